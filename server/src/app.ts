@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.ts';
+import { HttpError } from './util/errors.ts';
+import { authRoutes } from './routes/auth.ts';
+import { pushServiceRoutes } from './routes/push_service.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { announcementsRoutes } from './routes/announcements.ts';
+import { queueRoutes } from './routes/queue.ts';
+import { badgesRoutes } from './routes/badges.ts';
+import { bosRoutes } from './routes/bos.ts';
+import { bosReviewRoutes } from './routes/bos_review.ts';
+
+export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const where = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: string }).missingProperty ?? where;
+    return `"${missing}" is required`;
+  }
+  return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
+}
+
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
+
+  app.decorateRequest('user', undefined);
+
+  // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ status: 'error', message: validationMessage(error) });
+    }
+    const code = error.statusCode ?? 500;
+    if (code >= 400 && code < 500) {
+      return reply.code(code).send({ status: 'error', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ status: 'error', message: 'Internal Server Error' });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ status: 'error', message: 'Not found' });
+  });
+
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
+
+  await app.register(authRoutes(ctx));
+  await app.register(pushServiceRoutes(ctx));
+  await app.register(settingsRoutes(ctx));
+  await app.register(announcementsRoutes(ctx));
+  await app.register(queueRoutes(ctx));
+  await app.register(badgesRoutes(ctx));
+  await app.register(bosRoutes(ctx));
+  await app.register(bosReviewRoutes(ctx));
+
+  await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
+  mkdirSync(ctx.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/corvane/public/app/uploads/',
+    decorateReply: false,
+  });
+  if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // The shell and its service worker must be revalidated; hashed assets may be kept.
+        if (!file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  demoPassword: string | undefined;
+  pushRestKey: string | undefined;
+  pushAppId: string | undefined;
+  androidChannelId: string | undefined;
+  aiApiKey: string | undefined;
+  tokenTtlDays: number;
+  loginRateLimitPerMinute: number;
+  queueAdvanceSeconds: number;
+  bosOverdueDays: number;
+  appDist: string;
+  logLevel: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** Reads every server setting once; nothing else looks at the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    pushRestKey: text(env, 'PUSH_REST_KEY'),
+    pushAppId: text(env, 'PUSH_APP_ID'),
+    androidChannelId: text(env, 'ANDROID_CHANNEL_ID'),
+    aiApiKey: text(env, 'AI_API_KEY'),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
+    loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60),
+    queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
+    bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

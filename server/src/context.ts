@@ -1,0 +1,23 @@
+import type { ServerConfig } from './config.ts';
+import type { DB } from './db/database.ts';
+import type { PushHub } from './push/hub.ts';
+
+/** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
+export interface ServiceSettings {
+  pushAppId: string;
+  pushRestKey: string;
+  androidChannelId: string;
+  aiApiKey: string;
+  conversationId: string;
+  modelType: string;
+}
+
+/** What every route plugin receives. */
+export interface AppContext {
+  db: DB;
+  config: ServerConfig;
+  services: ServiceSettings;
+  push: PushHub;
+  /** Where uploaded media are kept. */
+  uploadsDir: string;
+}

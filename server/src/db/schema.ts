@@ -1,0 +1,101 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
+type Timestamp = ColumnType<Date, Date | string, Date | string>;
+type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+
+export interface EmployeesTable {
+  username: string;
+  name: string;
+  password_hash: string;
+  dept: string;
+  position: string;
+  supervisor_username: string | null;
+  site: string;
+  is_admin: ColumnType<number, number | undefined, number>;
+  is_area_owner: ColumnType<number, number | undefined, number>;
+  is_bos_supervisor: ColumnType<number, number | undefined, number>;
+  created_at: CreatedAt;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  username: string;
+  created_at: CreatedAt;
+  expires_at: Timestamp;
+  revoked_at: NullableTimestamp;
+}
+
+export interface ServerSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SeedRunsTable {
+  name: string;
+  ran_at: CreatedAt;
+}
+
+export interface PushNotificationsTable {
+  id: Generated<number>;
+  app_id: string;
+  external_id: string;
+  heading: string;
+  content: string;
+  android_channel_id: string | null;
+  delivered_to: ColumnType<number, number | undefined, number>;
+  created_at: CreatedAt;
+}
+
+export interface BosRulesTable {
+  id: Generated<number>;
+  name: string;
+  name_bm: string;
+  icon: string;
+  sort: number;
+}
+
+export interface BosActionsTable {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+}
+
+export interface BosReportsTable {
+  id: Generated<number>;
+  username: string;
+  stafid: string;
+  manager: string;
+  site: string;
+  lsr: string;
+  behaviour: string;
+  feedback: string;
+  status: ColumnType<number, number | undefined, number>;
+  take_action: string | null;
+  idempotency_key: string | null;
+  reported_at: CreatedAt;
+  closed_at: NullableTimestamp;
+  closed_by: string | null;
+}
+
+export interface BosReportHistoryTable {
+  id: Generated<number>;
+  report_id: number;
+  actor: string;
+  action: string;
+  detail: string | null;
+  at: CreatedAt;
+}
+
+/** Tables later migrations add are declared beside their migration and merged here. */
+export interface Database {
+  employees: EmployeesTable;
+  auth_tokens: AuthTokensTable;
+  server_settings: ServerSettingsTable;
+  seed_runs: SeedRunsTable;
+  push_notifications: PushNotificationsTable;
+  bos_rules: BosRulesTable;
+  bos_actions: BosActionsTable;
+  bos_reports: BosReportsTable;
+  bos_report_history: BosReportHistoryTable;
+}

@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+
+export function bosReviewRoutes(_ctx: AppContext): FastifyPluginAsync {
+  return async () => {};
+}
