@@ -1,0 +1,80 @@
+/** Settings read from settings.json beside index.html; no key or id lives in the source. */
+export interface AppSettings {
+  backendHost: string;
+  pushAppId: string;
+  pushRestKey: string;
+  androidChannelId: string;
+  pushHost: string;
+  aiEndpoint: string;
+  aiApiKey: string;
+  conversationId: string;
+  modelType: string;
+}
+
+const SETTING_KEYS: readonly (keyof AppSettings)[] = [
+  'backendHost',
+  'pushAppId',
+  'pushRestKey',
+  'androidChannelId',
+  'pushHost',
+  'aiEndpoint',
+  'aiApiKey',
+  'conversationId',
+  'modelType',
+];
+
+function emptySettings(): AppSettings {
+  return {
+    backendHost: '',
+    pushAppId: '',
+    pushRestKey: '',
+    androidChannelId: '',
+    pushHost: '',
+    aiEndpoint: '',
+    aiApiKey: '',
+    conversationId: '',
+    modelType: '',
+  };
+}
+
+/** Server base addresses and settings; fixed once at start-up. */
+export const Config: {
+  domainUrl: string;
+  hostUrl: string;
+  apiBaseUrl: string;
+  settings: AppSettings;
+} = {
+  domainUrl: '',
+  hostUrl: '',
+  apiBaseUrl: '',
+  settings: emptySettings(),
+};
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function applySettings(s: AppSettings): void {
+  Config.settings = { ...s, pushHost: withoutTrailingSlash(s.pushHost) };
+  Config.domainUrl = withoutTrailingSlash(s.backendHost);
+  Config.hostUrl = Config.domainUrl + '/corvane';
+  Config.apiBaseUrl = Config.hostUrl + '/api';
+}
+
+/**
+ * Reads settings.json from beside index.html. A missing backend host means
+ * the app is served by its own backend, so the page's origin is used.
+ */
+export async function loadSettings(): Promise<AppSettings> {
+  const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' });
+  if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
+  const raw: unknown = await res.json();
+  const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const settings = emptySettings();
+  for (const key of SETTING_KEYS) {
+    const value = source[key];
+    if (typeof value === 'string') settings[key] = value;
+  }
+  if (settings.backendHost === '') settings.backendHost = window.location.origin;
+  return settings;
+}

@@ -1,0 +1,109 @@
+import { Config } from '../config/environment';
+
+// The shared answer conventions of every backend request.
+
+let authToken: string | null = null;
+let sessionExpiredHandler: (() => void) | null = null;
+// One expiry per token: several requests failing at once end the session once.
+let expiryReported = false;
+
+export function setAuthToken(token: string | null): void {
+  authToken = token;
+  expiryReported = false;
+}
+
+export function getAuthToken(): string | null {
+  return authToken;
+}
+
+export function setSessionExpiredHandler(fn: () => void): void {
+  sessionExpiredHandler = fn;
+}
+
+function isBackendUrl(url: string): boolean {
+  if (Config.domainUrl === '') return false;
+  try {
+    return new URL(url, document.baseURI).origin === new URL(Config.domainUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Sends a request, adding the bearer token for the backend and watching for 401. */
+export async function backendFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  // The token only ever goes to our own backend, never to another host.
+  const token = isBackendUrl(url) ? authToken : null;
+  if (token !== null) headers.set('Authorization', 'Bearer ' + token);
+  const res = await fetch(url, { ...init, headers });
+  if (res.status === 401 && token !== null && token === authToken && !expiryReported) {
+    expiryReported = true;
+    sessionExpiredHandler?.();
+  }
+  return res;
+}
+
+/** GET: status 200 gives the decoded JSON, any other status undefined. */
+export async function getJson(url: string): Promise<unknown | undefined> {
+  const res = await backendFetch(url);
+  if (res.status !== 200) return undefined;
+  return (await res.json()) as unknown;
+}
+
+/** Like getJson, and undefined also when the answer is not a JSON array. */
+export async function getJsonArray(url: string): Promise<unknown[] | undefined> {
+  const body = await getJson(url);
+  return Array.isArray(body) ? (body as unknown[]) : undefined;
+}
+
+export interface PostOptions {
+  idempotencyKey?: string;
+}
+
+export function postJson(url: string, body: unknown, opts: PostOptions = {}): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
+  return backendFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+/** Posts and judges the answer: true exactly when its "status" is "success". */
+export async function submitJson(url: string, body: unknown, opts: PostOptions = {}): Promise<boolean> {
+  const res = await postJson(url, body, opts);
+  const answer = (await res.json()) as unknown;
+  return isSuccessAnswer(answer);
+}
+
+export function isSuccessAnswer(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as Record<string, unknown>).status === 'success'
+  );
+}
+
+/**
+ * One percent-encoded path segment. "." and ".." cannot be sent as a segment
+ * (URL parsing would resolve them), so they end the operation instead.
+ */
+export function seg(value: string): string {
+  if (value === '.' || value === '..') throw new TypeError('Invalid path segment');
+  return encodeURIComponent(value);
+}
+
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // randomUUID needs a secure context; getRandomValues does not.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * Runs an operation nobody waits for. A network error or an undecodable
+ * answer simply ends it; the page stays as it was.
+ */
+export function detach(operation: Promise<unknown>): void {
+  operation.catch(() => undefined);
+}

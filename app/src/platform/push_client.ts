@@ -1,0 +1,188 @@
+import { Config } from '../config/environment';
+import { getAuthToken } from '../network/http';
+import type { PushClient, PushMessage } from './types';
+
+const FIRST_RETRY_MS = 3000;
+const MAX_RETRY_MS = 30000;
+
+/** Splits a Server-Sent Events text stream into (event, data) pairs. */
+export function createSseParser(onEvent: (event: string, data: string) => void): (chunk: string) => void {
+  let buffer = '';
+  let event = '';
+  let data: string[] = [];
+  return (chunk) => {
+    buffer += chunk;
+    let newline: number;
+    while ((newline = buffer.search(/\r\n|\r|\n/)) >= 0) {
+      const line = buffer.slice(0, newline);
+      const sepLength = buffer.startsWith('\r\n', newline) ? 2 : 1;
+      buffer = buffer.slice(newline + sepLength);
+      if (line === '') {
+        if (data.length > 0) onEvent(event || 'message', data.join('\n'));
+        event = '';
+        data = [];
+        continue;
+      }
+      if (line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      let value = colon < 0 ? '' : line.slice(colon + 1);
+      if (value.startsWith(' ')) value = value.slice(1);
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+    }
+  };
+}
+
+function parseMessage(data: string): PushMessage | undefined {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { heading, content } = parsed as Record<string, unknown>;
+    if (typeof heading !== 'string' || typeof content !== 'string') return undefined;
+    return { heading, content };
+  } catch {
+    return undefined;
+  }
+}
+
+function showSystemNotification({ heading, content }: PushMessage): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  try {
+    new Notification(heading, { body: content });
+  } catch {
+    // Mobile browsers only show notifications through the service worker.
+    navigator.serviceWorker?.ready
+      .then((reg) => reg.showNotification(heading, { body: content }))
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Push client for the browser: while an employee is logged in it listens on
+ * the push service's delivery stream and shows what arrives.
+ */
+export function createBrowserPushClient(): PushClient {
+  let logLevel = 0;
+  let appId = '';
+  let externalId: string | null = null;
+  let controller: AbortController | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = FIRST_RETRY_MS;
+  const aliases = new Map<string, string>();
+  const listeners = new Set<(message: PushMessage) => void>();
+
+  const debug = (text: string) => {
+    if (logLevel >= 6) console.debug('[push] ' + text);
+  };
+
+  const deliver = (message: PushMessage) => {
+    showSystemNotification(message);
+    for (const fn of listeners) {
+      try {
+        fn(message);
+      } catch {
+        // A listener's fault must not stop the stream.
+      }
+    }
+  };
+
+  const stop = () => {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    controller?.abort();
+    controller = null;
+  };
+
+  const scheduleRetry = (id: string) => {
+    if (externalId !== id) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect(id);
+    }, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
+  };
+
+  const connect = (id: string) => {
+    const abort = new AbortController();
+    controller = abort;
+    const url = Config.settings.pushHost + '/api/v1/stream?external_id=' + encodeURIComponent(id);
+    const headers: Record<string, string> = {};
+    const token = getAuthToken();
+    if (token !== null) headers.Authorization = 'Bearer ' + token;
+    void (async () => {
+      try {
+        const res = await fetch(url, { headers, signal: abort.signal });
+        if (res.status === 401 || res.status === 403) {
+          debug('stream refused: ' + res.status);
+          return;
+        }
+        if (!res.ok || res.body === null) throw new Error('stream status ' + res.status);
+        debug('stream open');
+        retryDelay = FIRST_RETRY_MS;
+        const parse = createSseParser((event, data) => {
+          if (event !== 'notification') return;
+          const message = parseMessage(data);
+          if (message) deliver(message);
+        });
+        const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          parse(value);
+        }
+        debug('stream closed');
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        debug('stream failed: ' + (error instanceof Error ? error.message : String(error)));
+      }
+      if (!abort.signal.aborted && controller === abort) scheduleRetry(id);
+    })();
+  };
+
+  return {
+    setLogLevel(level) {
+      logLevel = level;
+    },
+    initialize(id) {
+      appId = id;
+      debug('initialised' + (appId ? '' : ' without an app id'));
+    },
+    requestPermission(fallbackToSettings) {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission === 'default') {
+        Notification.requestPermission().catch(() => undefined);
+      } else if (Notification.permission === 'denied' && fallbackToSettings) {
+        // A browser has no settings page to open; the site settings are the user's to change.
+        debug('notifications are blocked in the browser settings');
+      }
+    },
+    login(id) {
+      if (externalId === id && controller !== null) return;
+      stop();
+      externalId = id;
+      retryDelay = FIRST_RETRY_MS;
+      try {
+        connect(id);
+      } catch {
+        scheduleRetry(id);
+      }
+    },
+    addAlias(label, value) {
+      aliases.set(label, value);
+    },
+    removeAlias(label) {
+      aliases.delete(label);
+    },
+    logout() {
+      externalId = null;
+      stop();
+    },
+    onNotification(fn) {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import { Config } from '../config/environment';
+import { getAuthToken, setAuthToken } from '../network/http';
+import { getPlatform } from '../platform/platform';
+import { entryFor, SESSION_KEYS, USER_KEY, type SessionKey } from './session_store';
+
+export const TOKEN_KEY = 'token';
+
+/** Which user record field each session value comes from. */
+export const SESSION_FIELDS: readonly (readonly [SessionKey, string])[] = [
+  ['userName', 'name'],
+  ['userId', 'username'],
+  ['userArea', 'area_owner'],
+  ['userAdmin', 'admin'],
+  ['userBos', 'bossupervisor'],
+];
+
+export interface CheckedLogin {
+  token: string;
+  user: Record<string, unknown>;
+  username: string;
+}
+
+// Login, logout and expiry run one after another so a late removal never
+// deletes a newer login.
+let queue: Promise<unknown> = Promise.resolve();
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Checks a login answer's token and user record completely: every session
+ * field must be storable and "username" must be a text.
+ */
+export function checkLogin(token: unknown, user: unknown): CheckedLogin | undefined {
+  if (typeof token !== 'string' || token === '') return undefined;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) return undefined;
+  const record = user as Record<string, unknown>;
+  for (const [, field] of SESSION_FIELDS) {
+    try {
+      entryFor(record[field]);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof record.username !== 'string') return undefined;
+  return { token, user: record, username: record.username };
+}
+
+/**
+ * Stores token, user record and the five session values, in that order, each
+ * write finished before the next. Writes nothing unless the answer checks out.
+ */
+export function storeLogin(token: unknown, user: unknown): Promise<CheckedLogin | undefined> {
+  const checked = checkLogin(token, user);
+  if (checked === undefined) return Promise.resolve(undefined);
+  return serialised(async () => {
+    const { keyValueStore, credentialStore } = getPlatform();
+    await credentialStore.write(TOKEN_KEY, JSON.stringify(checked.token));
+    await keyValueStore.set(USER_KEY, { type: 'text', value: JSON.stringify(checked.user) });
+    for (const [key, field] of SESSION_FIELDS) {
+      await keyValueStore.set(key, entryFor(checked.user[field]));
+    }
+    setAuthToken(checked.token);
+    return checked;
+  });
+}
+
+/** The stored login token, or null; also hands it to the request layer. */
+export async function readToken(): Promise<string | null> {
+  const stored = await getPlatform().credentialStore.read(TOKEN_KEY);
+  if (stored === null) return null;
+  let token: string;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    token = typeof decoded === 'string' ? decoded : stored;
+  } catch {
+    token = stored;
+  }
+  setAuthToken(token);
+  return token;
+}
+
+async function removeStoredLogin(): Promise<void> {
+  const { keyValueStore, credentialStore } = getPlatform();
+  setAuthToken(null);
+  await credentialStore.remove(TOKEN_KEY);
+  await keyValueStore.remove(USER_KEY);
+  for (const key of SESSION_KEYS) await keyValueStore.remove(key);
+}
+
+function unbindPush(): void {
+  const { pushClient } = getPlatform();
+  try {
+    pushClient.logout();
+    pushClient.removeAlias('name');
+  } catch {
+    // Push failures never stop a sign-out.
+  }
+}
+
+/**
+ * Signs out: unbinds the push client, tells the server (not waited for, not
+ * judged) and removes token, user record and the five session values.
+ */
+export function logout(): Promise<void> {
+  unbindPush();
+  const token = getAuthToken();
+  if (token !== null && Config.hostUrl !== '') {
+    // Plain fetch: an already expired token must not count as a new expiry.
+    fetch(Config.hostUrl + '/api/auth/logout', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+    }).catch(() => undefined);
+  }
+  return serialised(removeStoredLogin);
+}
+
+/** The server refused the token: forget the login without asking the server. */
+export function endExpiredSession(): Promise<void> {
+  unbindPush();
+  return serialised(removeStoredLogin);
+}

@@ -1,0 +1,121 @@
+import { Suspense, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AppsIcon from '@mui/icons-material/Apps';
+import ContactSupportIcon from '@mui/icons-material/ContactSupport';
+import HomeIcon from '@mui/icons-material/Home';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack } from '../navigation/page_stack';
+import { detach } from '../network/http';
+import { logout as signOut } from '../session/login_state';
+import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
+import { Login } from './login';
+
+const HomeMenu = lazyPage(() => import('./home_menu').then((m) => m.HomeMenu), 'HomeMenu');
+const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
+const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.SupportMenu), 'SupportMenu');
+const ProfileQRCode = lazyPage(() => import('./profile_qr_code').then((m) => m.ProfileQRCode), 'ProfileQRCode');
+
+const DARK_BLUE = '#0d47a1';
+const BLUE_GREY = '#78909c';
+const STRIP_BLUE = '#2196f3';
+
+/** The signed-in shell: three tabs kept alive, QR code and logout in the app bar. */
+export function MainMenu({ initialTab }: { initialTab: number }) {
+  const { push, replaceAll } = usePageStack();
+  const [_selectedIdx, setSelectedIdx] = useState(initialTab);
+  const [name, setName] = useState('');
+  const [employeeId, setEmployeeId] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    const _loadUserData = async () => {
+      const user = await readUserRecord();
+      if (user === undefined) return;
+      await loadSessionValues(SESSION_KEYS);
+      if (!live || typeof user.name !== 'string') return;
+      setName(user.name);
+      if (typeof user.username !== 'string') return;
+      setEmployeeId(user.username);
+    };
+    detach(_loadUserData());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _onItemTapped = (index: number) => setSelectedIdx(index);
+
+  const handleURLButtonPress = () => {
+    void push(<ProfileQRCode userId={employeeId} />);
+  };
+
+  const logout = () => {
+    detach(signOut());
+    // The whole stack goes: nothing of this user stays reachable by "back".
+    replaceAll(<Login />);
+  };
+
+  const tabs = [<HomeMenu key="home" />, <AppsMenu key="apps" />, <SupportMenu key="chat" />];
+  const iconSx = { fontSize: 30 };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100dvh' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar sx={{ minHeight: 90, height: 90 }}>
+          <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100 }} />
+          <Box sx={{ flex: 1 }} />
+          <IconButton aria-label="My QR code" color="inherit" onClick={handleURLButtonPress}>
+            <QrCode2Icon sx={{ ...iconSx, color: '#fff' }} />
+          </IconButton>
+          <IconButton aria-label="Log out" color="inherit" edge="end" onClick={logout}>
+            <LogoutIcon sx={{ ...iconSx, color: '#fff' }} />
+          </IconButton>
+        </Toolbar>
+        <Box sx={{ height: 30, bgcolor: STRIP_BLUE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: '#fff', fontSize: 15 }} data-testid="greeting">
+            {'Hello! '}
+            <b>{name}</b>
+          </Typography>
+        </Box>
+      </AppBar>
+      <Box sx={{ flex: 1, position: 'relative' }}>
+        {tabs.map((tab, index) => (
+          <Box
+            key={index}
+            role="tabpanel"
+            aria-hidden={index !== _selectedIdx}
+            sx={{ display: index === _selectedIdx ? 'block' : 'none' }}
+          >
+            <Suspense fallback={null}>{tab}</Suspense>
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={_selectedIdx}
+        onChange={(_, index: number) => _onItemTapped(index)}
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          bgcolor: '#fff',
+          borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+          '& .MuiBottomNavigationAction-root': { color: BLUE_GREY },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: DARK_BLUE },
+          '& .Mui-selected .MuiBottomNavigationAction-label': { color: '#000' },
+        }}
+      >
+        <BottomNavigationAction label="Home" icon={<HomeIcon sx={iconSx} />} />
+        <BottomNavigationAction label="Apps" icon={<AppsIcon sx={iconSx} />} />
+        <BottomNavigationAction label="ChatBot" icon={<ContactSupportIcon sx={iconSx} />} />
+      </BottomNavigation>
+    </Box>
+  );
+}
