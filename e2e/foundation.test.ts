@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await app?.stop();
+});
+
+describe('sign-in and the shell', () => {
+  it('shows the server message for a wrong password', async () => {
+    const phone = await newPhone(app);
+    const { page } = phone;
+    await page.getByLabel('Employee Id').fill('100004');
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Invalid employee ID or password').waitFor()).resolves.toBeUndefined();
+    expect(await page.getByText('Hello!').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('signs in, stays signed in over a reload, and signs out for good', async () => {
+    const phone = await newPhone(app);
+    const { page } = phone;
+    await signIn(page, '100004');
+    await page.getByText('Hello! Arjun Kumar').waitFor();
+
+    await page.reload();
+    await page.getByText('Hello! Arjun Kumar').waitFor();
+
+    await page.getByRole('button', { name: /log ?out/i }).click();
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    // Give a stored login the time to open the shell, which it must not.
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Hello!').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('delivers a push sent to 100003 to the browser signed in as 100003', async () => {
+    const phone = await newPhone(app);
+    const { page } = phone;
+    await signIn(page, '100003');
+    const settings = (await (await fetch(`${app.url}/settings.json`)).json()) as Record<string, string>;
+    // The stream opens right after sign-in; send until it is attached.
+    let recipients = 0;
+    for (let i = 0; i < 50 && recipients === 0; i++) {
+      const res = await fetch(`${settings.pushHost}/api/v1/notifications`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Basic ${settings.pushRestKey}` },
+        body: JSON.stringify({
+          app_id: settings.pushAppId,
+          contents: { en: 'You Have One BOS Report' },
+          headings: { en: 'Saftora BOS' },
+          include_aliases: { external_id: ['100003'] },
+          target_channel: 'push',
+        }),
+      });
+      recipients = ((await res.json()) as { recipients: number }).recipients;
+      if (recipients === 0) await page.waitForTimeout(200);
+    }
+    expect(recipients).toBe(1);
+    await expect
+      .poll(() => phone.notifications(), { timeout: 10_000 })
+      .toContainEqual({ title: 'Saftora BOS', body: 'You Have One BOS Report' });
+    await phone.close();
+  });
+});
