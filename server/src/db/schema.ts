@@ -85,6 +85,8 @@ export interface BosReportHistoryTable {
   action: string;
   detail: string | null;
   at: CreatedAt;
+  /** Set for closes and actions taken that carried an Idempotency-Key (0004). */
+  idempotency_key: string | null;
 }
 
 /** Tables later migrations add are declared beside their migration and merged here. */
