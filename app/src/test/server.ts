@@ -1,9 +1,22 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import type { AppSettings } from '../config/environment';
 
 /** The backend base that test settings point at (Config.hostUrl). */
 export const API = 'http://backend.test/corvane';
 export const PUSH_HOST = 'http://push.test';
+
+export const TEST_SETTINGS: AppSettings = {
+  backendHost: 'http://backend.test',
+  pushAppId: '11111111-2222-4333-8444-555555555555',
+  pushRestKey: 'dGVzdC1wdXNoLXJlc3Qta2V5LWZvci10aGUtdGVzdHMtb25seQ==',
+  androidChannelId: '66666666-7777-4888-8999-000000000000',
+  pushHost: PUSH_HOST,
+  aiEndpoint: 'http://ai.test/query',
+  aiApiKey: 'test-ai-key',
+  conversationId: 'test-conversation',
+  modelType: 'test-model',
+};
 
 // Sign-out is fire-and-forget; answer it everywhere so tests need not.
 export const server = setupServer(

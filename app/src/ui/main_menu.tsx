@@ -92,7 +92,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
             key={index}
             role="tabpanel"
             aria-hidden={index !== _selectedIdx}
-            sx={{ display: index === _selectedIdx ? 'block' : 'none' }}
+            style={{ display: index === _selectedIdx ? 'block' : 'none' }}
           >
             <Suspense fallback={null}>{tab}</Suspense>
           </Box>

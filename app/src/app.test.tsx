@@ -1,0 +1,67 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { MyApp } from './app';
+import { getJson } from './network/http';
+import { createFakePlatform } from './platform/fake';
+import { setPlatform } from './platform/platform';
+import { API, server } from './test/server';
+
+const user = { name: 'Aisyah Rahman', username: '012345', area_owner: 1, admin: 0, bossupervisor: 0 };
+
+function startApp(stored: { token?: string; user?: object }) {
+  const platform = createFakePlatform();
+  if (stored.token !== undefined) platform.credentials.set('token', JSON.stringify(stored.token));
+  if (stored.user !== undefined) {
+    platform.entries.set('user', { type: 'text', value: JSON.stringify(stored.user) });
+    platform.entries.set('userName', { type: 'text', value: 'Aisyah Rahman' });
+    platform.entries.set('userId', { type: 'text', value: '012345' });
+  }
+  setPlatform(platform);
+  render(<MyApp platform={platform} />);
+  return platform;
+}
+
+const shownTab = () =>
+  screen.getAllByRole('tabpanel', { hidden: true }).findIndex((panel) => panel.style.display !== 'none');
+
+describe('authentication gate', () => {
+  it('stays on the login page without a stored token', async () => {
+    startApp({});
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
+    expect(screen.queryByTestId('greeting')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'with a user record', stored: { token: 'tok-1', user }, greeting: 'Hello! Aisyah Rahman' },
+    { what: 'without a user record', stored: { token: 'tok-1' }, greeting: 'Hello!' },
+  ])('opens the shell on the Apps tab for a stored token $what', async ({ stored, greeting }) => {
+    startApp(stored);
+    expect(await screen.findByTestId('greeting')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('greeting')).toHaveTextContent(greeting, { normalizeWhitespace: true }));
+    expect(screen.getByTestId('greeting').textContent?.trim()).toBe(greeting);
+    expect(shownTab()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Apps' })).toHaveClass('Mui-selected');
+    expect(screen.queryByRole('button', { name: 'Log In' })).not.toBeInTheDocument();
+  });
+
+  it('ends the session when any backend request is answered 401', async () => {
+    server.use(http.get(API + '/api/bos/announcements', () => HttpResponse.json({ status: 'error' }, { status: 401 })));
+    const platform = startApp({ token: 'tok-1', user });
+    await screen.findByTestId('greeting');
+
+    await expect(getJson(API + '/api/bos/announcements')).resolves.toBeUndefined();
+
+    expect(await screen.findByText('Your session has expired. Please log in again.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
+    expect(screen.queryByTestId('greeting')).not.toBeInTheDocument();
+    await waitFor(() => expect(platform.credentials.size).toBe(0));
+    expect([...platform.entries.keys()]).toEqual([]);
+    expect(platform.pushCalls).toEqual([
+      { op: 'logout', args: [] },
+      { op: 'removeAlias', args: ['name'] },
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setAuthToken } from '../network/http';
+import { PUSH_HOST, server } from '../test/server';
+import { createBrowserPushClient, createSseParser } from './push_client';
+import type { PushMessage } from './types';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('server-sent events parser', () => {
+  it('joins chunks, skips comments and keeps only complete events', () => {
+    const events: [string, string][] = [];
+    const feed = createSseParser((event, data) => events.push([event, data]));
+    feed(': ping\n\nevent: notifi');
+    feed('cation\r\ndata: {"heading":"A",\n');
+    feed('data: "content":"B"}\n\ndata: plain\n\nevent: notification\ndata: unfinished');
+    expect(events).toEqual([
+      ['notification', '{"heading":"A",\n"content":"B"}'],
+      ['message', 'plain'],
+    ]);
+  });
+});
+
+describe('browser push client', () => {
+  it('listens on the delivery stream after login, shows what arrives and closes on logout', async () => {
+    const shown: [string, NotificationOptions | undefined][] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push([title, options]);
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+
+    const requests: { url: string; authorization: string | null }[] = [];
+    let streamAborted = false;
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', ({ request }) => {
+        requests.push({ url: request.url, authorization: request.headers.get('Authorization') });
+        request.signal.addEventListener('abort', () => (streamAborted = true));
+        const encoder = new TextEncoder();
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(encoder.encode(': ping\n\n'));
+            controller.enqueue(
+              encoder.encode('event: notification\ndata: {"heading": "New UC report", "content": "Block A"}\n\n'),
+            );
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+
+    setAuthToken('tok-1');
+    const client = createBrowserPushClient();
+    const received: PushMessage[] = [];
+    client.onNotification((message) => received.push(message));
+    client.login('012 345');
+
+    await vi.waitFor(() => expect(received).toEqual([{ heading: 'New UC report', content: 'Block A' }]));
+    expect(shown).toEqual([['New UC report', { body: 'Block A' }]]);
+    expect(requests).toEqual([
+      { url: PUSH_HOST + '/api/v1/stream?external_id=012%20345', authorization: 'Bearer tok-1' },
+    ]);
+
+    client.logout();
+    await vi.waitFor(() => expect(streamAborted).toBe(true));
+  });
+});

@@ -1,0 +1,66 @@
+import { screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { renderPage } from '../test/render';
+import { API, server } from '../test/server';
+import { MainMenu } from './main_menu';
+
+const user = { name: 'Aisyah Rahman', username: '012345', area_owner: '1', admin: 1, bossupervisor: 0 };
+const session = { userName: 'Aisyah Rahman', userId: '012345', userArea: '1', userAdmin: 1, userBos: 0 };
+
+const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+const shownTab = () => panels().findIndex((panel) => panel.style.display !== 'none');
+
+describe('MainMenu', () => {
+  it.each([
+    { what: 'a full record', record: user, greeting: 'Hello! Aisyah Rahman', qr: '012345' },
+    { what: 'a name that is not a text', record: { ...user, name: 7 }, greeting: 'Hello!', qr: '' },
+    { what: 'a username that is not a text', record: { ...user, username: 12345 }, greeting: 'Hello! Aisyah Rahman', qr: '' },
+    { what: 'no record', record: undefined, greeting: 'Hello!', qr: '' },
+  ])('greets and opens the QR page from $what', async ({ record, greeting, qr }) => {
+    const ui = renderPage(<MainMenu initialTab={0} />, { user: record, session, token: 'tok-1' });
+    if (greeting !== 'Hello!') await screen.findByText('Aisyah Rahman');
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('greeting').textContent?.trim()).toBe(greeting);
+    await ui.user.click(screen.getByRole('button', { name: 'My QR code' }));
+    expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'ProfileQRCode', props: { userId: qr } });
+  });
+
+  it('keeps every tab mounted while switching', async () => {
+    const ui = renderPage(<MainMenu initialTab={2} />, { user, session });
+    expect(shownTab()).toBe(2);
+    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
+    const contents = panels().map((panel) => panel.firstElementChild);
+    await ui.user.click(screen.getByRole('button', { name: 'Home' }));
+    expect(shownTab()).toBe(0);
+    await ui.user.click(screen.getByRole('button', { name: 'ChatBot' }));
+    expect(shownTab()).toBe(2);
+    expect(panels().map((panel) => panel.firstElementChild)).toEqual(contents);
+    expect(contents.every((node) => node?.isConnected)).toBe(true);
+  });
+
+  it('logout unbinds push, removes token, user record and session values, and shows only the login page', async () => {
+    const signOuts: (string | null)[] = [];
+    server.use(
+      http.post(API + '/api/auth/logout', ({ request }) => {
+        signOuts.push(request.headers.get('Authorization'));
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const ui = renderPage(<MainMenu initialTab={1} />, { user, session, token: 'tok-1' });
+    ui.platform.entries.set('unrelated', { type: 'text', value: 'kept' });
+    await screen.findByText('Aisyah Rahman');
+    await ui.user.click(screen.getByRole('button', { name: 'Log out' }));
+
+    expect(ui.lastPushed()).toMatchObject({ op: 'replaceAll', name: 'Login' });
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
+    expect(ui.stack()).toHaveLength(1);
+    await waitFor(() => expect(ui.platform.credentials.size).toBe(0));
+    expect([...ui.platform.entries.keys()]).toEqual(['unrelated']);
+    expect(ui.platform.pushCalls).toEqual([
+      { op: 'logout', args: [] },
+      { op: 'removeAlias', args: ['name'] },
+    ]);
+    await waitFor(() => expect(signOuts).toEqual(['Bearer tok-1']));
+  });
+});
