@@ -1,6 +1,133 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
+import {
+  closeReport,
+  listReports,
+  recordActionTaken,
+  reportDetail,
+  standardActions,
+} from '../repositories/bos_review.ts';
+import { forbidden } from '../util/errors.ts';
 
-export function bosReviewRoutes(_ctx: AppContext): FastifyPluginAsync {
-  return async () => {};
+const employeeParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const reportParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+
+const reportIdText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+const closeBody = {
+  type: 'object',
+  required: ['username', 'site', 'reportid'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 100 },
+    site: { type: 'string', maxLength: 100 },
+    reportid: reportIdText,
+  },
+} as const;
+
+const actionBody = {
+  type: 'object',
+  required: ['username', 'site', 'reportid', 'action'],
+  properties: {
+    ...closeBody.properties,
+    // Kept as typed: the app does not trim remarks.
+    action: { type: 'string', minLength: 1, maxLength: 2000 },
+  },
+} as const;
+
+const idempotencyHeaders = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+interface CloseBody {
+  username: string;
+  site: string;
+  reportid: string;
+}
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  return typeof key === 'string' ? key : undefined;
+}
+
+/** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
+export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
+  const overdueDays = ctx.config.bosOverdueDays;
+  return async (app) => {
+    app.addHook('onRequest', requireUser(ctx.db));
+
+    // The reports this employee filed.
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/bos/report/list/:id',
+      { schema: { params: employeeParams } },
+      async (request) => {
+        assertSelf(request, request.params.id);
+        return listReports(ctx.db, { observer: request.params.id }, overdueDays);
+      },
+    );
+
+    // The reports filed to this employee as the observed employees' supervisor.
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/bos/report/mylist/:id',
+      { schema: { params: employeeParams } },
+      async (request) => {
+        assertSelf(request, request.params.id);
+        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays);
+      },
+    );
+
+    app.get('/corvane/api/bos/report/list', async (request) => {
+      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
+      return listReports(ctx.db, 'all', overdueDays);
+    });
+
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/bos/report/detail/:id',
+      { schema: { params: reportParams } },
+      async (request) => [
+        await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays),
+      ],
+    );
+
+    app.post<{ Body: CloseBody }>(
+      '/corvane/api/bos/bos-close',
+      { schema: { body: closeBody, headers: idempotencyHeaders } },
+      async (request) => {
+        const user = assertSelf(request, request.body.username);
+        await closeReport(ctx.db, {
+          reportId: Number(request.body.reportid),
+          user,
+          idempotencyKey: idempotencyKey(request),
+        });
+        return { status: 'success' };
+      },
+    );
+
+    app.get('/corvane/api/bos/action', async () => standardActions(ctx.db));
+
+    app.post<{ Body: CloseBody & { action: string } }>(
+      '/corvane/api/bos/action-taken',
+      { schema: { body: actionBody, headers: idempotencyHeaders } },
+      async (request) => {
+        const user = assertSelf(request, request.body.username);
+        await recordActionTaken(ctx.db, {
+          reportId: Number(request.body.reportid),
+          user,
+          action: request.body.action,
+          idempotencyKey: idempotencyKey(request),
+        });
+        return { status: 'success' };
+      },
+    );
+  };
 }

@@ -1,0 +1,271 @@
+import type { Selectable } from 'kysely';
+import type { AuthUser } from '../auth/tokens.ts';
+import type { DB } from '../db/database.ts';
+import type { BosReportsTable } from '../db/schema.ts';
+import { formatDateTime } from '../util/time.ts';
+import { forbidden, HttpError, notFound } from '../util/errors.ts';
+
+/** Stored status codes; "overdue" (3) is never stored, only answered. */
+export const STATUS_OPEN = 1;
+export const STATUS_OVERDUE = 3;
+export const STATUS_CLOSED = 4;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+type Report = Selectable<BosReportsTable>;
+
+/** The status a client sees: an open report older than the setting reads as overdue. */
+export function displayedStatus(status: number, reportedAt: Date, overdueDays: number, now = new Date()): number {
+  if (status === STATUS_OPEN && now.getTime() - reportedAt.getTime() > overdueDays * DAY_MS) return STATUS_OVERDUE;
+  return status;
+}
+
+/** Employee IDs are digit texts; the list answer carries the observed one as an integer. */
+function idAsInteger(id: string): number {
+  return /^\d{1,15}$/.test(id) ? Number(id) : 0;
+}
+
+export interface ReportSummary {
+  report_id: number;
+  reported_timestamp: string;
+  status: number;
+  lsr: string;
+  behaviour: string;
+  staff_id: number;
+  feedback: string;
+}
+
+export type ListScope = { observer: string } | { supervisor: string } | 'all';
+
+/** Report summaries, newest first. */
+export async function listReports(db: DB, scope: ListScope, overdueDays: number): Promise<ReportSummary[]> {
+  let q = db
+    .selectFrom('bos_reports')
+    .select(['id', 'reported_at', 'status', 'lsr', 'behaviour', 'stafid', 'feedback'])
+    .orderBy('reported_at', 'desc')
+    .orderBy('id', 'desc');
+  if (scope !== 'all') {
+    q = 'observer' in scope ? q.where('username', '=', scope.observer) : q.where('manager', '=', scope.supervisor);
+  }
+  const rows = await q.execute();
+  const now = new Date();
+  return rows.map((r) => ({
+    report_id: r.id,
+    reported_timestamp: formatDateTime(r.reported_at),
+    status: displayedStatus(r.status, r.reported_at, overdueDays, now),
+    lsr: r.lsr,
+    behaviour: r.behaviour,
+    staff_id: idAsInteger(r.stafid),
+    feedback: r.feedback,
+  }));
+}
+
+/**
+ * Who may read a report: its observer, the supervisor it was filed to, and administrators.
+ * The supervisor is the report's "manager", checked against the observed employee when it was filed.
+ */
+export function mayRead(report: Pick<Report, 'username' | 'manager'>, user: AuthUser): boolean {
+  return user.isAdmin || report.username === user.username || report.manager === user.username;
+}
+
+function isReportSupervisor(report: Pick<Report, 'manager'>, user: AuthUser): boolean {
+  return user.isBosSupervisor && report.manager === user.username;
+}
+
+export type Refusal = { code: number; message: string } | null;
+
+/** An administrator closes any open report; the report's supervisor an open "SAFE" one. */
+export function closeRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
+  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (user.isAdmin) return null;
+  if (isReportSupervisor(report, user) && report.behaviour === 'SAFE') return null;
+  if (isReportSupervisor(report, user)) {
+    return { code: 403, message: 'An UNSAFE observation is closed by recording the action taken' };
+  }
+  return { code: 403, message: 'You are not allowed to close this report' };
+}
+
+/** Only the report's supervisor records the action taken, on an open "UNSAFE" report. */
+export function actionRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
+  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (!isReportSupervisor(report, user)) {
+    return { code: 403, message: 'Only the supervisor of this report may record the action taken' };
+  }
+  if (report.behaviour !== 'UNSAFE') return { code: 409, message: 'Action is recorded only for UNSAFE observations' };
+  return null;
+}
+
+export interface ReportDetail {
+  id: number;
+  name: string | null;
+  reported_timestamp: string;
+  uacc_username: string;
+  ism_user_fullname: string;
+  dept_descr: string;
+  position_descr: string;
+  vd_busline_reporto: string;
+  reporto: string;
+  reporto_dept: string;
+  lsr: string | null;
+  behaviour: string | null;
+  feedback: string | null;
+  status: number;
+  take_action: string | null;
+}
+
+/** The detail record, after the reader's right was checked; 404 for an unknown report, 403 for a stranger. */
+export async function reportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<ReportDetail> {
+  const row = await db
+    .selectFrom('bos_reports as r')
+    .innerJoin('employees as observed', 'observed.username', 'r.stafid')
+    .innerJoin('employees as boss', 'boss.username', 'r.manager')
+    .leftJoin('employees as observer', 'observer.username', 'r.username')
+    .select([
+      'r.id',
+      'r.username',
+      'r.manager',
+      'r.reported_at',
+      'r.stafid',
+      'r.lsr',
+      'r.behaviour',
+      'r.feedback',
+      'r.status',
+      'r.take_action',
+      'observer.name as observer_name',
+      'observed.name as observed_name',
+      'observed.dept as observed_dept',
+      'observed.position as observed_position',
+      'boss.name as boss_name',
+      'boss.dept as boss_dept',
+    ])
+    .where('r.id', '=', reportId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Unknown report');
+  if (!mayRead(row, user)) throw forbidden('You are not allowed to read this report');
+  return {
+    id: row.id,
+    name: row.observer_name ?? null,
+    reported_timestamp: formatDateTime(row.reported_at),
+    uacc_username: row.stafid,
+    ism_user_fullname: row.observed_name,
+    dept_descr: row.observed_dept,
+    position_descr: row.observed_position,
+    vd_busline_reporto: row.manager,
+    reporto: row.boss_name,
+    reporto_dept: row.boss_dept,
+    lsr: row.lsr,
+    behaviour: row.behaviour,
+    feedback: row.feedback,
+    status: displayedStatus(row.status, row.reported_at, overdueDays),
+    take_action: row.take_action,
+  };
+}
+
+export interface ReviewDecision {
+  reportId: number;
+  user: AuthUser;
+  idempotencyKey?: string;
+}
+
+/**
+ * Applies a close or an action taken in one transaction: the report row is locked, the rule
+ * checked, the report closed and a history row written. A retry carrying the same key as an
+ * applied decision on the same report is answered as success without applying it again.
+ */
+async function decide(
+  db: DB,
+  d: ReviewDecision,
+  action: 'closed' | 'action_taken',
+  refusal: (report: Report) => Refusal,
+  detail: string | null,
+  takeAction: string | null,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const report = await trx
+      .selectFrom('bos_reports')
+      .selectAll()
+      .where('id', '=', d.reportId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!report) throw notFound('Unknown report');
+
+    if (d.idempotencyKey !== undefined) {
+      const earlier = await trx
+        .selectFrom('bos_report_history')
+        .select(['report_id', 'action'])
+        .where('actor', '=', d.user.username)
+        .where('idempotency_key', '=', d.idempotencyKey)
+        .executeTakeFirst();
+      if (earlier) {
+        if (earlier.report_id === d.reportId && earlier.action === action) return;
+        throw new HttpError(409, 'This Idempotency-Key was already used for another request');
+      }
+    }
+
+    const refused = refusal(report);
+    if (refused) throw new HttpError(refused.code, refused.message);
+
+    const now = new Date();
+    const updated = await trx
+      .updateTable('bos_reports')
+      .set({
+        status: STATUS_CLOSED,
+        closed_at: now,
+        closed_by: d.user.username,
+        ...(takeAction !== null ? { take_action: takeAction } : {}),
+      })
+      .where('id', '=', d.reportId)
+      .where('status', '<>', STATUS_CLOSED)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
+
+    const written = await trx
+      .insertInto('bos_report_history')
+      .values({
+        report_id: d.reportId,
+        actor: d.user.username,
+        action,
+        detail,
+        at: now,
+        idempotency_key: d.idempotencyKey ?? null,
+      })
+      .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
+      .executeTakeFirst();
+    // A concurrent request with the same key on another report got there first.
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      throw new HttpError(409, 'This Idempotency-Key was already used for another request');
+    }
+  });
+}
+
+export function closeReport(db: DB, d: ReviewDecision): Promise<void> {
+  return decide(db, d, 'closed', (r) => closeRefusal(r, d.user), null, null);
+}
+
+export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<void> {
+  return decide(db, d, 'action_taken', (r) => actionRefusal(r, d.user), d.action, d.action);
+}
+
+/** The standard actions a supervisor picks from, in display order. */
+export async function standardActions(db: DB): Promise<{ text: string }[]> {
+  return db.selectFrom('bos_actions').select('text').orderBy('sort').orderBy('id').execute();
+}
+
+export interface HistoryRow {
+  report_id: number;
+  actor: string;
+  action: string;
+  detail: string | null;
+  at: Date;
+}
+
+/** Every recorded change of a report, oldest first. */
+export function reportHistory(db: DB, reportId: number): Promise<HistoryRow[]> {
+  return db
+    .selectFrom('bos_report_history')
+    .select(['report_id', 'actor', 'action', 'detail', 'at'])
+    .where('report_id', '=', reportId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+}
