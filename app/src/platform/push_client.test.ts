@@ -68,4 +68,21 @@ describe('browser push client', () => {
     client.logout();
     await vi.waitFor(() => expect(streamAborted).toBe(true));
   });
+
+  it('binds again after a restart once the stored login has been read', async () => {
+    const requests: (string | null)[] = [];
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', ({ request }) => {
+        requests.push(new URL(request.url).searchParams.get('external_id') + ' ' + request.headers.get('Authorization'));
+        return new HttpResponse(new ReadableStream(), { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    localStorage.setItem('corvane.push.externalId', '012345');
+    const restarted = createBrowserPushClient();
+    restarted.initialize('app-id');
+    setAuthToken('tok-2');
+    await vi.waitFor(() => expect(requests).toEqual(['012345 Bearer tok-2']), { timeout: 3000 });
+    restarted.logout();
+    expect(localStorage.length).toBe(0);
+  });
 });

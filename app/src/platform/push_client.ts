@@ -4,6 +4,26 @@ import type { PushClient, PushMessage } from './types';
 
 const FIRST_RETRY_MS = 3000;
 const MAX_RETRY_MS = 30000;
+const TOKEN_WAIT_MS = 1000;
+// Like a native push SDK, the binding to the employee outlives a restart.
+const EXTERNAL_ID_KEY = 'corvane.push.externalId';
+
+function remember(id: string | null): void {
+  try {
+    if (id === null) localStorage.removeItem(EXTERNAL_ID_KEY);
+    else localStorage.setItem(EXTERNAL_ID_KEY, id);
+  } catch {
+    // Without storage the binding lasts for this run only.
+  }
+}
+
+function remembered(): string | null {
+  try {
+    return localStorage.getItem(EXTERNAL_ID_KEY);
+  } catch {
+    return null;
+  }
+}
 
 /** Splits a Server-Sent Events text stream into (event, data) pairs. */
 export function createSseParser(onEvent: (event: string, data: string) => void): (chunk: string) => void {
@@ -94,22 +114,26 @@ export function createBrowserPushClient(): PushClient {
     controller = null;
   };
 
-  const scheduleRetry = (id: string) => {
+  const scheduleRetry = (id: string, delay = retryDelay) => {
     if (externalId !== id) return;
     retryTimer = setTimeout(() => {
       retryTimer = null;
       connect(id);
-    }, retryDelay);
-    retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
+    }, delay);
+    if (delay === retryDelay) retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
   };
 
   const connect = (id: string) => {
+    const token = getAuthToken();
+    if (token === null) {
+      // At start-up the stored login is still being read.
+      scheduleRetry(id, TOKEN_WAIT_MS);
+      return;
+    }
     const abort = new AbortController();
     controller = abort;
     const url = Config.settings.pushHost + '/api/v1/stream?external_id=' + encodeURIComponent(id);
-    const headers: Record<string, string> = {};
-    const token = getAuthToken();
-    if (token !== null) headers.Authorization = 'Bearer ' + token;
+    const headers = { Authorization: 'Bearer ' + token };
     void (async () => {
       try {
         const res = await fetch(url, { headers, signal: abort.signal });
@@ -147,6 +171,11 @@ export function createBrowserPushClient(): PushClient {
     initialize(id) {
       appId = id;
       debug('initialised' + (appId ? '' : ' without an app id'));
+      const bound = remembered();
+      if (bound !== null && externalId === null) {
+        externalId = bound;
+        connect(bound);
+      }
     },
     requestPermission(fallbackToSettings) {
       if (typeof Notification === 'undefined') return;
@@ -161,6 +190,7 @@ export function createBrowserPushClient(): PushClient {
       if (externalId === id && controller !== null) return;
       stop();
       externalId = id;
+      remember(id);
       retryDelay = FIRST_RETRY_MS;
       try {
         connect(id);
@@ -176,6 +206,7 @@ export function createBrowserPushClient(): PushClient {
     },
     logout() {
       externalId = null;
+      remember(null);
       stop();
     },
     onNotification(fn) {
