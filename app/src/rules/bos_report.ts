@@ -1,0 +1,117 @@
+import { format } from 'date-fns';
+
+// Decisions of the B.O.S report lists and detail pages, as pure functions.
+
+export interface StatusBadge {
+  text: 'New' | 'Overdue' | 'Closed';
+  color: string;
+}
+
+const BADGES: Record<number, StatusBadge> = {
+  1: { text: 'New', color: '#2e7d32' },
+  3: { text: 'Overdue', color: '#d32f2f' },
+  4: { text: 'Closed', color: '#757575' },
+};
+
+/** The badge of a report status; other codes show none. */
+export function statusBadge(status: number): StatusBadge | undefined {
+  return BADGES[status];
+}
+
+export const STATUS_CLOSED = 4;
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Reads a report's date-time text as the wall-clock time to show. A text without zone keeps
+ * its fields; one with "Z" or an offset shows the same instant in UTC. The device's own time
+ * zone never enters. The result's local fields are the ones to display.
+ */
+export function readReportedTimestamp(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (m[9]) {
+    const offHours = Number(m[10]);
+    const offMinutes = Number(m[11] ?? 0);
+    if (offHours > 23 || offMinutes > 59) return undefined;
+    const sign = m[9] === '-' ? -1 : 1;
+    utc -= sign * (offHours * 60 + offMinutes) * 60_000;
+  }
+  const u = new Date(utc);
+  const wall = new Date(
+    u.getUTCFullYear(),
+    u.getUTCMonth(),
+    u.getUTCDate(),
+    u.getUTCHours(),
+    u.getUTCMinutes(),
+    u.getUTCSeconds(),
+    u.getUTCMilliseconds(),
+  );
+  // Years below 100 would be read as 19xx by the constructor.
+  wall.setFullYear(u.getUTCFullYear());
+  return wall;
+}
+
+/** "dd/MM/yyyy hh:mm:ss a", or an empty text for a value that is not a date-time. */
+export function formatReportDateTime(text: string): string {
+  const d = readReportedTimestamp(text);
+  return d ? format(d, 'dd/MM/yyyy hh:mm:ss a') : '';
+}
+
+/** "BOS No : BOS/" + yy + MM of the reported time + "/" + the report id. */
+export function reportNumber(reportedTimestamp: string, reportId: number | string): string {
+  const d = readReportedTimestamp(reportedTimestamp);
+  const yymm = d ? format(d, 'yy') + format(d, 'MM') : '';
+  return `BOS No : BOS/${yymm}/${String(reportId)}`;
+}
+
+export type ReportTab = { label: 'MY DEPARTMENT'; list: 'mine' } | { label: 'ALL DEPARTMENT'; list: 'all' };
+
+const MY_DEPARTMENT: ReportTab = { label: 'MY DEPARTMENT', list: 'mine' };
+const ALL_DEPARTMENT: ReportTab = { label: 'ALL DEPARTMENT', list: 'all' };
+
+/** The tabs of the reviewing list, from the user's flags (a flag is set when it is "1"). */
+export function reportTabs(userBos: string, userAdmin: string): ReportTab[] {
+  const tabs: ReportTab[] = [];
+  if (userBos === '1') tabs.push(MY_DEPARTMENT);
+  if (userAdmin === '1') tabs.push(ALL_DEPARTMENT);
+  return tabs;
+}
+
+/** The tab the list opens on after a close: "ALL DEPARTMENT" for a user with both flags. */
+export function tabAfterClose(userBos: string, userAdmin: string): number {
+  return userBos === '1' && userAdmin === '1' ? 1 : 0;
+}
+
+export type DetailButton = 'TAKE ACTION' | 'CLOSE REPORT' | 'BACK';
+
+export interface DetailButtonInput {
+  userId: string;
+  userBos: string;
+  userAdmin: string;
+  supervisorId: string;
+  status: number;
+  behaviour: string | null;
+}
+
+/** The one button the reviewing detail offers; the first rule that holds decides. */
+export function detailButton(i: DetailButtonInput): DetailButton | undefined {
+  const supervisor = i.userBos === '1' && i.supervisorId === i.userId;
+  const open = i.status !== STATUS_CLOSED;
+  if (supervisor && open && i.behaviour === 'UNSAFE') return 'TAKE ACTION';
+  if (supervisor && open && i.behaviour === 'SAFE') return 'CLOSE REPORT';
+  if (i.userAdmin === '1' && open) return 'CLOSE REPORT';
+  if (!open) return 'BACK';
+  return undefined;
+}
