@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -100,4 +101,7 @@ export interface Database {
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;
   bos_report_history: BosReportHistoryTable;
+  announcements: AnnouncementsTable;
+  queue_tickets: QueueTicketsTable;
+  queue_state: QueueStateTable;
 }

@@ -1,6 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
+import { listAnnouncements } from '../repositories/announcements.ts';
+import { origin } from './settings.ts';
 
-export function announcementsRoutes(_ctx: AppContext): FastifyPluginAsync {
-  return async () => {};
+export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireUser(ctx.db));
+
+    app.get('/corvane/api/bos/announcements', async (request) => {
+      const base = `${origin(request)}/corvane/images/announcements/`;
+      const rows = await listAnnouncements(ctx.db);
+      return rows.map((a) => ({
+        id: a.id,
+        title: a.title,
+        description: a.description,
+        image: base + encodeURIComponent(a.image),
+      }));
+    });
+  };
 }

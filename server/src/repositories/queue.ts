@@ -1,0 +1,146 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/database.ts';
+import { formatDateTime } from '../util/time.ts';
+
+/** The service point keeps at least this many numbers waiting, so the demo queue never runs dry. */
+export const MIN_WAITING = 8;
+/** Served numbers older than this many places behind the counter are removed. */
+export const KEEP_SERVED = 200;
+
+export type QueueStatus = 'Waiting' | 'Serving' | 'Done';
+
+export type QueueEntry =
+  | {
+      code: 1;
+      number: string;
+      date: string;
+      status: QueueStatus;
+      current_number: string;
+      message: string;
+    }
+  | { code: 0; message: string };
+
+export const NO_NUMBER_MESSAGE = 'You do not have a queue number.';
+
+/** The number printed on the ticket. */
+export function queueNumber(seq: number): string {
+  return String(seq).padStart(4, '0');
+}
+
+export function statusOf(seq: number, current: number): QueueStatus {
+  if (seq > current) return 'Waiting';
+  return seq === current ? 'Serving' : 'Done';
+}
+
+function messageFor(status: QueueStatus, ahead: number): string {
+  switch (status) {
+    case 'Waiting':
+      return `${ahead} ${ahead === 1 ? 'number' : 'numbers'} ahead of you. Please stay nearby.`;
+    case 'Serving':
+      return 'It is your turn. Please go to the counter.';
+    case 'Done':
+      return 'Your number has been served. Thank you.';
+  }
+}
+
+export async function currentSeq(db: DB): Promise<number> {
+  const row = await db.selectFrom('queue_state').select('current_seq').where('id', '=', 1).executeTakeFirst();
+  return row?.current_seq ?? 0;
+}
+
+/** The employee's latest number, or a code-0 entry when the employee holds none. */
+export async function pullQueue(db: DB, username: string): Promise<QueueEntry[]> {
+  return db.transaction().execute(async (trx) => {
+    const current = await currentSeq(trx);
+    const ticket = await trx
+      .selectFrom('queue_tickets')
+      .select(['seq', 'issued_at'])
+      .where('username', '=', username)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!ticket) return [{ code: 0, message: NO_NUMBER_MESSAGE }];
+    const status = statusOf(ticket.seq, current);
+    let ahead = 0;
+    if (status === 'Waiting') {
+      const row = await trx
+        .selectFrom('queue_tickets')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .where('seq', '>=', current)
+        .where('seq', '<', ticket.seq)
+        .executeTakeFirstOrThrow();
+      ahead = row.n;
+    }
+    return [
+      {
+        code: 1,
+        number: queueNumber(ticket.seq),
+        date: formatDateTime(new Date(ticket.issued_at)),
+        status,
+        current_number: queueNumber(current),
+        message: messageFor(status, ahead),
+      },
+    ];
+  });
+}
+
+/** Gives the next number to the employee, behind everyone already queued. */
+export async function issueTicket(db: DB, username: string, issuedAt: Date = new Date()): Promise<number> {
+  const row = await db
+    .selectFrom('queue_tickets')
+    .select(sql<number>`coalesce(max(seq), 0)::int`.as('last'))
+    .executeTakeFirstOrThrow();
+  const seq = row.last + 1;
+  await db.insertInto('queue_tickets').values({ seq, username, issued_at: issuedAt }).execute();
+  return seq;
+}
+
+/**
+ * Calls the next waiting number to the counter. Regulars whose number has been served queue again
+ * (the one served longest ago first) whenever fewer than MIN_WAITING wait, and old served numbers
+ * are removed. Returns the sequence number now being served.
+ */
+export async function advanceQueue(db: DB): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const state = await trx
+      .selectFrom('queue_state')
+      .select('current_seq')
+      .where('id', '=', 1)
+      .forUpdate()
+      .executeTakeFirst();
+    let current = state?.current_seq ?? 0;
+    const next = await trx
+      .selectFrom('queue_tickets')
+      .select(sql<number | null>`min(seq)`.as('seq'))
+      .where('seq', '>', current)
+      .executeTakeFirstOrThrow();
+    if (next.seq !== null) current = next.seq;
+    await trx
+      .insertInto('queue_state')
+      .values({ id: 1, current_seq: current, advanced_at: new Date() })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ current_seq: current, advanced_at: new Date() }))
+      .execute();
+
+    const waiting = await trx
+      .selectFrom('queue_tickets')
+      .select(sql<number>`count(*)::int`.as('n'))
+      .where('seq', '>', current)
+      .executeTakeFirstOrThrow();
+    const wanted = MIN_WAITING - waiting.n;
+    if (wanted > 0) {
+      const regulars = await trx
+        .selectFrom('queue_tickets')
+        .select(['username', sql<number>`max(seq)`.as('last')])
+        .groupBy('username')
+        .having(sql<number>`max(seq)`, '<', current)
+        .orderBy('last')
+        .orderBy('username')
+        .limit(wanted)
+        .execute();
+      for (const r of regulars) await issueTicket(trx, r.username);
+    }
+
+    await trx.deleteFrom('queue_tickets').where('seq', '<', current - KEEP_SERVED).execute();
+    return current;
+  });
+}
