@@ -1,11 +1,15 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { usePageStack } from '../navigation/page_stack';
+import { keyframes } from '@mui/material/styles';
+import { Config } from '../config/environment';
+import { ErrorView } from '../helper/error_view';
 import { lazyPage } from '../navigation/lazy_page';
-import { loadSessionValues } from '../session/session_store';
-import { useEffect, useState } from 'react';
+import { usePageStack } from '../navigation/page_stack';
+import { detach, getJsonArray, seg } from '../network/http';
+import { appsGridColumns } from '../rules/apps_grid';
+import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const CanteenCreditUsageList = lazyPage(
@@ -14,38 +18,135 @@ const CanteenCreditUsageList = lazyPage(
 );
 const QueueScreen = lazyPage(() => import('./queue_screen').then((m) => m.QueueScreen), 'QueueScreen');
 
-/** Apps tab: the tiles of the employee services. */
+const BADGE_RED = '#e53935';
+
+const slideIn = keyframes`
+  from { transform: translate(60%, -60%) scale(0.3); opacity: 0; }
+  to { transform: translate(0, 0) scale(1); opacity: 1; }
+`;
+
+// The tab spans the whole window, so the window's width is the width available to it.
+function subscribeWidth(onChange: () => void) {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+const windowWidth = () => window.innerWidth;
+
+function _buildBadgeEntry(entry: unknown, key: number) {
+  const count = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).badgeall : undefined;
+  if (typeof count !== 'number' || !Number.isInteger(count)) {
+    return (
+      <Box key={key} sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ErrorView minHeight={40} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      key={key}
+      data-testid="safety-badge-entry"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box sx={{ position: 'relative', height: '100%', maxWidth: '100%', aspectRatio: '1' }}>
+        <Box
+          component="img"
+          src="images/saftora-logo.jpeg"
+          alt="SAFTORA"
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', p: '6px', boxSizing: 'border-box' }}
+        />
+        <Box
+          component="span"
+          data-testid="safety-badge"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            minWidth: 32,
+            height: 32,
+            px: '6px',
+            boxSizing: 'border-box',
+            borderRadius: '16px',
+            bgcolor: BADGE_RED,
+            color: '#fff',
+            fontSize: 20,
+            lineHeight: '32px',
+            textAlign: 'center',
+            animation: `${slideIn} 300ms ease-out`,
+          }}
+        >
+          {count}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Tile({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ aspectRatio: '1', p: '8px', boxSizing: 'border-box', minWidth: 0 }}>
+      <Card elevation={5} sx={{ height: '100%', borderRadius: '13px' }}>
+        <CardActionArea
+          aria-label={label}
+          onClick={onTap}
+          sx={{ height: '100%', '& .MuiTouchRipple-child': { backgroundColor: '#fff' } }}
+        >
+          {children}
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+}
+
+/** Apps tab: the tiles of the employee services, the safety tile with its open-item counts. */
 export function AppsMenu() {
   const { push } = usePageStack();
-  const [userId, setUserId] = useState('');
+  const [employeeId, setEmployeeId] = useState('');
+  const [badges, setBadges] = useState<unknown[]>([]);
+  const [queuePictureFailed, setQueuePictureFailed] = useState(false);
+  const width = useSyncExternalStore(subscribeWidth, windowWidth);
 
   useEffect(() => {
     let live = true;
-    loadSessionValues(['userId'] as const)
-      .then((values) => {
-        if (live) setUserId(values.userId);
-      })
-      .catch(() => undefined);
+    const _loadUserData = async () => {
+      const values = await loadSessionValues(['userId'] as const);
+      if (live) setEmployeeId(values.userId);
+    };
+    const _badges = async () => {
+      const userId = textForm(await sessionStore.get('userId'));
+      const list = await getJsonArray(Config.hostUrl + '/api/uc/allbadge/' + seg(userId));
+      if (live && list !== undefined) setBadges(list);
+    };
+    detach(_loadUserData());
+    detach(_badges());
     return () => {
       live = false;
     };
   }, []);
 
-  const tiles = [
-    { label: 'SAFTORA', open: () => void push(<SafetyMenu userId={userId} initialTab={0} />) },
-    { label: 'Canteen', open: () => void push(<CanteenCreditUsageList />) },
-    { label: 'Queue', open: () => void push(<QueueScreen userId={userId} />) },
-  ];
+  const pictureSx = { display: 'block', width: '100%', height: '100%', objectFit: 'contain', p: '11px', boxSizing: 'border-box' };
 
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 2, m: '20px' }}>
-      {tiles.map((tile) => (
-        <Card key={tile.label} elevation={5} sx={{ borderRadius: '13px', aspectRatio: '1' }}>
-          <CardActionArea onClick={tile.open} sx={{ height: '100%' }}>
-            <Typography align="center">{tile.label}</Typography>
-          </CardActionArea>
-        </Card>
-      ))}
+    <Box
+      data-testid="apps-grid"
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${appsGridColumns(width)}, minmax(0, 1fr))`, rowGap: '10px', m: '20px' }}
+    >
+      <Tile label="SAFTORA" onTap={() => void push(<SafetyMenu userId={employeeId} initialTab={0} />)}>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          {badges.map((entry, i) => _buildBadgeEntry(entry, i))}
+        </Box>
+      </Tile>
+      <Tile label="Canteen Credit Usage" onTap={() => void push(<CanteenCreditUsageList />)}>
+        <Box component="img" src="images/canteen_usage.png" alt="" sx={pictureSx} />
+      </Tile>
+      <Tile label="Queue Number" onTap={() => void push(<QueueScreen userId={employeeId} />)}>
+        <Box
+          component="img"
+          src={Config.hostUrl + '/images/q.png'}
+          alt=""
+          onError={() => setQueuePictureFailed(true)}
+          sx={{ ...pictureSx, visibility: queuePictureFailed ? 'hidden' : 'visible' }}
+        />
+      </Tile>
     </Box>
   );
 }

@@ -1,11 +1,81 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { Config } from '../config/environment';
+import { ErrorView } from '../helper/error_view';
+import { detach, getJsonArray } from '../network/http';
+import { loadSessionValues, readUserRecord } from '../session/session_store';
 
-/** Home tab: the company announcements. */
-export function HomeMenu() {
+const FONT = 'Helvetica, "Helvetica Neue", Arial, sans-serif';
+
+/** The stored form of a description writes a line break as the two characters backslash and n. */
+export function descriptionText(description: string): string {
+  return description.replaceAll('\\n', '\n');
+}
+
+function _buildCard(announcement: unknown, key: number) {
+  const a = (typeof announcement === 'object' && announcement !== null ? announcement : {}) as Record<string, unknown>;
+  const { title, description, image } = a;
+  // Material shadows are black; the content is clipped to the rounded outline.
+  const cardSx = { m: '7px', overflow: 'hidden' };
+  if (typeof title !== 'string' || typeof description !== 'string' || typeof image !== 'string') {
+    return (
+      <Card key={key} elevation={5} sx={cardSx} data-testid="announcement">
+        <ErrorView minHeight={120} />
+      </Card>
+    );
+  }
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography color="text.secondary">Announcements</Typography>
+    <Card key={key} elevation={5} sx={cardSx} data-testid="announcement">
+      <Box component="img" src={image} alt="" sx={{ display: 'block', width: '100%', objectFit: 'cover' }} />
+      <Typography component="h2" sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: '#000', textAlign: 'left' }}>
+        {title}
+      </Typography>
+      <Typography
+        sx={{
+          p: '16px',
+          fontFamily: FONT,
+          fontSize: 15,
+          color: '#000',
+          textAlign: 'justify',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {descriptionText(description)}
+      </Typography>
+      <Box sx={{ height: 10 }} />
+    </Card>
+  );
+}
+
+/** Home tab: the company announcements, fetched once when the shell opens. */
+export function HomeMenu() {
+  const [announcements, setAnnouncements] = useState<unknown[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    // Nothing here depends on the user; read as every page does when it opens.
+    const _loadUserData = async () => {
+      const user = await readUserRecord();
+      if (user === undefined) return;
+      await loadSessionValues(['userArea', 'userAdmin', 'userBos'] as const);
+    };
+    const _listing = async () => {
+      const list = await getJsonArray(Config.hostUrl + '/api/bos/announcements');
+      if (live && list !== undefined) setAnnouncements(list);
+    };
+    detach(_loadUserData());
+    detach(_listing());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <Box sx={{ p: '15px' }}>
+      {announcements.map((a, i) => _buildCard(a, i))}
     </Box>
   );
 }

@@ -1,0 +1,129 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API, server } from '../test/server';
+import { renderPage } from '../test/render';
+import { AppsMenu } from './apps_menu';
+
+function answerBadges(answer: () => Response) {
+  const paths: string[] = [];
+  server.use(
+    http.get(API + '/api/uc/allbadge/:id', ({ request }) => {
+      paths.push(new URL(request.url).pathname);
+      return answer();
+    }),
+  );
+  return paths;
+}
+
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+function setWindowWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+const originalWidth = window.innerWidth;
+afterEach(() => setWindowWidth(originalWidth));
+
+const safetyTile = () => screen.getByRole('button', { name: 'SAFTORA' });
+
+describe('AppsMenu grid', () => {
+  it.each<[number, number]>([
+    [412, 2],
+    [700, 2],
+    [701, 6],
+    [1024, 6],
+  ])('at %d px wide puts %d tiles in a row', async (width, columns) => {
+    answerBadges(() => HttpResponse.json([]));
+    setWindowWidth(width);
+    renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    expect(getComputedStyle(screen.getByTestId('apps-grid')).gridTemplateColumns).toBe(
+      `repeat(${columns}, minmax(0, 1fr))`,
+    );
+    await settle();
+  });
+
+  it('follows the width when the window is resized', async () => {
+    answerBadges(() => HttpResponse.json([]));
+    setWindowWidth(412);
+    renderPage(<AppsMenu />);
+    act(() => setWindowWidth(800));
+    expect(getComputedStyle(screen.getByTestId('apps-grid')).gridTemplateColumns).toBe('repeat(6, minmax(0, 1fr))');
+    await settle();
+  });
+
+  it('shows the three tiles in order, the queue picture from the backend', async () => {
+    answerBadges(() => HttpResponse.json([]));
+    renderPage(<AppsMenu />);
+    const tiles = within(screen.getByTestId('apps-grid')).getAllByRole('button');
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['SAFTORA', 'Canteen Credit Usage', 'Queue Number']);
+    expect(tiles[1]!.querySelector('img')?.getAttribute('src')).toBe('images/canteen_usage.png');
+    expect(tiles[2]!.querySelector('img')?.getAttribute('src')).toBe('http://backend.test/corvane/images/q.png');
+    await settle();
+  });
+});
+
+describe('AppsMenu safety badge', () => {
+  it.each<[string, () => Response, string[]]>([
+    ['[{"badgeall":0}]', () => HttpResponse.json([{ badgeall: 0 }]), ['0']],
+    ['two elements', () => HttpResponse.json([{ badgeall: 3 }, { badgeall: 12 }]), ['3', '12']],
+    ['a count above 99', () => HttpResponse.json([{ badgeall: 150 }]), ['150']],
+    ['[]', () => HttpResponse.json([]), []],
+    ['a 500', () => HttpResponse.json([{ badgeall: 4 }], { status: 500 }), []],
+    ['an object instead of a list', () => HttpResponse.json({ badgeall: 4 }), []],
+  ])('answer %s shows the counts %j', async (_label, answer, counts) => {
+    const paths = answerBadges(answer);
+    renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    await waitFor(() => expect(paths).toEqual(['/corvane/api/uc/allbadge/100004']));
+    await settle();
+    const entries = within(safetyTile()).queryAllByTestId('safety-badge-entry');
+    expect(entries.map((e) => within(e).getByTestId('safety-badge').textContent)).toEqual(counts);
+    for (const e of entries) expect(within(e).getByRole('img', { name: 'SAFTORA' })).toHaveAttribute('src', 'images/saftora-logo.jpeg');
+  });
+
+  it('draws an error view for an element whose count is not an integer, and the other counts normally', async () => {
+    answerBadges(() => HttpResponse.json([{ badgeall: '3' }, { badgeall: 2 }, { badgeall: 1.5 }, {}]));
+    renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    await waitFor(() => expect(within(safetyTile()).getAllByTestId('error-view')).toHaveLength(3));
+    expect(within(safetyTile()).getAllByTestId('safety-badge').map((b) => b.textContent)).toEqual(['2']);
+  });
+
+  it('asks for the badge of an ID that is not a number as its text', async () => {
+    const paths = answerBadges(() => HttpResponse.json([]));
+    renderPage(<AppsMenu />, { session: { userId: '012345' } });
+    await waitFor(() => expect(paths).toEqual(['/corvane/api/uc/allbadge/012345']));
+  });
+});
+
+describe('AppsMenu taps', () => {
+  it('opens the hub, the canteen list and the queue screen with the employee ID', async () => {
+    answerBadges(() => HttpResponse.json([]));
+    const ui = renderPage(<AppsMenu />, { session: { userId: 100004 } });
+    await settle();
+    // A blank safety tile still opens the hub.
+    await ui.user.click(safetyTile());
+    expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu', props: { userId: '100004', initialTab: 0 } });
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
+
+    await ui.user.click(screen.getByRole('button', { name: 'Canteen Credit Usage' }));
+    expect(ui.lastPushed()).toMatchObject({ name: 'CanteenCreditUsageList', props: {} });
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
+
+    await ui.user.click(screen.getByRole('button', { name: 'Queue Number' }));
+    expect(ui.lastPushed()).toMatchObject({ name: 'QueueScreen', props: { userId: '100004' } });
+    expect(ui.navigations().map((n) => n.op)).toEqual(['push', 'push', 'push']);
+  });
+
+  it('passes an empty ID when tapped before the session values are read', async () => {
+    answerBadges(() => HttpResponse.json([]));
+    const ui = renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Queue Number' }));
+    expect(ui.lastPushed()).toMatchObject({ name: 'QueueScreen', props: { userId: '' } });
+    await settle();
+  });
+});

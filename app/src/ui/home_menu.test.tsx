@@ -1,0 +1,89 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { API, server } from '../test/server';
+import { renderPage } from '../test/render';
+import { HomeMenu } from './home_menu';
+
+function answerAnnouncements(answer: () => Response) {
+  const seen = { count: 0 };
+  server.use(
+    http.get(API + '/api/bos/announcements', () => {
+      seen.count++;
+      return answer();
+    }),
+  );
+  return seen;
+}
+
+/** Lets an answer that has arrived be applied, so its absence on screen means something. */
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+const cards = () => screen.queryAllByTestId('announcement');
+
+describe('HomeMenu', () => {
+  it('shows one card per announcement in the order of the answer, with picture, title and text', async () => {
+    answerAnnouncements(() =>
+      HttpResponse.json([
+        { title: 'Safety Week', description: 'Join the drill.\\nBring your PPE.', image: 'http://img.test/a.jpg' },
+        { title: 'Family Day', description: 'Line one\nline two', image: 'http://img.test/b.jpg' },
+        { title: 'Plain', description: 'No breaks at all.', image: 'http://img.test/c.jpg' },
+      ]),
+    );
+    renderPage(<HomeMenu />, { user: { name: 'A', username: '100004' } });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const [first, second, third] = cards();
+    expect(within(first!).getByRole('heading').textContent).toBe('Safety Week');
+    expect(within(second!).getByRole('heading').textContent).toBe('Family Day');
+    expect(first!.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.jpg');
+    expect(third!.querySelector('img')?.getAttribute('src')).toBe('http://img.test/c.jpg');
+    // The stored backslash-n pair becomes a real line break; a real one stays as it is.
+    const text = (card: HTMLElement) => within(card).getByText(/./, { selector: 'p' });
+    expect(text(first!).textContent).toBe('Join the drill.\nBring your PPE.');
+    expect(text(second!).textContent).toBe('Line one\nline two');
+    expect(text(third!).textContent).toBe('No breaks at all.');
+    expect(getComputedStyle(text(first!)).whiteSpace).toBe('pre-wrap');
+    expect(getComputedStyle(text(first!)).textAlign).toBe('justify');
+  });
+
+  it.each<[string, () => Response]>([
+    ['an empty list', () => HttpResponse.json([])],
+    ['a 500', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 500 })],
+    ['a 404', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 404 })],
+    ['an answer that is not a list', () => HttpResponse.json({ title: 'x', description: 'y', image: 'z' })],
+  ])('stays empty and silent for %s', async (_label, answer) => {
+    const seen = answerAnnouncements(answer);
+    const { container } = renderPage(<HomeMenu />);
+    await waitFor(() => expect(seen.count).toBe(1));
+    await settle();
+    expect(cards()).toHaveLength(0);
+    expect(container.textContent).toBe('');
+  });
+
+  it('draws an error view for an announcement that is not made of texts, and the others normally', async () => {
+    answerAnnouncements(() =>
+      HttpResponse.json([
+        { title: 7, description: 'has a number title', image: 'http://img.test/a.jpg' },
+        { title: 'Fine', description: 'ok', image: 'http://img.test/b.jpg' },
+        { title: 'No picture', description: 'missing image' },
+      ]),
+    );
+    renderPage(<HomeMenu />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const [bad, good, noImage] = cards();
+    expect(within(bad!).getByTestId('error-view')).toBeInTheDocument();
+    expect(within(noImage!).getByTestId('error-view')).toBeInTheDocument();
+    expect(within(good!).getByRole('heading').textContent).toBe('Fine');
+    expect(screen.queryByText('has a number title')).not.toBeInTheDocument();
+  });
+
+  it('fetches the list once, whether or not a user record is stored', async () => {
+    const seen = answerAnnouncements(() => HttpResponse.json([{ title: 'Only', description: 'd', image: 'i' }]));
+    renderPage(<HomeMenu />);
+    expect(await screen.findByText('Only')).toBeInTheDocument();
+    await settle();
+    expect(seen.count).toBe(1);
+  });
+});
