@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReportDetail } from '../network/bos_review';
+import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
+
+function ReadOnlyField({ label, value }: { label: string; value: string | null }) {
+  return (
+    <TextField
+      label={label}
+      value={value ?? ''}
+      variant="outlined"
+      fullWidth
+      sx={{ mt: 2, '& input': { userSelect: 'none' } }}
+      slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
+    />
+  );
+}
+
+function ReadOnlyArea({ label, value, hint }: { label: string; value: string | null; hint?: string }) {
+  return (
+    <TextField
+      value={value ?? ''}
+      placeholder={hint}
+      variant="outlined"
+      fullWidth
+      multiline
+      rows={4}
+      sx={{ mt: 1 }}
+      slotProps={{ input: { readOnly: true }, htmlInput: { 'aria-label': label } }}
+    />
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h3" sx={{ fontWeight: 'bold', mt: 2, fontSize: 15 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A bordered two-column grid: label 30 %, value 70 %. */
+function InfoGrid({ rows, label }: { rows: [string, string][]; label: string }) {
+  const cell = { border: '1px solid', borderColor: 'grey.400', px: 1, py: 0.75, fontSize: 14, wordBreak: 'break-word' };
+  return (
+    <Box
+      role="table"
+      aria-label={label}
+      sx={{ display: 'grid', gridTemplateColumns: '30% 70%', mt: 1, borderCollapse: 'collapse' }}
+    >
+      {rows.map(([name, value]) => (
+        <Box role="row" key={name} sx={{ display: 'contents' }}>
+          <Box role="rowheader" sx={{ ...cell, fontWeight: 'bold', bgcolor: 'grey.100' }}>
+            {name}
+          </Box>
+          <Box role="cell" sx={cell}>
+            {value}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * One report as the detail pages show it. The reviewing page adds the submitter's name and,
+ * for a closed report, the action taken.
+ */
+export function BosReportDetailBlock({
+  record,
+  reportId,
+  reviewing,
+}: {
+  record: ReportDetail;
+  reportId: string;
+  reviewing: boolean;
+}) {
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+        {reportNumber(record.reported_timestamp, reportId)}
+      </Typography>
+      {reviewing && <ReadOnlyField label="Name of Submitter" value={record.name} />}
+      <ReadOnlyField label="Date and Time" value={formatReportDateTime(record.reported_timestamp)} />
+      <Divider sx={{ mt: 2 }} />
+      <Heading>FEEDBACK TO :</Heading>
+      <InfoGrid
+        label="FEEDBACK TO"
+        rows={[
+          ['Emp No', record.uacc_username],
+          ['Name', record.ism_user_fullname],
+          ['Department', record.dept_descr],
+          ['Designation', record.position_descr],
+        ]}
+      />
+      <Heading>IMMEDIATE SUPERVISOR / HOD :</Heading>
+      <InfoGrid
+        label="IMMEDIATE SUPERVISOR / HOD"
+        rows={[
+          ['Emp No', record.vd_busline_reporto],
+          ['Name', record.reporto],
+          ['Department', record.reporto_dept],
+        ]}
+      />
+      <ReadOnlyField label="Life Saving Rule" value={record.lsr} />
+      <ReadOnlyField label="Behavior" value={record.behaviour} />
+      <Heading>FEEDBACK DETAILS :</Heading>
+      <ReadOnlyArea label="FEEDBACK DETAILS" value={record.feedback} hint="Type your description here..." />
+      {reviewing && record.status === STATUS_CLOSED && (
+        <>
+          <Heading>ACTION TAKEN:</Heading>
+          <ReadOnlyArea label="ACTION TAKEN" value={record.take_action} />
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { PageAppBar } from '../helper/page_app_bar';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack } from '../navigation/page_stack';
+import { getActionChoices, submitActionTaken, type ActionChoice } from '../network/bos_review';
+import { detach, newIdempotencyKey } from '../network/http';
+
+const SafetyBOSAllReport = lazyPage(
+  () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
+  'SafetyBOSAllReport',
+);
+
+interface ActionFields {
+  action: string;
+  remarks: string;
+}
+
+/** "ACTION TAKEN": the supervisor records what was done about an UNSAFE observation. */
+export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; reportId: string }) {
+  const { replace } = usePageStack();
+  const [choices, setChoices] = useState<ActionChoice[]>([]);
+  const [sending, setSending] = useState(false);
+  const [snack, setSnack] = useState(0);
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  const sendingRef = useRef(false);
+  const {
+    control,
+    handleSubmit,
+    setValue,
+    formState: { errors },
+  } = useForm<ActionFields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { action: '', remarks: '' },
+  });
+
+  useEffect(() => {
+    const _getAction = async () => {
+      const list = await getActionChoices();
+      if (list !== undefined) setChoices(list);
+    };
+    detach(_getAction());
+  }, []);
+
+  const _send = async (remarks: string) => {
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      if (await submitActionTaken(userId, reportId, remarks, idempotencyKey)) {
+        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />);
+      } else {
+        console.log('Tidak berjaya');
+      }
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const onSubmitButtonPressed = handleSubmit((fields) => {
+    if (sendingRef.current) return;
+    setSnack((n) => n + 1);
+    detach(_send(fields.remarks));
+  });
+
+  return (
+    <Box sx={{ flex: 1 }}>
+      <PageAppBar title="ACTION TAKEN" />
+      <Box component="form" noValidate onSubmit={onSubmitButtonPressed} sx={{ px: 2, py: 3 }}>
+        <Controller
+          name="action"
+          control={control}
+          rules={{ validate: (v) => v !== '' || 'Please choose action' }}
+          render={({ field }) => (
+            <TextField
+              select
+              fullWidth
+              label="Please select action"
+              value={field.value}
+              inputRef={field.ref}
+              onBlur={field.onBlur}
+              onChange={(e) => {
+                field.onChange(e.target.value);
+                // The chosen action becomes the remarks, which may then be rewritten.
+                setValue('remarks', e.target.value);
+              }}
+              error={errors.action !== undefined}
+              helperText={errors.action?.message}
+              slotProps={{
+                inputLabel: { shrink: true },
+                select: {
+                  displayEmpty: true,
+                  renderValue: (v) =>
+                    v === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>Choose an item</Box> : String(v),
+                },
+              }}
+            >
+              {choices.map((c, i) => (
+                <MenuItem key={i} value={c.text}>
+                  {c.text}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        />
+        <Typography component="h3" sx={{ fontWeight: 'bold', mt: 3, mb: 1, fontSize: 15 }}>
+          REMARKS :
+        </Typography>
+        <Controller
+          name="remarks"
+          control={control}
+          // Remarks are sent as typed: a text of spaces passes.
+          rules={{ validate: (v) => v !== '' || 'Please enter your remarks' }}
+          render={({ field }) => (
+            <TextField
+              {...field}
+              fullWidth
+              multiline
+              rows={4}
+              placeholder="Type your remarks here..."
+              error={errors.remarks !== undefined}
+              helperText={errors.remarks?.message}
+              slotProps={{ htmlInput: { 'aria-label': 'REMARKS' } }}
+            />
+          )}
+        />
+        <Button type="submit" variant="contained" fullWidth size="large" disabled={sending} sx={{ mt: 3 }}>
+          SUBMIT
+        </Button>
+      </Box>
+      <Snackbar
+        key={snack}
+        open={snack > 0}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setSnack(0);
+        }}
+        message="Processing Data"
+      />
+    </Box>
+  );
+}
