@@ -1,20 +1,257 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useState } from 'react';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack } from '../navigation/page_stack';
+import { detach, getJsonArray, seg } from '../network/http';
+import { thirdCards, type ThirdCard } from '../rules/safety_menu';
+import { loadSessionValues, textForm, sessionStore } from '../session/session_store';
+import { MainMenu } from './lazy_screens';
 
-/** The SAFTORA safety hub. */
-export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab: number }) {
-  const [tab, setTab] = useState(initialTab);
+const SafetyBOSMenuStep1 = lazyPage(
+  () => import('./safety_bos_menu_step1').then((m) => m.SafetyBOSMenuStep1),
+  'SafetyBOSMenuStep1',
+);
+const SafetyBOSReport = lazyPage(() => import('./safety_bos_report').then((m) => m.SafetyBOSReport), 'SafetyBOSReport');
+const SafetyBOSAllReport = lazyPage(
+  () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
+  'SafetyBOSAllReport',
+);
+const FactorySafetyUCMenuStep1 = lazyPage(
+  () => import('./safety_uc_menu_step1').then((m) => m.FactorySafetyUCMenuStep1),
+  'FactorySafetyUCMenuStep1',
+);
+const SafetyUCReport = lazyPage(() => import('./safety_uc_report').then((m) => m.SafetyUCReport), 'SafetyUCReport');
+const FactorySafetyUCAllReport = lazyPage(
+  () => import('./safety_uc_allreport').then((m) => m.FactorySafetyUCAllReport),
+  'FactorySafetyUCAllReport',
+);
+
+const SHADOW = {
+  blue: '0 4px 14px rgba(33, 150, 243, 0.55)',
+  green: '0 4px 14px rgba(76, 175, 80, 0.55)',
+  purple: '0 4px 14px rgba(156, 39, 176, 0.55)',
+};
+const RIPPLE_BLUE = '#2196f3';
+
+/** The state of `SafetyMenu` (the hub), kept apart from its drawing. */
+interface FactorySafetyMenuState {
+  userArea: string;
+  userAdmin: string;
+  userBos: string;
+  ucBadges: unknown[];
+  bosBadges: unknown[];
+}
+
+function HubCard({ shadow, onTap, children }: { shadow: string; onTap: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1 }} data-user-id={userId}>
-      <PageAppBar title="SAFTORA">
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
-          <Tab label="UNSAFE CONDITION" />
-          <Tab label="B.O.S" />
+    <Card elevation={5} sx={{ m: '20px', boxShadow: shadow, borderRadius: 2 }}>
+      <CardActionArea onClick={onTap} sx={{ '& .MuiTouchRipple-child': { backgroundColor: RIPPLE_BLUE } }}>
+        {/* An empty card (no rows yet) keeps a tappable height. */}
+        <Box sx={{ minHeight: 24, py: '4px' }}>{children}</Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function HubRow({ picture, title, subtitle, trailing }: { picture: string; title: string; subtitle?: string; trailing: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: '10px', textAlign: 'left' }}>
+      <Box component="img" src={picture} alt="" sx={{ width: 50, height: 50, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
+        {subtitle !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>{trailing}</Box>
+    </Box>
+  );
+}
+
+function CountBadge({ element }: { element: unknown }) {
+  const num = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).num : undefined;
+  if (typeof num !== 'number' || !Number.isInteger(num)) {
+    return (
+      <Box role="alert" aria-label="Count not available" sx={{ color: 'error.main', display: 'flex' }}>
+        <ErrorOutlineIcon />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      aria-label={`${num} open`}
+      sx={{
+        minWidth: 30,
+        height: 30,
+        px: '6px',
+        borderRadius: '15px',
+        bgcolor: 'red',
+        color: '#fff',
+        fontWeight: 'bold',
+        fontSize: 17,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {num}
+    </Box>
+  );
+}
+
+function BadgeRows({ card, badges }: { card: ThirdCard; badges: unknown[] }) {
+  return (
+    <>
+      {badges.map((element, index) => (
+        <HubRow
+          key={index}
+          picture="images/report1.png"
+          title={card.rowTitle}
+          subtitle={card.rowSubtitle}
+          trailing={<CountBadge element={element} />}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The SAFTORA safety hub: new reports, own history, and the lists the user oversees. */
+export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab: number }) {
+  const { push } = usePageStack();
+  const [tab, setTab] = useState(initialTab);
+  const [state, setState] = useState<FactorySafetyMenuState>({
+    userArea: '',
+    userAdmin: '',
+    userBos: '',
+    ucBadges: [],
+    bosBadges: [],
+  });
+
+  useEffect(() => {
+    let live = true;
+    const _loadUserData = async () => {
+      const values = await loadSessionValues(['userName', 'userId', 'userArea', 'userAdmin', 'userBos'] as const);
+      if (!live) return;
+      setState((s) => ({ ...s, userArea: values.userArea, userAdmin: values.userAdmin, userBos: values.userBos }));
+    };
+    const badge = (path: string, key: 'ucBadges' | 'bosBadges') => async () => {
+      const sessionUserId = textForm(await sessionStore.get('userId'));
+      const list = await getJsonArray(Config.hostUrl + path + seg(sessionUserId));
+      if (!live || list === undefined) return;
+      setState((s) => ({ ...s, [key]: list }));
+    };
+    const _badgeuc = badge('/api/uc/ucbadge/', 'ucBadges');
+    const _badgebos = badge('/api/bos/bosbadge/', 'bosBadges');
+    detach(_loadUserData());
+    detach(_badgeuc());
+    detach(_badgebos());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const open = (page: ReactElement) => void push(page);
+  const cards = thirdCards(state);
+
+  const ucTab = (
+    <>
+      <HubCard shadow={SHADOW.blue} onTap={() => open(<FactorySafetyUCMenuStep1 userId={userId} title="REPORT NEW UC" />)}>
+        <HubRow
+          picture="images/unsafe.png"
+          title="REPORT NEW UC"
+          subtitle="To submit new report for unsafe condition."
+          trailing={<AddCircleOutlineIcon />}
+        />
+      </HubCard>
+      <HubCard shadow={SHADOW.green} onTap={() => open(<SafetyUCReport userId={userId} title="MY REPORT HISTORY" />)}>
+        <HubRow
+          picture="images/report.png"
+          title="MY REPORT HISTORY"
+          subtitle="My submitted report history for unsafe condition."
+          trailing={<ArrowForwardIosIcon fontSize="small" />}
+        />
+      </HubCard>
+      {cards.uc && (
+        <HubCard
+          shadow={SHADOW.purple}
+          onTap={() => open(<FactorySafetyUCAllReport userId={userId} title={cards.uc!.listTitle} initialTab={0} />)}
+        >
+          <BadgeRows card={cards.uc} badges={state.ucBadges} />
+        </HubCard>
+      )}
+    </>
+  );
+
+  const bosTab = (
+    <>
+      <HubCard shadow={SHADOW.blue} onTap={() => open(<SafetyBOSMenuStep1 userId={userId} />)}>
+        <HubRow
+          picture="images/observation.png"
+          title="REPORT NEW BOS"
+          subtitle="To submit new report for behavior of observation."
+          trailing={<AddCircleOutlineIcon />}
+        />
+      </HubCard>
+      <HubCard shadow={SHADOW.green} onTap={() => open(<SafetyBOSReport userId={userId} />)}>
+        <HubRow
+          picture="images/report.png"
+          title="MY REPORT HISTORY"
+          subtitle="My submitted report history for behavior of observation."
+          trailing={<ArrowForwardIosIcon fontSize="small" />}
+        />
+      </HubCard>
+      {cards.bos && (
+        <HubCard
+          shadow={SHADOW.purple}
+          onTap={() => open(<SafetyBOSAllReport userId={userId} title={cards.bos!.listTitle} initialTab={0} />)}
+        >
+          <BadgeRows card={cards.bos} badges={state.bosBadges} />
+        </HubCard>
+      )}
+    </>
+  );
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+      <PageAppBar
+        title={<Box component="img" src="images/saftora_full.png" alt="SAFTORA" sx={{ width: 200, display: 'block' }} />}
+        onBack={() => void push(<MainMenu initialTab={1} />)}
+      >
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{ color: '#000', '& .MuiTabs-indicator': { bgcolor: '#000' } }}
+        >
+          <Tab label="UNSAFE CONDITION" id="hub-tab-0" aria-controls="hub-panel-0" />
+          <Tab label="B.O.S" id="hub-tab-1" aria-controls="hub-panel-1" />
         </Tabs>
       </PageAppBar>
+      {[ucTab, bosTab].map((content, index) => (
+        <Box
+          key={index}
+          role="tabpanel"
+          id={`hub-panel-${index}`}
+          aria-labelledby={`hub-tab-${index}`}
+          hidden={tab !== index}
+          sx={{ pt: '20px' }}
+        >
+          {tab === index && content}
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -1,0 +1,11 @@
+import Box from '@mui/material/Box';
+import { PageAppBar } from '../helper/page_app_bar';
+
+/** The user's own unsafe-condition reports. */
+export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
+  return (
+    <Box sx={{ flex: 1 }} data-user-id={userId}>
+      <PageAppBar title={title} />
+    </Box>
+  );
+}
