@@ -1,0 +1,196 @@
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
+
+// Pieces the first two steps of the observation wizard share.
+
+export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
+
+const GRID_LINE = '1px solid #9e9e9e';
+
+/** The read-only "Date and Time" field; its text cannot be selected. */
+export function DateTimeField({ value }: { value: string }) {
+  return (
+    <TextField
+      label="Date and Time"
+      value={value}
+      fullWidth
+      slotProps={{ htmlInput: { readOnly: true, style: { userSelect: 'none' } } }}
+      sx={{ userSelect: 'none' }}
+    />
+  );
+}
+
+export function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 'bold', mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A bordered two-column grid: labels 30 %, values 70 %. */
+export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: string }) {
+  return (
+    <Box
+      role="table"
+      aria-label={label}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '30% 70%',
+        borderTop: GRID_LINE,
+        borderLeft: GRID_LINE,
+        '& > div': { borderRight: GRID_LINE, borderBottom: GRID_LINE, p: 1, minHeight: 40, minWidth: 0 },
+      }}
+    >
+      {rows.map(([name, value]) => (
+        <Fragment key={name}>
+          <Box role="rowheader" sx={{ display: 'flex', alignItems: 'center', fontWeight: 500 }}>
+            {name}
+          </Box>
+          <Box role="cell" aria-label={name} sx={{ display: 'flex', alignItems: 'center', overflowWrap: 'anywhere' }}>
+            {value}
+          </Box>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * A touch yields both a touch-down and, when the finger lifts, the field's selection event.
+ * Each must open the next page on its own, yet one touch must open one page: while a page
+ * opened here is on the stack, further openings are ignored. The page's promise resolves when
+ * it closes, so the next touch after coming back works again.
+ */
+export function useSingleOpen(): (open: () => Promise<unknown>) => void {
+  const open = useRef(false);
+  return useCallback((openPage: () => Promise<unknown>) => {
+    if (open.current) return;
+    open.current = true;
+    openPage()
+      .catch(() => undefined)
+      .finally(() => {
+        open.current = false;
+      });
+  }, []);
+}
+
+type SearchState = 'short' | 'loading' | 'done' | 'failed';
+
+const PAUSE_MS = 300;
+
+export interface EmployeeSearchFieldProps {
+  placeholder: string;
+  text: string;
+  onTextChange: (text: string) => void;
+  /** A finger touched a suggestion row. */
+  onTouchDown: (row: SuggestionRow) => void;
+  /** The field's own selection event (a click, Enter on a highlighted row). */
+  onSelect: (row: SuggestionRow) => void;
+}
+
+/** The type-ahead employee search; the backend filters, rows show ID and name. */
+export function EmployeeSearchField({ placeholder, text, onTextChange, onTouchDown, onSelect }: EmployeeSearchFieldProps) {
+  const [options, setOptions] = useState<SuggestionRow[]>([]);
+  const [state, setState] = useState<SearchState>('short');
+  // What was last typed; a text the page sets itself starts no look-up.
+  const [query, setQuery] = useState<string | null>(null);
+  const latest = useRef(0);
+
+  useEffect(() => {
+    if (query === null) return;
+    const ticket = ++latest.current;
+    const short = [...query].length < MIN_QUERY_LENGTH;
+    const timer = setTimeout(
+      () => {
+        if (!short) setState('loading');
+        BackendService.getSuggestions(query).then(
+          (rows) => {
+            // Lookups may overlap: only the answer to the latest text counts.
+            if (ticket !== latest.current) return;
+            setOptions(rows);
+            setState(short ? 'short' : 'done');
+          },
+          () => {
+            if (ticket !== latest.current) return;
+            setOptions([]);
+            setState('failed');
+          },
+        );
+      },
+      short ? 0 : PAUSE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [query]);
+
+  const noOptionsText =
+    state === 'short'
+      ? 'Type at least 3 characters'
+      : state === 'failed'
+        ? 'Search failed. Please try again.'
+        : 'No employee found';
+
+  return (
+    <Autocomplete<SuggestionRow, false, false, false>
+      fullWidth
+      size="small"
+      options={options}
+      value={null}
+      inputValue={text}
+      filterOptions={(rows) => rows}
+      getOptionLabel={(row) => row.emplid}
+      isOptionEqualToValue={(a, b) => a.emplid === b.emplid}
+      clearOnBlur={false}
+      loading={state === 'loading'}
+      loadingText="Searching…"
+      noOptionsText={noOptionsText}
+      onInputChange={(_event, value, reason) => {
+        // Selecting a row must not overwrite what was typed; the page decides the text.
+        if (reason === 'reset' || reason === 'selectOption' || reason === 'blur') return;
+        setQuery(value);
+        onTextChange(value);
+      }}
+      onChange={(_event, row, reason) => {
+        if (reason === 'selectOption' && row) onSelect(row);
+      }}
+      renderOption={(props, row) => {
+        const { key, ...rest } = props;
+        return (
+          <li
+            key={key}
+            {...rest}
+            onPointerDown={(event) => {
+              if (event.pointerType !== 'mouse' && event.isPrimary) onTouchDown(row);
+            }}
+          >
+            <ListItemText primary={row.emplid} secondary={row.name} />
+          </li>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          placeholder={placeholder}
+          slotProps={{
+            ...params.slotProps,
+            input: {
+              ...params.slotProps.input,
+              endAdornment: (
+                <>
+                  {state === 'loading' ? <CircularProgress color="inherit" size={18} /> : null}
+                  {params.slotProps.input.endAdornment}
+                </>
+              ),
+            },
+          }}
+        />
+      )}
+    />
+  );
+}

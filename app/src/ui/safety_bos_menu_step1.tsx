@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import {
+  DateTimeField,
+  EmployeeSearchField,
+  InfoGrid,
+  OBSERVED_AT_PATTERN,
+  SectionHeading,
+  useSingleOpen,
+} from '../helper/bos_wizard_parts';
+import { PageAppBar } from '../helper/page_app_bar';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack } from '../navigation/page_stack';
+import type { SuggestionRow } from '../network/employee';
+
+const SafetyBOSMenuStep2 = lazyPage(
+  () => import('./safety_bos_menu_step2').then((m) => m.SafetyBOSMenuStep2),
+  'SafetyBOSMenuStep2',
+);
+
+/** Observation step 1: find the observed employee. */
+export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
+  const { push } = usePageStack();
+  const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
+  const [text, setText] = useState('');
+  const openOnce = useSingleOpen();
+
+  const openStep2 = (row: SuggestionRow) =>
+    openOnce(() => push(<SafetyBOSMenuStep2 userId={userId} observedEmployeeId={row.emplid} />));
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="BEHAVIOR OBSERVATION" />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <DateTimeField value={observedAt} />
+        <Divider sx={{ my: 2 }} />
+        <SectionHeading>FEEDBACK TO :</SectionHeading>
+        <InfoGrid
+          label="FEEDBACK TO"
+          rows={[
+            [
+              'Emp No',
+              <EmployeeSearchField
+                key="search"
+                placeholder="Search by Emp No / Name"
+                text={text}
+                onTextChange={setText}
+                onTouchDown={openStep2}
+                onSelect={openStep2}
+              />,
+            ],
+            ['Name', ''],
+            ['Department', ''],
+            ['Designation', ''],
+          ]}
+        />
+        <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
+        <InfoGrid
+          label="IMMEDIATE SUPERVISOR / HOD"
+          rows={[
+            ['Emp No', ''],
+            ['Name', ''],
+            ['Department', ''],
+          ]}
+        />
+        {/* Step 2 opens only from a chosen suggestion. */}
+        <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => undefined}>
+          NEXT
+        </Button>
+      </Box>
+    </Box>
+  );
+}

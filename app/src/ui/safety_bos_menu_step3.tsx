@@ -1,0 +1,254 @@
+import { useEffect, useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Config } from '../config/environment';
+import { PageAppBar } from '../helper/page_app_bar';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack } from '../navigation/page_stack';
+import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
+import { sendNotification } from '../network/push';
+
+const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
+
+export type Behaviour = 'SAFE' | 'UNSAFE';
+
+interface Rule {
+  name: string;
+  icon_url: string;
+}
+
+function ruleFromJson(json: unknown): Rule {
+  const o = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  if (typeof o.name !== 'string' || typeof o.icon_url !== 'string') {
+    throw new TypeError('A rule needs a text "name" and "icon_url"');
+  }
+  return { name: o.name, icon_url: o.icon_url };
+}
+
+/** The report body; the key order is the wire order. */
+export interface BosReportBody {
+  username: string;
+  site: string;
+  manager: string;
+  stafid: string;
+  feedback: string;
+  lsr: string;
+  behavior: Behaviour;
+}
+
+interface FormValues {
+  feedback: string;
+  behavior: Behaviour;
+}
+
+export const SEND_FAILED = 'Could not send the report. Please try again.';
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 'bold', mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** Observation step 3: the rule, the behaviour, the feedback, and the submission. */
+export function SafetyBOSMenuStep3({
+  userId,
+  observedEmployeeId,
+  supervisorId,
+}: {
+  userId: string;
+  observedEmployeeId: string;
+  supervisorId: string;
+}) {
+  const { push } = usePageStack();
+  const [rules, setRules] = useState<Rule[]>([]);
+  const [selectedRule, setSelectedRule] = useState<string | null>(null);
+  const [ruleText, setRuleText] = useState('');
+  const [snackOpen, setSnackOpen] = useState(false);
+  // A new key restarts the snack bar's four seconds on every press.
+  const [snackKey, setSnackKey] = useState(0);
+  const [sending, setSending] = useState(false);
+  const [sendFailed, setSendFailed] = useState(false);
+  const sendingRef = useRef(false);
+  // A retry of the same report carries the same key, so the backend stores it once.
+  const lastAttempt = useRef<{ body: string; key: string } | null>(null);
+
+  const { control, handleSubmit, setValue, watch } = useForm<FormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { feedback: '', behavior: 'UNSAFE' },
+  });
+  const behaviourChoice = watch('behavior');
+
+  useEffect(() => {
+    let live = true;
+    const _getRules = async () => {
+      const list = await getJsonArray(Config.hostUrl + '/api/bos/rules');
+      if (live && list !== undefined) setRules(list.map(ruleFromJson));
+    };
+    detach(_getRules());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const chooseRule = (name: string) => {
+    setSelectedRule(name);
+    setRuleText(name);
+  };
+
+  const handleRadioValueChange = (value: Behaviour) => {
+    setValue('behavior', value);
+  };
+
+  const _validator = (value: string | undefined, values: FormValues): true | string => {
+    const feedbackRequired = values.behavior === 'UNSAFE';
+    if (!feedbackRequired) return true;
+    return value === undefined || value === '' ? 'This field is required.' : true;
+  };
+
+  const submit = async (values: FormValues) => {
+    if (sendingRef.current) return;
+    setSnackKey((k) => k + 1);
+    setSnackOpen(true);
+    setSendFailed(false);
+    const body: BosReportBody = {
+      username: userId,
+      site: 'Doza',
+      manager: supervisorId,
+      stafid: observedEmployeeId,
+      feedback: values.feedback,
+      lsr: ruleText,
+      behavior: values.behavior,
+    };
+    const json = JSON.stringify(body);
+    console.log(json);
+    if (lastAttempt.current?.body !== json) lastAttempt.current = { body: json, key: newIdempotencyKey() };
+    const key = lastAttempt.current.key;
+
+    sendingRef.current = true;
+    setSending(true);
+    let sent = false;
+    try {
+      const res = await postJson(Config.hostUrl + '/api/bos/report', body, { idempotencyKey: key });
+      console.log(await res.text());
+      sent = res.status >= 200 && res.status < 300;
+    } catch {
+      // No connection: the form stays as it is.
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+    // Only a report the backend took tells the supervisor and leaves the form.
+    if (!sent) {
+      setSendFailed(true);
+      return;
+    }
+    void sendNotification({
+      heading: 'Saftora BOS',
+      content: 'You Have One BOS Report',
+      targetId: supervisorId,
+      withChannel: false,
+    });
+    void push(<SafetyMenu userId={userId} initialTab={1} />);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="BEHAVIOR OBSERVATION" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => detach(handleSubmit(submit)(event))}
+        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+      >
+        <Heading>LIFE SAVING RULES :</Heading>
+        <RadioGroup
+          aria-label="LIFE SAVING RULES"
+          value={selectedRule ?? ''}
+          onChange={(_, value) => chooseRule(value)}
+        >
+          {rules.map((rule) => (
+            <Card key={rule.name} elevation={2} sx={{ mb: 1, px: 1, display: 'flex', alignItems: 'center' }}>
+              <FormControlLabel value={rule.name} control={<Radio />} label={rule.name} sx={{ flex: 1, py: 1 }} />
+              <Box component="img" src={rule.icon_url} alt="" sx={{ width: 60, height: 60, flexShrink: 0 }} />
+            </Card>
+          ))}
+        </RadioGroup>
+
+        <Heading>BEHAVIOR :</Heading>
+        <RadioGroup
+          row
+          aria-label="BEHAVIOR"
+          value={behaviourChoice}
+          onChange={(_, value) => handleRadioValueChange(value as Behaviour)}
+        >
+          {(
+            [
+              ['SAFE', 'images/good.png'],
+              ['UNSAFE', 'images/bad.png'],
+            ] as const
+          ).map(([value, picture]) => (
+            <Box key={value} sx={{ width: '50%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <Box
+                component="img"
+                src={picture}
+                alt=""
+                onClick={() => handleRadioValueChange(value)}
+                sx={{ width: 100, height: 100, cursor: 'pointer' }}
+              />
+              <FormControlLabel value={value} control={<Radio />} label={value} />
+            </Box>
+          ))}
+        </RadioGroup>
+
+        <Heading>FEEDBACK :</Heading>
+        <Controller
+          name="feedback"
+          control={control}
+          rules={{ validate: _validator }}
+          render={({ field, fieldState }) => (
+            <TextField
+              {...field}
+              multiline
+              rows={4}
+              fullWidth
+              placeholder="Type your feedback here..."
+              slotProps={{ htmlInput: { 'aria-label': 'Feedback' } }}
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+            />
+          )}
+        />
+
+        {sendFailed && (
+          <Alert severity="error" sx={{ mt: 2 }}>
+            {SEND_FAILED}
+          </Alert>
+        )}
+        <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>
+          SUBMIT
+        </Button>
+      </Box>
+      <Snackbar
+        key={snackKey}
+        open={snackOpen}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setSnackOpen(false);
+        }}
+        message="Processing Data"
+      />
+    </Box>
+  );
+}
