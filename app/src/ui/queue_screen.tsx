@@ -1,15 +1,131 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { PageAppBar } from '../helper/page_app_bar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import { Config } from '../config/environment';
+import { ErrorView } from '../helper/error_view';
+import { usePageStack } from '../navigation/page_stack';
+import { detach, getJsonArray } from '../network/http';
+import { queueCard } from '../rules/queue_entry';
+import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
+import { MainMenu } from './lazy_screens';
 
-/** The employee's number in the service queue. */
-export function QueueScreen({ userId }: { userId: string }) {
+const DEEP_PURPLE = '#673ab7';
+const DARK_BLUE = '#0d47a1';
+const BLUE = '#1e88e5';
+const RED = '#e53935';
+
+/** Seconds shown before the next request; the request goes out on the tick after 0. */
+const REFRESH_FROM = 5;
+
+function _buildEntryCard(entry: unknown, countdown: number, key: number) {
+  const card = queueCard(entry);
   return (
-    <Box sx={{ flex: 1 }}>
-      <PageAppBar title="Queue" />
-      <Typography align="center" sx={{ mt: 4 }}>
-        {userId}
-      </Typography>
+    <Box key={key} sx={{ mb: '10px' }}>
+      <Card elevation={12} sx={{ bgcolor: '#fff', borderRadius: '13px', p: '20px', textAlign: 'center' }} data-testid="queue-entry">
+        {card === undefined ? (
+          <ErrorView minHeight={200} />
+        ) : (
+          <>
+            <Box component="img" src={Config.hostUrl + '/images/q.png'} alt="" sx={{ width: 100, display: 'block', mx: 'auto' }} />
+            <Typography sx={{ fontSize: 17 }}>{'Status will refresh in ' + String(countdown) + ' seconds'}</Typography>
+            <Box sx={{ border: `2px solid ${BLUE}`, borderRadius: '10px', p: '10px', my: '10px' }}>
+              <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>Your Queue Number</Typography>
+              <Typography data-testid="queue-number" sx={{ fontSize: 70, fontWeight: 'bold', color: RED, lineHeight: 1.2 }}>
+                {card.number}
+              </Typography>
+              <Typography sx={{ fontSize: 16, color: '#000' }}>{'Date: ' + card.date}</Typography>
+              <Typography sx={{ fontSize: 16, color: '#000' }}>{'Status: ' + card.status}</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>Currently Serving</Typography>
+            <Typography data-testid="current-number" sx={{ fontSize: 35, fontWeight: 'bold', color: '#000' }}>
+              {card.currentNumber}
+            </Typography>
+            <Box sx={{ bgcolor: BLUE, borderRadius: '10px', p: '10px', mt: '10px' }}>
+              <Typography sx={{ fontSize: 18, color: '#fff' }}>{card.message}</Typography>
+            </Box>
+          </>
+        )}
+      </Card>
+    </Box>
+  );
+}
+
+/** The employee's number at the service point, asked for again every six seconds. */
+export function QueueScreen({ userId }: { userId: string }) {
+  const { push } = usePageStack();
+  const [loading, setLoading] = useState(true);
+  const [employeeId, setEmployeeId] = useState('');
+  const [countdown, setCountdown] = useState(REFRESH_FROM);
+  const [entries, setEntries] = useState<unknown[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    let count = REFRESH_FROM;
+    const _loadUserData = async () => {
+      const values = await loadSessionValues(SESSION_KEYS);
+      if (live) setEmployeeId(values.userId);
+    };
+    const _getDetailQueue = async () => {
+      const list = await getJsonArray(Config.domainUrl + '/queue/api/pull.php?emp_id=' + encodeURIComponent(userId));
+      // Answers arriving late still replace the entries; none after the page is gone.
+      if (!live || list === undefined) return;
+      setEntries(list);
+      setLoading(false);
+    };
+    detach(_loadUserData());
+    detach(_getDetailQueue());
+    // Keeps ticking while another page covers this one; stops only when the page is destroyed.
+    const timer = setInterval(() => {
+      if (count < 1) {
+        count = REFRESH_FROM;
+        detach(_getDetailQueue());
+      } else {
+        count -= 1;
+      }
+      setCountdown(count);
+    }, 1000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [userId]);
+
+  const onBackButtonPressed = () => void push(<MainMenu initialTab={1} />);
+  const onRefreshButtonPressed = () => void push(<QueueScreen userId={employeeId} />);
+
+  return (
+    <Box sx={{ bgcolor: DEEP_PURPLE, flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: DEEP_PURPLE }}>
+        <Toolbar sx={{ minHeight: 90, height: 90, display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
+          <Box sx={{ justifySelf: 'start' }}>
+            <IconButton aria-label="Back" edge="start" onClick={onBackButtonPressed} sx={{ color: '#fff' }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+          <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
+          <Box sx={{ justifySelf: 'end' }}>
+            <IconButton aria-label="Refresh" edge="end" onClick={onRefreshButtonPressed} sx={{ color: '#fff' }}>
+              <AutorenewIcon sx={{ fontSize: 30 }} />
+            </IconButton>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '15px', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+            <CircularProgress sx={{ color: '#fff' }} />
+          </Box>
+        ) : (
+          <Box sx={{ width: '100%', maxWidth: 600 }}>{entries.map((e, i) => _buildEntryCard(e, countdown, i))}</Box>
+        )}
+      </Box>
     </Box>
   );
 }
