@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReportSummary } from '../network/bos_review';
 import { renderPage } from '../test/render';
+import { withVirtualGeometry } from '../test/virtual_geometry';
 import { BosReportCard, BosReportList } from './bos_report_card';
 
 const summary = (id: number, extra: Partial<ReportSummary> = {}): ReportSummary => ({
@@ -35,20 +36,8 @@ describe('BosReportCard', () => {
 });
 
 describe('BosReportList', () => {
-  // jsdom lays nothing out: give the list a phone's height and every card a height.
   const CARD = 190;
-  const VIEW = 915;
-  beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.dataset.testid === 'bos-report-list' ? VIEW : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.dataset.index !== undefined ? CARD : 0;
-    });
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  withVirtualGeometry(915, CARD);
 
   it('builds only the cards in view, and the next ones as the list scrolls', async () => {
     const reports = Array.from({ length: 5000 }, (_, i) => summary(5000 - i));

@@ -82,7 +82,12 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
     getItemKey: (index) => reports[index]?.report_id ?? index,
   });
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }} data-testid="bos-report-list">
+    <Box
+      ref={scrollRef}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
+      data-testid="bos-report-list"
+      data-virtual-list=""
+    >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const report = reports[item.index]!;

@@ -1,0 +1,135 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API, server } from '../test/server';
+import { renderPage } from '../test/render';
+import { SafetyBOSActionTaken } from './safety_bos_action_taken';
+
+const ACTIONS = [{ text: 'Coached the employee on the spot' }, { text: 'Toolbox talk held with the team' }];
+
+function answerAction(answer: () => Response | Promise<Response> = () => HttpResponse.json({ status: 'success' })) {
+  const sent: { body: unknown; key: string | null }[] = [];
+  server.use(
+    http.get(API + '/api/bos/action', () => HttpResponse.json(ACTIONS)),
+    http.post(API + '/api/bos/action-taken', async ({ request }) => {
+      sent.push({ body: await request.json(), key: request.headers.get('Idempotency-Key') });
+      return answer();
+    }),
+    // The list that a recorded action opens.
+    http.get(API + '/api/bos/report/mylist/:id', () => HttpResponse.json([])),
+    http.get(API + '/api/bos/report/list', () => HttpResponse.json([])),
+  );
+  return sent;
+}
+
+async function open() {
+  const ui = renderPage(<SafetyBOSActionTaken userId="100003" reportId="57" />, { session: { userBos: 1, userAdmin: 0 } });
+  expect(screen.getByRole('heading', { name: 'ACTION TAKEN' })).toBeInTheDocument();
+  return ui;
+}
+
+async function choose(ui: Awaited<ReturnType<typeof open>>, text: string) {
+  await ui.user.click(screen.getByRole('combobox', { name: 'Please select action' }));
+  await ui.user.click(await screen.findByRole('option', { name: text }));
+}
+
+const remarks = () => screen.getByRole('textbox', { name: 'REMARKS' });
+const submit = (ui: Awaited<ReturnType<typeof open>>) => ui.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('SafetyBOSActionTaken', () => {
+  it('shows both messages and sends nothing when nothing is chosen', async () => {
+    const sent = answerAction();
+    const ui = await open();
+    expect(screen.getByText('Choose an item')).toBeInTheDocument();
+    await submit(ui);
+    expect(await screen.findByText('Please choose action')).toBeInTheDocument();
+    expect(screen.getByText('Please enter your remarks')).toBeInTheDocument();
+    expect(screen.queryByText('Processing Data')).not.toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
+  it('fills the remarks with the chosen action, sends it and opens the list in place of the form', async () => {
+    const sent = answerAction();
+    const ui = await open();
+    await choose(ui, 'Toolbox talk held with the team');
+    expect(remarks()).toHaveValue('Toolbox talk held with the team');
+    await submit(ui);
+    await waitFor(() =>
+      expect(ui.lastPushed()).toMatchObject({
+        op: 'replace',
+        name: 'SafetyBOSAllReport',
+        props: { userId: '100003', title: 'ALL HISTORY', initialTab: 0 },
+      }),
+    );
+    expect(sent).toEqual([
+      {
+        body: { username: '100003', site: 'Doza', reportid: '57', action: 'Toolbox talk held with the team' },
+        key: expect.any(String),
+      },
+    ]);
+  });
+
+  it('sends the remarks as rewritten after the choice, spaces and all', async () => {
+    const sent = answerAction();
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await ui.user.clear(remarks());
+    await ui.user.type(remarks(), ' Retrained on lock-out ');
+    await submit(ui);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]!.body).toMatchObject({ action: ' Retrained on lock-out ' });
+  });
+
+  it('refuses cleared remarks after a choice', async () => {
+    const sent = answerAction();
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await ui.user.clear(remarks());
+    await submit(ui);
+    expect(await screen.findByText('Please enter your remarks')).toBeInTheDocument();
+    expect(screen.queryByText('Please choose action')).not.toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
+  it('writes "Tidak berjaya" and keeps the form when the action is refused', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = answerAction(() => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }));
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    expect(await screen.findByText('Processing Data')).toBeInTheDocument();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Tidak berjaya'));
+    expect(remarks()).toHaveValue('Coached the employee on the spot');
+    expect(ui.navigations()).toEqual([]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeEnabled());
+    await submit(ui);
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]!.key).toBe(sent[0]!.key);
+  });
+
+  it('disables "SUBMIT" while the action is being sent', async () => {
+    const sent = answerAction(async () => {
+      await delay(200);
+      return HttpResponse.json({ status: 'success' });
+    });
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    const button = screen.getByRole('button', { name: 'SUBMIT' });
+    await waitFor(() => expect(button).toBeDisabled());
+    fireEvent.click(button);
+    await waitFor(() => expect(ui.lastPushed()?.op).toBe('replace'));
+    expect(sent).toHaveLength(1);
+  });
+
+  it('offers no choice when the actions are not answered, so the form cannot pass', async () => {
+    server.use(http.get(API + '/api/bos/action', () => new HttpResponse(null, { status: 500 })));
+    const ui = await open();
+    await ui.user.click(screen.getByRole('combobox', { name: 'Please select action' }));
+    expect(screen.queryAllByRole('option')).toEqual([]);
+  });
+});
