@@ -19,6 +19,9 @@ export const TEST_SETTINGS: AppSettings = {
 };
 
 // Sign-out is fire-and-forget; answer it everywhere so tests need not.
+// The shell's Home and Apps tabs load as soon as it opens; empty answers unless a test says otherwise.
 export const server = setupServer(
   http.post(API + '/api/auth/logout', () => HttpResponse.json({ status: 'success' })),
+  http.get(API + '/api/bos/announcements', () => HttpResponse.json([])),
+  http.get(API + '/api/uc/allbadge/:userId', () => HttpResponse.json([])),
 );
