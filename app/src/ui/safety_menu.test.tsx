@@ -13,6 +13,8 @@ interface Badges {
 
 function badges({ uc = [{ num: 0 }], bos = [{ num: 0 }], ucStatus = 200 }: Badges = {}) {
   const asked: string[] = [];
+  // The pages the cards open load their own lists; those answers do not matter here.
+  server.use(http.get(API + '/api/*', () => HttpResponse.json([])));
   server.use(
     http.get(API + '/api/uc/ucbadge/:id', ({ params }) => {
       asked.push(`uc ${String(params.id)}`);
@@ -38,7 +40,8 @@ const panel = () => screen.getByRole('tabpanel');
 const cards = () => within(panel()).getAllByRole('button');
 /** Closes the page a card opened, back to the hub. */
 const back = async (ui: ReturnType<typeof renderPage>) => {
-  await ui.user.click(await screen.findByRole('button', { name: 'Back' }));
+  // The opened pages load on demand; the first load of a module may take a while.
+  await ui.user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 }));
   await screen.findByRole('tabpanel');
 };
 const openTab = async (ui: ReturnType<typeof renderPage>, name: string) =>
