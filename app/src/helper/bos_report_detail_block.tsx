@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { InfoGrid, SectionHeading } from './bos_layout';
 import type { ReportDetail } from '../network/bos_review';
 import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
 
@@ -34,36 +34,7 @@ function ReadOnlyArea({ label, value, hint }: { label: string; value: string | n
   );
 }
 
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h3" sx={{ fontWeight: 'bold', mt: 2, fontSize: 15 }}>
-      {children}
-    </Typography>
-  );
-}
 
-/** A bordered two-column grid: label 30 %, value 70 %. */
-function InfoGrid({ rows, label }: { rows: [string, string][]; label: string }) {
-  const cell = { border: '1px solid', borderColor: 'grey.400', px: 1, py: 0.75, fontSize: 14, wordBreak: 'break-word' };
-  return (
-    <Box
-      role="table"
-      aria-label={label}
-      sx={{ display: 'grid', gridTemplateColumns: '30% 70%', mt: 1, borderCollapse: 'collapse' }}
-    >
-      {rows.map(([name, value]) => (
-        <Box role="row" key={name} sx={{ display: 'contents' }}>
-          <Box role="rowheader" sx={{ ...cell, fontWeight: 'bold', bgcolor: 'grey.100' }}>
-            {name}
-          </Box>
-          <Box role="cell" sx={cell}>
-            {value}
-          </Box>
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 /**
  * One report as the detail pages show it. The reviewing page adds the submitter's name and,
@@ -86,7 +57,7 @@ export function BosReportDetailBlock({
       {reviewing && <ReadOnlyField label="Name of Submitter" value={record.name} />}
       <ReadOnlyField label="Date and Time" value={formatReportDateTime(record.reported_timestamp)} />
       <Divider sx={{ mt: 2 }} />
-      <Heading>FEEDBACK TO :</Heading>
+      <SectionHeading>FEEDBACK TO :</SectionHeading>
       <InfoGrid
         label="FEEDBACK TO"
         rows={[
@@ -96,7 +67,7 @@ export function BosReportDetailBlock({
           ['Designation', record.position_descr],
         ]}
       />
-      <Heading>IMMEDIATE SUPERVISOR / HOD :</Heading>
+      <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
       <InfoGrid
         label="IMMEDIATE SUPERVISOR / HOD"
         rows={[
@@ -107,11 +78,11 @@ export function BosReportDetailBlock({
       />
       <ReadOnlyField label="Life Saving Rule" value={record.lsr} />
       <ReadOnlyField label="Behavior" value={record.behaviour} />
-      <Heading>FEEDBACK DETAILS :</Heading>
+      <SectionHeading>FEEDBACK DETAILS :</SectionHeading>
       <ReadOnlyArea label="FEEDBACK DETAILS" value={record.feedback} hint="Type your description here..." />
       {reviewing && record.status === STATUS_CLOSED && (
         <>
-          <Heading>ACTION TAKEN:</Heading>
+          <SectionHeading>ACTION TAKEN:</SectionHeading>
           <ReadOnlyArea label="ACTION TAKEN" value={record.take_action} />
         </>
       )}

@@ -1,17 +1,15 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
 
 // Pieces the first two steps of the observation wizard share.
 
-export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
+export { InfoGrid, SectionHeading } from './bos_layout';
 
-const GRID_LINE = '1px solid #9e9e9e';
+export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
 /** The read-only "Date and Time" field; its text cannot be selected. */
 export function DateTimeField({ value }: { value: string }) {
@@ -26,41 +24,6 @@ export function DateTimeField({ value }: { value: string }) {
   );
 }
 
-export function SectionHeading({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontWeight: 'bold', mt: 2, mb: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
-/** A bordered two-column grid: labels 30 %, values 70 %. */
-export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: string }) {
-  return (
-    <Box
-      role="table"
-      aria-label={label}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: '30% 70%',
-        borderTop: GRID_LINE,
-        borderLeft: GRID_LINE,
-        '& > div': { borderRight: GRID_LINE, borderBottom: GRID_LINE, p: 1, minHeight: 40, minWidth: 0 },
-      }}
-    >
-      {rows.map(([name, value]) => (
-        <Fragment key={name}>
-          <Box role="rowheader" sx={{ display: 'flex', alignItems: 'center', fontWeight: 500 }}>
-            {name}
-          </Box>
-          <Box role="cell" aria-label={name} sx={{ display: 'flex', alignItems: 'center', overflowWrap: 'anywhere' }}>
-            {value}
-          </Box>
-        </Fragment>
-      ))}
-    </Box>
-  );
-}
 
 /**
  * A touch yields both a touch-down and, when the finger lifts, the field's selection event.

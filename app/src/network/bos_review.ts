@@ -1,6 +1,7 @@
 import { Config } from '../config/environment';
 import { getJsonArray, seg, submitJson } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
+import type { EmployeeRecord } from './employee';
 
 // Backend calls of the B.O.S report lists, detail, closing and action taken.
 
@@ -14,17 +15,11 @@ export interface ReportSummary {
   feedback: unknown;
 }
 
-export interface ReportDetail {
+/** The observed employee's and supervisor's fields are those of the employee look-up. */
+export interface ReportDetail extends EmployeeRecord {
   id: number;
   name: string | null;
   reported_timestamp: string;
-  uacc_username: string;
-  ism_user_fullname: string;
-  dept_descr: string;
-  position_descr: string;
-  vd_busline_reporto: string;
-  reporto: string;
-  reporto_dept: string;
   lsr: string | null;
   behaviour: string | null;
   feedback: string | null;

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+// Layout pieces the observation wizard and the report detail share.
+
+export function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 'bold', mt: 2, mb: 1, fontSize: 15 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A bordered two-column grid: labels 30 %, values 70 %, grey lines. */
+export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: string }) {
+  const cell = {
+    border: '1px solid',
+    borderColor: 'grey.400',
+    px: 1,
+    py: 0.75,
+    minHeight: 40,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    fontSize: 14,
+    overflowWrap: 'anywhere',
+  } as const;
+  return (
+    <Box role="table" aria-label={label} sx={{ display: 'grid', gridTemplateColumns: '30% 70%' }}>
+      {rows.map(([name, value]) => (
+        <Box role="row" key={name} sx={{ display: 'contents' }}>
+          <Box role="rowheader" sx={{ ...cell, fontWeight: 'bold', bgcolor: 'grey.100' }}>
+            {name}
+          </Box>
+          <Box role="cell" aria-label={name} sx={cell}>
+            {value}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
