@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { MyApp } from './app';
@@ -63,5 +64,32 @@ describe('authentication gate', () => {
       { op: 'logout', args: [] },
       { op: 'removeAlias', args: ['name'] },
     ]);
+  });
+
+  it('still ends the session after a sign-in through the login page, and after the next one', async () => {
+    let answer401 = false;
+    server.use(
+      http.post(API + '/api/auth/login', () =>
+        HttpResponse.json({ status: 'success', token: 'tok-new', user: { ...user, username: '100004' } }),
+      ),
+      http.get(API + '/api/bos/announcements', () =>
+        answer401 ? HttpResponse.json({ status: 'error' }, { status: 401 }) : HttpResponse.json([]),
+      ),
+    );
+    const platform = startApp({});
+    const ue = userEvent.setup();
+    for (let round = 0; round < 2; round++) {
+      answer401 = false;
+      await ue.type(screen.getByLabelText(/Employee Id/), '100004');
+      await ue.type(screen.getByLabelText(/Password/), 'secret');
+      await ue.click(screen.getByRole('button', { name: 'Log In' }));
+      expect(await screen.findByTestId('greeting')).toBeInTheDocument();
+
+      answer401 = true;
+      await getJson(API + '/api/bos/announcements');
+      expect(await screen.findByText('Your session has expired. Please log in again.')).toBeInTheDocument();
+      expect(screen.queryByTestId('greeting')).not.toBeInTheDocument();
+      await waitFor(() => expect(platform.credentials.size).toBe(0));
+    }
   });
 });

@@ -32,7 +32,7 @@ export function CheckAuth() {
   return tokenFound ? <MainMenu initialTab={1} /> : <Login />;
 }
 
-/** Ends the session when the backend refuses the token. */
+/** Ends the session when the backend refuses the token; it lives beside the pages, not in one. */
 function SessionExpiryWatcher() {
   const { replaceAll } = usePageStack();
   useEffect(() => {
@@ -45,15 +45,6 @@ function SessionExpiryWatcher() {
   return null;
 }
 
-function Root() {
-  return (
-    <>
-      <SessionExpiryWatcher />
-      <CheckAuth />
-    </>
-  );
-}
-
 /** The root view. */
 export function MyApp({ platform }: { platform: Platform }) {
   useEffect(() => {
@@ -63,7 +54,9 @@ export function MyApp({ platform }: { platform: Platform }) {
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
-        <PageStackProvider initialPage={<Root />} />
+        <PageStackProvider initialPage={<CheckAuth />}>
+          <SessionExpiryWatcher />
+        </PageStackProvider>
       </ThemeProvider>
     </PlatformProvider>
   );

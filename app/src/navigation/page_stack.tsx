@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 
 export type PageKind = 'page' | 'dialog' | 'sheet';
@@ -73,6 +74,8 @@ let nextId = 1;
 
 export interface PageStackProviderProps {
   initialPage: ReactElement;
+  /** App-wide pieces that use the stack but are no page of it (they outlive every entry). */
+  children?: ReactNode;
   /** Test hook: told about every navigation. */
   onNavigate?: (navigation: StackNavigation) => void;
   /** Test hook: told the entries after every change. */
@@ -85,7 +88,7 @@ export interface PageStackProviderProps {
  * below it. Every push adds a browser history entry, so the system back
  * action pops the top entry.
  */
-export function PageStackProvider({ initialPage, onNavigate, onChange }: PageStackProviderProps) {
+export function PageStackProvider({ initialPage, children, onNavigate, onChange }: PageStackProviderProps) {
   const entriesRef = useRef<Entry[] | null>(null);
   if (entriesRef.current === null) {
     entriesRef.current = [{ id: nextId++, element: initialPage, kind: 'page', resolve: () => undefined }];
@@ -170,6 +173,7 @@ export function PageStackProvider({ initialPage, onNavigate, onChange }: PageSta
 
   return (
     <PageStackContext.Provider value={stack}>
+      {children}
       {entries.map((entry, index) => {
         const isTop = index === count - 1;
         const hidden = index < firstVisible;
