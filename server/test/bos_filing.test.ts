@@ -67,6 +67,12 @@ describe('employee look-up', () => {
     expect(names.every((r) => /ahm/i.test(String(r.ism_user_fullname)))).toBe(true);
   });
 
+  it('refuses a query the database cannot hold with 400', async () => {
+    const res = await search('abc\u0000def');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', message: expect.stringContaining('ref') });
+  });
+
   it('needs a token', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/corvane/api/bos/employee?ref=100004' });
     expect(res.statusCode).toBe(401);
@@ -153,6 +159,9 @@ describe('filing a report', () => {
     ['a missing key', { lsr: undefined }, /"lsr" is required/],
     ['an object for a text', { stafid: { id: '100100' } }, /stafid/],
     ['an unknown site', { site: 'Mars' }, /site/],
+    ['a NUL character in the feedback', { feedback: 'no\u0000harness' }, /feedback/],
+    ['a NUL character in the employee ID', { stafid: '100100\u0000' }, /stafid/],
+    ['a NUL character in the rule', { lsr: 'Work at Height\u0000' }, /lsr/],
   ])('refuses %s with 400', async (_label, overrides, message) => {
     const before = await t.ctx.db.selectFrom('bos_reports').select('id').execute();
     const res = await post(report(overrides));

@@ -18,7 +18,10 @@ interface ReportBody {
   behavior: 'SAFE' | 'UNSAFE';
 }
 
-const idText = { type: 'string', minLength: 1, maxLength: 50 } as const;
+// The database cannot hold a NUL character in a text; such input is refused, not stored.
+const NO_NUL = '^[^\\u0000]*$';
+
+const idText = { type: 'string', minLength: 1, maxLength: 50, pattern: NO_NUL } as const;
 
 const reportBody = {
   type: 'object',
@@ -26,10 +29,10 @@ const reportBody = {
   properties: {
     username: idText,
     site: { type: 'string', enum: ['Doza', '1', '2'] },
-    manager: { type: 'string', maxLength: 50 },
+    manager: { type: 'string', maxLength: 50, pattern: NO_NUL },
     stafid: idText,
-    feedback: { type: 'string', maxLength: 4000 },
-    lsr: { type: 'string', maxLength: 200 },
+    feedback: { type: 'string', maxLength: 4000, pattern: NO_NUL },
+    lsr: { type: 'string', maxLength: 200, pattern: NO_NUL },
     behavior: { type: 'string', enum: ['SAFE', 'UNSAFE'] },
   },
 } as const;
@@ -47,7 +50,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
       '/corvane/api/bos/employee',
       {
         schema: {
-          querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 100 } } },
+          querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 100, pattern: NO_NUL } } },
         },
       },
       async (request) => searchEmployees(ctx.db, request.query.ref ?? ''),
