@@ -1,5 +1,6 @@
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 
@@ -7,6 +8,13 @@ import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './har
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 let app: RunningApp;
+
+/** Nothing on the page may reach past the phone's width, or the whole page pans sideways. */
+async function expectNoSidewaysScroll(page: Page) {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(page.viewportSize()!.width);
+}
+
 beforeAll(async () => {
   // A quick counter, so the served number moves while the journey watches.
   app = await startApp({ QUEUE_ADVANCE_SECONDS: '2' });
@@ -34,6 +42,7 @@ describe('employee portal', () => {
     // The stored backslash-n pair shows as a line break.
     const firstText = await cards.first().locator('p').innerText();
     expect(firstText.split('\n')).toHaveLength(2);
+    await expectNoSidewaysScroll(page);
 
     // QR button: the code on screen decodes to the signed-in ID.
     await page.getByRole('button', { name: 'My QR code' }).click();
@@ -49,15 +58,18 @@ describe('employee portal', () => {
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(decoded?.data).toBe('100004');
     expect(decoded?.version).toBe(1);
+    await expectNoSidewaysScroll(page);
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Apps: the queue tile opens the employee's number; the served number moves on its own.
     await page.getByRole('button', { name: 'Apps' }).click();
     const queueTile = page.getByRole('button', { name: 'Queue Number' });
     await expect.poll(() => queueTile.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expectNoSidewaysScroll(page);
     await queueTile.click();
     const number = page.getByTestId('queue-number');
     await number.waitFor();
+    await expectNoSidewaysScroll(page);
     expect(await number.innerText()).toMatch(/^\d{4}$/);
     await expect(page.getByText(/^Status: (Waiting|Serving|Done)$/).count()).resolves.toBe(1);
     const served = page.getByTestId('current-number');

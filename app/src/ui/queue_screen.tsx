@@ -105,13 +105,13 @@ export function QueueScreen({ userId }: { userId: string }) {
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: DEEP_PURPLE }}>
         <Toolbar sx={{ minHeight: 90, height: 90, display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
           <Box sx={{ justifySelf: 'start' }}>
-            <IconButton aria-label="Back" edge="start" onClick={onBackButtonPressed} sx={{ color: '#fff' }}>
+            <IconButton aria-label="Back" onClick={onBackButtonPressed} sx={{ color: '#fff' }}>
               <ArrowBackIcon />
             </IconButton>
           </Box>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
           <Box sx={{ justifySelf: 'end' }}>
-            <IconButton aria-label="Refresh" edge="end" onClick={onRefreshButtonPressed} sx={{ color: '#fff' }}>
+            <IconButton aria-label="Refresh" onClick={onRefreshButtonPressed} sx={{ color: '#fff' }}>
               <AutorenewIcon sx={{ fontSize: 30 }} />
             </IconButton>
           </Box>
