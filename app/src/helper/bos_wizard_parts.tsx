@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
@@ -11,14 +11,27 @@ export { InfoGrid, SectionHeading } from './bos_layout';
 
 export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
-/** The read-only "Date and Time" field; its text cannot be selected. */
+/**
+ * The read-only "Date and Time" field; its text cannot be selected. Browsers let the text of an
+ * input be selected whatever its CSS says, so a selection is collapsed as soon as it is made.
+ */
 export function DateTimeField({ value }: { value: string }) {
   return (
     <TextField
       label="Date and Time"
       value={value}
       fullWidth
-      slotProps={{ htmlInput: { readOnly: true, style: { userSelect: 'none' } } }}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          style: { userSelect: 'none' },
+          onSelect: (event: SyntheticEvent<HTMLInputElement>) => {
+            const input = event.currentTarget;
+            if (input.selectionStart !== input.selectionEnd) input.setSelectionRange(input.selectionEnd, input.selectionEnd);
+          },
+          onContextMenu: (event: SyntheticEvent) => event.preventDefault(),
+        },
+      }}
       sx={{ userSelect: 'none' }}
     />
   );

@@ -36,6 +36,11 @@ describe('SafetyBOSMenuStep1', () => {
     const when = screen.getByLabelText('Date and Time');
     expect(when).toHaveAttribute('readonly');
     expect((when as HTMLInputElement).value).toMatch(/^\d\d\/\d\d\/\d{4} (0[1-9]|1[0-2]):\d\d:\d\d (AM|PM)$/);
+    // Its text cannot be selected: a double tap or a triple click leaves no selection.
+    await ui.user.dblClick(when);
+    await ui.user.tripleClick(when);
+    const input = when as HTMLInputElement;
+    expect(input.selectionStart).toBe(input.selectionEnd);
     const observed = screen.getByRole('table', { name: 'FEEDBACK TO' });
     for (const name of ['Name', 'Department', 'Designation']) {
       expect(within(observed).getByRole('cell', { name })).toHaveTextContent(/^$/);
