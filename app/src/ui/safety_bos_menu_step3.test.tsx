@@ -94,6 +94,8 @@ describe('SafetyBOSMenuStep3', () => {
         '"feedback":"  no gloves ","lsr":"Hot Work","behavior":"UNSAFE"}',
     );
     expect(reports[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
+    // The body goes to the console as built, and its JSON text once the answer is in.
+    expect(log.mock.calls.slice(0, 2)).toEqual([[JSON.parse(reports[0]!.text)], [reports[0]!.text]]);
     await waitFor(() => expect(pushes).toHaveLength(1));
     const manager = (JSON.parse(reports[0]!.text) as { manager: string }).manager;
     expect(pushes[0]).toEqual({

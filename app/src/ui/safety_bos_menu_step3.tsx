@@ -132,7 +132,7 @@ export function SafetyBOSMenuStep3({
       behavior: values.behavior,
     };
     const json = JSON.stringify(body);
-    console.log(json);
+    console.log(body);
     if (lastAttempt.current?.body !== json) lastAttempt.current = { body: json, key: newIdempotencyKey() };
     const key = lastAttempt.current.key;
 
@@ -141,7 +141,7 @@ export function SafetyBOSMenuStep3({
     let sent = false;
     try {
       const res = await postJson(Config.hostUrl + '/api/bos/report', body, { idempotencyKey: key });
-      console.log(await res.text());
+      console.log(json);
       sent = res.status >= 200 && res.status < 300;
     } catch {
       // No connection: the form stays as it is.
