@@ -28,7 +28,12 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
   const card = queueCard(entry);
   return (
     <Box key={key} sx={{ mb: '10px' }}>
-      <Card elevation={12} sx={{ bgcolor: '#fff', borderRadius: '13px', p: '20px', textAlign: 'center' }} data-testid="queue-entry">
+      <Card
+        elevation={12}
+        // A long number or status from the service breaks inside its box instead of running out of it.
+        sx={{ bgcolor: '#fff', borderRadius: '13px', p: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}
+        data-testid="queue-entry"
+      >
         {card === undefined ? (
           <ErrorView minHeight={200} />
         ) : (
