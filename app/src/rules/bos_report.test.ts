@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   detailButton,
   formatReportDateTime,
@@ -49,6 +49,31 @@ describe('report date-time', () => {
       expect(formatReportDateTime(text)).toBe('');
     },
   );
+});
+
+describe('report date-time in a zone with daylight saving', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('has a clock that skips 02:30 on 10 March 2024', () => {
+    expect(new Date(2024, 2, 10, 2, 30).getHours()).toBe(3);
+  });
+
+  // The skipped hour, the repeated one, and an instant in UTC are all shown as written.
+  it.each<[string, string, string]>([
+    ['2024-03-10 02:30:00', '10/03/2024 02:30:00 AM', 'BOS No : BOS/2403/57'],
+    ['2024-11-03 01:30:00', '03/11/2024 01:30:00 AM', 'BOS No : BOS/2411/57'],
+    ['2024-03-10T07:30:00Z', '10/03/2024 07:30:00 AM', 'BOS No : BOS/2403/57'],
+  ])('%s is shown as %s', (text, shown, number) => {
+    expect(formatReportDateTime(text)).toBe(shown);
+    expect(reportNumber(text, 57)).toBe(number);
+  });
 });
 
 describe('reportTabs', () => {

@@ -28,9 +28,43 @@ function daysIn(year: number, month: number): number {
 }
 
 /**
+ * A date-time whose calendar fields are read in UTC. Wall-clock times are kept in one of these
+ * so that a time the device's zone skips (a daylight-saving gap) is still shown as written.
+ */
+class WallClock extends Date {
+  override getFullYear() {
+    return this.getUTCFullYear();
+  }
+  override getMonth() {
+    return this.getUTCMonth();
+  }
+  override getDate() {
+    return this.getUTCDate();
+  }
+  override getDay() {
+    return this.getUTCDay();
+  }
+  override getHours() {
+    return this.getUTCHours();
+  }
+  override getMinutes() {
+    return this.getUTCMinutes();
+  }
+  override getSeconds() {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds() {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset() {
+    return 0;
+  }
+}
+
+/**
  * Reads a report's date-time text as the wall-clock time to show. A text without zone keeps
  * its fields; one with "Z" or an offset shows the same instant in UTC. The device's own time
- * zone never enters. The result's local fields are the ones to display.
+ * zone never enters. The result's local fields (getHours, ...) are the ones to display.
  */
 export function readReportedTimestamp(text: string): Date | undefined {
   const m = ISO_DATE_TIME.exec(text.trim());
@@ -40,26 +74,17 @@ export function readReportedTimestamp(text: string): Date | undefined {
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  const wall = new WallClock(0);
+  // Set field by field: Date.UTC would read years below 100 as 19xx.
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, ms);
   if (m[9]) {
     const offHours = Number(m[10]);
     const offMinutes = Number(m[11] ?? 0);
     if (offHours > 23 || offMinutes > 59) return undefined;
     const sign = m[9] === '-' ? -1 : 1;
-    utc -= sign * (offHours * 60 + offMinutes) * 60_000;
+    wall.setTime(wall.getTime() - sign * (offHours * 60 + offMinutes) * 60_000);
   }
-  const u = new Date(utc);
-  const wall = new Date(
-    u.getUTCFullYear(),
-    u.getUTCMonth(),
-    u.getUTCDate(),
-    u.getUTCHours(),
-    u.getUTCMinutes(),
-    u.getUTCSeconds(),
-    u.getUTCMilliseconds(),
-  );
-  // Years below 100 would be read as 19xx by the constructor.
-  wall.setFullYear(u.getUTCFullYear());
   return wall;
 }
 
