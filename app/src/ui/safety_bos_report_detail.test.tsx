@@ -142,6 +142,10 @@ describe('SafetyBOSReportDetail', () => {
       expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'CloseReportDialog', kind: 'dialog' });
       expect(within(dialog).getByText('AlertDialog')).toBeInTheDocument();
       expect(within(dialog).getByText('Are you sure to close report?')).toBeInTheDocument();
+      // Shown as written, not in capitals.
+      for (const name of ['Cancel', 'Yes']) {
+        expect(within(dialog).getByRole('button', { name })).toHaveStyle({ textTransform: 'none' });
+      }
       await ui.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(ui.stack()).toHaveLength(1);

@@ -53,8 +53,11 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
       </Typography>
       <Typography>Are you sure to close report?</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        <Button onClick={() => pop()}>Cancel</Button>
-        <Button onClick={() => detach(submit())} disabled={sending}>
+        {/* Written as the dialog says, not in the button style's capitals. */}
+        <Button onClick={() => pop()} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button onClick={() => detach(submit())} disabled={sending} sx={{ textTransform: 'none' }}>
           Yes
         </Button>
       </Box>
