@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
-import { renderPage } from '../test/render';
+import { usePageStack } from '../navigation/page_stack';
+import { renderPage, screenName } from '../test/render';
 import { SafetyBOSActionTaken } from './safety_bos_action_taken';
 
 const ACTIONS = [{ text: 'Coached the employee on the spot' }, { text: 'Toolbox talk held with the team' }];
@@ -124,6 +125,30 @@ describe('SafetyBOSActionTaken', () => {
     fireEvent.click(button);
     await waitFor(() => expect(ui.lastPushed()?.op).toBe('replace'));
     expect(sent).toHaveLength(1);
+  });
+
+  it('leaves the page below in place when the form was closed before the action was answered', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const sent = answerAction(async () => {
+      await answered;
+      return HttpResponse.json({ status: 'success' });
+    });
+    function Below() {
+      const { push } = usePageStack();
+      return <button onClick={() => void push(<SafetyBOSActionTaken userId="100003" reportId="57" />)}>open</button>;
+    }
+    const ui = renderPage(<Below />);
+    await ui.user.click(screen.getByRole('button', { name: 'open' }));
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await ui.user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'ACTION TAKEN' })).not.toBeInTheDocument());
+    answer();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ui.navigations().map((n) => n.op)).toEqual(['push']);
+    expect(ui.stack().map((e) => screenName(e.type))).toEqual(['Below']);
   });
 
   it('offers no choice when the actions are not answered, so the form cannot pass', async () => {

@@ -30,6 +30,14 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
   const [snack, setSnack] = useState(0);
   const [idempotencyKey] = useState(newIdempotencyKey);
   const sendingRef = useRef(false);
+  // Once the page is closed (back) the top page is no longer this page's to replace.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   const {
     control,
     handleSubmit,
@@ -54,7 +62,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     setSending(true);
     try {
       if (await submitActionTaken(userId, reportId, remarks, idempotencyKey)) {
-        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />);
+        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />);
       } else {
         console.log('Tidak berjaya');
       }

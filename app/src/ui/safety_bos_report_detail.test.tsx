@@ -201,6 +201,24 @@ describe('SafetyBOSReportDetail', () => {
       expect(log).not.toHaveBeenCalledWith('Tidak berjaya');
     });
 
+    it('leaves the detail in place when the dialog was closed before the close was answered', async () => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const sent = answerClose(async () => {
+        await answered;
+        return HttpResponse.json({ status: 'success' });
+      });
+      const { ui, dialog } = await openDialog();
+      await ui.user.click(within(dialog).getByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(sent).toHaveLength(1));
+      await ui.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      answer();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ui.navigations().map((n) => n.op)).toEqual(['push']);
+      expect(ui.stack().map((e) => screenName(e.type))).toEqual(['SafetyBOSReportDetail']);
+    });
+
     it('disables "Yes" while the close is being sent', async () => {
       const sent = answerClose(async () => {
         await delay(200);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -32,12 +32,20 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
   const [sending, setSending] = useState(false);
   // One key for this decision: a retry after a lost answer is applied once.
   const [idempotencyKey] = useState(newIdempotencyKey);
+  // Once the dialog is closed (Cancel, back) the top page is no longer this dialog's to replace.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const submit = async () => {
     setSending(true);
     try {
       if (await closeReport(userId, reportId, idempotencyKey)) {
-        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />);
+        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />);
       } else {
         console.log('Tidak berjaya');
       }
