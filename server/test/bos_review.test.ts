@@ -272,6 +272,10 @@ describe('action taken', () => {
   it('refuses empty remarks and records a retried action once', async () => {
     const id = await insertReport({ behaviour: 'UNSAFE' });
     expect((await actionTaken('100003', id, '')).statusCode).toBe(400);
+    // A text column cannot hold a NUL: refused, not a server fault.
+    expect((await actionTaken('100003', id, 'Coached\u0000')).statusCode).toBe(400);
+    expect((await actionTaken('100003', id, 'Coached', { 'idempotency-key': 'a\u0000b' })).statusCode).toBe(400);
+    expect((await stored(id)).status).toBe(1);
     const key = { 'idempotency-key': 'action-key-1' };
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });

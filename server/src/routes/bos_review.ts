@@ -39,14 +39,14 @@ const actionBody = {
   required: ['username', 'site', 'reportid', 'action'],
   properties: {
     ...closeBody.properties,
-    // Kept as typed: the app does not trim remarks.
-    action: { type: 'string', minLength: 1, maxLength: 2000 },
+    // Kept as typed: the app does not trim remarks. A NUL cannot be stored in a text column.
+    action: { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[^\\u0000]*$' },
   },
 } as const;
 
 const idempotencyHeaders = {
   type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000]*$' } },
 } as const;
 
 interface CloseBody {
