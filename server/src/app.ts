@@ -27,6 +27,14 @@ function validationMessage(error: FastifyError): string {
   return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
 }
 
+/** PostgreSQL text cannot hold NUL, so such input is refused before any handler sees it. */
+function containsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some((v) => containsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || containsNul(v, depth + 1));
+}
+
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
@@ -53,6 +61,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal Server Error' });
+  });
+  // After validation, so a route's own schema can name the field first.
+  app.addHook('preHandler', async (request) => {
+    if (containsNul(request.params) || containsNul(request.query) || containsNul(request.body)) {
+      throw new HttpError(400, 'Text may not contain NUL characters');
+    }
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ status: 'error', message: 'Not found' });

@@ -42,7 +42,8 @@ describe('login', () => {
     ['a missing password', { username: '100004' }, undefined, /"password" is required/],
     ['a missing username', { password: 'x' }, undefined, /"username" is required/],
     ['a body that is not JSON', '{"username":', { 'content-type': 'application/json' }, /JSON/],
-    ['a number for the password', { username: '100004', password: {} }, undefined, /password/],
+    ['an object for the password', { username: '100004', password: {} }, undefined, /password/],
+    ['a NUL character in the ID', { username: '1000\u000004', password: 'x' }, undefined, /NUL/],
   ])('rejects %s with a 400 and a message', async (_label, payload, headers, message) => {
     const res = await login(payload, headers);
     expect(res.statusCode).toBe(400);
