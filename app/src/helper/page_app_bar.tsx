@@ -23,7 +23,7 @@ export function PageAppBar({ title, onBack, actions, children }: PageAppBarProps
     <AppBar position="sticky" color="default" elevation={1} sx={{ bgcolor: 'background.paper' }}>
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
         <Box sx={{ justifySelf: 'start' }}>
-          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => (onBack ? onBack() : pop())}>
+          <IconButton aria-label="Back" color="inherit" onClick={() => (onBack ? onBack() : pop())}>
             <ArrowBackIcon />
           </IconButton>
         </Box>
