@@ -57,6 +57,40 @@ export function useSingleOpen(): (open: () => Promise<unknown>) => void {
   }, []);
 }
 
+// How long after the finger lifts its click may still arrive.
+const TAP_CLICK_GRACE_MS = 500;
+
+/**
+ * When a touch-down opens a page, the click that follows the finger's lift would land on
+ * whatever the new page shows under it (a "NEXT" button, say). That click belongs to the
+ * touch that is already handled, so it is dropped. A new touch ends the watch at once.
+ */
+function dropClickOfTouch(pointerId: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', drop, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+    window.removeEventListener('pointerdown', another, true);
+  };
+  const drop = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    stop();
+  };
+  const lifted = (event: PointerEvent) => {
+    if (event.pointerId === pointerId) timer = setTimeout(stop, TAP_CLICK_GRACE_MS);
+  };
+  const another = (event: PointerEvent) => {
+    if (event.pointerId !== pointerId) stop();
+  };
+  window.addEventListener('click', drop, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+  window.addEventListener('pointerdown', another, true);
+}
+
 type SearchState = 'short' | 'loading' | 'done' | 'failed';
 
 const PAUSE_MS = 300;
@@ -142,7 +176,10 @@ export function EmployeeSearchField({ placeholder, text, onTextChange, onTouchDo
             key={key}
             {...rest}
             onPointerDown={(event) => {
-              if (event.pointerType !== 'mouse' && event.isPrimary) onTouchDown(row);
+              if (event.pointerType !== 'mouse' && event.isPrimary) {
+                dropClickOfTouch(event.pointerId);
+                onTouchDown(row);
+              }
             }}
           >
             <ListItemText primary={row.emplid} secondary={row.name} />

@@ -99,6 +99,36 @@ describe('SafetyBOSMenuStep1', () => {
     expect(ui.navigations()).toHaveLength(2);
   });
 
+  it('drops the click that ends the opening touch, so it cannot press what step 2 shows under the finger', async () => {
+    const zainab = {
+      uacc_username: '100106',
+      ism_user_fullname: 'Zainab Rahim',
+      dept_descr: 'Production',
+      position_descr: 'Line Leader',
+      vd_busline_reporto: '100003',
+      reporto: 'Siti Nurhaliza Omar',
+      reporto_dept: 'Production',
+    };
+    lookup(() => HttpResponse.json([zainab]));
+    const ui = renderPage(<SafetyBOSMenuStep1 userId="100004" />);
+    await ui.user.type(field(), 'zainab');
+    const row = (await screen.findAllByRole('option'))[0]!;
+    act(() => {
+      fireEvent.pointerDown(row, { pointerType: 'touch', isPrimary: true, pointerId: 7 });
+    });
+    // Step 2 has drawn its block where the finger still rests; the finger lifts.
+    const next = await screen.findByRole('button', { name: 'NEXT' }, { timeout: 5000 });
+    fireEvent.pointerUp(next, { pointerType: 'touch', isPrimary: true, pointerId: 7 });
+    fireEvent.click(next);
+    expect(ui.navigations().map((n) => n.name)).toEqual(['SafetyBOSMenuStep2']);
+
+    // The next touch is the user's own and presses NEXT.
+    fireEvent.pointerDown(next, { pointerType: 'touch', isPrimary: true, pointerId: 8 });
+    fireEvent.pointerUp(next, { pointerType: 'touch', isPrimary: true, pointerId: 8 });
+    fireEvent.click(next);
+    expect(ui.lastPushed()).toMatchObject({ name: 'SafetyBOSMenuStep3', props: { observedEmployeeId: '100106', supervisorId: '100003' } });
+  });
+
   it('opens step 2 from the selection event alone (keyboard)', async () => {
     lookup();
     const ui = renderPage(<SafetyBOSMenuStep1 userId="100004" />);
