@@ -126,5 +126,9 @@ describe('SafetyBOSMenuStep2', () => {
     fireEvent.click(row);
     expect(ui.navigations()).toHaveLength(1);
     expect(ui.lastPushed()).toMatchObject({ name: 'SafetyBOSMenuStep2', props: { observedEmployeeId: '100100' } });
+    // The touch was a choice like any other: back here, the field holds the page's own ID.
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
+    expect(screen.getByPlaceholderText('100106')).toHaveValue('100106');
   });
 });

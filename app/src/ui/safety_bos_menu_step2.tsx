@@ -45,6 +45,7 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
   const openOther = (row: SuggestionRow) =>
     openOnce(() => push(<SafetyBOSMenuStep2 userId={userId} observedEmployeeId={row.emplid} />));
 
+  // A touch brings the touch-down and the selection as one choice: both leave the page's own ID in the field.
   const onSelect = (row: SuggestionRow) => {
     setText(observedEmployeeId);
     openOther(row);
@@ -78,7 +79,7 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
                     placeholder={observedEmployeeId}
                     text={text}
                     onTextChange={setText}
-                    onTouchDown={openOther}
+                    onTouchDown={onSelect}
                     onSelect={onSelect}
                   />,
                 ],
