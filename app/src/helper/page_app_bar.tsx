@@ -14,13 +14,20 @@ export interface PageAppBarProps {
   actions?: ReactNode;
   /** Shown under the bar, e.g. a tab bar. */
   children?: ReactNode;
+  /** The bar's background; plain white unless a screen asks for another. */
+  background?: string;
 }
 
 /** The usual app bar: back arrow, centred title, actions on the right. */
-export function PageAppBar({ title, onBack, actions, children }: PageAppBarProps) {
+export function PageAppBar({ title, onBack, actions, children, background }: PageAppBarProps) {
   const { pop } = usePageStack();
   return (
-    <AppBar position="sticky" color="default" elevation={1} sx={{ bgcolor: 'background.paper' }}>
+    <AppBar
+      position="sticky"
+      color="default"
+      elevation={1}
+      sx={{ bgcolor: background ?? 'background.paper', backdropFilter: background ? 'blur(8px)' : undefined }}
+    >
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
         <Box sx={{ justifySelf: 'start' }}>
           <IconButton aria-label="Back" color="inherit" onClick={() => (onBack ? onBack() : pop())}>

@@ -109,6 +109,24 @@ describe('SafetyBOSMenuStep3', () => {
     expect(ui.stack()).toHaveLength(2);
   });
 
+  it('tells the supervisor once when the same report is sent again from the form left beneath the hub', async () => {
+    const { reports, pushes } = backend();
+    const ui = open();
+    await ui.user.type(feedback(), 'no gloves');
+    await ui.user.click(submit());
+    await waitFor(() => expect(ui.stack()).toHaveLength(2));
+    await waitFor(() => expect(pushes).toHaveLength(1));
+
+    window.history.back();
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
+    await ui.user.click(submit());
+    await waitFor(() => expect(ui.stack()).toHaveLength(2));
+    expect(reports).toHaveLength(2);
+    expect(reports[1]!.key).toBe(reports[0]!.key);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushes).toHaveLength(1);
+  });
+
   it('sends SAFE without feedback or rule as empty texts', async () => {
     const { reports } = backend();
     const ui = open();

@@ -81,7 +81,9 @@ export function SafetyBOSMenuStep3({
   const [sendFailed, setSendFailed] = useState(false);
   const sendingRef = useRef(false);
   // A retry of the same report carries the same key, so the backend stores it once.
-  const lastAttempt = useRef<{ body: string; key: string } | null>(null);
+  // The report last sent, its key, and whether its supervisor was told: the same report sent
+  // again (back from the hub, unchanged) is stored once by the backend and told once.
+  const lastAttempt = useRef<{ body: string; key: string; told: boolean } | null>(null);
 
   const { control, handleSubmit, setValue, watch } = useForm<FormValues>({
     mode: 'onSubmit',
@@ -133,8 +135,9 @@ export function SafetyBOSMenuStep3({
     };
     const json = JSON.stringify(body);
     console.log(body);
-    if (lastAttempt.current?.body !== json) lastAttempt.current = { body: json, key: newIdempotencyKey() };
-    const key = lastAttempt.current.key;
+    if (lastAttempt.current?.body !== json) lastAttempt.current = { body: json, key: newIdempotencyKey(), told: false };
+    const attempt = lastAttempt.current;
+    const key = attempt.key;
 
     sendingRef.current = true;
     setSending(true);
@@ -154,12 +157,15 @@ export function SafetyBOSMenuStep3({
       setSendFailed(true);
       return;
     }
-    void sendNotification({
-      heading: 'Saftora BOS',
-      content: 'You Have One BOS Report',
-      targetId: supervisorId,
-      withChannel: false,
-    });
+    if (!attempt.told) {
+      attempt.told = true;
+      void sendNotification({
+        heading: 'Saftora BOS',
+        content: 'You Have One BOS Report',
+        targetId: supervisorId,
+        withChannel: false,
+      });
+    }
     void push(<SafetyMenu userId={userId} initialTab={1} />);
   };
 

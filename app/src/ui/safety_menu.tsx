@@ -228,6 +228,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
       <PageAppBar
         title={<Box component="img" src="images/saftora_full.png" alt="SAFTORA" sx={{ width: 200, display: 'block' }} />}
         onBack={() => void push(<MainMenu initialTab={1} />)}
+        background="rgba(255, 255, 255, 0.8)"
       >
         <Tabs
           value={tab}
