@@ -57,6 +57,11 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     // Counts and ids come back as JavaScript numbers, not texts.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection the server drops (restart, admin shutdown) must not take the process down;
+    // the pool replaces it on the next query.
+    pool.on('error', (err) => {
+      process.stderr.write(`database connection lost: ${err.message}\n`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
