@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
@@ -24,6 +24,9 @@ function validationMessage(error: FastifyError): string {
     const missing = (first.params as { missingProperty?: string }).missingProperty ?? where;
     return `"${missing}" is required`;
   }
+  if (where === '' && first.keyword === 'type' && error.validationContext === 'body') {
+    return 'The request body must be a JSON object';
+  }
   return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
 }
 
@@ -43,6 +46,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
+    // An address that cannot be decoded is answered like every other client error.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ status: 'error', message: error.message });
+    },
   });
 
   app.decorateRequest('user', undefined);

@@ -12,6 +12,14 @@ afterAll(async () => {
 const login = (payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: payload as object, headers });
 
+describe('addresses', () => {
+  it('answers an address that cannot be decoded with a 400 in the usual shape', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/corvane/api/%E0%A4%A' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+});
+
 describe('login', () => {
   it.each([
     ['100001', { name: 'Aisyah Rahman', admin: 1, area_owner: 1, bossupervisor: 1 }],
@@ -44,6 +52,8 @@ describe('login', () => {
     ['a body that is not JSON', '{"username":', { 'content-type': 'application/json' }, /JSON/],
     ['an object for the password', { username: '100004', password: {} }, undefined, /password/],
     ['a NUL character in the ID', { username: '1000\u000004', password: 'x' }, undefined, /NUL/],
+    ['no body at all', undefined, undefined, /^The request body must be a JSON object$/],
+    ['a plain-text body', 'username=100001', { 'content-type': 'text/plain' }, /^The request body must be a JSON object$/],
   ])('rejects %s with a 400 and a message', async (_label, payload, headers, message) => {
     const res = await login(payload, headers);
     expect(res.statusCode).toBe(400);
