@@ -54,6 +54,11 @@ describe('login', () => {
     ['a NUL character in the ID', { username: '1000\u000004', password: 'x' }, undefined, /NUL/],
     ['no body at all', undefined, undefined, /^The request body must be a JSON object$/],
     ['a plain-text body', 'username=100001', { 'content-type': 'text/plain' }, /^The request body must be a JSON object$/],
+    ['a JSON list as the body', [{ username: '100001', password: DEMO_PASSWORD }], undefined, /JSON object/],
+    ['the ID as a number', { username: 100001, password: DEMO_PASSWORD }, undefined, /^"username" must be a text$/],
+    ['a huge number as the ID', { username: 1e308, password: 'x' }, undefined, /^"username" must be a text$/],
+    ['the ID in a list', { username: ['100001'], password: DEMO_PASSWORD }, undefined, /^"username" must be a text$/],
+    ['the password in a list', { username: '100001', password: [DEMO_PASSWORD] }, undefined, /^"password" must be a text$/],
   ])('rejects %s with a 400 and a message', async (_label, payload, headers, message) => {
     const res = await login(payload, headers);
     expect(res.statusCode).toBe(400);

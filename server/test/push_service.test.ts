@@ -83,6 +83,9 @@ describe('push service stand-in', () => {
     ['a missing heading', () => ({ ...notification(), headings: undefined }), undefined, 400],
     ['another channel', () => notification({ target_channel: 'sms' }), undefined, 400],
     ['a body that is not an object', () => 'hello', undefined, 400],
+    ['a target that is a text, not a list', () => notification({ include_aliases: { external_id: '100003' } }), undefined, 400],
+    ['a target that is a number', () => notification({ include_aliases: { external_id: [100003] } }), undefined, 400],
+    ['a heading in a list', () => notification({ headings: { en: ['Saftora BOS'] } }), undefined, 400],
   ])('refuses %s', async (_label, body, key, code) => {
     const res = await send(body(), key);
     expect(res.statusCode).toBe(code);
