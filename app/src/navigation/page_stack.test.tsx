@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { usePageStack, type PageKind } from './page_stack';
 
@@ -102,5 +102,44 @@ describe('page stack', () => {
     expect(ui.stack()).toHaveLength(1);
     await ui.user.click(screen.getByText('root count 0'));
     expect(screen.getByText('root count 1')).toBeInTheDocument();
+  });
+
+  describe('window scroll', () => {
+    let scrollY = 0;
+    const scrollTo = vi.fn((_x: number, y: number) => {
+      scrollY = y;
+    });
+    // A pop steps the browser history back; let that land before the next step.
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    afterEach(() => {
+      vi.restoreAllMocks();
+      scrollY = 0;
+      scrollTo.mockClear();
+    });
+
+    it('opens a page at its top and gives a page uncovered again its old place; dialogs move nothing', async () => {
+      vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrollY);
+      vi.spyOn(window, 'scrollTo').mockImplementation(scrollTo as unknown as typeof window.scrollTo);
+      renderPage(<Root />);
+      scrollY = 700;
+
+      act(() => void controls.push(<Counter label="dialog" />, { kind: 'dialog' }));
+      act(() => controls.pop());
+      await settle();
+      expect(scrollTo).not.toHaveBeenCalled();
+
+      act(() => void controls.push(<Counter label="second" />));
+      expect(scrollY).toBe(0);
+      scrollY = 250;
+      act(() => void controls.push(<Counter label="third" />));
+      expect(scrollY).toBe(0);
+
+      act(() => controls.pop());
+      expect(scrollY).toBe(250);
+      await settle();
+      act(() => window.history.back());
+      await waitFor(() => expect(scrollY).toBe(700));
+      expect(screen.getByText('root count 0')).toBeVisible();
+    });
   });
 });

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -72,6 +73,13 @@ export function useIsTopPage(): boolean {
 
 let nextId = 1;
 
+/** The page drawn at the bottom of what is visible: the top entry, or the page under its dialogs. */
+function basePage<T extends { kind: PageKind }>(entries: readonly T[]): T | undefined {
+  let i = entries.length - 1;
+  while (i > 0 && entries[i].kind !== 'page') i--;
+  return entries[i];
+}
+
 export interface PageStackProviderProps {
   initialPage: ReactElement;
   /** App-wide pieces that use the stack but are no page of it (they outlive every entry). */
@@ -99,7 +107,12 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     observers.current = { onNavigate, onChange };
   });
 
+  // Where each page was scrolled when another entry covered it.
+  const scrollOf = useRef(new Map<number, number>());
+
   const commit = useCallback((next: Entry[], navigation: StackNavigation) => {
+    const leaving = basePage(entriesRef.current ?? []);
+    if (leaving !== undefined && leaving.id !== basePage(next)?.id) scrollOf.current.set(leaving.id, window.scrollY);
     entriesRef.current = next;
     setEntries(next);
     observers.current.onNavigate?.(navigation);
@@ -118,7 +131,23 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     [commit],
   );
 
+  // All pages share the window's scroll: a page opened starts at its top, and a page uncovered
+  // again gets back the place it was left at. Dialogs and sheets leave the page below where it is.
+  const shownBase = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const base = basePage(entries);
+    if (base === undefined) return;
+    const before = shownBase.current;
+    shownBase.current = base.id;
+    for (const id of scrollOf.current.keys()) if (!entries.some((e) => e.id === id)) scrollOf.current.delete(id);
+    if (before === null || before === base.id) return;
+    const y = base.id > before ? 0 : (scrollOf.current.get(base.id) ?? 0);
+    if (window.scrollY !== y) window.scrollTo(0, y);
+  }, [entries]);
+
   useEffect(() => {
+    // The stack restores scroll positions itself; the browser's own restoring would fight it.
+    if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
     window.history.replaceState({ ...(window.history.state as object), [HISTORY_KEY]: 0 }, '');
     const onPopState = (event: PopStateEvent) => trimTo(historyIndex(event.state) + 1);
     window.addEventListener('popstate', onPopState);
