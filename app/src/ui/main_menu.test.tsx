@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { MainMenu } from './main_menu';
@@ -37,6 +37,28 @@ describe('MainMenu', () => {
     expect(shownTab()).toBe(2);
     expect(panels().map((panel) => panel.firstElementChild)).toEqual(contents);
     expect(contents.every((node) => node?.isConnected)).toBe(true);
+  });
+
+  it('gives each tab back its own scroll place', async () => {
+    let scrollY = 0;
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrollY);
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => {
+      scrollY = y;
+    }) as typeof window.scrollTo);
+    try {
+      const ui = renderPage(<MainMenu initialTab={0} />, { user, session });
+      scrollY = 600;
+      await ui.user.click(screen.getByRole('button', { name: 'Apps' }));
+      expect(scrollY).toBe(0);
+      scrollY = 40;
+      await ui.user.click(screen.getByRole('button', { name: 'Home' }));
+      expect(scrollY).toBe(600);
+      await ui.user.click(screen.getByRole('button', { name: 'Apps' }));
+      expect(scrollY).toBe(40);
+      expect(scrollTo).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('logout unbinds push, removes token, user record and session values, and shows only the login page', async () => {

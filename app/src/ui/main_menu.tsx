@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -51,7 +51,20 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
     };
   }, []);
 
-  const _onItemTapped = (index: number) => setSelectedIdx(index);
+  // The tabs share the window's scroll; each gets back its own place when shown again.
+  const tabScroll = useRef([0, 0, 0]);
+  const shownTab = useRef(_selectedIdx);
+  useLayoutEffect(() => {
+    if (shownTab.current === _selectedIdx) return;
+    shownTab.current = _selectedIdx;
+    const y = tabScroll.current[_selectedIdx] ?? 0;
+    if (window.scrollY !== y) window.scrollTo(0, y);
+  }, [_selectedIdx]);
+
+  const _onItemTapped = (index: number) => {
+    tabScroll.current[_selectedIdx] = window.scrollY;
+    setSelectedIdx(index);
+  };
 
   const handleURLButtonPress = () => {
     void push(<ProfileQRCode userId={employeeId} />);
