@@ -65,6 +65,20 @@ describe('SafetyBOSMenuStep3', () => {
     ]);
   });
 
+  it('chooses a rule from a touch on its picture as from its radio', async () => {
+    const { reports } = backend();
+    const ui = open();
+    const group = screen.getByRole('radiogroup', { name: 'LIFE SAVING RULES' });
+    await within(group).findByRole('radio', { name: 'Hot Work' });
+    const [, hotWorkIcon] = [...group.querySelectorAll('img')];
+    await ui.user.click(hotWorkIcon!);
+    expect(within(group).getByRole('radio', { name: 'Hot Work' })).toBeChecked();
+    await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
+    await ui.user.click(submit());
+    await waitFor(() => expect(reports).toHaveLength(1));
+    expect(JSON.parse(reports[0]!.text)).toMatchObject({ lsr: 'Hot Work' });
+  });
+
   it('requires feedback for UNSAFE and sends nothing', async () => {
     const { reports } = backend();
     const ui = open();

@@ -185,7 +185,13 @@ export function SafetyBOSMenuStep3({
           onChange={(_, value) => chooseRule(value)}
         >
           {rules.map((rule) => (
-            <Card key={rule.name} elevation={2} sx={{ mb: 1, px: 1, display: 'flex', alignItems: 'center' }}>
+            // The whole card chooses its rule, the picture included, not only the radio and its label.
+            <Card
+              key={rule.name}
+              elevation={2}
+              onClick={() => chooseRule(rule.name)}
+              sx={{ mb: 1, px: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+            >
               <FormControlLabel value={rule.name} control={<Radio />} label={rule.name} sx={{ flex: 1, py: 1 }} />
               <Box component="img" src={rule.icon_url} alt="" sx={{ width: 60, height: 60, flexShrink: 0 }} />
             </Card>
