@@ -29,7 +29,11 @@ function _buildCard(announcement: unknown, key: number) {
   return (
     <Card key={key} elevation={5} sx={cardSx} data-testid="announcement">
       <Box component="img" src={image} alt="" sx={{ display: 'block', width: '100%', objectFit: 'cover' }} />
-      <Typography component="h2" sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: '#000', textAlign: 'left' }}>
+      {/* Kept off the card's rounded edge, in line with the text below it. */}
+      <Typography
+        component="h2"
+        sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: '#000', textAlign: 'left', px: '16px', pt: '12px', overflowWrap: 'anywhere' }}
+      >
         {title}
       </Typography>
       <Typography
