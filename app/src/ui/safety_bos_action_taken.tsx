@@ -101,6 +101,8 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
               }}
               error={errors.action !== undefined}
               helperText={errors.action?.message}
+              // A long action wraps, in the field and in its list, instead of being cut at the phone's edge.
+              sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
               slotProps={{
                 inputLabel: { shrink: true },
                 select: {
@@ -111,7 +113,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
               }}
             >
               {choices.map((c, i) => (
-                <MenuItem key={i} value={c.text}>
+                <MenuItem key={i} value={c.text} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
                   {c.text}
                 </MenuItem>
               ))}
