@@ -16,6 +16,15 @@ import { bosReviewRoutes } from './routes/bos_review.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a text',
+  integer: 'an integer',
+  number: 'a number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+};
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
@@ -26,6 +35,10 @@ function validationMessage(error: FastifyError): string {
   }
   if (where === '' && first.keyword === 'type' && error.validationContext === 'body') {
     return 'The request body must be a JSON object';
+  }
+  if (where && first.keyword === 'type') {
+    const type = String((first.params as { type?: string }).type);
+    return `"${where}" must be ${TYPE_NAMES[type] ?? type}`;
   }
   return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
 }
@@ -46,6 +59,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
+    // JSON types are part of the contract: a number where a text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // An address that cannot be decoded is answered like every other client error.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ status: 'error', message: error.message });

@@ -158,6 +158,8 @@ describe('filing a report', () => {
     ['UNSAFE without feedback', { feedback: '' }, /"feedback" is required/],
     ['a missing key', { lsr: undefined }, /"lsr" is required/],
     ['an object for a text', { stafid: { id: '100100' } }, /stafid/],
+    ['a number for a text', { stafid: 100100 }, /^"stafid" must be a text$/],
+    ['a list for a text', { feedback: ['no gloves'] }, /^"feedback" must be a text$/],
     ['an unknown site', { site: 'Mars' }, /site/],
     ['a NUL character in the feedback', { feedback: 'no\u0000harness' }, /feedback/],
     ['a NUL character in the employee ID', { stafid: '100100\u0000' }, /stafid/],

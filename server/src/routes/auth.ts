@@ -5,7 +5,6 @@ import { bearerToken, issueToken, revokeToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
-import { strictBody } from '../util/strict_body.ts';
 
 const MAX_FAILURES = 5;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -56,7 +55,6 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       '/corvane/api/auth/login',
       {
         schema: { body: loginBody },
-        preValidation: strictBody(loginBody),
         config: { rateLimit: { max: ctx.config.loginRateLimitPerMinute, timeWindow: '1 minute' } },
       },
       async (request) => {

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
-import { strictBody } from '../util/strict_body.ts';
 
 const notificationBody = {
   type: 'object',
@@ -61,16 +60,13 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
       {
         schema: { body: notificationBody },
         // The key is checked before the body is looked at.
-        preValidation: [
-          async (request) => {
-            const header = request.headers.authorization ?? '';
-            const m = /^Basic (.+)$/.exec(header);
-            if (!m || !sameText(m[1]!, ctx.services.pushRestKey)) {
-              throw new HttpError(401, 'Invalid REST API key');
-            }
-          },
-          strictBody(notificationBody),
-        ],
+        preValidation: async (request) => {
+          const header = request.headers.authorization ?? '';
+          const m = /^Basic (.+)$/.exec(header);
+          if (!m || !sameText(m[1]!, ctx.services.pushRestKey)) {
+            throw new HttpError(401, 'Invalid REST API key');
+          }
+        },
       },
       async (request) => {
         const body = request.body;
