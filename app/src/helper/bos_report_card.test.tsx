@@ -36,7 +36,8 @@ describe('BosReportCard', () => {
 });
 
 describe('BosReportList', () => {
-  const CARD = 190;
+  // Rows as tall as a card drawn on a phone.
+  const CARD = 216;
   withVirtualGeometry(915, CARD);
 
   it('builds only the cards in view, and the next ones as the list scrolls', async () => {

@@ -66,7 +66,9 @@ export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap:
   );
 }
 
-const ESTIMATED_CARD_HEIGHT = 190;
+// A card as drawn on a phone, its margins included: a close guess keeps the list from jumping
+// as cards are measured, and a fling to the end lands at the end.
+const ESTIMATED_CARD_HEIGHT = 216;
 
 /**
  * A scrolling list of report cards that builds only the cards in view (and a few around),
