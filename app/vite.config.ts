@@ -43,6 +43,16 @@ export default defineConfig({
       },
     }),
   ],
+  // `vite dev` talks to a reference server on :8080 through one origin, settings.json included.
+  server: {
+    proxy: Object.fromEntries(
+      ['/corvane', '/push', '/queue', '/ai', '/settings.json'].map((path) => [
+        path,
+        // The Host header is kept, so the settings point the app back at this dev server.
+        { target: 'http://localhost:8080', changeOrigin: false },
+      ]),
+    ),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
