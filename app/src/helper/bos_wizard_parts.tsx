@@ -97,6 +97,8 @@ const PAUSE_MS = 300;
 
 export interface EmployeeSearchFieldProps {
   placeholder: string;
+  /** The hint is the employee the page shows, not a prompt: drawn dark enough to be read. */
+  hintIsValue?: boolean;
   text: string;
   onTextChange: (text: string) => void;
   /** A finger touched a suggestion row. */
@@ -106,7 +108,14 @@ export interface EmployeeSearchFieldProps {
 }
 
 /** The type-ahead employee search; the backend filters, rows show ID and name. */
-export function EmployeeSearchField({ placeholder, text, onTextChange, onTouchDown, onSelect }: EmployeeSearchFieldProps) {
+export function EmployeeSearchField({
+  placeholder,
+  hintIsValue = false,
+  text,
+  onTextChange,
+  onTouchDown,
+  onSelect,
+}: EmployeeSearchFieldProps) {
   const [options, setOptions] = useState<SuggestionRow[]>([]);
   const [state, setState] = useState<SearchState>('short');
   // What was last typed; a text the page sets itself starts no look-up.
@@ -190,6 +199,8 @@ export function EmployeeSearchField({ placeholder, text, onTextChange, onTouchDo
         <TextField
           {...params}
           placeholder={placeholder}
+          // The usual hint grey is too faint for the one place that names the employee.
+          sx={hintIsValue ? { '& input::placeholder': { opacity: 0.65 } } : undefined}
           slotProps={{
             ...params.slotProps,
             input: {

@@ -77,6 +77,7 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
                   <EmployeeSearchField
                     key="search"
                     placeholder={observedEmployeeId}
+                    hintIsValue
                     text={text}
                     onTextChange={setText}
                     onTouchDown={onSelect}
