@@ -24,8 +24,9 @@ const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.Suppo
 const ProfileQRCode = lazyPage(() => import('./profile_qr_code').then((m) => m.ProfileQRCode), 'ProfileQRCode');
 
 const DARK_BLUE = '#0d47a1';
-const BLUE_GREY = '#78909c';
-const STRIP_BLUE = '#2196f3';
+const BLUE_GREY = '#546e7a';
+// Bright, yet dark enough for its white text to read (4.6:1).
+const STRIP_BLUE = '#1976d2';
 
 /** The signed-in shell: three tabs kept alive, QR code and logout in the app bar. */
 export function MainMenu({ initialTab }: { initialTab: number }) {
