@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { EmployeeRecord } from '../network/employee';
 
 // Layout pieces the observation wizard and the report detail share.
 
@@ -39,5 +40,35 @@ export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: 
         </Box>
       ))}
     </Box>
+  );
+}
+
+/**
+ * The observed employee ("FEEDBACK TO :") and their supervisor, as the wizard and the report
+ * detail show them. `empNo` replaces the observed employee's ID cell (the wizard's search field).
+ */
+export function EmployeeGrids({ record, empNo }: { record?: EmployeeRecord; empNo?: ReactNode }) {
+  return (
+    <>
+      <SectionHeading>FEEDBACK TO :</SectionHeading>
+      <InfoGrid
+        label="FEEDBACK TO"
+        rows={[
+          ['Emp No', empNo ?? record?.uacc_username ?? ''],
+          ['Name', record?.ism_user_fullname ?? ''],
+          ['Department', record?.dept_descr ?? ''],
+          ['Designation', record?.position_descr ?? ''],
+        ]}
+      />
+      <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
+      <InfoGrid
+        label="IMMEDIATE SUPERVISOR / HOD"
+        rows={[
+          ['Emp No', record?.vd_busline_reporto ?? ''],
+          ['Name', record?.reporto ?? ''],
+          ['Department', record?.reporto_dept ?? ''],
+        ]}
+      />
+    </>
   );
 }

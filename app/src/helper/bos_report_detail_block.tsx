@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { InfoGrid, SectionHeading } from './bos_layout';
+import { EmployeeGrids, SectionHeading } from './bos_layout';
 import type { ReportDetail } from '../network/bos_review';
 import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
 
@@ -57,25 +57,7 @@ export function BosReportDetailBlock({
       {reviewing && <ReadOnlyField label="Name of Submitter" value={record.name} />}
       <ReadOnlyField label="Date and Time" value={formatReportDateTime(record.reported_timestamp)} />
       <Divider sx={{ mt: 2 }} />
-      <SectionHeading>FEEDBACK TO :</SectionHeading>
-      <InfoGrid
-        label="FEEDBACK TO"
-        rows={[
-          ['Emp No', record.uacc_username],
-          ['Name', record.ism_user_fullname],
-          ['Department', record.dept_descr],
-          ['Designation', record.position_descr],
-        ]}
-      />
-      <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
-      <InfoGrid
-        label="IMMEDIATE SUPERVISOR / HOD"
-        rows={[
-          ['Emp No', record.vd_busline_reporto],
-          ['Name', record.reporto],
-          ['Department', record.reporto_dept],
-        ]}
-      />
+      <EmployeeGrids record={record} />
       <ReadOnlyField label="Life Saving Rule" value={record.lsr} />
       <ReadOnlyField label="Behavior" value={record.behaviour} />
       <SectionHeading>FEEDBACK DETAILS :</SectionHeading>

@@ -7,8 +7,6 @@ import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network
 
 // Pieces the first two steps of the observation wizard share.
 
-export { InfoGrid, SectionHeading } from './bos_layout';
-
 export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
 /**

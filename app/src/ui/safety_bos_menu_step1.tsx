@@ -6,11 +6,10 @@ import Divider from '@mui/material/Divider';
 import {
   DateTimeField,
   EmployeeSearchField,
-  InfoGrid,
   OBSERVED_AT_PATTERN,
-  SectionHeading,
   useSingleOpen,
 } from '../helper/bos_wizard_parts';
+import { EmployeeGrids } from '../helper/bos_layout';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -37,34 +36,16 @@ export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <DateTimeField value={observedAt} />
         <Divider sx={{ my: 2 }} />
-        <SectionHeading>FEEDBACK TO :</SectionHeading>
-        <InfoGrid
-          label="FEEDBACK TO"
-          rows={[
-            [
-              'Emp No',
-              <EmployeeSearchField
-                key="search"
-                placeholder="Search by Emp No / Name"
-                text={text}
-                onTextChange={setText}
-                onTouchDown={openStep2}
-                onSelect={openStep2}
-              />,
-            ],
-            ['Name', ''],
-            ['Department', ''],
-            ['Designation', ''],
-          ]}
-        />
-        <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
-        <InfoGrid
-          label="IMMEDIATE SUPERVISOR / HOD"
-          rows={[
-            ['Emp No', ''],
-            ['Name', ''],
-            ['Department', ''],
-          ]}
+        <EmployeeGrids
+          empNo={
+            <EmployeeSearchField
+              placeholder="Search by Emp No / Name"
+              text={text}
+              onTextChange={setText}
+              onTouchDown={openStep2}
+              onSelect={openStep2}
+            />
+          }
         />
         {/* Step 2 opens only from a chosen suggestion. */}
         <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => undefined}>

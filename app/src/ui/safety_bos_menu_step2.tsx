@@ -6,11 +6,10 @@ import Divider from '@mui/material/Divider';
 import {
   DateTimeField,
   EmployeeSearchField,
-  InfoGrid,
   OBSERVED_AT_PATTERN,
-  SectionHeading,
   useSingleOpen,
 } from '../helper/bos_wizard_parts';
+import { EmployeeGrids } from '../helper/bos_layout';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -68,35 +67,18 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
           <Box key={index} component="section" aria-label={record.uacc_username} sx={{ p: 2 }}>
             <DateTimeField value={observedAt} />
             <Divider sx={{ my: 2 }} />
-            <SectionHeading>FEEDBACK TO :</SectionHeading>
-            <InfoGrid
-              label="FEEDBACK TO"
-              rows={[
-                [
-                  'Emp No',
-                  <EmployeeSearchField
-                    key="search"
-                    placeholder={observedEmployeeId}
-                    hintIsValue
-                    text={text}
-                    onTextChange={setText}
-                    onTouchDown={onSelect}
-                    onSelect={onSelect}
-                  />,
-                ],
-                ['Name', record.ism_user_fullname],
-                ['Department', record.dept_descr],
-                ['Designation', record.position_descr],
-              ]}
-            />
-            <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
-            <InfoGrid
-              label="IMMEDIATE SUPERVISOR / HOD"
-              rows={[
-                ['Emp No', record.vd_busline_reporto],
-                ['Name', record.reporto],
-                ['Department', record.reporto_dept],
-              ]}
+            <EmployeeGrids
+              record={record}
+              empNo={
+                <EmployeeSearchField
+                  placeholder={observedEmployeeId}
+                  hintIsValue
+                  text={text}
+                  onTextChange={setText}
+                  onTouchDown={onSelect}
+                  onSelect={onSelect}
+                />
+              }
             />
             <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => next(record)}>
               NEXT
