@@ -43,12 +43,20 @@ function validationMessage(error: FastifyError): string {
   return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
 }
 
-/** PostgreSQL text cannot hold NUL, so such input is refused before any handler sees it. */
-function containsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (depth > 20 || typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some((v) => containsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || containsNul(v, depth + 1));
+/**
+ * PostgreSQL text cannot hold NUL, so such input is refused before any handler sees it.
+ * Gives the dotted path of the first text holding one ("" for the value itself).
+ */
+function nulAt(value: unknown, where = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? where : undefined;
+  if (depth > 20 || typeof value !== 'object' || value === null) return undefined;
+  for (const [k, v] of Object.entries(value)) {
+    const path = where === '' ? k : `${where}.${k}`;
+    if (k.includes('\u0000')) return path;
+    const found = nulAt(v, path, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
@@ -84,10 +92,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal Server Error' });
   });
-  // After validation, so a route's own schema can name the field first.
-  app.addHook('preHandler', async (request) => {
-    if (containsNul(request.params) || containsNul(request.query) || containsNul(request.body)) {
-      throw new HttpError(400, 'Text may not contain NUL characters');
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const where = nulAt(part);
+      if (where !== undefined) {
+        throw new HttpError(400, where ? `"${where}" may not contain NUL characters` : 'Text may not contain NUL characters');
+      }
     }
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -1,22 +1,20 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
-import type { Employee } from './employees.ts';
-
-/** Stored statuses of a BOS report that still waits for someone (1 open, 3 overdue). */
-export const OPEN_BOS_STATUSES = [1, 3];
+import type { AuthUser } from '../auth/tokens.ts';
+import { STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 
 /** Open BOS reports waiting for this employee: all of them for an administrator, else those they supervise. */
-export async function openBosCount(db: DB, employee: Employee): Promise<number> {
+export async function openBosCount(db: DB, user: AuthUser): Promise<number> {
   let q = db
     .selectFrom('bos_reports')
     .select(sql<number>`count(*)::int`.as('n'))
-    .where('status', 'in', OPEN_BOS_STATUSES);
-  if (employee.is_admin !== 1) q = q.where('manager', '=', employee.username);
+    .where('status', 'in', [STATUS_OPEN, STATUS_OVERDUE]);
+  if (!user.isAdmin) q = q.where('manager', '=', user.username);
   const row = await q.executeTakeFirstOrThrow();
   return row.n;
 }
 
 /** Open UC reports waiting for this employee; nothing can wait before UC reports are stored. */
-export async function openUcCount(_db: DB, _employee: Employee): Promise<number> {
+export async function openUcCount(_db: DB, _user: AuthUser): Promise<number> {
   return 0;
 }

@@ -16,7 +16,10 @@ export interface StoredReport {
   created: boolean;
 }
 
-export const OPEN_STATUS = 1;
+/** Stored status codes of a B.O.S report; "overdue" (3) is never stored, only answered. */
+export const STATUS_OPEN = 1;
+export const STATUS_OVERDUE = 3;
+export const STATUS_CLOSED = 4;
 
 async function reportForKey(db: DB, username: string, key: string): Promise<number | undefined> {
   const row = await db
@@ -40,7 +43,7 @@ export async function insertReport(db: DB, report: NewBosReport, idempotencyKey?
   const inserted = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('bos_reports')
-      .values({ ...report, status: OPEN_STATUS, idempotency_key: idempotencyKey ?? null })
+      .values({ ...report, status: STATUS_OPEN, idempotency_key: idempotencyKey ?? null })
       .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
       .returning('id')
       .executeTakeFirst();

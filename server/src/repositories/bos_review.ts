@@ -4,11 +4,7 @@ import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-
-/** Stored status codes; "overdue" (3) is never stored, only answered. */
-export const STATUS_OPEN = 1;
-export const STATUS_OVERDUE = 3;
-export const STATUS_CLOSED = 4;
+import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -177,8 +173,8 @@ async function decide(
   d: ReviewDecision,
   action: 'closed' | 'action_taken',
   refusal: (report: Report) => Refusal,
-  detail: string | null,
-  takeAction: string | null,
+  /** The action taken: stored on the report and kept in the history row. */
+  actionText: string | null,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const report = await trx
@@ -212,7 +208,7 @@ async function decide(
         status: STATUS_CLOSED,
         closed_at: now,
         closed_by: d.user.username,
-        ...(takeAction !== null ? { take_action: takeAction } : {}),
+        ...(actionText !== null ? { take_action: actionText } : {}),
       })
       .where('id', '=', d.reportId)
       .where('status', '<>', STATUS_CLOSED)
@@ -225,7 +221,7 @@ async function decide(
         report_id: d.reportId,
         actor: d.user.username,
         action,
-        detail,
+        detail: actionText,
         at: now,
         idempotency_key: d.idempotencyKey ?? null,
       })
@@ -239,11 +235,11 @@ async function decide(
 }
 
 export function closeReport(db: DB, d: ReviewDecision): Promise<void> {
-  return decide(db, d, 'closed', (r) => closeRefusal(r, d.user), null, null);
+  return decide(db, d, 'closed', (r) => closeRefusal(r, d.user), null);
 }
 
 export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<void> {
-  return decide(db, d, 'action_taken', (r) => actionRefusal(r, d.user), d.action, d.action);
+  return decide(db, d, 'action_taken', (r) => actionRefusal(r, d.user), d.action);
 }
 
 /** The standard actions a supervisor picks from, in display order. */

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, requireUser } from '../auth/require_user.ts';
-import { findEmployee, type Employee } from '../repositories/employees.ts';
+import type { AuthUser } from '../auth/tokens.ts';
 import { openBosCount, openUcCount } from '../repositories/badges.ts';
-import { forbidden } from '../util/errors.ts';
 
 interface Params {
   id: string;
@@ -20,26 +19,22 @@ export function badgesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    async function self(request: FastifyRequest<{ Params: Params }>): Promise<Employee> {
-      assertSelf(request, request.params.id);
-      const employee = await findEmployee(ctx.db, request.params.id);
-      if (!employee) throw forbidden('You may only act as yourself');
-      return employee;
-    }
+    // The token already names the employee and their roles.
+    const self = (request: FastifyRequest<{ Params: Params }>): AuthUser => assertSelf(request, request.params.id);
 
     app.get<{ Params: Params }>('/corvane/api/uc/ucbadge/:id', { schema: { params } }, async (request) => {
-      const employee = await self(request);
-      return [{ num: await openUcCount(ctx.db, employee) }];
+      const user = self(request);
+      return [{ num: await openUcCount(ctx.db, user) }];
     });
 
     app.get<{ Params: Params }>('/corvane/api/bos/bosbadge/:id', { schema: { params } }, async (request) => {
-      const employee = await self(request);
-      return [{ num: await openBosCount(ctx.db, employee) }];
+      const user = self(request);
+      return [{ num: await openBosCount(ctx.db, user) }];
     });
 
     app.get<{ Params: Params }>('/corvane/api/uc/allbadge/:id', { schema: { params } }, async (request) => {
-      const employee = await self(request);
-      const total = (await openUcCount(ctx.db, employee)) + (await openBosCount(ctx.db, employee));
+      const user = self(request);
+      const total = (await openUcCount(ctx.db, user)) + (await openBosCount(ctx.db, user));
       return [{ badgeall: total }];
     });
   };

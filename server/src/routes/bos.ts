@@ -6,6 +6,7 @@ import { searchEmployees } from '../repositories/employee_search.ts';
 import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
+import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
 import { origin } from './settings.ts';
 
 interface ReportBody {
@@ -18,10 +19,7 @@ interface ReportBody {
   behavior: 'SAFE' | 'UNSAFE';
 }
 
-// The database cannot hold a NUL character in a text; such input is refused, not stored.
-const NO_NUL = '^[^\\u0000]*$';
-
-const idText = { type: 'string', minLength: 1, maxLength: 50, pattern: NO_NUL } as const;
+const idText = { type: 'string', minLength: 1, maxLength: 50 } as const;
 
 const reportBody = {
   type: 'object',
@@ -29,17 +27,12 @@ const reportBody = {
   properties: {
     username: idText,
     site: { type: 'string', enum: ['Doza', '1', '2'] },
-    manager: { type: 'string', maxLength: 50, pattern: NO_NUL },
+    manager: { type: 'string', maxLength: 50 },
     stafid: idText,
-    feedback: { type: 'string', maxLength: 4000, pattern: NO_NUL },
-    lsr: { type: 'string', maxLength: 200, pattern: NO_NUL },
+    feedback: { type: 'string', maxLength: 4000 },
+    lsr: { type: 'string', maxLength: 200 },
     behavior: { type: 'string', enum: ['SAFE', 'UNSAFE'] },
   },
-} as const;
-
-const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' } },
 } as const;
 
 export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -50,7 +43,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
       '/corvane/api/bos/employee',
       {
         schema: {
-          querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 100, pattern: NO_NUL } } },
+          querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 100 } } },
         },
       },
       async (request) => searchEmployees(ctx.db, request.query.ref ?? ''),
@@ -93,7 +86,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
             lsr: body.lsr,
             behaviour: body.behavior,
           },
-          request.headers['idempotency-key'],
+          idempotencyKey(request),
         );
         return { status: 'success', id: stored.id };
       },

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
@@ -9,6 +9,7 @@ import {
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
+import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
 
 const employeeParams = {
   type: 'object',
@@ -39,25 +40,15 @@ const actionBody = {
   required: ['username', 'site', 'reportid', 'action'],
   properties: {
     ...closeBody.properties,
-    // Kept as typed: the app does not trim remarks. A NUL cannot be stored in a text column.
-    action: { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[^\\u0000]*$' },
+    // Kept as typed: the app does not trim remarks.
+    action: { type: 'string', minLength: 1, maxLength: 2000 },
   },
-} as const;
-
-const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000]*$' } },
 } as const;
 
 interface CloseBody {
   username: string;
   site: string;
   reportid: string;
-}
-
-function idempotencyKey(request: FastifyRequest): string | undefined {
-  const key = request.headers['idempotency-key'];
-  return typeof key === 'string' ? key : undefined;
 }
 
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
