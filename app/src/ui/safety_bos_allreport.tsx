@@ -9,7 +9,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
 import { detach } from '../network/http';
 import { reportTabs } from '../rules/bos_report';
-import { loadSessionValues } from '../session/session_store';
+import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSReportDetail } from './safety_bos_report_detail';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
@@ -36,7 +36,7 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
 
   useEffect(() => {
     const _loadUserData = async () => {
-      const v = await loadSessionValues(['userName', 'userId', 'userArea', 'userAdmin', 'userBos'] as const);
+      const v = await loadSessionValues(SESSION_KEYS);
       setState((s) => ({ ...s, userAdmin: v.userAdmin, userBos: v.userBos }));
     };
     // Both lists are asked for whatever the flags; the first answer ends the loading look.

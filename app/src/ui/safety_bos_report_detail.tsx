@@ -10,7 +10,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
 import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
-import { loadSessionValues } from '../session/session_store';
+import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSActionTaken } from './safety_bos_action_taken';
 
 const SafetyBOSAllReport = lazyPage(
@@ -81,7 +81,7 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
 
   useEffect(() => {
     const _loadUserData = async () => {
-      const v = await loadSessionValues(['userName', 'userId', 'userArea', 'userAdmin', 'userBos'] as const);
+      const v = await loadSessionValues(SESSION_KEYS);
       setFlags({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
     const _getDetailReport = async () => {

@@ -14,7 +14,7 @@ import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
-import { loadSessionValues, textForm, sessionStore } from '../session/session_store';
+import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
 import { MainMenu } from './lazy_screens';
 
 const SafetyBOSMenuStep1 = lazyPage(
@@ -142,7 +142,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
   useEffect(() => {
     let live = true;
     const _loadUserData = async () => {
-      const values = await loadSessionValues(['userName', 'userId', 'userArea', 'userAdmin', 'userBos'] as const);
+      const values = await loadSessionValues(SESSION_KEYS);
       if (!live) return;
       setState((s) => ({ ...s, userArea: values.userArea, userAdmin: values.userAdmin, userBos: values.userBos }));
     };
