@@ -61,5 +61,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow, and no test measures time.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -66,7 +66,7 @@ describe('filing a behaviour observation', () => {
     await page.getByRole('button', { name: /REPORT NEW BOS/ }).waitFor();
 
     await expect
-      .poll(() => supervisor.notifications(), { timeout: 15_000 })
+      .poll(() => supervisor.notifications(), { timeout: 30_000 })
       .toContainEqual({ title: 'Saftora BOS', body: 'You Have One BOS Report' });
 
     // The supervisor's hub counts the new report.

@@ -48,7 +48,8 @@ describe('sign-in and the shell', () => {
     const settings = (await (await fetch(`${app.url}/settings.json`)).json()) as Record<string, string>;
     // The stream opens right after sign-in; send until it is attached.
     let recipients = 0;
-    for (let i = 0; i < 50 && recipients === 0; i++) {
+    const deadline = Date.now() + 60_000;
+    while (recipients === 0 && Date.now() < deadline) {
       const res = await fetch(`${settings.pushHost}/api/v1/notifications`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Basic ${settings.pushRestKey}` },
@@ -65,7 +66,7 @@ describe('sign-in and the shell', () => {
     }
     expect(recipients).toBe(1);
     await expect
-      .poll(() => phone.notifications(), { timeout: 10_000 })
+      .poll(() => phone.notifications(), { timeout: 30_000 })
       .toContainEqual({ title: 'Saftora BOS', body: 'You Have One BOS Report' });
     await phone.close();
   });

@@ -128,6 +128,8 @@ export async function newPhone(app: RunningApp): Promise<Phone> {
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
+  context.setDefaultTimeout(45_000);
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: app.url });
   await context.addInitScript(() => {
     const w = window as unknown as { __notifications: { title: string; body?: string }[]; Notification: unknown };

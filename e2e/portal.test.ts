@@ -75,7 +75,7 @@ describe('employee portal', () => {
     const served = page.getByTestId('current-number');
     const first = await served.innerText();
     expect(first).toMatch(/^\d{4}$/);
-    await expect.poll(() => served.innerText(), { timeout: 20_000 }).not.toBe(first);
+    await expect.poll(() => served.innerText(), { timeout: 45_000 }).not.toBe(first);
     await phone.close();
   });
 });

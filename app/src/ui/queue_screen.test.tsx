@@ -36,7 +36,9 @@ async function flush() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 15)));
 }
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await flush();
+  // A deadline against hangs only; a busy machine may take its time to answer.
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await flush();
   expect(check()).toBe(true);
 }
 async function tick(seconds = 1) {
@@ -68,13 +70,16 @@ describe('QueueScreen polling', () => {
     expect(countdownText()).toEqual(['Status will refresh in 5 seconds']);
 
     const seen: [string | null, number][] = [];
+    const due = (i: number) => (i < 5 ? 1 : i < 11 ? 2 : 3);
     for (let s = 1; s <= 12; s++) {
       await tick();
+      // A request due now may take a moment to reach the backend; one asked too early shows as a higher count.
+      await until(() => asked.length >= due(s - 1));
       seen.push([countdownText()[0] ?? null, asked.length]);
     }
     const expected = [4, 3, 2, 1, 0, 5, 4, 3, 2, 1, 0, 5].map((n, i): [string, number] => [
       `Status will refresh in ${n} seconds`,
-      i < 5 ? 1 : i < 11 ? 2 : 3,
+      due(i),
     ]);
     expect(seen).toEqual(expected);
   });

@@ -32,6 +32,8 @@ async function open() {
 async function choose(ui: Awaited<ReturnType<typeof open>>, text: string) {
   await ui.user.click(screen.getByRole('combobox', { name: 'Please select action' }));
   await ui.user.click(await screen.findByRole('option', { name: text }));
+  // While the menu closes, the form behind it is hidden from the accessibility tree.
+  await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
 }
 
 const remarks = () => screen.getByRole('textbox', { name: 'REMARKS' });

@@ -117,7 +117,7 @@ describe('SafetyBOSMenuStep1', () => {
       fireEvent.pointerDown(row, { pointerType: 'touch', isPrimary: true, pointerId: 7 });
     });
     // Step 2 has drawn its block where the finger still rests; the finger lifts.
-    const next = await screen.findByRole('button', { name: 'NEXT' }, { timeout: 5000 });
+    const next = await screen.findByRole('button', { name: 'NEXT' });
     fireEvent.pointerUp(next, { pointerType: 'touch', isPrimary: true, pointerId: 7 });
     fireEvent.click(next);
     expect(ui.navigations().map((n) => n.name)).toEqual(['SafetyBOSMenuStep2']);

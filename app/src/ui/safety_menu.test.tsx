@@ -40,8 +40,9 @@ const panel = () => screen.getByRole('tabpanel');
 const cards = () => within(panel()).getAllByRole('button');
 /** Closes the page a card opened, back to the hub. */
 const back = async (ui: ReturnType<typeof renderPage>) => {
-  // The opened pages load on demand; the first load of a module may take a while.
-  await ui.user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 }));
+  // The opened page loads its code on demand: its own back arrow shows once it is drawn (the
+  // hub's arrow is hidden while covered). Then the hub's tabs must be shown again.
+  await ui.user.click(await screen.findByRole('button', { name: 'Back' }));
   await screen.findByRole('tabpanel');
 };
 const openTab = async (ui: ReturnType<typeof renderPage>, name: string) =>
