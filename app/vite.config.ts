@@ -43,13 +43,14 @@ export default defineConfig({
       },
     }),
   ],
-  // `vite dev` talks to a reference server on :8080 through one origin, settings.json included.
+  // `vite dev` talks to the reference server on PORT (as `npm start` uses it) through one origin,
+  // settings.json included.
   server: {
     proxy: Object.fromEntries(
       ['/corvane', '/push', '/queue', '/ai', '/settings.json'].map((path) => [
         path,
         // The Host header is kept, so the settings point the app back at this dev server.
-        { target: 'http://localhost:8080', changeOrigin: false },
+        { target: `http://localhost:${process.env.PORT || 8080}`, changeOrigin: false },
       ]),
     ),
   },

@@ -1,9 +1,10 @@
-// Runs the end-to-end journeys: builds the app, then drives Chromium against real servers.
-import { spawnSync } from 'node:child_process';
+// Runs the end-to-end journeys: brings the built app up to date, then drives Chromium against real servers.
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { buildApp } from '../scripts/lib/build.mjs';
+import { ensureInstalled, root } from '../scripts/lib/install.mjs';
+import { describeStatus, runChild } from '../scripts/lib/proc.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromium();
 if (!chromium) {
   console.log('e2e: no Chromium found on PATH or in CHROMIUM_PATH; skipping the end-to-end journeys.');
@@ -11,12 +12,17 @@ if (!chromium) {
   process.exit(0);
 }
 
-const run = (cmd, args, env = {}) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-};
-
-run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', 'app', '--logLevel', 'warn']);
-run(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--root', 'e2e', ...process.argv.slice(2)], {
-  CHROMIUM_PATH: chromium,
-});
+await ensureInstalled();
+// Built beside any running server without disturbing it (fresh folder, swapped in).
+const built = await buildApp({ quiet: true });
+if (built !== 0) {
+  console.error(`e2e: the app could not be built (${describeStatus(built)}).`);
+  process.exit(built);
+}
+const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
+process.exit(
+  await runChild(process.execPath, [vitest, 'run', '--root', 'e2e', ...process.argv.slice(2)], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  }),
+);
