@@ -50,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    // Per-request lines are info: the terminal shows only warnings and errors unless asked.
+    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
   };
 }

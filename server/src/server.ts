@@ -8,6 +8,7 @@ import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
+import { lockDataDir } from './data_lock.ts';
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -22,29 +23,41 @@ export async function createServer(
   config: ServerConfig,
   opts: { logger?: boolean; dataDirOverride?: string } = {},
 ): Promise<StartedServer> {
-  const database = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    dataDir: opts.dataDirOverride ?? path.join(config.dataDir, 'pg'),
-  });
-  await migrateToLatest(database.db);
-  const seed = await runSeeds(database.db, config);
-  const services = await resolveServiceSettings(database.db, config);
-  const ctx: AppContext = {
-    db: database.db,
-    config,
-    services,
-    push: new PushHub(),
-    uploadsDir: path.join(config.dataDir, 'uploads'),
-  };
-  const app = await buildApp(ctx, { logger: opts.logger });
-  return {
-    app,
-    ctx,
-    database,
-    seed,
-    async close() {
-      await app.close();
-      await database.close();
-    },
-  };
+  const pgDir = opts.dataDirOverride ?? path.join(config.dataDir, 'pg');
+  // The embedded database is one process's alone: the folder is locked before it is opened.
+  const lock = config.databaseUrl || pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
+  let database: OpenedDatabase | undefined;
+  try {
+    const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
+    database = opened;
+    await migrateToLatest(opened.db);
+    const seed = await runSeeds(opened.db, config);
+    const services = await resolveServiceSettings(opened.db, config);
+    const ctx: AppContext = {
+      db: opened.db,
+      config,
+      services,
+      push: new PushHub(),
+      uploadsDir: path.join(config.dataDir, 'uploads'),
+    };
+    const app = await buildApp(ctx, { logger: opts.logger });
+    return {
+      app,
+      ctx,
+      database: opened,
+      seed,
+      async close() {
+        try {
+          await app.close();
+          await opened.close();
+        } finally {
+          lock?.release();
+        }
+      },
+    };
+  } catch (err) {
+    await database?.close().catch(() => undefined);
+    lock?.release();
+    throw err;
+  }
 }

@@ -3,7 +3,9 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../../config.ts';
+import { verifyPassword } from '../../auth/passwords.ts';
 import type { DB } from '../database.ts';
+import { DEMO_USERS } from './01_employees.ts';
 
 export interface SeedContext {
   config: ServerConfig;
@@ -28,35 +30,71 @@ export interface SeedReport {
 
 const seedFolder = import.meta.dirname;
 
-function demoPassword(config: ServerConfig): { password: string; note: string } {
-  if (config.demoPassword) return { password: config.demoPassword, note: 'Password: the value of DEMO_PASSWORD.' };
+const EMPLOYEES_SEED = '01_employees';
+const FROM_SETTING = 'Password: the value of DEMO_PASSWORD.';
+
+async function hasRun(db: DB, name: string): Promise<boolean> {
+  return (await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+}
+
+function generatedNote(password: string, file: string): string {
+  return `Password: ${password}   (generated at first start, kept in ${file})`;
+}
+
+function readGenerated(file: string): string | undefined {
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() || undefined : undefined;
+}
+
+/** The password the demo employees are about to be created with. */
+function newDemoPassword(config: ServerConfig, file: string): { password: string; note: string } {
+  if (config.demoPassword) return { password: config.demoPassword, note: FROM_SETTING };
   // Generated once, kept readable only by this user, so later starts can print it again.
-  const file = path.join(config.dataDir, 'demo-password.txt');
-  if (existsSync(file)) {
-    const password = readFileSync(file, 'utf8').trim();
-    return { password, note: `Password: ${password}   (generated at first start, kept in ${file})` };
-  }
+  const kept = readGenerated(file);
+  if (kept) return { password: kept, note: generatedNote(kept, file) };
   const password = randomBytes(9).toString('base64url');
   writeFileSync(file, password + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
-  return { password, note: `Password: ${password}   (generated at first start, kept in ${file})` };
+  return { password, note: generatedNote(password, file) };
+}
+
+/**
+ * The password the demo employees were created with at an earlier start, told only as far as it
+ * is known: the seed sets it once, so a DEMO_PASSWORD given later changes nothing.
+ */
+async function existingDemoPassword(db: DB, config: ServerConfig, file: string): Promise<{ password?: string; note: string }> {
+  const row = await db.selectFrom('employees').select('password_hash').where('username', '=', DEMO_USERS[0]!.username).executeTakeFirst();
+  const works = async (candidate: string | undefined) =>
+    candidate !== undefined && row !== undefined && (await verifyPassword(candidate, row.password_hash));
+  if (await works(config.demoPassword)) return { password: config.demoPassword, note: FROM_SETTING };
+  const notApplied = config.demoPassword
+    ? '\nDEMO_PASSWORD is not applied: the demo employees keep the password they were given at the first start.'
+    : '';
+  const kept = readGenerated(file);
+  if (await works(kept)) return { password: kept, note: generatedNote(kept!, file) + notApplied };
+  return {
+    note: config.demoPassword
+      ? 'Password: the one the demo employees were given at the first start (the DEMO_PASSWORD of then).' + notApplied
+      : 'Password: the value DEMO_PASSWORD had at the first start (it is not stored).',
+  };
 }
 
 /** Runs every seed file (NN_name.ts) that has not run on this database yet, in name order. */
 export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport> {
-  const { password, note } = demoPassword(config);
-  const ctx: SeedContext = { config, demoPassword: password };
+  const file = path.join(config.dataDir, 'demo-password.txt');
+  const demo = (await hasRun(db, EMPLOYEES_SEED))
+    ? await existingDemoPassword(db, config, file)
+    : newDemoPassword(config, file);
+  // Later seeds that add employees give them the demo password when it is known.
+  const ctx: SeedContext = { config, demoPassword: demo.password ?? config.demoPassword ?? randomBytes(9).toString('base64url') };
   const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.ts$/.test(f)).sort();
   for (const file of files) {
     const name = file.replace(/\.ts$/, '');
-    const done = await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst();
-    if (done) continue;
+    if (await hasRun(db, name)) continue;
     const mod = (await import(path.join(seedFolder, file))) as SeedModule;
     await db.transaction().execute(async (trx) => {
       await mod.seed(trx, ctx);
       await trx.insertInto('seed_runs').values({ name }).execute();
     });
   }
-  const { DEMO_USERS } = await import('./01_employees.ts');
-  return { demoUsers: DEMO_USERS, passwordNote: note };
+  return { demoUsers: DEMO_USERS, passwordNote: demo.note };
 }

@@ -1,0 +1,173 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase, type OpenedDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { runSeeds } from '../src/db/seed/index.ts';
+import { verifyPassword } from '../src/auth/passwords.ts';
+import { createServer } from '../src/server.ts';
+import { StartError } from '../src/util/errors.ts';
+
+const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+const folders: string[] = [];
+function freshFolder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
+  folders.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  /** Resolves with the banner once it is printed, or with the exit code and output when the process ends first. */
+  outcome: Promise<{ banner: true; out: string } | { banner: false; code: number | null; out: string; err: string }>;
+  exited: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+
+function startMain(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainTs], {
+    env: { ...process.env, HOST: '127.0.0.1', DATABASE_URL: '', DEMO_PASSWORD: 'start-test-pass', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  let err = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const outcome = new Promise<Awaited<Started['outcome']>>((resolve) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('Corvane is running at')) resolve({ banner: true, out });
+    });
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    void exited.then((code) => resolve({ banner: false, code, out, err }));
+  });
+  return { child, outcome, exited };
+}
+
+describe('one server per data folder', () => {
+  it('refuses a second server in this process until the first one closes', async () => {
+    const dataDir = freshFolder();
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'x', APP_DIST: path.join(dataDir, 'no-app') });
+    const first = await createServer(config);
+    const second = createServer(config);
+    await expect(second).rejects.toBeInstanceOf(StartError);
+    await expect(second).rejects.toThrow(`The data folder ${dataDir} is in use by another Corvane server (process ${process.pid})`);
+    await first.close();
+    const third = await createServer(config);
+    await third.close();
+    expect(readdirSync(dataDir)).not.toContain('server.lock');
+  });
+
+  it('refuses a second process with one line naming the folder and the first process, and takes over after a kill -9', async () => {
+    const dataDir = freshFolder();
+    const first = startMain({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+    expect((await first.outcome).banner).toBe(true);
+
+    const second = startMain({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+    const refused = await second.outcome;
+    expect(refused).toMatchObject({ banner: false, code: 1 });
+    const err = refused.banner ? '' : refused.err;
+    expect(err.trim().split('\n')).toEqual([
+      `Corvane cannot start: The data folder ${dataDir} is in use by another Corvane server (process ${first.child.pid}). ` +
+        'Stop that server, or give this one its own DATA_DIR.',
+    ]);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = startMain({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+    expect((await third.outcome).banner).toBe(true);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    expect(existsSync(path.join(dataDir, 'server.lock'))).toBe(false);
+  }, 180_000);
+
+  it('tells of a port in use in one line, before the database is opened', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    const dataDir = path.join(freshFolder(), 'data');
+    try {
+      const outcome = await startMain({ DATA_DIR: dataDir, PORT: String(port) }).outcome;
+      expect(outcome).toMatchObject({ banner: false, code: 1 });
+      const err = outcome.banner ? '' : outcome.err;
+      expect(err.trim().split('\n')).toEqual([
+        `Corvane cannot start: Port ${port} is already in use on 127.0.0.1: stop what runs there, or choose another PORT.`,
+      ]);
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      blocker.close();
+    }
+  }, 120_000);
+});
+
+describe('the printed demo password', () => {
+  let opened: OpenedDatabase | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  const hashOf100001 = async () =>
+    (await opened!.db.selectFrom('employees').select('password_hash').where('username', '=', '100001').executeTakeFirstOrThrow()).password_hash;
+
+  it('keeps the generated one when DEMO_PASSWORD comes later, and says it is not applied', async () => {
+    const dataDir = freshFolder();
+    opened = await openDatabase({ dataDir: 'memory://' });
+    await migrateToLatest(opened.db);
+    const first = await runSeeds(opened.db, loadConfig({ DATA_DIR: dataDir }));
+    const generated = /^Password: (\S+) {3}\(generated at first start/.exec(first.passwordNote)?.[1];
+    expect(generated).toBeDefined();
+    expect(await verifyPassword(generated!, await hashOf100001())).toBe(true);
+
+    const later = await runSeeds(opened.db, loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'set-too-late' }));
+    expect(later.passwordNote.split('\n')).toEqual([
+      `Password: ${generated}   (generated at first start, kept in ${path.join(dataDir, 'demo-password.txt')})`,
+      'DEMO_PASSWORD is not applied: the demo employees keep the password they were given at the first start.',
+    ]);
+    expect(await verifyPassword('set-too-late', await hashOf100001())).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['the same DEMO_PASSWORD again', 'chosen-pass', 'Password: the value of DEMO_PASSWORD.'],
+    ['no DEMO_PASSWORD', undefined, 'Password: the value DEMO_PASSWORD had at the first start (it is not stored).'],
+    [
+      'another DEMO_PASSWORD',
+      'other-pass',
+      'Password: the one the demo employees were given at the first start (the DEMO_PASSWORD of then).\n' +
+        'DEMO_PASSWORD is not applied: the demo employees keep the password they were given at the first start.',
+    ],
+  ])('after a first start with DEMO_PASSWORD, a start with %s prints no password that was never set', async (_what, later, note) => {
+    const dataDir = freshFolder();
+    opened = await openDatabase({ dataDir: 'memory://' });
+    await migrateToLatest(opened.db);
+    const first = await runSeeds(opened.db, loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'chosen-pass' }));
+    expect(first.passwordNote).toBe('Password: the value of DEMO_PASSWORD.');
+    expect(existsSync(path.join(dataDir, 'demo-password.txt'))).toBe(false);
+    // A stray file from another database is not what these employees were given.
+    writeFileSync(path.join(dataDir, 'demo-password.txt'), 'not-their-password\n');
+    const again = await runSeeds(opened.db, loadConfig({ DATA_DIR: dataDir, ...(later ? { DEMO_PASSWORD: later } : {}) }));
+    expect(again.passwordNote).toBe(note);
+    expect(await verifyPassword('chosen-pass', await hashOf100001())).toBe(true);
+  }, 60_000);
+});
