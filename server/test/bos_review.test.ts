@@ -296,4 +296,23 @@ describe('demo reports', () => {
     expect(statuses).toEqual(new Set([1, 3, 4]));
     expect(rows.filter((r) => seeded.has(r.id) && r.manager === '100003' && r.status !== 4)).toEqual([]);
   });
+
+  it('pairs each seeded feedback with the rule it is about', async () => {
+    const rules = new Set((await t.ctx.db.selectFrom('bos_rules').select('name').execute()).map((r) => r.name));
+    const seeded = await t.ctx.db
+      .selectFrom('bos_reports')
+      .innerJoin('bos_report_history', 'bos_report_history.report_id', 'bos_reports.id')
+      .where('bos_report_history.action', '=', 'created')
+      .select(['lsr', 'feedback'])
+      .execute();
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const r of seeded) expect(rules).toContain(r.lsr);
+    expect(seeded).toEqual(
+      expect.arrayContaining([
+        { lsr: 'Work at Height', feedback: 'Used a harness on the mezzanine ladder.' },
+        { lsr: 'Safe Driving', feedback: 'Drove the forklift with the load raised high.' },
+        { lsr: 'Energy Isolation', feedback: 'Reached into the press without isolating it.' },
+      ]),
+    );
+  });
 });

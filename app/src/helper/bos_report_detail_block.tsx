@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { EmployeeGrids, SectionHeading } from './bos_layout';
 import type { ReportDetail } from '../network/bos_review';
+import { unselectableInputProps } from './unselectable_input';
 import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
 
 function ReadOnlyField({ label, value }: { label: string; value: string | null }) {
@@ -13,8 +14,8 @@ function ReadOnlyField({ label, value }: { label: string; value: string | null }
       value={value ?? ''}
       variant="outlined"
       fullWidth
-      sx={{ mt: 2, '& input': { userSelect: 'none' } }}
-      slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
+      sx={{ mt: 2, userSelect: 'none' }}
+      slotProps={{ htmlInput: unselectableInputProps, inputLabel: { shrink: true } }}
     />
   );
 }
@@ -33,8 +34,6 @@ function ReadOnlyArea({ label, value, hint }: { label: string; value: string | n
     />
   );
 }
-
-
 
 /**
  * One report as the detail pages show it. The reviewing page adds the submitter's name and,

@@ -2,6 +2,7 @@ import type { DB } from '../database.ts';
 import type { SeedContext } from './index.ts';
 import { SEED_EMPLOYEES } from './01_employees.ts';
 
+
 export const STANDARD_ACTIONS = [
   'Coached the employee on the spot',
   'Re-briefed the employee on the life-saving rule',
@@ -18,6 +19,8 @@ interface DemoReport {
   /** The first demo employee of this department is the observed one. */
   dept: string;
   behaviour: 'SAFE' | 'UNSAFE';
+  /** The life-saving rule the feedback is about (a name seeded by 03_bos_rules). */
+  lsr: string;
   feedback: string;
   hoursAgo: number;
   closedBy?: string;
@@ -26,13 +29,13 @@ interface DemoReport {
 
 // No open report goes to 100003, whose hub badge the filing journey counts from zero.
 const DEMO_REPORTS: DemoReport[] = [
-  { observer: '100002', dept: 'Safety & Health', behaviour: 'UNSAFE', feedback: 'Walked under a suspended load at the loading bay.', hoursAgo: 10 * 24 },
-  { observer: '100100', dept: 'Quality Assurance', behaviour: 'SAFE', feedback: 'Wore full PPE in the lab.', hoursAgo: 2 * 24, closedBy: '100001' },
-  { observer: '100004', dept: 'Production', behaviour: 'UNSAFE', feedback: 'Reached into the press without isolating it.', hoursAgo: 3 * 24, closedBy: '100003', takeAction: 'Coached the employee on the spot' },
-  { observer: '100004', dept: 'Warehouse', behaviour: 'UNSAFE', feedback: 'Drove the forklift with the load raised high.', hoursAgo: 26 },
-  { observer: '100003', dept: 'Engineering', behaviour: 'SAFE', feedback: 'Locked out the panel before opening it.', hoursAgo: 5 },
-  { observer: '100004', dept: 'Maintenance', behaviour: 'SAFE', feedback: 'Used a harness on the mezzanine ladder.', hoursAgo: 2 },
-  { observer: '100010', dept: 'Safety & Health', behaviour: 'SAFE', feedback: 'Kept the fire exit clear during the delivery.', hoursAgo: 0.5 },
+  { observer: '100002', dept: 'Safety & Health', behaviour: 'UNSAFE', lsr: 'Line of Fire', feedback: 'Walked under a suspended load at the loading bay.', hoursAgo: 10 * 24 },
+  { observer: '100100', dept: 'Quality Assurance', behaviour: 'SAFE', lsr: 'Personal Protective Equipment', feedback: 'Wore full PPE in the lab.', hoursAgo: 2 * 24, closedBy: '100001' },
+  { observer: '100004', dept: 'Production', behaviour: 'UNSAFE', lsr: 'Energy Isolation', feedback: 'Reached into the press without isolating it.', hoursAgo: 3 * 24, closedBy: '100003', takeAction: 'Coached the employee on the spot' },
+  { observer: '100004', dept: 'Warehouse', behaviour: 'UNSAFE', lsr: 'Safe Driving', feedback: 'Drove the forklift with the load raised high.', hoursAgo: 26 },
+  { observer: '100003', dept: 'Engineering', behaviour: 'SAFE', lsr: 'Energy Isolation', feedback: 'Locked out the panel before opening it.', hoursAgo: 5 },
+  { observer: '100004', dept: 'Maintenance', behaviour: 'SAFE', lsr: 'Work at Height', feedback: 'Used a harness on the mezzanine ladder.', hoursAgo: 2 },
+  { observer: '100010', dept: 'Safety & Health', behaviour: 'SAFE', lsr: 'Valid Work Permit', feedback: 'Checked the permit was signed before the welding at the delivery bay.', hoursAgo: 0.5 },
 ];
 
 export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
@@ -41,9 +44,8 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
     .values(STANDARD_ACTIONS.map((text, i) => ({ text, sort: i + 1 })))
     .execute();
 
-  const rules = await db.selectFrom('bos_rules').select('name').orderBy('sort').execute();
   const now = Date.now();
-  for (const [i, r] of DEMO_REPORTS.entries()) {
+  for (const r of DEMO_REPORTS) {
     const observed = SEED_EMPLOYEES.find((e) => e.dept === r.dept && e.username >= '100100' && e.supervisor);
     if (!observed?.supervisor) continue;
     const reportedAt = new Date(now - r.hoursAgo * HOUR);
@@ -55,7 +57,7 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
         stafid: observed.username,
         manager: observed.supervisor,
         site: 'Doza',
-        lsr: rules.length ? rules[i % rules.length]!.name : '',
+        lsr: r.lsr,
         behaviour: r.behaviour,
         feedback: r.feedback,
         status: r.closedBy ? 4 : 1,
