@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageStack } from '../navigation/page_stack';
 import { renderPage } from '../test/render';
@@ -134,6 +134,15 @@ describe('CustomDateRange', () => {
     await ui.user.click(custom().getByRole('button', { name: 'Close' }));
     expect(ui.stack()).toHaveLength(1);
     expect(applied).toEqual([]);
+  });
+
+  it('closes one sheet at a time on the system back action', async () => {
+    const { ui } = await openCustom();
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(2));
+    expect(screen.getByRole('dialog', { name: 'Filter Transaction From Here' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
   });
 
   it('offers no day before 5 September 2022 nor after today', async () => {
