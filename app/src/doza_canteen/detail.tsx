@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { CustomDivider } from '../helper/custom_divider';
 import { ErrorView } from '../helper/error_view';
 import { PageAppBar } from '../helper/page_app_bar';
-import type { CanteenRecord } from '../network/canteen';
+import { isCanteenRecord, type CanteenRecord } from '../network/canteen';
 import { formatMoney, sumMoney } from '../rules/canteen_money';
 import { textForm } from '../session/session_store';
 import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
@@ -15,7 +15,7 @@ export function numberBoxWidth(position: number): number {
 }
 
 function field(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+  return isCanteenRecord(record) ? record[key] : undefined;
 }
 
 function _buildPurchaseRow(purchase: unknown, index: number) {

@@ -10,7 +10,7 @@ import { CustomDivider } from '../helper/custom_divider';
 import { ErrorView } from '../helper/error_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
-import { getCanteenIndex, type CanteenRecord } from '../network/canteen';
+import { getCanteenIndex, isCanteenRecord, type CanteenRecord } from '../network/canteen';
 import { dateText, initialRange } from '../rules/canteen_dates';
 import { balanceIsPositive } from '../rules/canteen_money';
 import { loadSessionValues, textForm } from '../session/session_store';
@@ -28,12 +28,8 @@ interface ListState {
   toDateText: string;
 }
 
-function isRecord(v: unknown): v is CanteenRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) => void) {
-  if (!isRecord(day)) return <ErrorView key={key} minHeight={64} />;
+  if (!isCanteenRecord(day)) return <ErrorView key={key} minHeight={64} />;
   const green = balanceIsPositive(day.subsidy_balance);
   return (
     <ListItemButton key={key} data-testid="canteen-day" onClick={() => onOpen(day)} sx={{ gap: 1, py: 1 }}>

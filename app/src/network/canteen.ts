@@ -5,7 +5,7 @@ export type CanteenRecord = Record<string, unknown>;
 
 export type CanteenAnswer = { ok: true; months: CanteenRecord[] } | { ok: false; status: number };
 
-function isRecord(v: unknown): v is CanteenRecord {
+export function isCanteenRecord(v: unknown): v is CanteenRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -19,6 +19,6 @@ export async function getCanteenIndex(fromDate: string, toDate: string, employee
   const res = await backendFetch(Config.apiBaseUrl + '/canteen-index?' + query.toString());
   if (res.status !== 200) return { ok: false, status: res.status };
   const body = (await res.json()) as unknown;
-  if (!Array.isArray(body) || !body.every(isRecord)) throw new TypeError('The answer is not a list of month groups');
+  if (!Array.isArray(body) || !body.every(isCanteenRecord)) throw new TypeError('The answer is not a list of month groups');
   return { ok: true, months: body };
 }

@@ -115,7 +115,7 @@ export async function canteenUsage(
            round(subsidy, 2)::text as subsidy,
            round(subsidy - subtotal, 2)::text as balance,
            round(greatest(subtotal - subsidy, 0), 2)::text as paid,
-           round(sum(greatest(subtotal - subsidy, 0)) over (partition by date_trunc('month', day)), 2)::text
+           round(sum(greatest(subtotal - subsidy, 0)) over (partition by to_char(day, 'YYYY-MM')), 2)::text
              as month_paid
     from totals
     order by totals.day desc
