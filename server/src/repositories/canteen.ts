@@ -78,19 +78,9 @@ interface PurchaseRow {
   price: string;
 }
 
-/**
- * The employee's canteen credit usage from `from` to `to` (both "yyyy-MM-dd", inclusive), by month
- * and day, newest first. A day is listed when it has purchases or a subsidy of its own. All sums
- * are taken in SQL numeric, so no amount passes through a float.
- */
-export async function canteenUsage(
-  db: DB,
-  username: string,
-  from: string,
-  to: string,
-  defaultSubsidy: string,
-): Promise<CanteenMonth[]> {
-  const days = await sql<DayRow>`
+/** Each listed day's subsidy, balance and amount paid, and its month's amount paid; newest first. */
+async function dayTotals(db: DB, username: string, from: string, to: string, defaultSubsidy: string): Promise<DayRow[]> {
+  const result = await sql<DayRow>`
     with spent as (
       select purchased_at::date as day, sum(price) as subtotal
       from canteen_purchases
@@ -120,8 +110,12 @@ export async function canteenUsage(
     from totals
     order by totals.day desc
   `.execute(db);
+  return result.rows;
+}
 
-  const purchases = await sql<PurchaseRow>`
+/** The purchases of the range, each day's in the order they were made. */
+async function dayPurchases(db: DB, username: string, from: string, to: string): Promise<PurchaseRow[]> {
+  const result = await sql<PurchaseRow>`
     select to_char(purchased_at, 'YYYY-MM-DD') as day,
            to_char(purchased_at, 'HH12:MI AM') as time,
            item_name,
@@ -132,16 +126,39 @@ export async function canteenUsage(
       and purchased_at < ${to}::date + 1
     order by purchased_at, id
   `.execute(db);
+  return result.rows;
+}
+
+/**
+ * The employee's canteen credit usage from `from` to `to` (both "yyyy-MM-dd", inclusive), by month
+ * and day, newest first. A day is listed when it has purchases or a subsidy of its own. All sums
+ * are taken in SQL numeric, so no amount passes through a float.
+ */
+export async function canteenUsage(
+  db: DB,
+  username: string,
+  from: string,
+  to: string,
+  defaultSubsidy: string,
+): Promise<CanteenMonth[]> {
+  // One snapshot for both queries, so the sums always match the purchases listed.
+  const { days, purchases } = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => ({
+      days: await dayTotals(trx, username, from, to, defaultSubsidy),
+      purchases: await dayPurchases(trx, username, from, to),
+    }));
 
   const byDay = new Map<string, CanteenPurchase[]>();
-  for (const p of purchases.rows) {
+  for (const p of purchases) {
     let list = byDay.get(p.day);
     if (!list) byDay.set(p.day, (list = []));
     list.push({ time: p.time, item_name: p.item_name, price: p.price });
   }
 
   const months: CanteenMonth[] = [];
-  for (const r of days.rows) {
+  for (const r of days) {
     const key = r.day.slice(0, 7);
     let month = months[months.length - 1];
     if (!month || month.data[0]!.date.slice(0, 7) !== key) {
