@@ -166,6 +166,11 @@ describe('CanteenCreditUsageList choosing a range', () => {
     const ui = open();
     await screen.findByText('March 2024');
     await ui.user.click(header());
+    expect(ui.lastPushed()).toMatchObject({
+      name: 'FilterModal',
+      kind: 'sheet',
+      props: { fromDateText: '2024-03-01', toDateText: '2024-03-31' },
+    });
     await ui.user.click(await screen.findByRole('button', { name: 'Yesterday' }));
     await screen.findByText('No Records');
     expect(asked[1]).toMatchObject({ from: '2024-03-30', to: '2024-03-30', empid: '100004' });
