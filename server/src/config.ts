@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export interface ServerConfig {
+export interface ServerConfig extends CanteenConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -52,5 +52,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    ...canteenConfig(env),
   };
+}
+
+// Canteen credit usage.
+
+export interface CanteenConfig {
+  /** The daily canteen subsidy of a day without one of its own, as a decimal text ("6.00"). */
+  canteenDailySubsidy: string;
+}
+
+/** An amount with at most two decimals, kept as text so it is never rounded. */
+const MONEY = /^\d{1,8}(\.\d{1,2})?$/;
+
+function canteenConfig(env: NodeJS.ProcessEnv): CanteenConfig {
+  const subsidy = text(env, 'CANTEEN_DAILY_SUBSIDY') ?? '6.00';
+  if (!MONEY.test(subsidy)) {
+    throw new Error(`CANTEEN_DAILY_SUBSIDY must be an amount such as 6.00, got "${subsidy}"`);
+  }
+  return { canteenDailySubsidy: subsidy };
 }

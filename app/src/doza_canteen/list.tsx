@@ -1,11 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { CustomDivider } from '../helper/custom_divider';
+import { ErrorView } from '../helper/error_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { usePageStack } from '../navigation/page_stack';
+import { getCanteenIndex, isCanteenRecord, type CanteenRecord } from '../network/canteen';
+import { dateText, initialRange } from '../rules/canteen_dates';
+import { balanceIsPositive } from '../rules/canteen_money';
+import { loadSessionValues, textForm } from '../session/session_store';
+import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
+import { CanteenCreditUsageDetail } from './detail';
+import { FilterModal } from './filter';
+import { PullToRefresh } from './pull_to_refresh';
 
-/** Canteen purchases paid from the canteen credit. */
-export function CanteenCreditUsageList() {
+
+interface ListState {
+  usageMonths: CanteenRecord[];
+  isLoading: boolean;
+  employeeId: string;
+  fromDateText: string;
+  toDateText: string;
+}
+
+function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) => void) {
+  if (!isCanteenRecord(day)) return <ErrorView key={key} minHeight={64} />;
+  const green = balanceIsPositive(day.subsidy_balance);
   return (
-    <Box sx={{ flex: 1 }}>
+    <ListItemButton key={key} data-testid="canteen-day" onClick={() => onOpen(day)} sx={{ gap: 1, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{textForm(day.date_format)}</Typography>
+        <Typography component="div" sx={{ fontSize: 14, color: 'text.secondary' }}>
+          {'Subsidy Balance: '}
+          <Box
+            component="span"
+            data-testid="subsidy-balance"
+            data-positive={green ? 'true' : 'false'}
+            sx={{ color: green ? CANTEEN_GREEN : undefined }}
+          >
+            {textForm(day.subsidy_balance_format)}
+          </Box>
+        </Typography>
+      </Box>
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 'bold', color: CANTEEN_RED, whiteSpace: 'pre' }}>
+        {textForm(day.total_amount_format) + ' '}
+      </Typography>
+      <ArrowForwardIosIcon sx={{ fontSize: 18, color: CANTEEN_BLUE }} />
+    </ListItemButton>
+  );
+}
+
+function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: CanteenRecord) => void) {
+  const days = group.data;
+  return (
+    <Box key={key} component="section" data-testid="canteen-month">
+      <Box sx={{ bgcolor: '#eeeeee', px: 2, py: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 23, fontWeight: 'bold', color: '#000' }}>
+          {textForm(group.month_format)}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          borderBottom: `1px solid ${CANTEEN_BLUE}`,
+          pl: 2,
+          pr: '18px',
+          py: 1,
+        }}
+      >
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#000' }}>TOTAL</Typography>
+        <Typography data-testid="month-total" sx={{ fontSize: 20, fontWeight: 'bold', color: CANTEEN_RED }}>
+          {'- RM ' + textForm(group.total_paid)}
+        </Typography>
+      </Box>
+      {Array.isArray(days) ? days.map((day, i) => _buildDayRow(day, i, onOpen)) : <ErrorView minHeight={64} />}
+    </Box>
+  );
+}
+
+/** The employee's canteen purchases paid from the canteen credit, by month, for a date range. */
+export function CanteenCreditUsageList() {
+  const { push } = usePageStack();
+  const [state, setState] = useState<ListState>(() => ({
+    usageMonths: [],
+    isLoading: true,
+    employeeId: '',
+    ...initialRange(new Date()),
+  }));
+  // What a load started now reads; answers may arrive after the screen has moved on.
+  const current = useRef(state);
+  const live = useRef(true);
+  const update = useCallback((change: Partial<ListState>) => {
+    current.current = { ...current.current, ...change };
+    setState(current.current);
+  }, []);
+
+  const _refresh = useCallback(
+    async ({ fromDate, toDate }: { fromDate?: Date; toDate?: Date } = {}) => {
+      update({ usageMonths: [], isLoading: true });
+      const from = fromDate !== undefined ? dateText(fromDate) : current.current.fromDateText;
+      const to = toDate !== undefined ? dateText(toDate) : current.current.toDateText;
+      try {
+        const answer = await getCanteenIndex(from, to, current.current.employeeId);
+        if (!live.current) return;
+        if (!answer.ok) {
+          console.log('Error: ' + String(answer.status));
+          return;
+        }
+        // The answer that arrives last is shown, and the header names the range it holds.
+        update({ usageMonths: answer.months, isLoading: false, fromDateText: from, toDateText: to });
+      } catch (error) {
+        if (live.current) console.log('Exception: ' + String(error));
+      }
+    },
+    [update],
+  );
+
+  useEffect(() => {
+    live.current = true;
+    const _loadUserData = async () => {
+      const values = await loadSessionValues(['userId'] as const);
+      if (!live.current) return;
+      update({ employeeId: values.userId });
+      await _refresh();
+    };
+    void _loadUserData();
+    return () => {
+      live.current = false;
+    };
+  }, [_refresh, update]);
+
+  const _applyFilter = useCallback((fromDate: Date, toDate: Date) => void _refresh({ fromDate, toDate }), [_refresh]);
+
+  const onHeaderPressed = () =>
+    void push(
+      <FilterModal fromDateText={state.fromDateText} toDateText={state.toDateText} onApply={_applyFilter} />,
+      { kind: 'sheet' },
+    );
+  const openDay = (day: CanteenRecord) => void push(<CanteenCreditUsageDetail dayRecords={[day]} />);
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.usageMonths.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={() => void _refresh()}>
+        {state.usageMonths.map((group, i) => _buildMonthSection(group, i, openDay))}
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontSize: 20, color: 'grey.600' }}>No Records</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.paper' }}>
       <PageAppBar title="Canteen Credit Usage" />
+      <ButtonBase
+        onClick={onHeaderPressed}
+        aria-haspopup="dialog"
+        data-testid="canteen-range"
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 0.5, py: 1.5, px: 2 }}
+      >
+        <Typography sx={{ fontSize: 18 }}>{state.fromDateText + ' - ' + state.toDateText}</Typography>
+        <ArrowDropDownIcon sx={{ color: CANTEEN_BLUE }} />
+      </ButtonBase>
+      <CustomDivider />
+      {body}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -104,4 +105,7 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // Canteen credit usage (0008).
+  canteen_purchases: CanteenPurchasesTable;
+  canteen_subsidies: CanteenSubsidiesTable;
 }

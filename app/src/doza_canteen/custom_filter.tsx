@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import { DayPicker, type DateRange } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { usePageStack } from '../navigation/page_stack';
+import { dateText, FIRST_SELECTABLE_DATE, parseDateText } from '../rules/canteen_dates';
+import { CANTEEN_DEEP_BLUE } from './colours';
+
+export interface CustomDateRangeProps {
+  fromDateText: string;
+  toDateText: string;
+  onRangeSelected: (start: string | undefined, end: string | undefined) => void;
+}
+
+function actionSx(enabled: boolean) {
+  return {
+    bgcolor: '#fff',
+    color: CANTEEN_DEEP_BLUE,
+    border: `1px solid ${enabled ? CANTEEN_DEEP_BLUE : '#bdbdbd'}`,
+    borderRadius: '20px',
+    // Wide as asked, yet both fit side by side on a small phone.
+    px: 'min(70px, 8vw)',
+    py: '15px',
+    minWidth: 0,
+    '&:hover': { bgcolor: '#f5f5f5' },
+    '&.Mui-disabled': { bgcolor: '#fff', color: '#9e9e9e' },
+  } as const;
+}
+
+/** Sheet content: a calendar for choosing any range from 5 September 2022 to today. */
+export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: CustomDateRangeProps) {
+  const { pop } = usePageStack();
+  const [selectedStartDate, setSelectedStartDate] = useState<string | undefined>(fromDateText);
+  const [selectedEndDate, setSelectedEndDate] = useState<string | undefined>(toDateText);
+  const [isRangeComplete, setIsRangeComplete] = useState(true);
+  // The picker's selection and the month it shows: what a picker controller would hold.
+  const [pickerRange, setPickerRange] = useState<DateRange | undefined>(() => {
+    const from = parseDateText(fromDateText);
+    return from === undefined ? undefined : { from, to: parseDateText(toDateText) };
+  });
+  const [month, setMonth] = useState<Date>(() => parseDateText(fromDateText) ?? new Date());
+  const now = new Date();
+
+  const onSelectionChanged = (range: DateRange | undefined) => {
+    if (range === undefined || range.from === undefined) return;
+    const start = dateText(range.from);
+    const end = range.to === undefined ? undefined : dateText(range.to);
+    setSelectedStartDate(start);
+    setSelectedEndDate(end);
+    setIsRangeComplete(end !== undefined);
+    setPickerRange(range);
+  };
+
+  const onResetButtonPressed = () => {
+    setSelectedStartDate(undefined);
+    setSelectedEndDate(undefined);
+    setIsRangeComplete(false);
+    setPickerRange(undefined);
+  };
+
+  const onApplyButtonPressed = () => {
+    onRangeSelected(selectedStartDate, selectedEndDate);
+    pop();
+  };
+
+  const onCloseButtonPressed = () => {
+    pop();
+    pop();
+  };
+
+  return (
+    <Box
+      role="dialog"
+      aria-label="Custom Date Range"
+      sx={{ height: 800, maxHeight: '90dvh', boxSizing: 'border-box', bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, overflowY: 'auto' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Button startIcon={<ArrowBackIcon />} onClick={() => pop()} sx={{ fontSize: 20, textTransform: 'none' }}>
+          Back
+        </Button>
+        <IconButton aria-label="Close" onClick={onCloseButtonPressed} sx={{ color: CANTEEN_DEEP_BLUE }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, my: 2 }}>
+        <Button variant="outlined" data-testid="selected-start" sx={{ fontSize: 16, textTransform: 'none' }}>
+          {selectedStartDate ?? 'Start Date'}
+        </Button>
+        <Typography sx={{ color: 'grey.600' }}>-</Typography>
+        <Button variant="outlined" data-testid="selected-end" sx={{ fontSize: 16, textTransform: 'none' }}>
+          {selectedEndDate ?? 'End Date'}
+        </Button>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          '& .rdp-root': { '--rdp-accent-color': CANTEEN_DEEP_BLUE, '--rdp-accent-background-color': '#e3f2fd', width: '100%' },
+          '& .rdp-months, & .rdp-month, & .rdp-month_grid': { width: '100%', maxWidth: 'none' },
+        }}
+      >
+        <DayPicker
+          mode="range"
+          resetOnSelect
+          selected={pickerRange}
+          onSelect={onSelectionChanged}
+          month={month}
+          onMonthChange={setMonth}
+          startMonth={FIRST_SELECTABLE_DATE}
+          endMonth={now}
+          disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: now }]}
+          weekStartsOn={0}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, mt: 2 }}>
+        <Button variant="contained" disabled={!isRangeComplete} onClick={onResetButtonPressed} sx={actionSx(isRangeComplete)}>
+          Reset
+        </Button>
+        <Button variant="contained" disabled={!isRangeComplete} onClick={onApplyButtonPressed} sx={actionSx(isRangeComplete)}>
+          Apply
+        </Button>
+      </Box>
+    </Box>
+  );
+}

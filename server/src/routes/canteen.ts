@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSelf, requireUser } from '../auth/require_user.ts';
+import type { AppContext } from '../context.ts';
+import { canteenUsage, dayNumber } from '../repositories/canteen.ts';
+import { badRequest } from '../util/errors.ts';
+
+/** The longest range one request may ask for, both ends counted. */
+export const MAX_RANGE_DAYS = 400;
+
+const indexQuery = {
+  type: 'object',
+  required: ['from_date', 'to_date', 'empid'],
+  properties: {
+    from_date: { type: 'string', maxLength: 10 },
+    to_date: { type: 'string', maxLength: 10 },
+    empid: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
+
+interface IndexQuery {
+  from_date: string;
+  to_date: string;
+  empid: string;
+}
+
+function dateOf(value: string, name: string): number {
+  const n = dayNumber(value);
+  if (n === undefined) throw badRequest(`"${name}" must be a date in the form yyyy-MM-dd`);
+  return n;
+}
+
+export function canteenRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireUser(ctx.db));
+
+    app.get<{ Querystring: IndexQuery }>(
+      '/corvane/api/canteen-index',
+      { schema: { querystring: indexQuery } },
+      async (request) => {
+        const { from_date, to_date, empid } = request.query;
+        assertSelf(request, empid);
+        const from = dateOf(from_date, 'from_date');
+        const to = dateOf(to_date, 'to_date');
+        if (from > to) throw badRequest('"from_date" must not be after "to_date"');
+        if (to - from + 1 > MAX_RANGE_DAYS) throw badRequest(`The date range may cover at most ${MAX_RANGE_DAYS} days`);
+        return canteenUsage(ctx.db, empid, from_date, to_date, ctx.config.canteenDailySubsidy);
+      },
+    );
+  };
+}
