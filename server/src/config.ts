@@ -16,6 +16,16 @@ export interface ServerConfig {
   bosOverdueDays: number;
   appDist: string;
   logLevel: string;
+
+  // --- Exposure and abuse limits ---
+  /** Recipients one create-notification request may name. */
+  pushMaxRecipients: number;
+  /** Create-notification requests per minute one REST key may make. */
+  pushRateLimitPerMinute: number;
+  /** Delivery streams one employee may hold open; a newer one closes the oldest. */
+  pushStreamsPerEmployee: number;
+  /** Seconds between keep-alive comments on an idle delivery stream. */
+  pushKeepAliveSeconds: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,5 +61,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+
+    // --- Exposure and abuse limits ---
+    pushMaxRecipients: intSetting(env, 'PUSH_MAX_RECIPIENTS', 20),
+    pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
+    pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 3),
+    pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
   };
 }

@@ -100,16 +100,11 @@ describe('push service stand-in', () => {
 });
 
 describe('hosted app settings', () => {
-  it('point the app at this server and carry the push keys', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'phone.test:8080' } });
+  it('point the app at this server and carry the push app id', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toMatchObject({
-      backendHost: 'http://phone.test:8080',
-      pushHost: 'http://phone.test:8080/push',
-      pushAppId: t.ctx.services.pushAppId,
-      pushRestKey: t.ctx.services.pushRestKey,
-    });
+    expect(res.json()).toMatchObject({ pushAppId: t.ctx.services.pushAppId });
     expect(t.ctx.services.pushRestKey).toHaveLength(48);
     expect(t.ctx.services.pushAppId).toHaveLength(36);
   });

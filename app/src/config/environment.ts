@@ -1,12 +1,13 @@
-/** Settings read from settings.json beside index.html; no key or id lives in the source. */
+/**
+ * Settings read from settings.json beside index.html; no key or id lives in the source.
+ * No secret is among them: the backend sends notifications, and hands the AI key to a signed-in employee.
+ */
 export interface AppSettings {
   backendHost: string;
   pushAppId: string;
-  pushRestKey: string;
   androidChannelId: string;
   pushHost: string;
   aiEndpoint: string;
-  aiApiKey: string;
   conversationId: string;
   modelType: string;
 }
@@ -14,11 +15,9 @@ export interface AppSettings {
 const SETTING_KEYS: readonly (keyof AppSettings)[] = [
   'backendHost',
   'pushAppId',
-  'pushRestKey',
   'androidChannelId',
   'pushHost',
   'aiEndpoint',
-  'aiApiKey',
   'conversationId',
   'modelType',
 ];
@@ -27,11 +26,9 @@ function emptySettings(): AppSettings {
   return {
     backendHost: '',
     pushAppId: '',
-    pushRestKey: '',
     androidChannelId: '',
     pushHost: '',
     aiEndpoint: '',
-    aiApiKey: '',
     conversationId: '',
     modelType: '',
   };
