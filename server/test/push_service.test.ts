@@ -166,7 +166,7 @@ describe('push service stand-in limits', () => {
       const third = await open();
       // The first was closed to make room for the third (after any keep-alive it got before).
       let last = await first.read();
-      while (!last.done && last.value.trim() === ': keep-alive') last = await first.read();
+      while (!last.done && /^(: keep-alive\n\n)+$/.test(last.value)) last = await first.read();
       expect(last.done).toBe(true);
       expect(small.ctx.push.streams('100003')).toBe(2);
       // The survivors stay open: each gets keep-alive comments while nothing is sent.

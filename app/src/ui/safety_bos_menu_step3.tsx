@@ -10,7 +10,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Config } from '../config/environment';
+import { backendAddress, Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -31,7 +31,7 @@ function ruleFromJson(json: unknown): Rule {
   if (typeof o.name !== 'string' || typeof o.icon_url !== 'string') {
     throw new TypeError('A rule needs a text "name" and "icon_url"');
   }
-  return { name: o.name, icon_url: o.icon_url };
+  return { name: o.name, icon_url: backendAddress(o.icon_url) };
 }
 
 /** The id of the filed report from the post's answer, or undefined when it names none. Never throws. */
