@@ -157,11 +157,19 @@ describe('report detail', () => {
     ['the observer', '100004', 200],
     ["the report's supervisor", '100003', 200],
     ['an administrator', '100001', 200],
-    ['another supervisor', '100011', 403],
-    ['another employee', '100120', 403],
+    ['another supervisor', '100011', 404],
+    ['another employee', '100120', 404],
   ])('lets %s read it (%i)', async (_who, as, code) => {
     const id = await insertReport();
     expect((await get(`/corvane/api/bos/report/detail/${id}`, as)).statusCode).toBe(code);
+  });
+
+  it('answers a stranger alike whether the report exists or not', async () => {
+    const id = await insertReport();
+    const existing = await get(`/corvane/api/bos/report/detail/${id}`, '100120');
+    const unknown = await get('/corvane/api/bos/report/detail/999999', '100120');
+    expect([existing.statusCode, existing.body]).toEqual([unknown.statusCode, unknown.body]);
+    expect(unknown.json()).toEqual({ status: 'error', message: 'Unknown report' });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
-import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { HttpError, notFound } from '../util/errors.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 
@@ -110,7 +110,7 @@ export interface ReportDetail {
   take_action: string | null;
 }
 
-/** The detail record, after the reader's right was checked; 404 for an unknown report, 403 for a stranger. */
+/** The detail record, after the reader's right was checked; 404 for an unknown report and for a stranger alike. */
 export async function reportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<ReportDetail> {
   const row = await db
     .selectFrom('bos_reports as r')
@@ -137,8 +137,8 @@ export async function reportDetail(db: DB, reportId: number, user: AuthUser, ove
     ])
     .where('r.id', '=', reportId)
     .executeTakeFirst();
-  if (!row) throw notFound('Unknown report');
-  if (!mayRead(row, user)) throw forbidden('You are not allowed to read this report');
+  // A report the reader may not see is answered like one that does not exist, so ids reveal nothing.
+  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
   return {
     id: row.id,
     name: row.observer_name ?? null,

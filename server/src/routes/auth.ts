@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LoginLimiter, type LoginRefusal } from '../auth/login_limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, issueToken, revokeToken } from '../auth/tokens.ts';
+import { bearerToken, issueToken, purgeStaleTokens, revokeToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
@@ -15,6 +15,8 @@ const loginBody = {
   },
 } as const;
 
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
 function refusalMessage(refusal: LoginRefusal): string {
   const seconds = Math.ceil(refusal.retryAfterMs / 1000);
   const wait = seconds === 1 ? '1 second' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -26,6 +28,17 @@ function refusalMessage(refusal: LoginRefusal): string {
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     const limits = new LoginLimiter(ctx.config.loginAddressFailures);
+
+    // Expired and signed-out tokens are removed at start, every hour, and for an employee at sign-in.
+    const purge = () =>
+      purgeStaleTokens(ctx.db).catch((err: unknown) => app.log.warn({ err }, 'stale tokens not purged'));
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await purge();
+      timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
 
     app.post<{ Body: { username: string; password: string } }>(
       '/corvane/api/auth/login',
@@ -44,6 +57,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           return { status: 'error', message: 'Invalid employee ID or password' };
         }
         limits.succeeded(username);
+        await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
         return { status: 'success', token, user: userRecord(employee) };
       },
