@@ -106,7 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginAddressFailures: intSetting(env, 'LOGIN_ADDRESS_FAILURES', 50),
     pushMaxRecipients: intSetting(env, 'PUSH_MAX_RECIPIENTS', 20),
     pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
-    pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 3),
+    pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 5),
     pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
   };
 }

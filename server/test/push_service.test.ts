@@ -164,10 +164,10 @@ describe('push service stand-in limits', () => {
       const first = await open();
       const second = await open();
       const third = await open();
-      // The first was closed to make room for the third (after any keep-alive it got before).
-      let last = await first.read();
-      while (!last.done && /^(: keep-alive\n\n)+$/.test(last.value)) last = await first.read();
-      expect(last.done).toBe(true);
+      // The first was told it was replaced and closed, to make room for the third.
+      let rest = '';
+      for (let r = await first.read(); !r.done; r = await first.read()) rest += r.value;
+      expect(rest.replaceAll(': keep-alive\n\n', '')).toBe('event: replaced\ndata: {}\n\n');
       expect(small.ctx.push.streams('100003')).toBe(2);
       // The survivors stay open: each gets keep-alive comments while nothing is sent.
       for (const reader of [second, third]) {

@@ -101,9 +101,10 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
           user.username,
           {
             deliver: (m) => res.write(`event: notification\ndata: ${JSON.stringify(m)}\n\n`),
+            // Tells the client it was replaced, so that it does not come back and push the newer one out.
             close: () => {
               stop();
-              res.end();
+              res.end('event: replaced\ndata: {}\n\n');
             },
           },
           ctx.config.pushStreamsPerEmployee,
