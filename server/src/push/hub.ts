@@ -26,13 +26,13 @@ export class PushHub {
       set = new Set();
       this.listeners.set(externalId, set);
     }
-    // A Set keeps insertion order, so the first entries are the oldest.
-    for (const old of set) {
-      if (set.size < maxStreams) break;
-      set.delete(old);
-      old.close();
-    }
     set.add(listener);
+    // A Set keeps insertion order, so the first entries are the oldest; the new one is never among them.
+    while (set.size > Math.max(1, maxStreams)) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.close();
+    }
     const streams = set;
     return () => {
       streams.delete(listener);
