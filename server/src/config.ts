@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export interface ServerConfig {
+export interface ServerConfig extends SecurityConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -16,21 +16,6 @@ export interface ServerConfig {
   appDist: string;
   logLevel: string;
 
-  // --- Exposure and abuse limits ---
-  /** The address clients reach this server at ("https://corvane.example"); see `publicOriginResolver`. */
-  publicUrl: string | undefined;
-  /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
-  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
-  /** Failed sign-ins per address within 15 minutes before that address must wait. */
-  loginAddressFailures: number;
-  /** Recipients one create-notification request may name. */
-  pushMaxRecipients: number;
-  /** Create-notification requests per minute one REST key may make. */
-  pushRateLimitPerMinute: number;
-  /** Delivery streams one employee may hold open; a newer one closes the oldest. */
-  pushStreamsPerEmployee: number;
-  /** Seconds between keep-alive comments on an idle delivery stream. */
-  pushKeepAliveSeconds: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -44,40 +29,6 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v === '' ? undefined : v;
-}
-
-// --- Exposure and abuse limits ---
-
-/** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
-function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = text(env, 'PUBLIC_URL');
-  if (raw === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`PUBLIC_URL must be an address such as https://corvane.example, got "${raw}"`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must be http(s)://host[:port] without a path, got "${raw}"`);
-  }
-  return url.origin;
-}
-
-/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
-function trustProxySetting(env: NodeJS.ProcessEnv): ServerConfig['trustProxy'] {
-  const raw = text(env, 'TRUST_PROXY')?.trim();
-  if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) {
-    // Trust that many proxies in front of this server, as a hop count does in Fastify.
-    const hops = Number(raw);
-    return (_address, hop) => hop < hops;
-  }
-  return raw
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -99,8 +50,63 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    ...securityConfig(env),
+  };
+}
 
-    // --- Exposure and abuse limits ---
+// Exposure and abuse limits: public address, proxies, sign-in and push stand-in limits.
+
+export interface SecurityConfig {
+  /** The address clients reach this server at ("https://corvane.example"); see `publicOriginResolver`. */
+  publicUrl: string | undefined;
+  /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Failed sign-ins per address within 15 minutes before that address must wait. */
+  loginAddressFailures: number;
+  /** Recipients one create-notification request may name. */
+  pushMaxRecipients: number;
+  /** Create-notification requests per minute one REST key may make. */
+  pushRateLimitPerMinute: number;
+  /** Delivery streams one employee may hold open; a newer one closes the oldest. */
+  pushStreamsPerEmployee: number;
+  /** Seconds between keep-alive comments on an idle delivery stream. */
+  pushKeepAliveSeconds: number;
+}
+
+/** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
+function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://corvane.example, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be http(s)://host[:port] without a path, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+function trustProxySetting(env: NodeJS.ProcessEnv): SecurityConfig['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    // Trust that many proxies in front of this server, as a hop count does in Fastify.
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function securityConfig(env: NodeJS.ProcessEnv): SecurityConfig {
+  return {
     publicUrl: publicUrlSetting(env),
     trustProxy: trustProxySetting(env),
     loginAddressFailures: intSetting(env, 'LOGIN_ADDRESS_FAILURES', 50),
