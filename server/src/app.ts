@@ -7,6 +7,7 @@ import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
+import { aiServiceRoutes } from './routes/ai_service.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
 import { queueRoutes } from './routes/queue.ts';
@@ -108,6 +109,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
+  await app.register(aiServiceRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
   await app.register(queueRoutes(ctx));

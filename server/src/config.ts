@@ -14,6 +14,8 @@ export interface ServerConfig {
   loginRateLimitPerMinute: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
+  /** Questions per minute the AI answer stand-in takes from one key and address. */
+  aiRateLimitPerMinute: number;
   appDist: string;
   logLevel: string;
 }
@@ -49,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
+    aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

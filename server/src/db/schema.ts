@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type { HelpEntriesTable } from './migrations/0009_help.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -104,4 +105,6 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // Support chat's help collection (0009).
+  help_entries: HelpEntriesTable;
 }

@@ -17,7 +17,7 @@ export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
         pushRestKey: ctx.services.pushRestKey,
         androidChannelId: ctx.services.androidChannelId,
         pushHost: `${base}/push`,
-        aiEndpoint: `${base}/ai/api/v1/query`,
+        aiEndpoint: `${base}/ai/model/query`,
         aiApiKey: ctx.services.aiApiKey,
         conversationId: ctx.services.conversationId,
         modelType: ctx.services.modelType,
