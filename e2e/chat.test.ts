@@ -46,20 +46,46 @@ describe('support chat', () => {
     const answer = page.locator('[data-testid=message][data-from=service]');
     await answer.waitFor();
     await waiting.waitFor({ state: 'detached' });
-    const text = (await answer.textContent()) ?? '';
+    const text = (await answer.first().textContent()) ?? '';
     expect(text).toContain('Source: Canteen subsidy and how the balance is counted');
     expect(text).toMatch(/subsidy balance is the day's subsidy minus what you spent/);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.searchParams.get('question')).toBe(question);
 
-    // The conversation is still there after a visit to the Home tab.
+    // Two more questions fill the list beyond the screen; each answer is scrolled into view.
+    await page.unroute('**/ai/model/query?*');
+    const list = page.getByTestId('message-list');
+    const atEnd = () => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
+    for (const [n, next, source] of [
+      [2, 'Macam mana nak mohon cuti tahunan?', 'Source: Applying for annual leave'],
+      [3, 'Who is the owner of my area?', 'Source: Who the area owners are'],
+    ] as const) {
+      await page.getByRole('textbox', { name: 'Write message...' }).fill(next);
+      await page.getByRole('textbox', { name: 'Write message...' }).press('Enter');
+      await expect.poll(() => answer.count()).toBe(n);
+      expect(await answer.last().textContent()).toContain(source);
+    }
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(atEnd).toBe(true);
+
+    // The conversation and its scroll place are still there after a visit to the Home tab.
+    // A turn of the wheel ends the scroll under way, as a finger would; then a place mid-way.
+    await list.hover();
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await list.evaluate((el) => {
+      el.scrollTop = 100;
+    });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(100);
     await page.getByRole('button', { name: 'Home' }).click();
-    await answer.waitFor({ state: 'hidden' });
+    await list.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'ChatBot' }).click();
-    await answer.waitFor();
+    await list.waitFor();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(100);
+    expect(await answer.first().textContent()).toBe(text);
 
     // A long press with the mouse opens the options; Copy puts the whole answer on the clipboard.
-    const box = (await answer.boundingBox())!;
+    const box = (await answer.first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const copy = page.getByRole('button', { name: 'Copy' });
