@@ -211,7 +211,7 @@ describe('SupportMenu _sendMsg', () => {
   });
 });
 
-describe('SupportMenu message options', () => {
+describe('SupportMenu conversation', () => {
   const longAnswer = 'Every working day you receive the daily canteen subsidy.\n\n' + 'More detail. '.repeat(400) + '\n\nSource: Canteen subsidy';
 
   async function answered(ui: RenderPageResult, answer: string) {
@@ -262,6 +262,16 @@ describe('SupportMenu message options', () => {
     fireEvent.contextMenu(within(screen.getByTestId('generating')).getByTestId('message'));
     expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
     expect(ui.stack()).toHaveLength(1);
+  });
+
+  it('puts the keyboard away when the list is dragged', async () => {
+    const ui = renderPage(<SupportMenu />, { token: TOKEN });
+    await answered(ui, 'Short answer.');
+    await ui.user.click(field());
+    expect(document.activeElement).toBe(field());
+    fireEvent.touchStart(screen.getByTestId('message-list'));
+    fireEvent.touchMove(screen.getByTestId('message-list'));
+    expect(document.activeElement).not.toBe(field());
   });
 
   it('opens on a held press and not on a press that moves away', async () => {
