@@ -9,6 +9,7 @@ import { publicOriginResolver } from './util/public_origin.ts';
 import { plainFilesOnly } from './util/static_files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
+import { aiServiceRoutes } from './routes/ai_service.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
@@ -129,6 +130,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
+  await app.register(aiServiceRoutes(ctx));
   await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));

@@ -13,6 +13,8 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig {
   tokenTtlDays: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
+  /** Questions per minute the AI answer stand-in takes from one key and address. */
+  aiRateLimitPerMinute: number;
   appDist: string;
   logLevel: string;
 
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
+    aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',

@@ -40,7 +40,7 @@ describe('addresses handed to the app', () => {
     const a = await addresses(t, host, token);
     expect(a.backendHost).toBe('');
     expect(a.pushHost).toBe('/push');
-    expect(a.aiEndpoint).toBe('/ai/api/v1/query');
+    expect(a.aiEndpoint).toBe('/ai/model/query');
     expect(a.icon).toMatch(/^\/corvane\/images\/lsr\/\w+\.png$/);
     expect(a.image).toMatch(/^\/corvane\/images\/announcements\/[\w-]+\.jpg$/);
   });
@@ -73,7 +73,7 @@ describe('addresses handed to the app', () => {
       expect(a).toMatchObject({
         backendHost: 'https://corvane.example',
         pushHost: 'https://corvane.example/push',
-        aiEndpoint: 'https://corvane.example/ai/api/v1/query',
+        aiEndpoint: 'https://corvane.example/ai/model/query',
       });
       expect(a.icon).toMatch(/^https:\/\/corvane\.example\/corvane\/images\/lsr\//);
     } finally {

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
+import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
@@ -115,4 +116,6 @@ export interface Database {
   canteen_subsidies: CanteenSubsidiesTable;
   // Security (0005)
   sent_notifications: SentNotificationsTable;
+  // Support chat's help collection (0009).
+  help_entries: HelpEntriesTable;
 }

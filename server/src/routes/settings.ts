@@ -31,7 +31,7 @@ export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
         pushAppId: ctx.services.pushAppId,
         androidChannelId: ctx.services.androidChannelId,
         pushHost: `${base}/push`,
-        aiEndpoint: `${base}/ai/api/v1/query`,
+        aiEndpoint: `${base}/ai/model/query`,
         conversationId: ctx.services.conversationId,
         modelType: ctx.services.modelType,
       };
