@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type { UploadsTable } from './migrations/0006_uploads.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -104,4 +105,6 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // uploads (0006)
+  uploads: UploadsTable;
 }
