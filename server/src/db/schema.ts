@@ -3,6 +3,7 @@ import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './m
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
 import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
+import type { UploadsTable } from './migrations/0006_uploads.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -118,4 +119,6 @@ export interface Database {
   sent_notifications: SentNotificationsTable;
   // Support chat's help collection (0009).
   help_entries: HelpEntriesTable;
+  // uploads (0006)
+  uploads: UploadsTable;
 }
