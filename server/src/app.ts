@@ -13,6 +13,7 @@ import { queueRoutes } from './routes/queue.ts';
 import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
 import { bosReviewRoutes } from './routes/bos_review.ts';
+import { ucRoutes } from './routes/uc.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -114,6 +115,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   await app.register(badgesRoutes(ctx));
   await app.register(bosRoutes(ctx));
   await app.register(bosReviewRoutes(ctx));
+  await app.register(ucRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   mkdirSync(ctx.uploadsDir, { recursive: true });

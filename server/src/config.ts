@@ -16,6 +16,9 @@ export interface ServerConfig {
   bosOverdueDays: number;
   appDist: string;
   logLevel: string;
+  // Unsafe-condition reports
+  /** A new UC report older than this many days is answered as overdue. */
+  ucOverdueDays: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,5 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    // Unsafe-condition reports
+    ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
   };
 }

@@ -1,5 +1,13 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type {
+  UcCategoriesTable,
+  UcNamedEntryTable,
+  UcPremisesTable,
+  UcReportHistoryTable,
+  UcReportsTable,
+  UcSubCategoriesTable,
+} from './migrations/0007_uc.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -104,4 +112,13 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // Unsafe-condition reports (0007)
+  uc_premises: UcPremisesTable;
+  uc_categories: UcCategoriesTable;
+  uc_sub_categories: UcSubCategoriesTable;
+  uc_hazard_types: UcNamedEntryTable;
+  uc_levels: UcNamedEntryTable;
+  uc_hazard_controls: UcNamedEntryTable;
+  uc_reports: UcReportsTable;
+  uc_report_history: UcReportHistoryTable;
 }

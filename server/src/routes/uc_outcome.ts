@@ -1,0 +1,27 @@
+import type { AppContext } from '../context.ts';
+
+export interface ReporterNews {
+  /** Who filed the report and hears of it. */
+  reporter: string;
+  /** Who did it; nobody is told of their own doing. */
+  actor: string;
+  /** "UC/yymm/id" or "BOS/yymm/id". */
+  number: string;
+  what: 'answered' | 'closed' | 'action_taken';
+}
+
+export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { heading: string; content: string } {
+  const content =
+    n.what === 'answered'
+      ? `Your report ${n.number} was answered`
+      : n.what === 'closed'
+        ? `Your report ${n.number} was closed`
+        : `Action was taken on your report ${n.number}`;
+  return { heading: 'Saftora', content };
+}
+
+/** Tells the reporter what became of the report, in the background; never fails the request. */
+export function tellReporter(_ctx: AppContext, n: ReporterNews): void {
+  if (n.reporter === n.actor) return;
+  void reporterMessage(n);
+}
