@@ -21,12 +21,6 @@ export function displayedUcStatus(status: number, reportedAt: Date, overdueDays:
   return status;
 }
 
-/** "UC/yymm/id" from the report's local reporting date. */
-export function ucReportNumber(id: number, reportedAt: Date): string {
-  const stamp = formatDateTime(reportedAt);
-  return `UC/${stamp.slice(2, 4)}${stamp.slice(5, 7)}/${id}`;
-}
-
 export interface NewUcReport {
   username: string;
   site: string;

@@ -16,13 +16,12 @@ import {
   insertUcReport,
   listUcReports,
   ucReportDetail,
-  ucReportNumber,
   type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
-import { tellReporter } from './uc_outcome.ts';
+import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
 const mediaText = { type: 'string', maxLength: 1000 } as const;
@@ -111,7 +110,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
 
   const outcome = (o: UcOutcome, actor: string, what: 'answered' | 'closed') => {
     if (!o.applied) return;
-    tellReporter(ctx, { reporter: o.reporter, actor, number: ucReportNumber(o.reportId, o.reportedAt), what });
+    tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
   };
 
   return async (app) => {

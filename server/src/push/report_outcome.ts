@@ -1,4 +1,11 @@
 import type { AppContext } from '../context.ts';
+import { formatDateTime } from '../util/time.ts';
+
+/** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
+export function reportNumber(kind: 'UC' | 'BOS', id: number, reportedAt: Date): string {
+  const stamp = formatDateTime(reportedAt);
+  return `${kind}/${stamp.slice(2, 4)}${stamp.slice(5, 7)}/${id}`;
+}
 
 export interface ReporterNews {
   /** Who filed the report and hears of it. */
