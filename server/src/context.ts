@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
+import type { MediaStorage } from './storage/media_storage.ts';
 
 /** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
 export interface ServiceSettings {
@@ -18,6 +19,8 @@ export interface AppContext {
   config: ServerConfig;
   services: ServiceSettings;
   push: PushHub;
-  /** Where uploaded media are kept. */
+  /** Where uploaded media are kept (folder of the local storage). */
   uploadsDir: string;
+  /** Uploaded media, behind a small interface. */
+  media: MediaStorage;
 }

@@ -187,6 +187,17 @@ describe('filing a report', () => {
     },
   );
 
+  it('refuses media another employee uploaded, and a photo given as the video', async () => {
+    const theirs = await ownUpload(t, tokens['100120']!, 'jpg');
+    const res = await file('100004', reportBody({ photo: theirs }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: expect.stringMatching(/"photo"/) });
+    const mine = await ownUpload(t, tokens['100004']!, 'jpg');
+    const swapped = await file('100004', reportBody({ video: mine }));
+    expect(swapped.statusCode).toBe(400);
+    expect(swapped.json()).toMatchObject({ message: expect.stringMatching(/"video"/) });
+  });
+
   it('needs a token', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/corvane/api/uc/report', payload: reportBody() });
     expect(res.statusCode).toBe(401);

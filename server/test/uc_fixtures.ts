@@ -16,6 +16,8 @@ export interface UcFixture {
   status?: number;
   reportedAt?: Date;
   level?: string;
+  photo?: string;
+  video?: string;
 }
 
 export async function subCategoryId(t: TestServer, place: PlaceName): Promise<number> {
@@ -42,8 +44,8 @@ export async function insertUc(t: TestServer, f: UcFixture = {}): Promise<number
       site: 'Doza',
       sub_category_id: await subCategoryId(t, place),
       assigned_username: PLACES[place].owner,
-      photo: '',
-      video: '',
+      photo: f.photo ?? '',
+      video: f.video ?? '',
       description: 'Loose cable across the walkway',
       hazard: 'Slip, Trip and Fall',
       level: f.level ?? 'High',

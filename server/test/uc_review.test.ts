@@ -80,11 +80,13 @@ describe('report detail', () => {
   it("carries the owner's answer once answered, and the reporter's media", async () => {
     const photo = await ownUpload(t, tokens['100002']!, 'jpg');
     const video = await ownUpload(t, tokens['100002']!, 'mp4');
-    const id = await insertUc(t);
+    const id = await insertUc(t, { photo: 'https://h/p.jpg', video: 'https://h/v.mp4' });
     expect((await answer('100002', id, { photo, video, description: 'Cable moved into a tray' })).json()).toEqual({
       status: 'success',
     });
     expect(await detail(id, '100004')).toMatchObject({
+      uploaded_pic_url: 'https://h/p.jpg',
+      uploaded_vid_url: 'https://h/v.mp4',
       updater_uacc_id: '100002',
       added_timestamp: expect.stringMatching(STAMP),
       uc_pic: photo,

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type {
   UcCategoriesTable,
   UcNamedEntryTable,
@@ -112,6 +113,8 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // uploads (0006)
+  uploads: UploadsTable;
   // Unsafe-condition reports (0007)
   uc_premises: UcPremisesTable;
   uc_categories: UcCategoriesTable;

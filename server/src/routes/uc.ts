@@ -94,7 +94,7 @@ interface CloseBody {
 async function checkMedia(ctx: AppContext, user: AuthUser, body: { photo: string; video: string }): Promise<void> {
   for (const key of ['photo', 'video'] as const) {
     const address = body[key];
-    if (address !== '' && !(await isOwnMedia(ctx.db, user.username, address))) {
+    if (address !== '' && !(await isOwnMedia(ctx.db, user.username, key, address))) {
       throw badRequest(`"${key}" must be empty or the address of a file you uploaded`);
     }
   }

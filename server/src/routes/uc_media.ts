@@ -1,9 +1,8 @@
 import type { DB } from '../db/database.ts';
+import { isOwnUpload } from '../repositories/uploads.ts';
 
-// The public address the app computes for an upload: .../public/app/uploads/yyyy/Mon/<stem>.jpg|.mp4
-const PUBLIC_UPLOAD = /^https?:\/\/[^/\s]+\/corvane\/public\/app\/uploads\/\d{4}\/[A-Z][a-z]{2}\/\d{4}-\d{2}-\d{2}_\d+\.(jpg|mp4)$/;
-
-/** Whether a "photo" or "video" address names a file this employee uploaded. */
-export async function isOwnMedia(_db: DB, _employeeId: string, address: string): Promise<boolean> {
-  return PUBLIC_UPLOAD.test(address);
+/** Whether a "photo" (a .jpg) or "video" (a .mp4) address names a file this employee uploaded. */
+export async function isOwnMedia(db: DB, employeeId: string, key: 'photo' | 'video', address: string): Promise<boolean> {
+  if (!address.endsWith(key === 'photo' ? '.jpg' : '.mp4')) return false;
+  return isOwnUpload(db, employeeId, address);
 }
