@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
@@ -23,4 +24,6 @@ export interface AppContext {
   uploadsDir: string;
   /** Uploaded media, behind a small interface. */
   media: MediaStorage;
+  /** The server's log, set once the app is built; work outside a request logs here. */
+  log?: FastifyBaseLogger;
 }
