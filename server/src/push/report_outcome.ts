@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { sendPush } from './send.ts';
 import { formatDateTime } from '../util/time.ts';
 
 /** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
@@ -27,8 +28,8 @@ export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { hea
   return { heading: 'Saftora', content };
 }
 
-/** Tells the reporter what became of the report, in the background; never fails the request. */
-export function tellReporter(_ctx: AppContext, n: ReporterNews): void {
-  if (n.reporter === n.actor) return;
-  void reporterMessage(n);
+/** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
+export function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
+  if (n.reporter === n.actor) return Promise.resolve();
+  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true });
 }

@@ -59,8 +59,8 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
 
   // The observer hears what became of the report; a retry tells nobody again.
   const outcome = (o: DecisionOutcome, actor: string, what: 'closed' | 'action_taken') => {
-    if (!o.applied) return;
-    tellReporter(ctx, { reporter: o.observer, actor, number: reportNumber('BOS', o.reportId, o.reportedAt), what });
+    if (!o.applied) return Promise.resolve();
+    return tellReporter(ctx, { reporter: o.observer, actor, number: reportNumber('BOS', o.reportId, o.reportedAt), what });
   };
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
@@ -108,7 +108,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotencyKey: idempotencyKey(request),
         });
-        outcome(done, user.username, 'closed');
+        await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
     );
@@ -126,7 +126,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           action: request.body.action,
           idempotencyKey: idempotencyKey(request),
         });
-        outcome(done, user.username, 'action_taken');
+        await outcome(done, user.username, 'action_taken');
         return { status: 'success' };
       },
     );

@@ -109,8 +109,8 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = ctx.config.ucOverdueDays;
 
   const outcome = (o: UcOutcome, actor: string, what: 'answered' | 'closed') => {
-    if (!o.applied) return;
-    tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
+    if (!o.applied) return Promise.resolve();
+    return tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
   };
 
   return async (app) => {
@@ -235,7 +235,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             place: { block: body.block, area: body.area, subarea: body.subarea },
           },
         });
-        outcome(done, user.username, 'answered');
+        await outcome(done, user.username, 'answered');
         return { status: 'success' };
       },
     );
@@ -250,7 +250,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotencyKey: idempotencyKey(request),
         });
-        outcome(done, user.username, 'closed');
+        await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
     );
