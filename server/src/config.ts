@@ -22,6 +22,9 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig {
   aiRateLimitPerMinute: number;
   appDist: string;
   logLevel: string;
+  // Unsafe-condition reports
+  /** A new UC report older than this many days is answered as overdue. */
+  ucOverdueDays: number;
 
 }
 
@@ -63,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    // Unsafe-condition reports
+    ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
     ...canteenConfig(env),
     ...securityConfig(env),
   };
