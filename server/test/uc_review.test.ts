@@ -101,13 +101,13 @@ describe('report detail', () => {
     ['the reporter', '100004', 200],
     ["the area's owner", '100002', 200],
     ['an administrator', '100001', 200],
-    ['the owner of another area', '100011', 403],
-    ['another employee', '100120', 403],
+    ['the owner of another area', '100011', 404],
+    ['another employee', '100120', 404],
   ])('lets %s read it (%s, %i)', async (_who, as, code) => {
     const id = await insertUc(t);
     const res = await get(`/corvane/api/uc/report/detail/${id}`, as);
     expect(res.statusCode).toBe(code);
-    if (code === 403) expect(res.json()).toEqual({ status: 'error', message: expect.any(String) });
+    if (code === 404) expect(res.json()).toEqual({ status: 'error', message: 'Unknown report' });
   });
 
   it("lets the owner it was assigned to still read it after the area changed hands", async () => {

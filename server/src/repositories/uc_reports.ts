@@ -186,8 +186,8 @@ export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, o
     ])
     .where('r.id', '=', reportId)
     .executeTakeFirst();
-  if (!row) throw notFound('Unknown report');
-  if (!mayRead(row, user)) throw forbidden('You are not allowed to read this report');
+  // A reader who may not see it is answered as for a report that does not exist: no hint it does.
+  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
   return {
     id: row.id,
     reported_timestamp: formatDateTime(row.reported_at),
