@@ -62,8 +62,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow, and no test measures time.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow (single tests took
+    // 25 s at a load of 5 per core), and no test measures time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
