@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
+// certificate (its own self-signed one included, so that one is not checked here).
+const backend = `${process.env.TLS_CERT || process.env.HTTPS === 'self-signed' ? 'https' : 'http'}://localhost:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
@@ -50,7 +54,7 @@ export default defineConfig({
       ['/corvane', '/push', '/queue', '/ai', '/settings.json'].map((path) => [
         path,
         // The Host header is kept, so the settings point the app back at this dev server.
-        { target: `http://localhost:${process.env.PORT || 8080}`, changeOrigin: false },
+        { target: backend, changeOrigin: false, secure: false },
       ]),
     ),
   },

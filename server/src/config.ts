@@ -16,6 +16,11 @@ export interface ServerConfig {
   bosOverdueDays: number;
   appDist: string;
   logLevel: string;
+  // HTTPS: a certificate's files, or one the server makes for itself; HTTP_PORT redirects to it.
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  selfSigned: boolean;
+  httpPort: number | undefined;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -33,10 +38,32 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
+// HTTPS settings, checked together: a half-given pair or a redirect to nowhere is refused at start.
+function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
+  const cert = text(env, 'TLS_CERT');
+  const key = text(env, 'TLS_KEY');
+  const https = text(env, 'HTTPS');
+  if ((cert === undefined) !== (key === undefined)) throw new Error('TLS_CERT and TLS_KEY go together: set both, or neither');
+  if (https !== undefined && https !== 'self-signed') throw new Error(`HTTPS must be "self-signed" when set, got "${https}"`);
+  if (https && cert) throw new Error('Set either TLS_CERT and TLS_KEY or HTTPS=self-signed, not both');
+  const httpPort = text(env, 'HTTP_PORT') === undefined ? undefined : intSetting(env, 'HTTP_PORT', 0);
+  if (httpPort !== undefined && !cert && !https) {
+    throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=self-signed, too');
+  }
+  if (httpPort === port) throw new Error('HTTP_PORT must differ from PORT');
+  return {
+    tlsCert: cert === undefined ? undefined : path.resolve(cert),
+    tlsKey: key === undefined ? undefined : path.resolve(key),
+    selfSigned: https === 'self-signed',
+    httpPort,
+  };
+}
+
 /** Reads every server setting once; nothing else looks at the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env, 'PORT', 8080);
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
@@ -52,5 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    ...httpsSettings(env, port),
   };
 }
