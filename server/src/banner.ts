@@ -11,8 +11,11 @@ function urlHost(address: string): string {
 /** The addresses a browser can open, the first for this machine itself. */
 export function servedUrls(config: ServerConfig, tls: TlsSetup | undefined, lan: string[]): string[] {
   const scheme = tls ? 'https' : 'http';
-  const hosts = ALL_ADDRESSES.has(config.host) ? ['localhost', ...lan] : [config.host];
-  return hosts.map((h) => `${scheme}://${urlHost(h)}:${config.port}/`);
+  // 0.0.0.0 is every IPv4 address only; "::" takes IPv6 too.
+  const reachable = config.host === '::' ? lan : lan.filter((a) => !a.includes(':'));
+  const hosts = ALL_ADDRESSES.has(config.host) ? ['localhost', ...reachable] : [config.host];
+  const port = config.port === (tls ? 443 : 80) ? '' : `:${config.port}`;
+  return hosts.map((h) => `${scheme}://${urlHost(h)}${port}/`);
 }
 
 /** What the terminal shows once the server listens. */

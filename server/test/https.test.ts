@@ -114,7 +114,7 @@ describe('the banner', () => {
   const lan = ['192.168.1.20', 'fd00::20'];
 
   it('lists every address a phone can use with the scheme served, and the fingerprint of a self-signed certificate', () => {
-    const config = loadConfig({ HTTPS: 'self-signed', HTTP_PORT: '8081', PORT: '8443' });
+    const config = loadConfig({ HTTPS: 'self-signed', HTTP_PORT: '8081', PORT: '8443', HOST: '::' });
     const tls = { key: '', cert: '', fingerprint: 'AB:CD', selfSigned: { certFile: '/d/tls/self-signed-cert.pem', made: false } };
     const text = bannerLines(config, seed, tls, lan).join('\n');
     expect(text).toContain('Corvane is running at https://localhost:8443/');
@@ -125,11 +125,21 @@ describe('the banner', () => {
     expect(text).not.toContain('http://');
   });
 
-  it('warns that a phone gets plain HTTP when no certificate is set', () => {
+  it('warns that a phone gets plain HTTP when no certificate is set, and lists only IPv4 on 0.0.0.0', () => {
     const text = bannerLines(loadConfig({}), seed, undefined, lan).join('\n');
     expect(text).toContain('Corvane is running at http://localhost:8080/');
     expect(text).toContain('and http://192.168.1.20:8080/');
+    expect(text).not.toContain('fd00::20');
     expect(text).toContain('turns off the camera');
+  });
+
+  it('leaves the port out when it is the scheme\'s own', () => {
+    const tls = { key: '', cert: '', fingerprint: 'AB:CD' };
+    const lines = bannerLines(loadConfig({ PORT: '443', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }), seed, tls, lan);
+    expect(lines.filter((l) => l.includes('://'))).toEqual([
+      'Corvane is running at https://localhost/',
+      '                  and https://192.168.1.20/',
+    ]);
   });
 
   it('names only the listening address when HOST is one', () => {
