@@ -38,6 +38,14 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = text(env, 'LOG_LEVEL') ?? 'warn';
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  return level;
+}
+
 // HTTPS settings, checked together: a half-given pair or a redirect to nowhere is refused at start.
 function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
   const cert = text(env, 'TLS_CERT');
@@ -78,7 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
-    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    logLevel: logLevel(env),
     ...httpsSettings(env, port),
   };
 }

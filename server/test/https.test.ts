@@ -104,6 +104,7 @@ describe('HTTPS', () => {
     [{ HTTPS: 'self-signed', TLS_CERT: '/x/c', TLS_KEY: '/x/k' }, 'either TLS_CERT and TLS_KEY or HTTPS=self-signed'],
     [{ HTTP_PORT: '8081' }, 'HTTP_PORT redirects to HTTPS'],
     [{ HTTPS: 'self-signed', HTTP_PORT: '8080' }, 'HTTP_PORT must differ from PORT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
   ])('refuses the settings %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
