@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
+// certificate (its own self-signed one included, so that one is not checked here).
+const backend = `${process.env.TLS_CERT || process.env.HTTPS === 'self-signed' ? 'https' : 'http'}://localhost:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
@@ -51,7 +55,7 @@ export default defineConfig({
       ['/corvane', '/push', '/queue', '/ai', '/settings.json'].map((path) => [
         path,
         // The Host header is kept, so the settings point the app back at this dev server.
-        { target: `http://localhost:${process.env.PORT || 8080}`, changeOrigin: false },
+        { target: backend, changeOrigin: false, secure: false },
       ]),
     ),
   },
@@ -67,8 +71,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow, and no test measures time.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow (single tests took
+    // 25 s at a load of 5 per core), and no test measures time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

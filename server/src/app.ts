@@ -81,8 +81,13 @@ function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; f
   return undefined;
 }
 
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: AppContext,
+  opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
+    // HTTPS when the server has a certificate; the instance is used the same way either way.
+    https: opts.https ?? null,
     logger: opts.logger
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,

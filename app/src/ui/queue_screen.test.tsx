@@ -37,7 +37,7 @@ async function flush() {
 }
 async function until(check: () => boolean) {
   // A deadline against hangs only; a busy machine may take its time to answer.
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 25_000;
   while (!check() && Date.now() < deadline) await flush();
   expect(check()).toBe(true);
 }
