@@ -5,8 +5,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
+import { publicOriginResolver } from './util/public_origin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
+import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
 import { queueRoutes } from './routes/queue.ts';
@@ -76,6 +78,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
 
   app.decorateRequest('user', undefined);
+  ctx.log = app.log;
+  app.decorate('publicOrigin', publicOriginResolver(ctx.config));
 
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -108,6 +112,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
+  await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
   await app.register(queueRoutes(ctx));

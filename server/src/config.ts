@@ -16,6 +16,18 @@ export interface ServerConfig {
   bosOverdueDays: number;
   appDist: string;
   logLevel: string;
+
+  // --- Exposure and abuse limits ---
+  /** The address clients reach this server at ("https://corvane.example"); see `publicOriginResolver`. */
+  publicUrl: string | undefined;
+  /** Recipients one create-notification request may name. */
+  pushMaxRecipients: number;
+  /** Create-notification requests per minute one REST key may make. */
+  pushRateLimitPerMinute: number;
+  /** Delivery streams one employee may hold open; a newer one closes the oldest. */
+  pushStreamsPerEmployee: number;
+  /** Seconds between keep-alive comments on an idle delivery stream. */
+  pushKeepAliveSeconds: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -29,6 +41,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v === '' ? undefined : v;
+}
+
+// --- Exposure and abuse limits ---
+
+/** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
+function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://corvane.example, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be http(s)://host[:port] without a path, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -51,5 +81,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+
+    // --- Exposure and abuse limits ---
+    publicUrl: publicUrlSetting(env),
+    pushMaxRecipients: intSetting(env, 'PUSH_MAX_RECIPIENTS', 20),
+    pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
+    pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 3),
+    pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
   };
 }

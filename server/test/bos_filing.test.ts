@@ -87,8 +87,9 @@ describe('life-saving rules', () => {
     expect(rules.length).toBeGreaterThanOrEqual(5);
     for (const r of rules) {
       expect(r).toEqual({ id: expect.any(Number), name: expect.any(String), name_bm: expect.any(String), icon_url: expect.any(String) });
-      expect(r.icon_url).toMatch(/^http:\/\/localhost(:80)?\/corvane\/images\/lsr\/[a-z_]+\.png$/);
-      const url = new URL(String(r.icon_url));
+      // The test's Host (localhost:80) is not this server's port, so the address is a path.
+      expect(r.icon_url).toMatch(/^\/corvane\/images\/lsr\/[a-z_]+\.png$/);
+      const url = new URL(String(r.icon_url), 'http://localhost');
       const icon = await t.app.inject({ method: 'GET', url: url.pathname });
       expect(icon.statusCode).toBe(200);
       expect(icon.headers['content-type']).toBe('image/png');

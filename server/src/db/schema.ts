@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
+import type { SentNotificationsTable } from './migrations/0005_security.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -74,6 +75,8 @@ export interface BosReportsTable {
   status: ColumnType<number, number | undefined, number>;
   take_action: string | null;
   idempotency_key: string | null;
+  /** Hash of the request that carried the key (0005). */
+  request_hash: ColumnType<string | null, string | null | undefined, string | null>;
   reported_at: CreatedAt;
   closed_at: NullableTimestamp;
   closed_by: string | null;
@@ -88,6 +91,8 @@ export interface BosReportHistoryTable {
   at: CreatedAt;
   /** Set for closes and actions taken that carried an Idempotency-Key (0004). */
   idempotency_key: string | null;
+  /** Hash of the request that carried the key (0005). */
+  request_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Tables later migrations add are declared beside their migration and merged here. */
@@ -104,4 +109,6 @@ export interface Database {
   announcements: AnnouncementsTable;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
+  // Security (0005)
+  sent_notifications: SentNotificationsTable;
 }
