@@ -124,8 +124,7 @@ export class UcSubmission {
       return;
     }
     const { heading, content, withChannel, reportType } = this.kind.notification;
-    const request = { heading, content, targetId: owner, withChannel, report: { type: reportType, id: reportId } };
-    await sendNotification(request);
+    await sendNotification({ heading, content, targetId: owner, withChannel, report: { type: reportType, id: reportId } });
   }
 }
 
