@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -15,6 +15,9 @@ import { queueRoutes } from './routes/queue.ts';
 import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
 import { bosReviewRoutes } from './routes/bos_review.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { ucRoutes } from './routes/uc.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -119,14 +122,11 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   await app.register(badgesRoutes(ctx));
   await app.register(bosRoutes(ctx));
   await app.register(bosReviewRoutes(ctx));
+  await app.register(uploadRoutes(ctx));
+  await app.register(mediaRoutes(ctx));
+  await app.register(ucRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
-  mkdirSync(ctx.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/corvane/public/app/uploads/',
-    decorateReply: false,
-  });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: ctx.config.appDist,

@@ -8,6 +8,7 @@ import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
+import { createLocalFolderStorage } from './storage/local_folder.ts';
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -34,7 +35,8 @@ export async function createServer(
     config,
     services,
     push: new PushHub(),
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadsDir: config.uploadsDir,
+    media: await createLocalFolderStorage(config.uploadsDir),
   };
   const app = await buildApp(ctx, { logger: opts.logger });
   return {

@@ -1,6 +1,15 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
+import type { UploadsTable } from './migrations/0006_uploads.ts';
+import type {
+  UcCategoriesTable,
+  UcNamedEntryTable,
+  UcPremisesTable,
+  UcReportHistoryTable,
+  UcReportsTable,
+  UcSubCategoriesTable,
+} from './migrations/0007_uc.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -111,4 +120,15 @@ export interface Database {
   queue_state: QueueStateTable;
   // Security (0005)
   sent_notifications: SentNotificationsTable;
+  // uploads (0006)
+  uploads: UploadsTable;
+  // Unsafe-condition reports (0007)
+  uc_premises: UcPremisesTable;
+  uc_categories: UcCategoriesTable;
+  uc_sub_categories: UcSubCategoriesTable;
+  uc_hazard_types: UcNamedEntryTable;
+  uc_levels: UcNamedEntryTable;
+  uc_hazard_controls: UcNamedEntryTable;
+  uc_reports: UcReportsTable;
+  uc_report_history: UcReportHistoryTable;
 }

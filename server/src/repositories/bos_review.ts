@@ -163,6 +163,14 @@ export interface ReviewDecision {
   idempotencyKey?: string;
 }
 
+/** Whom to tell of an applied decision; `applied` is false for a retry answered from the first one. */
+export interface DecisionOutcome {
+  applied: boolean;
+  reportId: number;
+  observer: string;
+  reportedAt: Date;
+}
+
 /**
  * Applies a close or an action taken in one transaction: the report row is locked, the rule
  * checked, the report closed and a history row written. A retry carrying the same key as an
@@ -175,8 +183,8 @@ async function decide(
   refusal: (report: Report) => Refusal,
   /** The action taken: stored on the report and kept in the history row. */
   actionText: string | null,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<DecisionOutcome> {
+  return db.transaction().execute(async (trx) => {
     const report = await trx
       .selectFrom('bos_reports')
       .selectAll()
@@ -184,6 +192,7 @@ async function decide(
       .forUpdate()
       .executeTakeFirst();
     if (!report) throw notFound('Unknown report');
+    const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
 
     if (d.idempotencyKey !== undefined) {
       const earlier = await trx
@@ -193,7 +202,7 @@ async function decide(
         .where('idempotency_key', '=', d.idempotencyKey)
         .executeTakeFirst();
       if (earlier) {
-        if (earlier.report_id === d.reportId && earlier.action === action) return;
+        if (earlier.report_id === d.reportId && earlier.action === action) return { ...outcome, applied: false };
         throw new HttpError(409, 'This Idempotency-Key was already used for another request');
       }
     }
@@ -231,14 +240,15 @@ async function decide(
     if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
       throw new HttpError(409, 'This Idempotency-Key was already used for another request');
     }
+    return { ...outcome, applied: true };
   });
 }
 
-export function closeReport(db: DB, d: ReviewDecision): Promise<void> {
+export function closeReport(db: DB, d: ReviewDecision): Promise<DecisionOutcome> {
   return decide(db, d, 'closed', (r) => closeRefusal(r, d.user), null);
 }
 
-export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<void> {
+export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<DecisionOutcome> {
   return decide(db, d, 'action_taken', (r) => actionRefusal(r, d.user), d.action);
 }
 
