@@ -1,4 +1,29 @@
-export type { CredentialStore, KeyValueStore, KvEntry, Platform, PushClient, PushMessage } from './types';
+export type {
+  Camera,
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraErrorCode,
+  CredentialStore,
+  FlashMode,
+  KeyValueStore,
+  KvEntry,
+  LocalFile,
+  LocalFiles,
+  MediaPicker,
+  Platform,
+  PushClient,
+  PushMessage,
+} from './types';
+export { CameraError } from './types';
 export { PlatformProvider, usePlatform, getPlatform, setPlatform } from './platform';
 export { createBrowserPlatform } from './browser';
-export { createFakePlatform, type FakePlatform, type PushCall } from './fake';
+export {
+  createFakePlatform,
+  FAKE_REAR_CAMERA,
+  FakeCameraController,
+  type FakeCamera,
+  type FakeMediaPicker,
+  type FakePlatform,
+  type PushCall,
+} from './fake';
