@@ -70,7 +70,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },

@@ -16,7 +16,6 @@ export interface ServerConfig {
   androidChannelId: string | undefined;
   aiApiKey: string | undefined;
   tokenTtlDays: number;
-  loginRateLimitPerMinute: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
   appDist: string;
@@ -28,6 +27,10 @@ export interface ServerConfig {
   // --- Exposure and abuse limits ---
   /** The address clients reach this server at ("https://corvane.example"); see `publicOriginResolver`. */
   publicUrl: string | undefined;
+  /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Failed sign-ins per address within 15 minutes before that address must wait. */
+  loginAddressFailures: number;
   /** Recipients one create-notification request may name. */
   pushMaxRecipients: number;
   /** Create-notification requests per minute one REST key may make. */
@@ -69,6 +72,22 @@ function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   return url.origin;
 }
 
+/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+function trustProxySetting(env: NodeJS.ProcessEnv): ServerConfig['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    // Trust that many proxies in front of this server, as a hop count does in Fastify.
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** Reads every server setting once; nothing else looks at the environment. */
@@ -88,7 +107,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     androidChannelId: text(env, 'ANDROID_CHANNEL_ID'),
     aiApiKey: text(env, 'AI_API_KEY'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
-    loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
@@ -98,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
     // --- Exposure and abuse limits ---
     publicUrl: publicUrlSetting(env),
+    trustProxy: trustProxySetting(env),
+    loginAddressFailures: intSetting(env, 'LOGIN_ADDRESS_FAILURES', 50),
     pushMaxRecipients: intSetting(env, 'PUSH_MAX_RECIPIENTS', 20),
     pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
     pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 3),

@@ -205,6 +205,22 @@ describe('idempotency', () => {
     expect(history).toHaveLength(1);
   });
 
+  it('refuses the key with another report, and answers the first report to a retry written in another key order', async () => {
+    const key = 'a1b2c3d4-0000-4000-8000-000000000003';
+    const first = await post(report({ feedback: 'first text' }), { 'idempotency-key': key });
+    expect(first.statusCode).toBe(200);
+    const reused = await post(report({ feedback: 'second text' }), { 'idempotency-key': key });
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json()).toEqual({
+      status: 'error',
+      message: 'This Idempotency-Key was already used for a different request. Send a new key with each new submission.',
+    });
+    const reordered = Object.fromEntries(Object.entries(report({ feedback: 'first text' })).reverse());
+    expect((await post(reordered, { 'idempotency-key': key })).json()).toEqual(first.json());
+    const rows = await t.ctx.db.selectFrom('bos_reports').select('feedback').where('idempotency_key', '=', key).execute();
+    expect(rows).toEqual([{ feedback: 'first text' }]);
+  });
+
   it('stores simultaneous retries once', async () => {
     const key = 'a1b2c3d4-0000-4000-8000-000000000002';
     const answers = await Promise.all([1, 2, 3].map(() => post(report(), { 'idempotency-key': key })));

@@ -232,7 +232,9 @@ describe('closing', () => {
     expect((await close('100003', id)).statusCode).toBe(409);
 
     const other = await insertReport({ behaviour: 'SAFE' });
-    expect((await close('100003', other, key)).statusCode).toBe(409);
+    const reused = await close('100003', other, key);
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json().message).toMatch(/^This Idempotency-Key was already used for a different request/);
     expect((await stored(other)).status).toBe(1);
   });
 });
@@ -279,6 +281,17 @@ describe('action taken', () => {
     const key = { 'idempotency-key': 'action-key-1' };
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
+    expect(await history(id)).toHaveLength(1);
+  });
+
+  it('refuses a key reused for another action text, keeping the first one', async () => {
+    const id = await insertReport({ behaviour: 'UNSAFE' });
+    const key = { 'idempotency-key': 'action-key-2' };
+    expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
+    const reused = await actionTaken('100003', id, 'Retrained', key);
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json()).toEqual({ status: 'error', message: expect.stringMatching(/Idempotency-Key/) });
+    expect((await stored(id)).take_action).toBe('Coached');
     expect(await history(id)).toHaveLength(1);
   });
 });

@@ -215,6 +215,16 @@ describe('Idempotency-Key', () => {
     expect(other.id).not.toBe(first.id);
   });
 
+  it('refuses the key with another report and stores nothing', async () => {
+    const key = { 'idempotency-key': 'uc-reused-1' };
+    expect((await file('100004', reportBody(), key)).statusCode).toBe(200);
+    const before = await reportCount();
+    const res = await file('100004', reportBody({ description: 'Something else' }), key);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(/Idempotency-Key/) });
+    expect(await reportCount()).toBe(before);
+  });
+
   it('stores concurrent arrivals of one key once', async () => {
     const before = await reportCount();
     const key = { 'idempotency-key': 'uc-concurrent-1' };

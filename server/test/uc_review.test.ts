@@ -190,15 +190,17 @@ describe("the area owner's answer", () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('applies a retry with the same key once, and refuses the key for another report', async () => {
+  it('applies a retry with the same key once, and refuses the key for another answer or report', async () => {
     const id = await insertUc(t);
     const key = { 'idempotency-key': 'answer-key-1' };
     expect((await answer('100002', id, {}, key)).json()).toEqual({ status: 'success' });
-    expect((await answer('100002', id, { description: 'changed' }, key)).json()).toEqual({ status: 'success' });
+    expect((await answer('100002', id, {}, key)).json()).toEqual({ status: 'success' });
     expect(await ucHistory(t, id)).toHaveLength(1);
+    const changed = await answer('100002', id, { description: 'changed' }, key);
+    expect(changed.statusCode).toBe(422);
     expect((await storedUc(t, id)).answer_remark).toBe('Guard refitted and checked');
     const other = await insertUc(t);
-    expect((await answer('100002', other, {}, key)).statusCode).toBe(409);
+    expect((await answer('100002', other, {}, key)).statusCode).toBe(422);
     expect((await storedUc(t, other)).status).toBe(1);
   });
 

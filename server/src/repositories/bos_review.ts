@@ -4,6 +4,7 @@ import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -160,7 +161,7 @@ export async function reportDetail(db: DB, reportId: number, user: AuthUser, ove
 export interface ReviewDecision {
   reportId: number;
   user: AuthUser;
-  idempotencyKey?: string;
+  idempotency?: Idempotency;
 }
 
 /** Whom to tell of an applied decision; `applied` is false for a retry answered from the first one. */
@@ -194,16 +195,18 @@ async function decide(
     if (!report) throw notFound('Unknown report');
     const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
 
-    if (d.idempotencyKey !== undefined) {
+    if (d.idempotency !== undefined) {
       const earlier = await trx
         .selectFrom('bos_report_history')
-        .select(['report_id', 'action'])
+        .select(['report_id', 'action', 'request_hash'])
         .where('actor', '=', d.user.username)
-        .where('idempotency_key', '=', d.idempotencyKey)
+        .where('idempotency_key', '=', d.idempotency.key)
         .executeTakeFirst();
       if (earlier) {
-        if (earlier.report_id === d.reportId && earlier.action === action) return { ...outcome, applied: false };
-        throw new HttpError(409, 'This Idempotency-Key was already used for another request');
+        if (earlier.report_id === d.reportId && earlier.action === action && sameRequest(earlier.request_hash, d.idempotency)) {
+          return { ...outcome, applied: false };
+        }
+        throw keyReused();
       }
     }
 
@@ -232,14 +235,13 @@ async function decide(
         action,
         detail: actionText,
         at: now,
-        idempotency_key: d.idempotencyKey ?? null,
+        idempotency_key: d.idempotency?.key ?? null,
+        request_hash: d.idempotency?.hash ?? null,
       })
       .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
       .executeTakeFirst();
     // A concurrent request with the same key on another report got there first.
-    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
-      throw new HttpError(409, 'This Idempotency-Key was already used for another request');
-    }
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
     return { ...outcome, applied: true };
   });
 }

@@ -3,6 +3,8 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 
 /** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
@@ -33,60 +35,60 @@ export interface NewUcReport {
   level: string;
 }
 
-async function reportForKey(db: DB, username: string, key: string): Promise<number | undefined> {
+/** The report stored under the reporter's key, if any; a different request under that key is refused. */
+async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
   const row = await db
     .selectFrom('uc_reports')
-    .select('id')
+    .select(['id', 'request_hash'])
     .where('username', '=', username)
-    .where('idempotency_key', '=', key)
+    .where('idempotency_key', '=', idempotency.key)
     .executeTakeFirst();
+  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
   return row?.id;
 }
 
 /**
  * Stores a new report assigned to the area's owner, with its first history row. The same
- * (reporter, key) stores once: a retry gets the id the first attempt stored.
+ * (reporter, key) stores once: a retry of the same request gets the id the first attempt stored;
+ * the key with another request is refused (422).
  */
-export async function insertUcReport(
+export function insertUcReport(
   db: DB,
   r: NewUcReport,
-  idempotencyKey?: string,
+  idempotency?: Idempotency,
 ): Promise<{ id: number; created: boolean }> {
-  if (idempotencyKey !== undefined) {
-    const existing = await reportForKey(db, r.username, idempotencyKey);
-    if (existing !== undefined) return { id: existing, created: false };
-  }
-  const inserted = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('uc_reports')
-      .values({
-        username: r.username,
-        site: r.site,
-        sub_category_id: r.subCategoryId,
-        assigned_username: r.owner,
-        photo: r.photo,
-        video: r.video,
-        description: r.description,
-        hazard: r.hazard,
-        level: r.level,
-        status: UC_NEW,
-        idempotency_key: idempotencyKey ?? null,
-      })
-      .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return undefined;
-    await trx
-      .insertInto('uc_report_history')
-      .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
-      .execute();
-    return row.id;
-  });
-  if (inserted !== undefined) return { id: inserted, created: true };
-  // Another request with the same key got there between the look-up and the insert.
-  const raced = await reportForKey(db, r.username, idempotencyKey!);
-  if (raced === undefined) throw new Error('idempotent insert found no report');
-  return { id: raced, created: false };
+  return storeOnce(
+    idempotency,
+    (idem) => reportForKey(db, r.username, idem),
+    () =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('uc_reports')
+          .values({
+            username: r.username,
+            site: r.site,
+            sub_category_id: r.subCategoryId,
+            assigned_username: r.owner,
+            photo: r.photo,
+            video: r.video,
+            description: r.description,
+            hazard: r.hazard,
+            level: r.level,
+            status: UC_NEW,
+            idempotency_key: idempotency?.key ?? null,
+            request_hash: idempotency?.hash ?? null,
+          })
+          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return undefined;
+        await trx
+          .insertInto('uc_report_history')
+          .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
+          .execute();
+        return row.id;
+      }),
+  );
 }
 
 /** Report rows with their place and the area's current owner. */
@@ -215,7 +217,7 @@ export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, o
 export interface UcDecision {
   reportId: number;
   user: AuthUser;
-  idempotencyKey?: string;
+  idempotency?: Idempotency;
 }
 
 export interface OwnerAnswer {
@@ -268,18 +270,8 @@ async function changeReport(
     if (!locked) throw notFound('Unknown report');
     const outcome = { reportId: locked.id, reporter: locked.username, reportedAt: locked.reported_at };
 
-    if (d.idempotencyKey !== undefined) {
-      const earlier = await trx
-        .selectFrom('uc_report_history')
-        .select(['report_id', 'action'])
-        .where('actor', '=', d.user.username)
-        .where('idempotency_key', '=', d.idempotencyKey)
-        .executeTakeFirst();
-      if (earlier) {
-        if (earlier.report_id === d.reportId && earlier.action === action) return { ...outcome, applied: false };
-        throw new HttpError(409, 'This Idempotency-Key was already used for another request');
-      }
-    }
+    const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
+    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
 
     const place = await trx
       .selectFrom('uc_sub_categories as s')
@@ -296,22 +288,7 @@ async function changeReport(
       .set({ ...change.set, status: change.status })
       .where('id', '=', d.reportId)
       .execute();
-    const written = await trx
-      .insertInto('uc_report_history')
-      .values({
-        report_id: d.reportId,
-        actor: d.user.username,
-        action,
-        detail: change.detail,
-        at: change.at,
-        idempotency_key: d.idempotencyKey ?? null,
-      })
-      .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
-      .executeTakeFirst();
-    // A concurrent request with the same key on another report got there first.
-    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
-      throw new HttpError(409, 'This Idempotency-Key was already used for another request');
-    }
+    await writeHistory(trx, 'uc_report_history', { ...entry, detail: change.detail, at: change.at });
     return { ...outcome, applied: true };
   });
 }

@@ -10,7 +10,7 @@ import {
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
+import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
 const employeeParams = {
@@ -106,7 +106,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
         const done = await closeReport(ctx.db, {
           reportId: Number(request.body.reportid),
           user,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
         });
         await outcome(done, user.username, 'closed');
         return { status: 'success' };
@@ -124,7 +124,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           reportId: Number(request.body.reportid),
           user,
           action: request.body.action,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
         });
         await outcome(done, user.username, 'action_taken');
         return { status: 'success' };

@@ -19,7 +19,7 @@ import {
   type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
+import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
@@ -175,7 +175,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             hazard: body.hazard,
             level: body.critical,
           },
-          idempotencyKey(request),
+          idempotencyOf(request),
         );
         return { status: 'success', id: stored.id };
       },
@@ -226,7 +226,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         const done = await answerUcReport(ctx.db, {
           reportId: Number(body.reportid),
           user,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
           answer: {
             photo: body.photo,
             video: body.video,
@@ -248,7 +248,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         const done = await closeUcReport(ctx.db, {
           reportId: Number(request.body.reportid),
           user,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
         });
         await outcome(done, user.username, 'closed');
         return { status: 'success' };

@@ -52,6 +52,8 @@ export interface UcReportsTable {
   /** Stored codes: 1 new, 3 pending, 4/5 reopened, 6/7 closed; 2 (overdue) is only answered. */
   status: ColumnType<number, number | undefined, number>;
   idempotency_key: string | null;
+  /** Hash of the request stored under the key, so a reuse of the key can be told from a retry. */
+  request_hash: string | null;
   reported_at: CreatedAt;
   answered_by: string | null;
   answered_at: NullableTimestamp;
@@ -71,6 +73,7 @@ export interface UcReportHistoryTable {
   detail: string | null;
   at: CreatedAt;
   idempotency_key: string | null;
+  request_hash: string | null;
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -126,6 +129,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('level', 'text', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('idempotency_key', 'text')
+    .addColumn('request_hash', 'text')
     .addColumn('reported_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .addColumn('answered_by', 'text', (c) => c.references('employees.username'))
     .addColumn('answered_at', 'timestamptz')
@@ -149,6 +153,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('detail', 'text')
     .addColumn('at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .addColumn('idempotency_key', 'text')
+    .addColumn('request_hash', 'text')
     .addUniqueConstraint('uc_report_history_idempotency_uq', ['actor', 'idempotency_key'])
     .execute();
   await db.schema.createIndex('uc_report_history_report_idx').on('uc_report_history').column('report_id').execute();
