@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { MediaFile } from '../network/uc_upload';
+import type { LocalFile } from '../platform/types';
 import { UcSubmission, type UcSubmissionInput, type UcSubmissionKind } from '../network/uc_submission';
 
 // Pieces the new-report form and the area owner's answer share.
@@ -106,20 +106,9 @@ export function ChoiceField<T extends FieldValues>({
 
 /** The photo and the video the media panels last reported. */
 export function useAttachments() {
-  const [photoFile, setImage] = useState<MediaFile | undefined>(undefined);
-  const [videoFile, setVideo] = useState<MediaFile | undefined>(undefined);
+  const [photoFile, setImage] = useState<LocalFile | undefined>(undefined);
+  const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
   return { photoFile, videoFile, setImage, setVideo };
-}
-
-/** Where the form's photo and video panels sit. */
-export function MediaPanelSlot({
-  onImageChanged: _onImageChanged,
-  onVideoChanged: _onVideoChanged,
-}: {
-  onImageChanged: (file: MediaFile | undefined) => void;
-  onVideoChanged: (file: MediaFile | undefined) => void;
-}) {
-  return <Box data-testid="media-panels" sx={{ display: 'flex', justifyContent: 'space-evenly', minHeight: 24 }} />;
 }
 
 /**

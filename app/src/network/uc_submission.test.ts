@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { API, server } from '../test/server';
 import { sendNotification } from './push';
 import { NEW_REPORT, OWNER_ANSWER, UcSubmission, type MediaAddresses } from './uc_submission';
-import type { MediaFile, UploadResult } from './uc_upload';
+import type { LocalFile } from '../platform/types';
+import type { UploadResult } from './upload';
+
+type MediaFile = LocalFile;
+const file = (path: string): LocalFile => ({ path, name: path.split('/').pop()!, size: 3, type: '' });
 
 vi.mock('./push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 const notify = vi.mocked(sendNotification);
@@ -56,9 +60,9 @@ const newReport = (m: MediaAddresses) => ({
 describe('UcSubmission', () => {
   it.each<[string, MediaFile | undefined, MediaFile | undefined, string, string]>([
     ['no media', undefined, undefined, '', ''],
-    ['a video only', undefined, '/local/clip.webm', '', VIDEO_URL],
-    ['a photo only', '/local/shot.png', undefined, PHOTO_URL, ''],
-    ['both', '/local/shot.png', '/local/clip.webm', PHOTO_URL, VIDEO_URL],
+    ['a video only', undefined, file('/local/clip.webm'), '', VIDEO_URL],
+    ['a photo only', file('/local/shot.png'), undefined, PHOTO_URL, ''],
+    ['both', file('/local/shot.png'), file('/local/clip.webm'), PHOTO_URL, VIDEO_URL],
   ])('posts the addresses of %s', async (_label, photo, video, photoUrl, videoUrl) => {
     const posts = answerPosts('/api/uc/report');
     const { upload } = fakeUpload();
@@ -75,7 +79,7 @@ describe('UcSubmission', () => {
     const posts = answerPosts('/api/uc/report', () => HttpResponse.json({ status: status === 200 ? 'success' : 'error', id: 41 }, { status }));
     const { upload, calls } = fakeUpload();
     const submission = new UcSubmission(NEW_REPORT, upload);
-    const photo = '/local/shot.png';
+    const photo = file('/local/shot.png');
     expect(await submission.run({ photo, video: undefined, body: newReport })).toEqual({ sent: false });
     status = 200;
     expect(await submission.run({ photo, video: undefined, body: newReport })).toEqual({ sent: true });
@@ -92,8 +96,8 @@ describe('UcSubmission', () => {
 
   it('sends no report when the upload fails', async () => {
     const posts = answerPosts('/api/uc/report');
-    const { upload } = fakeUpload({ ok: false });
-    expect(await new UcSubmission(NEW_REPORT, upload).run({ photo: '/local/a.png', video: undefined, body: newReport })).toEqual({
+    const { upload } = fakeUpload({ ok: false, status: 413 });
+    expect(await new UcSubmission(NEW_REPORT, upload).run({ photo: file('/local/a.png'), video: undefined, body: newReport })).toEqual({
       sent: false,
     });
     expect(posts).toEqual([]);

@@ -2,7 +2,10 @@ import { Config } from '../config/environment';
 import { newIdempotencyKey, postJson } from './http';
 import { sendNotification } from './push';
 import { getAreaOwnerId } from './uc';
-import { uploadMedia, type MediaFile, type UploadResult } from './uc_upload';
+import type { LocalFile } from '../platform/types';
+import { uploadMedia, type UploadResult } from './upload';
+
+type MediaFile = LocalFile;
 
 // The submission of the two UC forms: upload the attachments, post the report (or the area
 // owner's answer), then tell the area's owner. Only a stored report counts as sent.

@@ -47,7 +47,7 @@ function backend({
   categoryHold = (_premise: string) => Promise.resolve(),
 }: { upload?: Answer; report?: Answer; owner?: Answer; categoryHold?: (premise: string) => Promise<void> } = {}) {
   const asked: string[] = [];
-  const uploads: number[] = [];
+  const uploads: string[][] = [];
   const reports: Sent[] = [];
   const lookups: string[] = [];
   const path = (request: Request) => new URL(request.url).pathname.replace('/corvane', '');
@@ -64,8 +64,9 @@ function backend({
       asked.push(path(request));
       return HttpResponse.json(SUBS[params.category as string] ?? []);
     }),
-    http.post(API + '/api/upload-server/', () => {
-      uploads.push(uploads.length);
+    http.post(API + '/api/upload-server/', async ({ request }) => {
+      const form = await request.formData();
+      uploads.push([...form.entries()].map(([k, v]) => (typeof v === 'string' ? `${k}=${v}` : `${k}:file`)));
       return upload();
     }),
     http.post(API + '/api/uc/report', async ({ request }) => {
@@ -192,6 +193,34 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(log).toHaveBeenCalledWith('100002');
     // The form stays beneath the new hub.
     expect(ui.stack()).toHaveLength(2);
+  });
+
+  it('uploads the attached photo and video under one stem and sends their public addresses', async () => {
+    const { uploads, reports } = backend();
+    const ui = open();
+    await fillAll(ui);
+    const attach = async (panel: string, option: string, name: string, type: string) => {
+      ui.platform.mediaPicker.next = ui.platform.localFiles.save(new Blob([new Uint8Array(8)], { type }), name);
+      await ui.user.click(screen.getByRole('button', { name: panel }));
+      await ui.user.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: option }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await attach('Photo attachment', 'Select Photo', 'IMG_1.png', 'image/png');
+    await screen.findByRole('img', { name: 'Attached photo' });
+    await attach('Video attachment', 'Select Video < 15MB', 'clip.webm', 'video/webm');
+    await ui.user.click(submitButton());
+    await waitFor(() => expect(reports).toHaveLength(1));
+
+    expect(uploads).toHaveLength(1);
+    const [video, vidFileName, image, imgFileName] = uploads[0]!;
+    // The video part comes first, each file beside its name.
+    expect([video, image]).toEqual(['video:file', 'image:file']);
+    const stem = /^vidFileName=(\d{4}-\d{2}-\d{2}_\d+)\.mp4$/.exec(vidFileName!)![1];
+    expect(imgFileName).toBe(`imgFileName=${stem}.jpg`);
+    const body = JSON.parse(reports[0]!.text) as { photo: string; video: string };
+    const folder = String.raw`http://backend\.test/corvane/public/app/uploads/\d{4}/[A-Z][a-z]{2}/`;
+    expect(body.photo).toMatch(new RegExp(`^${folder}${stem}\\.jpg$`));
+    expect(body.video).toMatch(new RegExp(`^${folder}${stem}\\.mp4$`));
   });
 
   it('sends the chosen criticality by name', async () => {

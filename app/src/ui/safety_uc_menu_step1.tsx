@@ -5,8 +5,9 @@ import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import { MobileCameraLayout } from '../camera/mobile/camera_design';
 import { PageAppBar } from '../helper/page_app_bar';
-import { ChoiceField, DescriptionField, FormHeading, MediaPanelSlot, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
+import { ChoiceField, DescriptionField, FormHeading, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import {
@@ -148,7 +149,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
     console.log('submited');
   };
 
-  const isWebOrMobile = () => <MediaPanelSlot onImageChanged={setImage} onVideoChanged={setVideo} />;
+  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

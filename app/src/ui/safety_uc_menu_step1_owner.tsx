@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import { MobileCameraLayout } from '../camera/mobile/camera_design';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ReadOnlyField } from '../helper/read_only_field';
-import { ChoiceField, DescriptionField, FormHeading, MediaPanelSlot, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
+import { ChoiceField, DescriptionField, FormHeading, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { getHazardControls, type ReferenceEntry } from '../network/uc';
@@ -87,7 +88,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
     console.log('submited');
   };
 
-  const isWebOrMobile = () => <MediaPanelSlot onImageChanged={setImage} onVideoChanged={setVideo} />;
+  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
