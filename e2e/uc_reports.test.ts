@@ -32,8 +32,13 @@ async function newestOwnReport(): Promise<{ id: number }> {
   return newest;
 }
 
+/** The page on top of the stack; those below stay in the document, hidden and inert. */
+function top(page: Page): Locator {
+  return page.locator('[data-stack-entry="page"]:not([inert])');
+}
+
 function card(page: Page, id: number): Locator {
-  return page.getByTestId('uc-report-card').filter({ has: page.getByRole('heading', { name: new RegExp(`^UC No : UC/\\d{4}/${id}$`) }) });
+  return top(page).getByTestId('uc-report-card').filter({ has: page.getByRole('heading', { name: new RegExp(`^UC No : UC/\\d{4}/${id}$`) }) });
 }
 
 describe('reporting an unsafe condition', () => {
@@ -47,6 +52,19 @@ describe('reporting an unsafe condition', () => {
     await signIn(page, '100004');
     await openHub(page);
     await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
+    await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
+
+    // A photo and a three-second clip from the fake camera.
+    await page.getByRole('button', { name: 'Photo attachment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Take Photo' }).click();
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('img', { name: 'Attached photo' }).waitFor();
+    await page.getByRole('button', { name: 'Video attachment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Take 3 Seconds Video' }).click();
+    await page.getByRole('button', { name: 'Record video' }).click();
+    // Recording stops by itself after three seconds and the clip is offered for review.
+    await page.getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
 
     await page.getByRole('textbox', { name: 'Description' }).fill('Guard of press 2 removed and left on the floor');
@@ -76,6 +94,18 @@ describe('reporting an unsafe condition', () => {
     await mine.getByText('New').waitFor();
     await mine.getByText('Unguarded Machinery').waitFor();
     await mine.getByText('High').waitFor();
+
+    // The detail shows the photo, loaded from its public address.
+    await mine.click();
+    const photo = top(owner.page).getByRole('img', { name: 'Photo' }).first();
+    await photo.waitFor();
+    const src = await photo.getAttribute('src');
+    expect(src).toMatch(new RegExp(`^${app.url}/corvane/public/app/uploads/\\d{4}/[A-Z][a-z]{2}/\\d{4}-\\d{2}-\\d{2}_\\d+\\.jpg$`));
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The clip shares the photo's stem and is served at its own address.
+    const clip = await top(owner.page).getByLabel('Video').first().getAttribute('src');
+    expect(clip).toBe(src!.replace(/\.jpg$/, '.mp4'));
+    expect((await fetch(clip!)).status).toBe(200);
 
     await reporter.close();
     await owner.close();

@@ -73,6 +73,11 @@ describe('reviewing an unsafe condition', () => {
 
     await page.getByRole('heading', { name: 'AREA REPORT', exact: true }).waitFor();
     expect(await top(page).getByLabel('Sub-Category').inputValue()).toBe('Air Dryers');
+    await page.getByRole('button', { name: 'Photo attachment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Take Photo' }).click();
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('img', { name: 'Attached photo' }).waitFor();
     await page.getByRole('textbox', { name: 'Description' }).fill('Drain valve replaced, floor dried and marked');
     await page.getByRole('combobox', { name: 'Select hazard control' }).click();
     await page.getByRole('option', { name: 'Engineering Control' }).click();
@@ -112,7 +117,13 @@ describe('reviewing an unsafe condition', () => {
     await card(adminPage, id).click();
     await detail(adminPage, id).waitFor();
     expect(await detail(adminPage, id).getByLabel('Name of Submitter').inputValue()).toBe('Arjun Kumar');
-    await top(adminPage).getByRole('region', { name: 'AREA OWNER REPORT' }).waitFor();
+    const ownerPart = top(adminPage).getByRole('region', { name: 'AREA OWNER REPORT' });
+    await ownerPart.waitFor();
+    // The owner's photo, loaded from its public address; the answer carried no video.
+    const photo = ownerPart.getByRole('img', { name: 'Photo' });
+    expect(await photo.getAttribute('src')).toMatch(/\/corvane\/public\/app\/uploads\/\d{4}\/[A-Z][a-z]{2}\/[\d-]+_\d+\.jpg$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await ownerPart.getByLabel('Video').count()).toBe(0);
     await adminPage.getByRole('button', { name: 'CLOSE REPORT' }).click();
     await adminPage.getByText('Are you sure to close report?').waitFor();
     await adminPage.getByRole('button', { name: 'Yes' }).click();
