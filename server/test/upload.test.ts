@@ -197,6 +197,7 @@ describe('GET and HEAD /corvane/public/app/uploads/…', () => {
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['cache-control']).toContain('immutable');
     expect(res.headers['content-length']).toBe(String(MP4.length));
+    expect(res.headers['access-control-allow-origin']).toBe('*');
 
     const webm = await get(`/corvane/public/app/uploads/${webmKey}`);
     expect(webm.headers['content-type']).toBe('video/webm');

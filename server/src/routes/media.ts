@@ -48,7 +48,9 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsync {
           .header('cache-control', CACHE_FOREVER)
           .header('etag', etag)
           .header('last-modified', file.modified.toUTCString())
-          .header('x-content-type-options', 'nosniff');
+          .header('x-content-type-options', 'nosniff')
+          // Public files: an app served from another host may check and show them.
+          .header('access-control-allow-origin', '*');
 
         if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 
