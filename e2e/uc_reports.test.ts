@@ -97,15 +97,17 @@ describe('reporting an unsafe condition', () => {
 
     // The detail shows the photo, loaded from its public address.
     await mine.click();
-    const photo = top(owner.page).getByRole('img', { name: 'Photo' }).first();
+    const photo = top(owner.page).getByRole('img', { name: 'Report photo' });
     await photo.waitFor();
     const src = await photo.getAttribute('src');
     expect(src).toMatch(new RegExp(`^${app.url}/corvane/public/app/uploads/\\d{4}/[A-Z][a-z]{2}/\\d{4}-\\d{2}-\\d{2}_\\d+\\.jpg$`));
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // The clip shares the photo's stem and is served at its own address.
-    const clip = await top(owner.page).getByLabel('Video').first().getAttribute('src');
-    expect(clip).toBe(src!.replace(/\.jpg$/, '.mp4'));
-    expect((await fetch(clip!)).status).toBe(200);
+    // The clip answers at its address, so its tile offers to play it; it shares the photo's stem.
+    await top(owner.page).getByRole('img', { name: 'Play video' }).waitFor();
+    const token = await apiToken(app, '100002');
+    const res = await fetch(`${app.url}/corvane/api/uc/report/detail/${id}`, { headers: { authorization: `Bearer ${token}` } });
+    const [stored] = (await res.json()) as { uploaded_vid_url: string }[];
+    expect(stored!.uploaded_vid_url).toBe(src!.replace(/\.jpg$/, '.mp4'));
 
     await reporter.close();
     await owner.close();

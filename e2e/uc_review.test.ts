@@ -120,10 +120,10 @@ describe('reviewing an unsafe condition', () => {
     const ownerPart = top(adminPage).getByRole('region', { name: 'AREA OWNER REPORT' });
     await ownerPart.waitFor();
     // The owner's photo, loaded from its public address; the answer carried no video.
-    const photo = ownerPart.getByRole('img', { name: 'Photo' });
+    const photo = ownerPart.getByRole('img', { name: 'Report photo' });
     expect(await photo.getAttribute('src')).toMatch(/\/corvane\/public\/app\/uploads\/\d{4}\/[A-Z][a-z]{2}\/[\d-]+_\d+\.jpg$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await ownerPart.getByLabel('Video').count()).toBe(0);
+    await ownerPart.getByRole('img', { name: 'No video available' }).waitFor();
     await adminPage.getByRole('button', { name: 'CLOSE REPORT' }).click();
     await adminPage.getByText('Are you sure to close report?').waitFor();
     await adminPage.getByRole('button', { name: 'Yes' }).click();

@@ -37,7 +37,9 @@ describe('SafetyUCReportDetail', () => {
     site.setSelectionRange(0, 4);
     fireEvent.select(site);
     expect(site.selectionStart).toBe(site.selectionEnd);
-    expect(within(region).getByRole('img', { name: 'Photo' })).toHaveAttribute('src', DETAIL.uploaded_pic_url);
+    expect(within(region).getByAltText('Report photo')).toHaveAttribute('src', DETAIL.uploaded_pic_url);
+    // No video: the tile says so.
+    expect(await within(region).findByRole('img', { name: 'No video available' })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'AREA OWNER REPORT' })).toBeNull();
   });
 
@@ -50,7 +52,7 @@ describe('SafetyUCReportDetail', () => {
       ['Description', 'Floor cleaned, mat laid'],
       ['Hazard Control', 'Barricade'],
     ]);
-    expect(within(answer).getByRole('img', { name: 'Photo' })).toHaveAttribute('src', ANSWERED.uc_pic);
+    expect(within(answer).getByAltText('Report photo')).toHaveAttribute('src', ANSWERED.uc_pic);
   });
 
   it.each<[string, Record<string, unknown>, string, Partial<Detail>, string | null]>([
