@@ -74,7 +74,7 @@ describe('UcSubmission', () => {
     );
   });
 
-  it('reuses the uploaded files for a retry of the same report, and uploads again for other files', async () => {
+  it('reuses the uploaded files only for a retry of the same report', async () => {
     let status = 503;
     const posts = answerPosts('/api/uc/report', () => HttpResponse.json({ status: status === 200 ? 'success' : 'error', id: 41 }, { status }));
     const { upload, calls } = fakeUpload();
@@ -87,11 +87,22 @@ describe('UcSubmission', () => {
     expect(posts[1]!.key).toBe(posts[0]!.key);
     await vi.waitFor(() => expect(notify).toHaveBeenCalledOnce());
 
+    // The same report again (from the form left beneath the hub) is the same report.
+    expect(await submission.run({ photo, video: undefined, body: newReport })).toEqual({ sent: true });
+    expect(calls).toHaveLength(1);
+    expect(posts[2]!.key).toBe(posts[0]!.key);
+
+    // Another report from the same form sends the photo anew, under its own address.
+    const changed = (m: MediaAddresses) => ({ ...newReport(m), description: 'Oil and a broken tile' });
+    expect(await submission.run({ photo, video: undefined, body: changed })).toEqual({ sent: true });
+    expect(calls).toEqual([[photo, undefined], [photo, undefined]]);
+    expect(posts[3]!.key).not.toBe(posts[0]!.key);
+
     // The photo removed: this run sends no address of the earlier one.
     expect(await submission.run({ photo: undefined, video: undefined, body: newReport })).toEqual({ sent: true });
-    expect(calls).toEqual([[photo, undefined], [undefined, undefined]]);
-    expect(JSON.parse(posts[2]!.text)).toMatchObject({ photo: '', video: '' });
-    expect(posts[2]!.key).not.toBe(posts[0]!.key);
+    expect(calls).toEqual([[photo, undefined], [photo, undefined], [undefined, undefined]]);
+    expect(JSON.parse(posts[4]!.text)).toMatchObject({ photo: '', video: '' });
+    expect(posts[4]!.key).not.toBe(posts[0]!.key);
   });
 
   it('sends no report when the upload fails', async () => {

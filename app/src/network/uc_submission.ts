@@ -60,7 +60,13 @@ export type Uploader = (photo: MediaFile | undefined, video: MediaFile | undefin
  * Idempotency-Key, and the owner is told once.
  */
 export class UcSubmission {
-  private uploaded: { photo: MediaFile | undefined; video: MediaFile | undefined; media: MediaAddresses } | null = null;
+  /** The files last uploaded, and the body of the report they went into once one was stored. */
+  private uploaded: {
+    photo: MediaFile | undefined;
+    video: MediaFile | undefined;
+    media: MediaAddresses;
+    storedIn: string | null;
+  } | null = null;
   private lastPost: { body: string; key: string; told: boolean } | null = null;
 
   constructor(
@@ -69,7 +75,7 @@ export class UcSubmission {
   ) {}
 
   async run(input: UcSubmissionInput): Promise<UcSubmissionResult> {
-    const media = await this.uploadOnce(input.photo, input.video);
+    const media = await this.uploadOnce(input);
     if (media === undefined) return { sent: false };
 
     const body = input.body(media);
@@ -84,6 +90,7 @@ export class UcSubmission {
       console.log(text);
       if (res.status < 200 || res.status > 299) return { sent: false };
       answerId = idOf(text);
+      if (this.uploaded !== null) this.uploaded.storedIn = json;
     } catch {
       // No connection: nothing was stored as far as the app can tell.
       return { sent: false };
@@ -96,10 +103,17 @@ export class UcSubmission {
     return { sent: true };
   }
 
-  /** This submission's media addresses; those of an earlier run only for the very same files. */
-  private async uploadOnce(photo: MediaFile | undefined, video: MediaFile | undefined): Promise<MediaAddresses | undefined> {
+  /**
+   * This submission's media addresses. Files already uploaded are sent again only by a retry:
+   * while no report holds them yet, or for the very report that does; any other report gets
+   * its own upload, so an earlier report's addresses never reach a later one.
+   */
+  private async uploadOnce(input: UcSubmissionInput): Promise<MediaAddresses | undefined> {
+    const { photo, video } = input;
     const done = this.uploaded;
-    if (done !== null && done.photo === photo && done.video === video) return done.media;
+    if (done !== null && done.photo === photo && done.video === video) {
+      if (done.storedIn === null || JSON.stringify(input.body(done.media)) === done.storedIn) return done.media;
+    }
     let result: UploadResult;
     try {
       result = await this.upload(photo, video);
@@ -108,7 +122,7 @@ export class UcSubmission {
     }
     if (!result.ok) return undefined;
     const media = { photo: result.photoUrl, video: result.videoUrl };
-    this.uploaded = { photo, video, media };
+    this.uploaded = { photo, video, media, storedIn: null };
     return media;
   }
 
