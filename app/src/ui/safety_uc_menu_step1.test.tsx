@@ -285,6 +285,29 @@ describe('FactorySafetyUCMenuStep1', () => {
     await waitFor(async () => expect(await options(ui, 'Select Area Category')).toEqual(shown));
   });
 
+  it('drops a category that the list arriving last no longer offers', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    backend({
+      categoryHold: async () => {
+        // The second answer for "Plant A" arrives only after a category was chosen from the first.
+        if (++calls === 2) await held;
+      },
+    });
+    const ui = open();
+    await screen.findByRole('radio', { name: 'High' });
+    await choose(ui, 'Select Area Premise', 'Plant B & Store');
+    await choose(ui, 'Select Area Premise', 'Plant A');
+    await waitFor(async () => expect(await options(ui, 'Select Area Category')).toEqual(['Loading Bay']));
+    await choose(ui, 'Select Area Category', 'Loading Bay');
+    release();
+    await waitFor(async () => expect(await options(ui, 'Select Area Category')).toEqual(['Warehouse', 'Canteen']));
+    expect(dropdown('Select Area Category')).toHaveTextContent('Choose an item');
+    await ui.user.click(submitButton());
+    expect(await screen.findByText('Please choose area category')).toBeInTheDocument();
+  });
+
   it.each<[string, { upload?: Answer; report?: Answer }]>([
     ['the upload is refused', { upload: () => HttpResponse.json({ status: 'error' }, { status: 413 }) }],
     ['the upload has no connection', { upload: () => HttpResponse.error() }],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -49,6 +49,11 @@ interface SubmittedTexts {
 
 const names = (list: ReferenceEntry[]) => list.map((e) => e.name);
 
+const DEPENDENT_FIELD: Partial<Record<keyof Lists, 'category' | 'subCategory'>> = {
+  categories: 'category',
+  subCategories: 'subCategory',
+};
+
 const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: keyof Lists }[] = [
   { name: 'premise', label: 'Select Area Premise', message: 'Please choose area premise', list: 'premises' },
   { name: 'category', label: 'Select Area Category', message: 'Please choose area category', list: 'categories' },
@@ -72,12 +77,20 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   });
 
   // Requests are never cancelled: each answer is stored as it arrives, so the last one wins.
-  const load = (key: keyof Lists, fetch: () => Promise<ReferenceEntry[] | undefined>) =>
-    detach(
-      fetch().then((list) => {
-        if (live.current && list !== undefined) setLists((l) => ({ ...l, [key]: list }));
-      }),
-    );
+  const load = useCallback(
+    (key: keyof Lists, fetch: () => Promise<ReferenceEntry[] | undefined>) =>
+      detach(
+        fetch().then((list) => {
+          if (!live.current || list === undefined) return;
+          setLists((l) => ({ ...l, [key]: list }));
+          // A choice its new list no longer offers is dropped, so what is sent is what is shown.
+          const field = DEPENDENT_FIELD[key];
+          const chosen = field && getValues(field);
+          if (field && chosen && !list.some((e) => e.name === chosen)) setValue(field, null);
+        }),
+      ),
+    [getValues, setValue],
+  );
 
   useEffect(() => {
     live.current = true;
@@ -90,7 +103,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
     return () => {
       live.current = false;
     };
-  }, []);
+  }, [load]);
 
   const getAllAreaGroup = (premise: string) => load('categories', () => getCategories(premise));
   const getArea = (category: string) => load('subCategories', () => getSubCategories(category));
