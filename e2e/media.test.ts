@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
@@ -25,7 +27,7 @@ const playing = (page: Page, selector: string) =>
   });
 
 describe('media panels', () => {
-  it('takes a photo after rejecting one, records a clip that stops at 3 seconds, plays it and uploads both', async () => {
+  it('takes a photo after rejecting one, records a clip that stops at 3 seconds, plays it, replaces the photo from a file and uploads both', async () => {
     const phone = await newPhone(app);
     const { page } = phone;
     await signIn(page, '100004');
@@ -64,6 +66,13 @@ describe('media panels', () => {
 
     await expect.poll(() => page.getByTestId('attached').innerText()).toMatch(/^photo: IMG_\d+\.jpg; video: VID_\d+\.(mp4|webm)$/);
 
+    // A photo from a file replaces the one taken.
+    const chooser = page.waitForEvent('filechooser');
+    await choose(page, 'Photo attachment', 'Select Photo');
+    await (await chooser).setFiles(path.join(import.meta.dirname, '..', 'app', 'public', 'images', 'factory.jpg'));
+    await expect.poll(() => page.getByTestId('attached').innerText()).toMatch(/^photo: factory\.jpg; video: VID_/);
+    await expect.poll(() => attachedPhoto.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1080);
+
     // Both go up in one upload and answer 200 at the addresses the app made.
     await page.getByRole('button', { name: 'Send' }).click();
     const resultText = await page.getByTestId('result').innerText({ timeout: 30_000 });
@@ -77,6 +86,8 @@ describe('media panels', () => {
     const photo = await fetch(result.photoUrl);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    const factory = readFileSync(path.join(import.meta.dirname, '..', 'app', 'public', 'images', 'factory.jpg'));
+    expect(Buffer.from(await photo.arrayBuffer()).equals(factory)).toBe(true);
     const video = await fetch(result.videoUrl, { method: 'HEAD' });
     expect(video.status).toBe(200);
     expect(video.headers.get('content-type')).toMatch(/^video\/(mp4|webm)$/);

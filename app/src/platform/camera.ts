@@ -99,8 +99,9 @@ class BrowserCameraController implements CameraController {
     try {
       stream = await md.getUserMedia({ video, audio: this.options.enableAudio });
     } catch (error) {
-      // No microphone: a clip without sound beats no clip.
-      if (!this.options.enableAudio || (error as { name?: string }).name !== 'NotFoundError') throw cameraErrorOf(error);
+      // No microphone, or its permission refused: a clip without sound beats no clip.
+      const name = (error as { name?: string }).name;
+      if (!this.options.enableAudio || (name !== 'NotFoundError' && name !== 'NotAllowedError')) throw cameraErrorOf(error);
       stream = await md.getUserMedia({ video }).catch((e: unknown) => Promise.reject(cameraErrorOf(e)));
     }
     if (this.disposed) {

@@ -167,7 +167,14 @@ export function TapToPlayVideo({ src, closeTop, followPlayer, onClose }: { src: 
       <Box
         role="button"
         aria-label={playing ? 'Pause video' : 'Play video'}
+        tabIndex={0}
         onClick={onVideoTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onVideoTap();
+          }
+        }}
         sx={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
       >
         <video
