@@ -132,7 +132,10 @@ describe('reviewing an unsafe condition', () => {
     await card(adminPage, id).getByText('Closed').waitFor();
     await admin.close();
 
-    // Back on the reporter's phone, a fresh history shows the outcome.
+    // The reporter's phone is told, and a fresh history shows the outcome.
+    await expect
+      .poll(() => reporter.notifications(), { timeout: 15_000 })
+      .toContainEqual({ title: 'Saftora', body: expect.stringMatching(new RegExp(`^Your report UC/\\d{4}/${id} was closed$`)) });
     await page.goBack();
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await card(page, id).getByText('Closed').waitFor();
