@@ -7,6 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { MobileCameraLayout } from '../camera/mobile/camera_design';
+import { detach } from '../network/http';
 import type { LocalFile } from '../platform/types';
 import { UcSubmission, type UcSubmissionInput, type UcSubmissionKind } from '../network/uc_submission';
 
@@ -104,25 +106,21 @@ export function ChoiceField<T extends FieldValues>({
   );
 }
 
-/** The photo and the video the media panels last reported. */
-export function useAttachments() {
-  const [photoFile, setImage] = useState<LocalFile | undefined>(undefined);
-  const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
-  return { photoFile, videoFile, setImage, setVideo };
-}
-
 /**
- * One form's submissions: "SUBMIT" is disabled while one runs, a failure keeps the form with
- * its message, and only a stored report leads on.
+ * One form's attachments and submissions: the media panels hand the form their files;
+ * "SUBMIT" is disabled while a submission runs, a failure keeps the form with its message,
+ * and only a stored report leads on.
  */
 export function useUcSubmit(kind: UcSubmissionKind) {
+  const [photoFile, setImage] = useState<LocalFile | undefined>(undefined);
+  const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
   const [submission] = useState(() => new UcSubmission(kind));
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
   const [snack, setSnack] = useState({ open: false, key: 0 });
   const running = useRef(false);
 
-  const start = async (input: UcSubmissionInput, onSent: () => void) => {
+  const pushMediaToFolder = async (input: UcSubmissionInput, onSent: () => void) => {
     if (running.current) return;
     running.current = true;
     // A new key restarts the snack bar's four seconds on every press.
@@ -138,6 +136,14 @@ export function useUcSubmit(kind: UcSubmissionKind) {
       setSending(false);
     }
   };
+
+  /** Sends the form with the files attached now; nobody waits for it. */
+  const submit = (input: Omit<UcSubmissionInput, 'photo' | 'video'>, onSent: () => void) => {
+    detach(pushMediaToFolder({ ...input, photo: photoFile, video: videoFile }, onSent));
+    console.log('submited');
+  };
+
+  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
 
   const submitArea = (height: number) => (
     <>
@@ -161,5 +167,5 @@ export function useUcSubmit(kind: UcSubmissionKind) {
     </>
   );
 
-  return { start, submitArea };
+  return { submit, submitArea, isWebOrMobile };
 }

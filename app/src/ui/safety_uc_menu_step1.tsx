@@ -5,9 +5,8 @@ import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import { MobileCameraLayout } from '../camera/mobile/camera_design';
 import { PageAppBar } from '../helper/page_app_bar';
-import { ChoiceField, DescriptionField, FormHeading, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
+import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import {
@@ -66,8 +65,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
   const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);
   const texts = useRef<SubmittedTexts>({ hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' });
-  const { photoFile, videoFile, setImage, setVideo } = useAttachments();
-  const { start, submitArea } = useUcSubmit(NEW_REPORT);
+  const { submit: send, submitArea, isWebOrMobile } = useUcSubmit(NEW_REPORT);
   const live = useRef(true);
 
   const { control, handleSubmit, getValues, setValue } = useForm<FormValues>({
@@ -132,11 +130,9 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
     texts.current.criticalText = entry?.name ?? '';
   };
 
-  const pushMediaToFolder = (photo: typeof photoFile, video: typeof videoFile) =>
-    start(
+  const submit = () =>
+    send(
       {
-        photo,
-        video,
         // Read once the upload is answered, as the form stands then.
         body: (media) => {
           const t = texts.current;
@@ -156,13 +152,6 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
       },
       () => void push(<SafetyMenu userId={userId} initialTab={0} />),
     );
-
-  const submit = () => {
-    detach(pushMediaToFolder(photoFile, videoFile));
-    console.log('submited');
-  };
-
-  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { MobileCameraLayout } from '../camera/mobile/camera_design';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ReadOnlyField } from '../helper/read_only_field';
-import { ChoiceField, DescriptionField, FormHeading, useAttachments, useUcSubmit } from '../helper/uc_form_parts';
+import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { getHazardControls, type ReferenceEntry } from '../network/uc';
@@ -33,8 +32,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   const { push } = usePageStack();
   const [hazardControls, setHazardControls] = useState<ReferenceEntry[]>([]);
   const hazardText = useRef('');
-  const { photoFile, videoFile, setImage, setVideo } = useAttachments();
-  const { start, submitArea } = useUcSubmit(OWNER_ANSWER);
+  const { submit: send, submitArea, isWebOrMobile } = useUcSubmit(OWNER_ANSWER);
 
   const { control, handleSubmit, getValues, setValue } = useForm<FormValues>({
     mode: 'onSubmit',
@@ -60,11 +58,9 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   };
 
   // The place and criticality sent are the report's own, so the owner look-up names a real area.
-  const pushMediaToFolder = (photo: typeof photoFile, video: typeof videoFile) =>
-    start(
+  const submit = () =>
+    send(
       {
-        photo,
-        video,
         body: (media) => ({
           username: userId,
           site: 'Doza',
@@ -82,13 +78,6 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
       },
       () => void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />),
     );
-
-  const submit = () => {
-    detach(pushMediaToFolder(photoFile, videoFile));
-    console.log('submited');
-  };
-
-  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
