@@ -1,38 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { ReadOnlyField } from './read_only_field';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
 
 // Pieces the first two steps of the observation wizard share.
 
 export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
-/**
- * The read-only "Date and Time" field; its text cannot be selected. Browsers let the text of an
- * input be selected whatever its CSS says, so a selection is collapsed as soon as it is made.
- */
+/** The read-only "Date and Time" field; its text cannot be selected. */
 export function DateTimeField({ value }: { value: string }) {
-  return (
-    <TextField
-      label="Date and Time"
-      value={value}
-      fullWidth
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          style: { userSelect: 'none' },
-          onSelect: (event: SyntheticEvent<HTMLInputElement>) => {
-            const input = event.currentTarget;
-            if (input.selectionStart !== input.selectionEnd) input.setSelectionRange(input.selectionEnd, input.selectionEnd);
-          },
-          onContextMenu: (event: SyntheticEvent) => event.preventDefault(),
-        },
-      }}
-      sx={{ userSelect: 'none' }}
-    />
-  );
+  return <ReadOnlyField label="Date and Time" value={value} />;
 }
 
 
