@@ -3,21 +3,12 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { EmployeeGrids, SectionHeading } from './bos_layout';
+import { ReadOnlyField as UnselectableField } from './read_only_field';
 import type { ReportDetail } from '../network/bos_review';
-import { unselectableInputProps } from './unselectable_input';
 import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
 
 function ReadOnlyField({ label, value }: { label: string; value: string | null }) {
-  return (
-    <TextField
-      label={label}
-      value={value ?? ''}
-      variant="outlined"
-      fullWidth
-      sx={{ mt: 2, userSelect: 'none' }}
-      slotProps={{ htmlInput: unselectableInputProps, inputLabel: { shrink: true } }}
-    />
-  );
+  return <UnselectableField label={label} value={value} sx={{ mt: 2 }} />;
 }
 
 function ReadOnlyArea({ label, value, hint }: { label: string; value: string | null; hint?: string }) {

@@ -3,8 +3,8 @@ import Autocomplete from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { ReadOnlyField } from './read_only_field';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
-import { unselectableInputProps } from './unselectable_input';
 
 // Pieces the first two steps of the observation wizard share.
 
@@ -12,9 +12,7 @@ export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
 /** The read-only "Date and Time" field; its text cannot be selected. */
 export function DateTimeField({ value }: { value: string }) {
-  return (
-    <TextField label="Date and Time" value={value} fullWidth slotProps={{ htmlInput: unselectableInputProps }} sx={{ userSelect: 'none' }} />
-  );
+  return <ReadOnlyField label="Date and Time" value={value} />;
 }
 
 

@@ -1,9 +1,6 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { ReportListBody } from '../helper/bos_report_card';
-import { PageAppBar } from '../helper/page_app_bar';
+import { BosReportList } from '../helper/bos_report_card';
+import { ReportTabsPage } from '../helper/report_tabs_page';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
@@ -32,7 +29,6 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
     myReports: [],
     allReports: [],
   });
-  const [tab, setTab] = useState(initialTab);
 
   useEffect(() => {
     const _loadUserData = async () => {
@@ -53,37 +49,19 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
     detach(_getAllReport());
   }, [userId]);
 
-  const tabs = reportTabs(state.userBos, state.userAdmin);
-  const selected = Math.min(Math.max(tab, 0), Math.max(tabs.length - 1, 0));
-  const current = tabs[selected];
-  const reports = current?.list === 'all' ? state.allReports : state.myReports;
-
+  const open = (r: ReportSummary) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />);
+  const lists = { mine: state.myReports, all: state.allReports };
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={title} onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}>
-        {tabs.length > 0 && (
-          <Tabs
-            value={selected}
-            onChange={(_, v: number) => setTab(v)}
-            variant="fullWidth"
-            textColor="inherit"
-            sx={{ color: '#000' }}
-          >
-            {tabs.map((t) => (
-              <Tab key={t.label} label={t.label} />
-            ))}
-          </Tabs>
-        )}
-      </PageAppBar>
-      {(state.loading || current !== undefined) && (
-        <ReportListBody
-          // A new key per tab so each tab's list starts at its own top.
-          key={current?.label ?? 'loading'}
-          loading={state.loading}
-          reports={reports}
-          onOpen={(r) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />)}
-        />
-      )}
-    </Box>
+    <ReportTabsPage
+      title={title}
+      onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}
+      loading={state.loading}
+      initialTab={initialTab}
+      tabs={reportTabs(state.userBos, state.userAdmin).map((t) => ({
+        label: t.label,
+        empty: lists[t.list].length === 0,
+        list: <BosReportList reports={lists[t.list]} onOpen={open} />,
+      }))}
+    />
   );
 }

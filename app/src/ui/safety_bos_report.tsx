@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { ReportListBody } from '../helper/bos_report_card';
+import { BosReportList, ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnReports, type ReportSummary } from '../network/bos_review';
@@ -26,11 +26,12 @@ export function SafetyBOSReport({ userId }: { userId: string }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="MY BOS HISTORY" />
-      <ReportListBody
-        loading={loading}
-        reports={reports}
-        onOpen={(r) => void push(<SafetyBOSReportDetailView userId={userId} reportId={String(r.report_id)} />)}
-      />
+      <ReportListBody loading={loading} empty={reports.length === 0}>
+        <BosReportList
+          reports={reports}
+          onOpen={(r) => void push(<SafetyBOSReportDetailView userId={userId} reportId={String(r.report_id)} />)}
+        />
+      </ReportListBody>
     </Box>
   );
 }

@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
+import { ConfirmCloseDialog } from '../helper/close_report_dialog';
 import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
-import { detach, newIdempotencyKey } from '../network/http';
+import { detach } from '../network/http';
 import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSActionTaken } from './safety_bos_action_taken';
@@ -23,53 +22,13 @@ interface Flags {
   userBos: string;
 }
 
-/**
- * "Are you sure to close report?" — an entry of the page stack over the detail. A successful
- * close replaces it with the list; a refused one leaves it open.
- */
+/** The close confirmation of a B.O.S report; a success replaces it with the list. */
 export function CloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
-  const { pop, replace } = usePageStack();
-  const [sending, setSending] = useState(false);
-  // One key for this decision: a retry after a lost answer is applied once.
-  const [idempotencyKey] = useState(newIdempotencyKey);
-  // Once the dialog is closed (Cancel, back) the top page is no longer this dialog's to replace.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    setSending(true);
-    try {
-      if (await closeReport(userId, reportId, idempotencyKey)) {
-        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />);
-      } else {
-        console.log('Tidak berjaya');
-      }
-    } finally {
-      setSending(false);
-    }
-  };
-
   return (
-    <Paper sx={{ p: 3, width: 320, maxWidth: '100%', boxSizing: 'border-box' }}>
-      <Typography component="h2" variant="h6" sx={{ mb: 2 }}>
-        AlertDialog
-      </Typography>
-      <Typography>Are you sure to close report?</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        {/* Written as the dialog says, not in the button style's capitals. */}
-        <Button onClick={() => pop()} sx={{ textTransform: 'none' }}>
-          Cancel
-        </Button>
-        <Button onClick={() => detach(submit())} disabled={sending} sx={{ textTransform: 'none' }}>
-          Yes
-        </Button>
-      </Box>
-    </Paper>
+    <ConfirmCloseDialog
+      send={(key) => closeReport(userId, reportId, key)}
+      onClosed={({ replace }) => replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />)}
+    />
   );
 }
 

@@ -1,9 +1,23 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { SafetyMenu } from './safety_menu';
+
+// The hub only opens these; drawing the UC form and lists in full would only slow the hub's tests.
+vi.mock('./safety_uc_menu_step1', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { FactorySafetyUCMenuStep1: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
+vi.mock('./safety_uc_report', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { SafetyUCReport: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
+vi.mock('./safety_uc_allreport', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { FactorySafetyUCAllReport: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
 
 interface Badges {
   uc?: unknown;
