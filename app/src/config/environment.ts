@@ -61,13 +61,36 @@ export function applySettings(s: AppSettings): void {
   Config.apiBaseUrl = Config.hostUrl + '/api';
 }
 
+/** The cache the service worker keeps settings.json in; the page fills it too. */
+export const SETTINGS_CACHE = 'corvane-settings';
+
+/**
+ * The host's current settings, else (offline) the last copy kept. The first visit's request
+ * is made before the service worker controls the page, so the page keeps that copy itself.
+ */
+async function fetchSettings(url: URL): Promise<Response> {
+  const kept = typeof caches === 'undefined' ? undefined : caches;
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
+    if (kept !== undefined) {
+      const copy = res.clone();
+      kept.open(SETTINGS_CACHE).then((cache) => cache.put(url, copy)).catch(() => undefined);
+    }
+    return res;
+  } catch (error) {
+    const last = await kept?.match(url, { cacheName: SETTINGS_CACHE }).catch(() => undefined);
+    if (last === undefined) throw error;
+    return last;
+  }
+}
+
 /**
  * Reads settings.json from beside index.html. A missing backend host means
  * the app is served by its own backend, so the page's origin is used.
  */
 export async function loadSettings(): Promise<AppSettings> {
-  const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' });
-  if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
+  const res = await fetchSettings(new URL('settings.json', document.baseURI));
   const raw: unknown = await res.json();
   const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   const settings = emptySettings();
