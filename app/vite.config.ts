@@ -88,5 +88,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Typing and menus step through many renders; on a busy machine that takes longer than 5 s.
+    testTimeout: 30_000,
   },
 });

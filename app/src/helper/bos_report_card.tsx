@@ -1,12 +1,14 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReportSummary } from '../network/bos_review';
 import { formatReportDateTime, reportNumber, statusBadge } from '../rules/bos_report';
+import { FailureView } from './failure_view';
+import { GAP_UNDER_APP_BAR } from '../theme';
+import { LoadingView } from './loading_view';
 
 /** The small rounded status box; nothing for a status without a badge. */
 export function StatusBadgeBox({ status }: { status: number }) {
@@ -50,7 +52,7 @@ function LabelledValue({ label, value }: { label: string; value: string }) {
 export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap: () => void }) {
   const number = reportNumber(report.reported_timestamp, report.report_id);
   return (
-    <Card elevation={3} sx={{ mx: 2, my: 1, borderRadius: 2 }} data-testid="bos-report-card">
+    <Card elevation={3} sx={{ mx: 2, mb: 2, borderRadius: 2 }} data-testid="bos-report-card">
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
           {number}
@@ -90,7 +92,16 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
       data-testid="bos-report-list"
       data-virtual-list=""
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* The page's one gap under the app bar, and room above the gesture bar at the end. */}
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: '100%',
+          mt: GAP_UNDER_APP_BAR,
+          mb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const report = reports[item.index]!;
           return (
@@ -109,23 +120,25 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
   );
 }
 
-/** Below a list's app bar: a spinner while loading, then the cards or "No Records Found". */
+/**
+ * Below a list's app bar: a spinner while loading, the failure with "Try again" after a failed
+ * request, then the cards or "No Records Found".
+ */
 export function ReportListBody({
   loading,
+  failed = false,
+  onRetry,
   reports,
   onOpen,
 }: {
   loading: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
   reports: ReportSummary[];
   onOpen: (r: ReportSummary) => void;
 }) {
-  if (loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (failed && onRetry) return <FailureView onRetry={onRetry} />;
+  if (loading) return <LoadingView />;
   if (reports.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

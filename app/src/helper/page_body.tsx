@@ -9,13 +9,16 @@ export const safeSidesSx = {
   pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
 } as const;
 
+/** What PageBody applies, for a form that is itself the page's body. */
+export const pageBodySx = { flex: 1, pt: GAP_UNDER_APP_BAR, ...safeSidesSx } as const;
+
 /**
  * The part of a page under its app bar: the one gap below the bar, the side insets, and room
  * at the bottom so the last full-width button sits above the gesture bar.
  */
 export function PageBody({ children, sx, ...rest }: BoxProps & { children: ReactNode }) {
   return (
-    <Box {...rest} sx={[{ flex: 1, pt: GAP_UNDER_APP_BAR, ...safeSidesSx }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box {...rest} sx={[pageBodySx, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
     </Box>
   );

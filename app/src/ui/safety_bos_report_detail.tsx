@@ -1,13 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
+import { BosReportDetailBlock, detailBlockSx } from '../helper/bos_report_detail_block';
+import { CLOSE_FAILED, FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { useLoad } from '../helper/use_load';
 import { lazyPage } from '../navigation/lazy_page';
-import { usePageStack } from '../navigation/page_stack';
-import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
+import { useEntryTitleId, usePageStack } from '../navigation/page_stack';
+import { closeReport, getReportDetail } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
 import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
@@ -17,6 +21,8 @@ const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
   'SafetyBOSAllReport',
 );
+
+export const REPORT_CLOSED = 'Report closed';
 
 interface Flags {
   userAdmin: string;
@@ -29,7 +35,9 @@ interface Flags {
  */
 export function CloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
   const { pop, replace } = usePageStack();
+  const titleId = useEntryTitleId();
   const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
   // One key for this decision: a retry after a lost answer is applied once.
   const [idempotencyKey] = useState(newIdempotencyKey);
   // Once the dialog is closed (Cancel, back) the top page is no longer this dialog's to replace.
@@ -43,12 +51,18 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 
   const submit = async () => {
     setSending(true);
+    setFailed(false);
     try {
       if (await closeReport(userId, reportId, idempotencyKey)) {
-        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />);
-      } else {
-        console.log('Tidak berjaya');
+        if (open.current)
+          replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED });
+        return;
       }
+      console.log('Tidak berjaya');
+      setFailed(true);
+    } catch {
+      // No connection, or an answer that is no JSON: the dialog stays for another try.
+      setFailed(true);
     } finally {
       setSending(false);
     }
@@ -56,10 +70,15 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 
   return (
     <Paper sx={{ p: 3, width: 320, maxWidth: '100%', boxSizing: 'border-box' }}>
-      <Typography component="h2" variant="h6" sx={{ mb: 2 }}>
+      <Typography component="h2" variant="h6" id={titleId} sx={{ mb: 2 }}>
         AlertDialog
       </Typography>
       <Typography>Are you sure to close report?</Typography>
+      {failed && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {CLOSE_FAILED}
+        </Alert>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
         {/* Written as the dialog says, not in the button style's capitals. */}
         <Button onClick={() => pop()} sx={{ textTransform: 'none' }}>
@@ -77,19 +96,14 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; reportId: string }) {
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
-  const [records, setRecords] = useState<ReportDetail[]>([]);
+  const [records, _retryDetailReport] = useLoad(() => getReportDetail(reportId), reportId);
 
   useEffect(() => {
     const _loadUserData = async () => {
       const v = await loadSessionValues(SESSION_KEYS);
       setFlags({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
-    const _getDetailReport = async () => {
-      const list = await getReportDetail(reportId);
-      if (list !== undefined) setRecords(list);
-    };
     detach(_loadUserData());
-    detach(_getDetailReport());
   }, [reportId]);
 
   const showAlertDialog = (f: Flags) =>
@@ -106,7 +120,9 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="REVIEW DETAIL" />
-      {records.map((record, i) => {
+      {records.status === 'loading' && <LoadingView />}
+      {records.status === 'failed' && <FailureView onRetry={_retryDetailReport} />}
+      {(records.status === 'done' ? records.value : []).map((record, i) => {
         const button =
           flags &&
           detailButton({
@@ -118,11 +134,11 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
             behaviour: record.behaviour,
           });
         return (
-          <Box key={i} sx={{ pb: 3 }}>
+          <Box key={i} sx={detailBlockSx}>
             <BosReportDetailBlock record={record} reportId={reportId} reviewing />
             {button && flags && (
-              <Box sx={{ px: 2, pt: 3 }}>
-                <Button variant="contained" fullWidth size="large" onClick={() => onButtonPressed(button, flags)}>
+              <Box sx={{ pt: 3 }}>
+                <Button variant="contained" fullWidth onClick={() => onButtonPressed(button, flags)}>
                   {button}
                 </Button>
               </Box>
