@@ -41,7 +41,7 @@ const cards = () => within(panel()).getAllByRole('button');
 /** Closes the page a card opened, back to the hub. */
 const back = async (ui: ReturnType<typeof renderPage>) => {
   // The opened pages load on demand; the first load of a module may take a while.
-  await ui.user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 5000 }));
+  await ui.user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 20_000 }));
   await screen.findByRole('tabpanel');
 };
 const openTab = async (ui: ReturnType<typeof renderPage>, name: string) =>
