@@ -143,4 +143,17 @@ describe('offline banner', () => {
     await waitFor(() => expect(screen.queryByTestId('offline-banner')).not.toBeInTheDocument());
     expect(document.documentElement).not.toHaveClass('corvane-offline');
   });
+
+  it('shows while the backend cannot be reached although the phone thinks it is online, until a request gets through', async () => {
+    let connected = false;
+    server.use(http.get(API + '/api/bos/announcements', () => (connected ? HttpResponse.json([]) : HttpResponse.error())));
+    startApp({ token: 'tok-1', user });
+    await screen.findByTestId('greeting');
+    await expect(getJson(API + '/api/bos/announcements')).rejects.toThrow();
+    expect(await screen.findByTestId('offline-banner')).toHaveTextContent('You are offline');
+
+    connected = true;
+    await getJson(API + '/api/bos/announcements');
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).not.toBeInTheDocument());
+  });
 });

@@ -1,3 +1,5 @@
+import { reportReachable } from '../network/connectivity';
+
 /** Settings read from settings.json beside index.html; no key or id lives in the source. */
 export interface AppSettings {
   backendHost: string;
@@ -81,6 +83,7 @@ async function fetchSettings(url: URL): Promise<Response> {
   } catch (error) {
     const last = await kept?.match(url, { cacheName: SETTINGS_CACHE }).catch(() => undefined);
     if (last === undefined) throw error;
+    reportReachable(false);
     return last;
   }
 }

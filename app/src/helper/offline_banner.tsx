@@ -1,22 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import { isOffline, subscribeConnectivity } from '../network/connectivity';
 import { OFFLINE_BANNER_HEIGHT, OFFLINE_CLASS } from '../theme';
-
-function subscribe(onChange: () => void) {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
-const isOffline = () => !navigator.onLine;
 
 export const OFFLINE_TEXT = 'You are offline';
 
 /** A thin strip at the top while the phone has no connection; pages move down under it. */
 export function OfflineBanner() {
-  const offline = useSyncExternalStore(subscribe, isOffline, () => false);
+  const offline = useSyncExternalStore(subscribeConnectivity, isOffline, () => false);
   useEffect(() => {
     document.documentElement.classList.toggle(OFFLINE_CLASS, offline);
     return () => document.documentElement.classList.remove(OFFLINE_CLASS);

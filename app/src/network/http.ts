@@ -1,4 +1,5 @@
 import { Config } from '../config/environment';
+import { isConnectionFailure, reportReachable } from './connectivity';
 
 // The shared answer conventions of every backend request.
 
@@ -35,7 +36,14 @@ export async function backendFetch(url: string, init: RequestInit = {}): Promise
   // The token only ever goes to our own backend, never to another host.
   const token = isBackendUrl(url) ? authToken : null;
   if (token !== null) headers.set('Authorization', 'Bearer ' + token);
-  const res = await fetch(url, { ...init, headers });
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, headers });
+  } catch (error) {
+    if (isConnectionFailure(error)) reportReachable(false);
+    throw error;
+  }
+  reportReachable(true);
   if (res.status === 401 && token !== null && token === authToken && !expiryReported) {
     expiryReported = true;
     sessionExpiredHandler?.();

@@ -15,7 +15,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
-import { BADGE_RED, GAP_UNDER_APP_BAR } from '../theme';
+import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
 import { MainMenu } from './lazy_screens';
 
 const SafetyBOSMenuStep1 = lazyPage(
@@ -57,8 +57,8 @@ function HubCard({ shadow, onTap, children }: { shadow: string; onTap: () => voi
   return (
     <Card elevation={5} sx={{ m: '20px', boxShadow: shadow, borderRadius: 2 }}>
       <CardActionArea onClick={onTap} sx={{ '& .MuiTouchRipple-child': { backgroundColor: RIPPLE_BLUE } }}>
-        {/* An empty card (no rows yet) keeps a tappable height. */}
-        <Box sx={{ minHeight: 24, py: '4px' }}>{children}</Box>
+        {/* An empty card (no rows yet) keeps a fingertip's height. */}
+        <Box sx={{ minHeight: TOUCH_TARGET, py: '4px', boxSizing: 'border-box' }}>{children}</Box>
       </CardActionArea>
     </Card>
   );
