@@ -63,7 +63,11 @@ function smallTargets(page: Page): Promise<string[]> {
 
 /** Text that reads at less than 4.5:1 (3:1 for large text), as the accessibility engine finds it. */
 async function lowContrast(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: axePath });
+    // Invisible press feedback lies over every card; it would keep the engine from judging the text below.
+    await page.addStyleTag({ content: '.MuiCardActionArea-focusHighlight, .MuiTouchRipple-root { display: none !important; }' });
+  }
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResult> } }).axe;
     interface AxeResult {
@@ -74,11 +78,45 @@ async function lowContrast(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The count badges sit on pictures, where the engine cannot tell the background: their own text
+ * and fill are measured directly (all in one red, at least 4.5:1).
+ */
+function badgeContrast(page: Page): Promise<{ fills: string[]; low: string[] }> {
+  return page.evaluate(() => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = channels(css).map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const fills = new Set<string>();
+    const low: string[] = [];
+    const badges = document.querySelectorAll<HTMLElement>('[data-testid="safety-badge"], [aria-label$=" open"]');
+    for (const el of Array.from(badges)) {
+      if (el.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(el);
+      const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+      const ratio = (a! + 0.05) / (b! + 0.05);
+      fills.add(style.backgroundColor);
+      if (ratio < 4.5) low.push(`${el.textContent} ${ratio.toFixed(2)}`);
+    }
+    return { fills: [...fills], low };
+  });
+}
+
+const BADGE_FILL = 'rgb(211, 47, 47)';
+
 /** The two checks on the screen as it is now. */
 async function expectPhoneGrade(page: Page, screen: string): Promise<void> {
   await settled(page);
   expect({ screen, small: await smallTargets(page) }).toEqual({ screen, small: [] });
   expect({ screen, contrast: await lowContrast(page) }).toEqual({ screen, contrast: [] });
+  const badges = await badgeContrast(page);
+  expect({ screen, low: badges.low }).toEqual({ screen, low: [] });
+  for (const fill of badges.fills) expect(fill).toBe(BADGE_FILL);
 }
 
 /** Files an observation as 100004 through the API, as the wizard would. */
