@@ -141,8 +141,19 @@ describe('phone-grade finish', () => {
     await signIn(page, '100004');
     // The worker takes over the page it was installed from; a second visit fills its picture cache.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+    // From here on, each start of the page notes whether the login form was ever drawn.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __loginDrawn: boolean };
+      w.__loginDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('input[autocomplete="current-password"]')) w.__loginDrawn = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const loginDrawn = () => page.evaluate(() => (window as unknown as { __loginDrawn: boolean }).__loginDrawn);
     await page.reload();
     await page.getByTestId('greeting').waitFor();
+    // A signed-in user starts on the branded view, then the shell: never the login page.
+    expect(await loginDrawn()).toBe(false);
     await page.getByRole('button', { name: 'Queue Number' }).locator('img').evaluate(
       (img) => new Promise((resolve) => ((img as HTMLImageElement).complete ? resolve(null) : img.addEventListener('load', resolve))),
     );
@@ -152,6 +163,7 @@ describe('phone-grade finish', () => {
     await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
     await page.getByTestId('greeting').waitFor();
     expect(await page.getByTestId('greeting').innerText()).toContain('Arjun Kumar');
+    expect(await loginDrawn()).toBe(false);
     // The pictures come from the phone; what needs the backend says so and offers another try.
     await expect
       .poll(() => page.getByRole('button', { name: 'Queue Number' }).locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
