@@ -1,12 +1,14 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReportSummary } from '../network/bos_review';
 import { formatReportDateTime, reportNumber, statusBadge, type StatusBadge } from '../rules/bos_report';
+import { FailureView } from './failure_view';
+import { GAP_UNDER_APP_BAR } from '../theme';
+import { LoadingView } from './loading_view';
 
 /** The small rounded status box; nothing for a status without a badge. */
 export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
@@ -58,7 +60,7 @@ export interface ReportCardProps {
 /** One report of a list (B.O.S or UC, the same layout); the whole card opens the report. */
 export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, testId }: ReportCardProps) {
   return (
-    <Card elevation={3} sx={{ mx: 2, my: 1, borderRadius: 2 }} data-testid={testId}>
+    <Card elevation={3} sx={{ mx: 2, mb: 2, borderRadius: 2 }} data-testid={testId}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
           {number}
@@ -126,7 +128,16 @@ export function ReportList<T>({ reports, reportKey, renderCard, onOpen }: Report
       data-testid="report-list"
       data-virtual-list=""
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* The page's one gap under the app bar, and room above the gesture bar at the end. */}
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: '100%',
+          mt: GAP_UNDER_APP_BAR,
+          mb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const report = reports[item.index]!;
           return (
@@ -153,15 +164,25 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
   return <ReportList reports={reports} reportKey={bosKey} renderCard={bosCard} onOpen={onOpen} />;
 }
 
-/** Below a list's app bar: a spinner while loading, then the list or "No Records Found". */
-export function ReportListBody({ loading, empty, children }: { loading: boolean; empty: boolean; children: ReactNode }) {
-  if (loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+/**
+ * Below a list's app bar: a spinner while loading, the failure with "Try again" after a failed
+ * request, then the cards or "No Records Found".
+ */
+export function ReportListBody({
+  loading,
+  failed = false,
+  onRetry,
+  empty,
+  children,
+}: {
+  loading: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
+  empty: boolean;
+  children: ReactNode;
+}) {
+  if (failed && onRetry) return <FailureView onRetry={onRetry} />;
+  if (loading) return <LoadingView />;
   if (empty) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

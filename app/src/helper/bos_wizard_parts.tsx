@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { ReadOnlyField } from './read_only_field';
+import { usePopupBack } from '../navigation/page_stack';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
 
 // Pieces the first two steps of the observation wizard share.
@@ -99,6 +100,9 @@ export function EmployeeSearchField({
   // What was last typed; a text the page sets itself starts no look-up.
   const [query, setQuery] = useState<string | null>(null);
   const latest = useRef(0);
+  // The system back closes the suggestions, not the page (what was typed stays).
+  const [open, setOpen] = useState(false);
+  usePopupBack(open, () => setOpen(false));
 
   useEffect(() => {
     if (query === null) return;
@@ -138,6 +142,9 @@ export function EmployeeSearchField({
       fullWidth
       size="small"
       options={options}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
       value={null}
       inputValue={text}
       filterOptions={(rows) => rows}

@@ -41,12 +41,18 @@ function loaderFor<P extends object>(name: string, load: () => Promise<Component
  * A page loaded on first use, named so that tests and dev tools can tell which screen an element
  * stands for. Once its code is in, the page renders directly: no suspense, so no blank frame.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
+export type LazyPage<P extends object> = ComponentType<P> & {
+  /** Fetches the page's code now; resolves once it would render without waiting. */
+  preload(): Promise<void>;
+};
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, name: string): LazyPage<P> {
   const loader = loaderFor(name, load);
   function Page(props: P) {
     const component = (loader.loaded ?? loader.lazyComponent) as unknown as ComponentType<P>;
     return createElement(component, props);
   }
   Page.displayName = name;
+  Page.preload = () => loader.start().then(() => undefined);
   return Page;
 }

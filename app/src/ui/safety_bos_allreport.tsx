@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BosReportList } from '../helper/bos_report_card';
 import { ReportTabsPage } from '../helper/report_tabs_page';
+import { useLoad } from '../helper/use_load';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
@@ -14,54 +15,49 @@ const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMe
 interface SafetyBOSAllReportState {
   userAdmin: string;
   userBos: string;
-  loading: boolean;
-  myReports: ReportSummary[];
-  allReports: ReportSummary[];
 }
 
 /** The reports a supervisor ("MY DEPARTMENT") or an administrator ("ALL DEPARTMENT") reviews. */
 export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
   const { push } = usePageStack();
-  const [state, setState] = useState<SafetyBOSAllReportState>({
-    userAdmin: '',
-    userBos: '',
-    loading: true,
-    myReports: [],
-    allReports: [],
-  });
+  const [state, setState] = useState<SafetyBOSAllReportState>({ userAdmin: '', userBos: '' });
+  // Both lists are asked for whatever the flags; the first answer ends the loading look.
+  const [myReports, _retryMyReport] = useLoad(() => getMyDepartmentReports(userId), userId);
+  const [allReports, _retryAllReport] = useLoad(getAllReports, userId);
 
   useEffect(() => {
     const _loadUserData = async () => {
       const v = await loadSessionValues(SESSION_KEYS);
-      setState((s) => ({ ...s, userAdmin: v.userAdmin, userBos: v.userBos }));
-    };
-    // Both lists are asked for whatever the flags; the first answer ends the loading look.
-    const _getMyReport = async () => {
-      const list = await getMyDepartmentReports(userId);
-      if (list !== undefined) setState((s) => ({ ...s, myReports: list, loading: false }));
-    };
-    const _getAllReport = async () => {
-      const list = await getAllReports();
-      if (list !== undefined) setState((s) => ({ ...s, allReports: list, loading: false }));
+      setState({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
     detach(_loadUserData());
-    detach(_getMyReport());
-    detach(_getAllReport());
   }, [userId]);
 
   const open = (r: ReportSummary) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />);
-  const lists = { mine: state.myReports, all: state.allReports };
+  const lists = { mine: [myReports, _retryMyReport], all: [allReports, _retryAllReport] } as const;
   return (
     <ReportTabsPage
       title={title}
       onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}
-      loading={state.loading}
+      loading={myReports.status !== 'done' && allReports.status !== 'done'}
+      allFailed={myReports.status === 'failed' && allReports.status === 'failed'}
+      onRetryAll={() => {
+        _retryMyReport();
+        _retryAllReport();
+      }}
       initialTab={initialTab}
-      tabs={reportTabs(state.userBos, state.userAdmin).map((t) => ({
-        label: t.label,
-        empty: lists[t.list].length === 0,
-        list: <BosReportList reports={lists[t.list]} onOpen={open} />,
-      }))}
+      idPrefix="bos-list"
+      tabs={reportTabs(state.userBos, state.userAdmin).map((t) => {
+        const [loaded, retry] = lists[t.list];
+        const reports = loaded.status === 'done' ? loaded.value : [];
+        return {
+          label: t.label,
+          empty: reports.length === 0,
+          failed: loaded.status === 'failed',
+          onRetry: retry,
+          list: <BosReportList reports={reports} onOpen={open} />,
+        };
+      })}
     />
   );
 }

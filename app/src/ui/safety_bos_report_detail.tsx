@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { ConfirmCloseDialog } from '../helper/close_report_dialog';
-import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
+import { ConfirmCloseDialog, REPORT_CLOSED } from '../helper/close_report_dialog';
+import { BosReportDetailBlock, detailBlockSx } from '../helper/bos_report_detail_block';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { useLoad } from '../helper/use_load';
 import { lazyPage } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
+import { closeReport, getReportDetail } from '../network/bos_review';
 import { detach } from '../network/http';
 import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
@@ -27,7 +30,9 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
   return (
     <ConfirmCloseDialog
       send={(key) => closeReport(userId, reportId, key)}
-      onClosed={({ replace }) => replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />)}
+      onClosed={({ replace }) =>
+        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
+      }
     />
   );
 }
@@ -36,19 +41,14 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; reportId: string }) {
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
-  const [records, setRecords] = useState<ReportDetail[]>([]);
+  const [records, _retryDetailReport] = useLoad(() => getReportDetail(reportId), reportId);
 
   useEffect(() => {
     const _loadUserData = async () => {
       const v = await loadSessionValues(SESSION_KEYS);
       setFlags({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
-    const _getDetailReport = async () => {
-      const list = await getReportDetail(reportId);
-      if (list !== undefined) setRecords(list);
-    };
     detach(_loadUserData());
-    detach(_getDetailReport());
   }, [reportId]);
 
   const showAlertDialog = (f: Flags) =>
@@ -65,7 +65,9 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="REVIEW DETAIL" />
-      {records.map((record, i) => {
+      {records.status === 'loading' && <LoadingView />}
+      {records.status === 'failed' && <FailureView onRetry={_retryDetailReport} />}
+      {(records.status === 'done' ? records.value : []).map((record, i) => {
         const button =
           flags &&
           detailButton({
@@ -77,11 +79,11 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
             behaviour: record.behaviour,
           });
         return (
-          <Box key={i} sx={{ pb: 3 }}>
+          <Box key={i} sx={detailBlockSx}>
             <BosReportDetailBlock record={record} reportId={reportId} reviewing />
             {button && flags && (
-              <Box sx={{ px: 2, pt: 3 }}>
-                <Button variant="contained" fullWidth size="large" onClick={() => onButtonPressed(button, flags)}>
+              <Box sx={{ pt: 3 }}>
+                <Button variant="contained" fullWidth onClick={() => onButtonPressed(button, flags)}>
                   {button}
                 </Button>
               </Box>

@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { http, HttpResponse, delay } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
+import { LOAD_FAILED } from '../helper/failure_view';
 import { FactorySafetyUCAllReport } from './safety_uc_allreport';
 import { SafetyUCReport } from './safety_uc_report';
 
@@ -107,23 +108,32 @@ describe('FactorySafetyUCAllReport', () => {
     expect(await screen.findByText('UC No : UC/2405/22')).toBeInTheDocument();
   });
 
-  it.each([
-    ['the "ALL AREA" list is refused', () => HttpResponse.json({ status: 'error' }, { status: 403 }), 'No Records Found'],
-    ['both lists fail', undefined, 'spinner'],
-  ])('when %s', async (_label, allAnswer, expected) => {
-    const fail = () => HttpResponse.error();
-    answerLists(allAnswer ? { all: allAnswer } : { mine: fail, all: fail });
-    renderPage(<FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={1} />, {
+  it('says on its tab that the "ALL AREA" list was refused, and asks again on "Try again"', async () => {
+    let refuse = true;
+    const asked = answerLists({
+      all: () => (refuse ? HttpResponse.json({ status: 'error' }, { status: 403 }) : HttpResponse.json(ALL)),
+    });
+    const ui = renderPage(<FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={1} />, {
       session: { userArea: '1', userAdmin: '1' },
     });
-    if (expected === 'spinner') {
-      await screen.findByRole('tab', { name: 'ALL AREA' });
-      await delay(30);
-      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    } else {
-      expect(await screen.findByText('No Records Found')).toBeInTheDocument();
-      expect(screen.getByRole('tab', { name: 'ALL AREA' })).toHaveAttribute('aria-selected', 'true');
-    }
+    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'ALL AREA' })).toHaveAttribute('aria-selected', 'true');
+    refuse = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('UC No : UC/2405/22');
+    expect(asked.filter((p) => p === '/corvane/api/uc/report/list/')).toHaveLength(2);
+  });
+
+  it('shows one failure for the page when both lists fail, and asks for both again', async () => {
+    const fail = () => HttpResponse.error();
+    const asked = answerLists({ mine: fail, all: fail });
+    const ui = renderPage(<FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={1} />, {
+      session: { userArea: '1', userAdmin: '1' },
+    });
+    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(1);
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(asked).toHaveLength(4));
   });
 
   it('opens a new hub on the UC tab from its back arrow', async () => {
@@ -161,18 +171,21 @@ describe('SafetyUCReport', () => {
     expect(ui.lastPushed()).toMatchObject({ name: 'SafetyUCReportDetailView', props: { reportId: '5' } });
   });
 
-  it.each([
-    ['an empty answer', () => HttpResponse.json([]), 'No Records Found'],
-    ['a failed answer', () => HttpResponse.json({}, { status: 500 }), 'spinner'],
-  ])('shows %s as %s', async (_label, answer, expected) => {
-    const asked = answerOwn(answer);
+  it('shows an empty answer as "No Records Found"', async () => {
+    answerOwn(() => HttpResponse.json([]));
     renderPage(<SafetyUCReport userId="100004" title="MY REPORT HISTORY" />);
-    if (expected === 'spinner') {
-      await waitFor(() => expect(asked).toHaveLength(1));
-      await delay(30);
-      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    } else {
-      expect(await screen.findByText(expected)).toBeInTheDocument();
-    }
+    expect(await screen.findByText('No Records Found')).toBeInTheDocument();
+  });
+
+  it('keeps the spinner while it waits, then says a failed answer failed and asks again on "Try again"', async () => {
+    let fail = true;
+    const asked = answerOwn(() => (fail ? HttpResponse.json({}, { status: 500 }) : HttpResponse.json([entry(7)])));
+    const ui = renderPage(<SafetyUCReport userId="100004" title="MY REPORT HISTORY" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    fail = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('UC No : UC/2405/7');
+    expect(asked).toHaveLength(2);
   });
 });

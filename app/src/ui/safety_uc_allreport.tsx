@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ReportTabsPage } from '../helper/report_tabs_page';
+import { useLoad } from '../helper/use_load';
 import { UcReportList } from '../helper/uc_report_card';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
-import { getAllUcReports, getMyAreaUcReports, type UcReportSummary } from '../network/uc';
+import { getAllUcReports, getMyAreaUcReports } from '../network/uc';
 import { ucListTabs } from '../rules/uc_report';
 import { loadSessionValues } from '../session/session_store';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailAdmin } from './lazy_screens';
@@ -11,64 +12,56 @@ import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailAdmin } from './l
 interface FactorySafetyUCAllReportState {
   userArea: string;
   userAdmin: string;
-  isLoading: boolean;
-  myAreaReports: UcReportSummary[];
-  allAreaReports: UcReportSummary[];
 }
 
 /** The reports of the user's areas ("MY AREA") and, for administrators, of every area ("ALL AREA"). */
 export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
   const { push } = usePageStack();
-  const [state, setState] = useState<FactorySafetyUCAllReportState>({
-    userArea: '',
-    userAdmin: '',
-    isLoading: true,
-    myAreaReports: [],
-    allAreaReports: [],
-  });
+  const [state, setState] = useState<FactorySafetyUCAllReportState>({ userArea: '', userAdmin: '' });
+  // Both lists are asked for whatever the flags; the first answer ends the spinner.
+  const [myAreaReports, _retryMyReport] = useLoad(() => getMyAreaUcReports(userId), userId);
+  const [allAreaReports, _retryAllReport] = useLoad(getAllUcReports, userId);
 
   useEffect(() => {
     let live = true;
-    const update = (change: Partial<FactorySafetyUCAllReportState>) => {
-      if (live) setState((s) => ({ ...s, ...change }));
-    };
     const _loadUserData = async () => {
       const v = await loadSessionValues(['userArea', 'userAdmin'] as const);
-      update({ userArea: v.userArea, userAdmin: v.userAdmin });
-    };
-    // Both lists are asked for whatever the flags; the first answer ends the spinner.
-    const _getMyReport = async () => {
-      const list = await getMyAreaUcReports(userId);
-      if (list !== undefined) update({ myAreaReports: list, isLoading: false });
-    };
-    const _getAllReport = async () => {
-      const list = await getAllUcReports();
-      if (list !== undefined) update({ allAreaReports: list, isLoading: false });
+      if (live) setState({ userArea: v.userArea, userAdmin: v.userAdmin });
     };
     detach(_loadUserData());
-    detach(_getMyReport());
-    detach(_getAllReport());
     return () => {
       live = false;
     };
   }, [userId]);
 
   const detailOf = { mine: SafetyUCReportDetail, all: SafetyUCReportDetailAdmin };
-  const lists = { mine: state.myAreaReports, all: state.allAreaReports };
+  const lists = { mine: [myAreaReports, _retryMyReport], all: [allAreaReports, _retryAllReport] } as const;
   return (
     <ReportTabsPage
       title={title}
       onBack={() => void push(<SafetyMenu userId={userId} initialTab={0} />)}
-      loading={state.isLoading}
+      loading={myAreaReports.status !== 'done' && allAreaReports.status !== 'done'}
+      // The whole list is asked whatever the flags and refused to all but administrators: only
+      // the employee's own list failing too means nothing could be loaded.
+      allFailed={myAreaReports.status === 'failed' && allAreaReports.status === 'failed'}
+      onRetryAll={() => {
+        _retryMyReport();
+        _retryAllReport();
+      }}
       initialTab={initialTab}
+      idPrefix="uc-list"
       tabs={ucListTabs(state.userArea, state.userAdmin).map((t) => {
         const Detail = detailOf[t.list];
+        const [loaded, retry] = lists[t.list];
+        const reports = loaded.status === 'done' ? loaded.value : [];
         return {
           label: t.label,
-          empty: lists[t.list].length === 0,
+          empty: reports.length === 0,
+          failed: loaded.status === 'failed',
+          onRetry: retry,
           list: (
             <UcReportList
-              reports={lists[t.list]}
+              reports={reports}
               onOpen={(r) => void push(<Detail reportId={String(r.id)} userId={userId} title={title} />)}
             />
           ),

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
@@ -150,7 +151,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
           };
         },
       },
-      () => void push(<SafetyMenu userId={userId} initialTab={0} />),
+      () => void push(<SafetyMenu userId={userId} initialTab={0} />, { notice: REPORT_SENT }),
     );
 
   return (

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import { ANSWER_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ReadOnlyField } from '../helper/read_only_field';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
@@ -76,7 +77,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
         }),
         reportId: Number(reportId),
       },
-      () => void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />),
+      () => void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />, { notice: ANSWER_SENT }),
     );
 
   return (

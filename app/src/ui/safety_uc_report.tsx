@@ -1,37 +1,27 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
 import { UcReportList } from '../helper/uc_report_card';
+import { useLoad } from '../helper/use_load';
 import { usePageStack } from '../navigation/page_stack';
-import { detach } from '../network/http';
-import { getOwnUcReports, type UcReportSummary } from '../network/uc';
+import { getOwnUcReports } from '../network/uc';
 import { SafetyUCReportDetailView } from './lazy_screens';
 
 /** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
   const { push } = usePageStack();
-  const [isLoading, setLoading] = useState(true);
-  const [reports, setReports] = useState<UcReportSummary[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    const _getAllReport = async () => {
-      const list = await getOwnUcReports(userId);
-      if (!live || list === undefined) return;
-      setReports(list);
-      setLoading(false);
-    };
-    detach(_getAllReport());
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const [loaded, _retryGetAllReport] = useLoad(() => getOwnUcReports(userId), userId);
+  const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} />
-      <ReportListBody loading={isLoading} empty={reports.length === 0}>
+      <ReportListBody
+        loading={loaded.status === 'loading'}
+        failed={loaded.status === 'failed'}
+        onRetry={_retryGetAllReport}
+        empty={reports.length === 0}
+      >
         <UcReportList reports={reports} onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)} />
       </ReportListBody>
     </Box>

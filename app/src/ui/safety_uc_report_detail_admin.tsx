@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { ConfirmCloseDialog } from '../helper/close_report_dialog';
+import { ConfirmCloseDialog, REPORT_CLOSED } from '../helper/close_report_dialog';
 import { PageAppBar } from '../helper/page_app_bar';
 import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
 import { usePageStack } from '../navigation/page_stack';
@@ -16,7 +16,9 @@ export function UcCloseReportDialog({ userId, reportId, listTab }: { userId: str
   return (
     <ConfirmCloseDialog
       send={(key) => closeUcReport(userId, reportId, key)}
-      onClosed={({ push }) => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />)}
+      onClosed={({ push }) =>
+        void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
+      }
     />
   );
 }
