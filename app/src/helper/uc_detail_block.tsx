@@ -1,14 +1,15 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { SectionHeading } from './bos_layout';
 import { ReadOnlyField } from './read_only_field';
 import { UcMediaTiles } from './uc_media_tiles';
-import { detach } from '../network/http';
 import { getUcReportDetail, type UcReportDetail } from '../network/uc';
+import { FailureView } from './failure_view';
+import { LoadingView } from './loading_view';
+import { useLoad } from './use_load';
 import { formatReportDateTime } from '../rules/bos_report';
 import { hasOwnerAnswer, siteLabel, ucReportNumber } from '../rules/uc_report';
 import { textForm } from '../session/session_store';
@@ -64,26 +65,28 @@ export function UcDetailBlock({ entry, variant }: { entry: UcReportDetail; varia
   );
 }
 
-/** The page body of a UC detail: a spinner until the answer is in, then one block per entry. */
+/**
+ * The page body of a UC detail: a spinner until the answer is in, the failure with "Try again"
+ * when it could not be loaded, then one block per entry.
+ */
 export function UcDetailBody({
   entries,
   isLoading,
+  failed = false,
+  onRetry,
   variant,
   buttonOf,
 }: {
   entries: UcReportDetail[];
   isLoading: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
   variant: UcDetailVariant;
   /** The button row under an entry, or nothing. */
   buttonOf: (entry: UcReportDetail) => ReactNode;
 }) {
-  if (isLoading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (failed && onRetry) return <FailureView onRetry={onRetry} />;
+  if (isLoading) return <LoadingView />;
   return (
     <Box sx={{ pb: 3 }}>
       {entries.map((entry, i) => (
@@ -107,19 +110,18 @@ export function UcDetailButtonRow({ label, onPress, height }: { label: string; o
   );
 }
 
-/** Loads a report's detail once, when the screen opens; a failed load leaves the spinner. */
-export function useUcDetail(reportId: string): { entries: UcReportDetail[]; isLoading: boolean } {
-  const [state, setState] = useState<{ entries: UcReportDetail[]; isLoading: boolean }>({ entries: [], isLoading: true });
-  useEffect(() => {
-    let live = true;
-    const _getDetailReport = async () => {
-      const list = await getUcReportDetail(reportId);
-      if (live && list !== undefined) setState({ entries: list, isLoading: false });
-    };
-    detach(_getDetailReport());
-    return () => {
-      live = false;
-    };
-  }, [reportId]);
-  return state;
+/** Loads a report's detail when the screen opens, and again on `retry`. */
+export function useUcDetail(reportId: string): {
+  entries: UcReportDetail[];
+  isLoading: boolean;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [loaded, retry] = useLoad(() => getUcReportDetail(reportId), reportId);
+  return {
+    entries: loaded.status === 'done' ? loaded.value : [],
+    isLoading: loaded.status === 'loading',
+    failed: loaded.status === 'failed',
+    retry,
+  };
 }

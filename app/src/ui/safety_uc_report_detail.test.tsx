@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { LOAD_FAILED } from '../helper/failure_view';
 import { API, server } from '../test/server';
 import { ANSWERED, answerDetail, DETAIL, labelled, type Detail } from '../test/uc_detail_fixture';
 import { renderPage } from '../test/render';
@@ -100,12 +101,16 @@ describe('SafetyUCReportDetail', () => {
     expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'FactorySafetyUCAllReport', props: { userId: '100002', ...props } });
   });
 
-  it('keeps the spinner when the detail cannot be read', async () => {
-    const asked = answerDetail({}, () => HttpResponse.json({ status: 'error' }, { status: 403 }));
-    renderPage(<SafetyUCReportDetail reportId="41" userId="100002" title="MY AREA REPORT" />);
-    await waitFor(() => expect(asked).toHaveLength(1));
-    await delay(20);
+  it('says when the detail cannot be read, and asks again on "Try again"', async () => {
+    let refuse = true;
+    const asked = answerDetail({}, () => (refuse ? HttpResponse.json({ status: 'error' }, { status: 403 }) : HttpResponse.json([DETAIL])));
+    const ui = renderPage(<SafetyUCReportDetail reportId="41" userId="100002" title="MY AREA REPORT" />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    refuse = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(await block()).toBeInTheDocument();
   });
 });
 

@@ -27,7 +27,7 @@ export function ownerFormFor(entry: UcReportDetail, reportId: string, userId: st
 /** "REVIEW DETAILS" of a report in the user's area; its owner answers it from here. */
 export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
   const { push } = usePageStack();
-  const { entries, isLoading } = useUcDetail(reportId);
+  const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
   const [userArea, setUserArea] = useState('');
 
   useEffect(() => {
@@ -65,7 +65,7 @@ export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: st
         title="REVIEW DETAILS"
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
       />
-      <UcDetailBody entries={entries} isLoading={isLoading} variant="detail" buttonOf={buttonOf} />
+      <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="detail" buttonOf={buttonOf} />
     </Box>
   );
 }

@@ -26,7 +26,7 @@ export function UcCloseReportDialog({ userId, reportId, listTab }: { userId: str
 /** "REVIEW DETAILS" for an administrator: the report with its submitter, and closing it. */
 export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
   const { push } = usePageStack();
-  const { entries, isLoading } = useUcDetail(reportId);
+  const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
   const [flags, setFlags] = useState({ userArea: '', userAdmin: '' });
 
   useEffect(() => {
@@ -62,7 +62,7 @@ export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportI
         title="REVIEW DETAILS"
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={allTab} />)}
       />
-      <UcDetailBody entries={entries} isLoading={isLoading} variant="admin" buttonOf={buttonOf} />
+      <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="admin" buttonOf={buttonOf} />
     </Box>
   );
 }
