@@ -101,7 +101,8 @@ export function ChoiceField<T extends FieldValues>({
           >
             {items.map((item) => (
               // A click on the chosen item comes through too: the same name again reloads its list.
-              <MenuItem key={item} value={item} onClick={() => onChoose(item)}>
+              // A long name wraps instead of running out of the menu unread.
+              <MenuItem key={item} value={item} onClick={() => onChoose(item)} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
                 {item}
               </MenuItem>
             ))}
