@@ -27,6 +27,8 @@ function actionSx(enabled: boolean) {
     px: 'min(70px, 8vw)',
     py: '15px',
     minWidth: 0,
+    // "Reset" and "Apply" as written, like the sheet's other buttons.
+    textTransform: 'none',
     '&:hover': { bgcolor: '#f5f5f5' },
     '&.Mui-disabled': { bgcolor: '#fff', color: '#9e9e9e' },
   } as const;

@@ -24,6 +24,8 @@ const presetSx = {
   fontSize: 16,
   textTransform: 'none',
   lineHeight: 1.2,
+  // Narrow side margins keep "Last 30 Days" on one line on a 360-wide phone.
+  px: 0.5,
   py: 1,
   '&:hover': { bgcolor: '#e0e0e0' },
 } as const;

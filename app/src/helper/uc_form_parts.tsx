@@ -16,6 +16,9 @@ import { UcSubmission, type UcSubmissionInput, type UcSubmissionKind } from '../
 
 export const SEND_FAILED = 'Could not send the report. Please try again.';
 
+// A failing field is focused on "SUBMIT"; these keep it and its heading clear of the sticky app bar.
+const CLEAR_OF_APP_BAR = { '& textarea, & .MuiSelect-select': { scrollMarginTop: 104, scrollMarginBottom: 16 } };
+
 export function FormHeading({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" sx={{ fontWeight: 'bold', mt: 3, mb: 1 }}>
@@ -31,9 +34,11 @@ export function DescriptionField<T extends FieldValues>({ control, name }: { con
       name={name}
       control={control}
       rules={{ validate: (v: unknown) => (v === '' || v === undefined ? 'Please enter your description' : true) }}
-      render={({ field, fieldState }) => (
+      render={({ field: { ref, ...field }, fieldState }) => (
         <TextField
           {...field}
+          // The text area itself takes the focus when the description is missing.
+          inputRef={ref}
           multiline
           rows={4}
           fullWidth
@@ -41,6 +46,7 @@ export function DescriptionField<T extends FieldValues>({ control, name }: { con
           slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
           error={fieldState.error !== undefined}
           helperText={fieldState.error?.message}
+          sx={CLEAR_OF_APP_BAR}
         />
       )}
     />
@@ -82,7 +88,7 @@ export function ChoiceField<T extends FieldValues>({
             error={fieldState.error !== undefined}
             helperText={fieldState.error?.message}
             inputRef={field.ref}
-            sx={{ mt: 2 }}
+            sx={{ mt: 2, ...CLEAR_OF_APP_BAR }}
             slotProps={{
               inputLabel: { shrink: true },
               select: {
@@ -95,7 +101,8 @@ export function ChoiceField<T extends FieldValues>({
           >
             {items.map((item) => (
               // A click on the chosen item comes through too: the same name again reloads its list.
-              <MenuItem key={item} value={item} onClick={() => onChoose(item)}>
+              // A long name wraps instead of running out of the menu unread.
+              <MenuItem key={item} value={item} onClick={() => onChoose(item)} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
                 {item}
               </MenuItem>
             ))}

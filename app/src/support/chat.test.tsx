@@ -274,7 +274,9 @@ describe('SupportMenu conversation', () => {
     expect(document.activeElement).not.toBe(field());
   });
 
-  it('opens on a held press and not on a press that moves away', async () => {
+  const backdrop = () => screen.getByRole('button', { name: 'Copy' }).closest('[data-stack-entry]')!.firstElementChild!;
+
+  it('opens on a held press and not on a press that moves away, and stays open when the finger lifts', async () => {
     const ui = renderPage(<SupportMenu />, { token: TOKEN });
     await answered(ui, 'Short answer.');
     const target = bubble('user');
@@ -290,6 +292,14 @@ describe('SupportMenu conversation', () => {
       // The phone's own long-press event after ours opens nothing more.
       fireEvent.contextMenu(target);
       expect(ui.stack()).toHaveLength(2);
+      // Lifting the finger clicks where it is, on the options' backdrop: they stay open.
+      fireEvent.pointerUp(target, { pointerType: 'touch', clientX: 10, clientY: 10 });
+      fireEvent.click(backdrop());
+      expect(ui.stack()).toHaveLength(2);
+      // The next tap on the backdrop closes them.
+      fireEvent.pointerDown(document.body);
+      fireEvent.click(backdrop());
+      expect(ui.stack()).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

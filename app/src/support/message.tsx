@@ -20,6 +20,27 @@ type PressHandlers = Pick<
 >;
 
 /**
+ * Swallows the click that lifting a held finger produces where it was lifted: the options opened
+ * under the finger would otherwise take it as a tap on their backdrop and close at once. Ends at
+ * that click, or at the next press or key, whichever comes first.
+ */
+function swallowLiftClick() {
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+  };
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    end();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+}
+
+/**
  * A long press with a finger or the mouse, a right click, or the context-menu key. A phone's own
  * long press also raises a context menu event; whichever comes first opens, once.
  */
@@ -27,6 +48,8 @@ export function useLongPress(onLongPress: (() => void) | undefined): PressHandle
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  // Set when this press opened the options by being held, until the next press.
+  const held = useRef(false);
   if (onLongPress === undefined) return {};
 
   const cancel = () => {
@@ -37,12 +60,14 @@ export function useLongPress(onLongPress: (() => void) | undefined): PressHandle
   return {
     onPointerDown(event: PointerEvent) {
       fired.current = false;
+      held.current = false;
       cancel();
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       origin.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         cancel();
         fired.current = true;
+        held.current = true;
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -50,7 +75,11 @@ export function useLongPress(onLongPress: (() => void) | undefined): PressHandle
       const from = origin.current;
       if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp(event: PointerEvent) {
+      cancel();
+      if (held.current && event.pointerType !== 'mouse') swallowLiftClick();
+      held.current = false;
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu(event) {

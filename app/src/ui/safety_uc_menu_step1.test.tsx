@@ -139,7 +139,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(within(levels).getByRole('radio', { name: 'Low' })).not.toBeChecked();
   });
 
-  it('validates only on SUBMIT and sends nothing while a choice is missing', async () => {
+  it('validates only on SUBMIT, focuses the first failing field and sends nothing while a choice is missing', async () => {
     const { uploads, reports } = backend();
     const ui = open();
     await screen.findByRole('radio', { name: 'High' });
@@ -154,6 +154,8 @@ describe('FactorySafetyUCMenuStep1', () => {
     ]) {
       expect(await screen.findByText(message)).toBeInTheDocument();
     }
+    // The first failing field is brought into view with the focus.
+    expect(description()).toHaveFocus();
     expect(uploads).toEqual([]);
     expect(reports).toEqual([]);
     expect(ui.navigations()).toEqual([]);

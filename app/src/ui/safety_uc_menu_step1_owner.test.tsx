@@ -88,6 +88,7 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     await ui.user.click(submitButton());
     expect(await screen.findByText('Please enter your description')).toBeInTheDocument();
     expect(screen.getByText('Please choose type of hazard')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Description' })).toHaveFocus();
     expect(answers).toEqual([]);
   });
 

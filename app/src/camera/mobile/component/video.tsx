@@ -118,7 +118,10 @@ export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[
             icon={isRecording ? <StopIcon /> : <RadioButtonUncheckedIcon />}
             onPress={() => void _recordVideo()}
           />
-          <Typography sx={{ color: 'white' }}>{`Duration: ${recordingSeconds}s`}</Typography>
+          {/* The shadow keeps the white counter readable over a bright scene. */}
+          <Typography sx={{ color: 'white', textShadow: '0 0 3px rgba(0, 0, 0, 0.9), 0 1px 2px rgba(0, 0, 0, 0.9)' }}>
+            {`Duration: ${recordingSeconds}s`}
+          </Typography>
         </>
       }
     />
