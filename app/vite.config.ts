@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './precompress';
 
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
@@ -42,6 +43,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // `vite dev` talks to the reference server on PORT (as `npm start` uses it) through one origin,
   // settings.json included.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -106,6 +107,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
+  // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
+  // only as sent, so no one can make the server inflate a body.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
@@ -129,9 +133,16 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       root: ctx.config.appDist,
       prefix: '/',
       decorateReply: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
+      // The header is set below, per file; left on, the file sender would overwrite it.
+      cacheControl: false,
       setHeaders(res, file) {
-        // The shell and its service worker must be revalidated; hashed assets may be kept.
-        if (!file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'no-cache');
+        // Hashed assets never change under their name; the shell and its service worker must be revalidated.
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
