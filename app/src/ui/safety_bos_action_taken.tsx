@@ -7,7 +7,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PageAppBar } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getActionChoices, submitActionTaken, type ActionChoice } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
@@ -16,6 +16,7 @@ const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
   'SafetyBOSAllReport',
 );
+const NEXT_PAGES = [SafetyBOSAllReport];
 
 interface ActionFields {
   action: string;
@@ -24,6 +25,7 @@ interface ActionFields {
 
 /** "ACTION TAKEN": the supervisor records what was done about an UNSAFE observation. */
 export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; reportId: string }) {
+  usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
   const [choices, setChoices] = useState<ActionChoice[]>([]);
   const [sending, setSending] = useState(false);

@@ -4,7 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
 import { detach } from '../network/http';
@@ -13,6 +13,7 @@ import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSReportDetail } from './safety_bos_report_detail';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
+const NEXT_PAGES = [SafetyMenu];
 
 interface SafetyBOSAllReportState {
   userAdmin: string;
@@ -24,6 +25,7 @@ interface SafetyBOSAllReportState {
 
 /** The reports a supervisor ("MY DEPARTMENT") or an administrator ("ALL DEPARTMENT") reviews. */
 export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [state, setState] = useState<SafetyBOSAllReportState>({
     userAdmin: '',

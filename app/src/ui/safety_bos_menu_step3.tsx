@@ -12,12 +12,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
 import { sendNotification } from '../network/push';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
+const NEXT_PAGES = [SafetyMenu];
 
 export type Behaviour = 'SAFE' | 'UNSAFE';
 
@@ -70,6 +71,7 @@ export function SafetyBOSMenuStep3({
   observedEmployeeId: string;
   supervisorId: string;
 }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [rules, setRules] = useState<Rule[]>([]);
   const [selectedRule, setSelectedRule] = useState<string | null>(null);

@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
 import { PageAppBar } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
@@ -17,6 +17,7 @@ const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
   'SafetyBOSAllReport',
 );
+const NEXT_PAGES = [SafetyBOSAllReport];
 
 interface Flags {
   userAdmin: string;
@@ -75,6 +76,7 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 
 /** "REVIEW DETAIL" for a supervisor or an administrator: the report and the one action they may take. */
 export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; reportId: string }) {
+  usePreload(NEXT_PAGES);
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
   const [records, setRecords] = useState<ReportDetail[]>([]);
