@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 
+// The REST key stays on the server; this journey plays the backend's part and is given it here.
+const PUSH_REST_KEY = 'ZTJlLXB1c2gtcmVzdC1rZXktZm9yLXRoZS1qb3VybmV5cy1vbmx5';
+
 let app: RunningApp;
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ PUSH_REST_KEY });
 });
 afterAll(async () => {
   await closeBrowser();
@@ -52,7 +55,7 @@ describe('sign-in and the shell', () => {
     while (recipients === 0 && Date.now() < deadline) {
       const res = await fetch(`${settings.pushHost}/api/v1/notifications`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Basic ${settings.pushRestKey}` },
+        headers: { 'content-type': 'application/json', authorization: `Basic ${PUSH_REST_KEY}` },
         body: JSON.stringify({
           app_id: settings.pushAppId,
           contents: { en: 'You Have One BOS Report' },

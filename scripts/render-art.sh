@@ -39,6 +39,7 @@ app/art/report1.svg                 180  180  app/public/images/report1.png     
 app/art/observation.svg             180  180  app/public/images/observation.png             transparent
 app/art/good.svg                    300  300  app/public/images/good.png                    transparent
 app/art/bad.svg                     300  300  app/public/images/bad.png                     transparent
+app/art/ai.svg                      120  120  app/public/images/ai.png                      transparent
 server/art/portal/q.svg             300  300  server/public/images/q.png                    transparent
 server/art/portal/safety-week.svg   800  450  server/public/images/announcements/safety-week.jpg  #fff
 server/art/portal/line-4.svg        800  450  server/public/images/announcements/line-4.jpg       #fff

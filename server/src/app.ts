@@ -6,8 +6,12 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
+import { publicOriginResolver } from './util/public_origin.ts';
+import { plainFilesOnly } from './util/static_files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
+import { aiServiceRoutes } from './routes/ai_service.ts';
+import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
 import { queueRoutes } from './routes/queue.ts';
@@ -45,17 +49,32 @@ function validationMessage(error: FastifyError): string {
   return where ? `"${where}" ${first.message ?? 'is invalid'}` : (first.message ?? 'Invalid request');
 }
 
+// A UTF-16 surrogate without its partner: it has no UTF-8 form and would be stored replaced.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What makes a text unstorable, if anything. */
+function textFault(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'NUL characters';
+  if (LONE_SURROGATE.test(text)) return 'unpaired surrogate characters';
+  return undefined;
+}
+
 /**
- * PostgreSQL text cannot hold NUL, so such input is refused before any handler sees it.
- * Gives the dotted path of the first text holding one ("" for the value itself).
+ * PostgreSQL text cannot hold NUL, and a lone surrogate would be silently replaced, so such input
+ * is refused before any handler sees it. Gives the dotted path of the first bad text ("" for the
+ * value itself) and what is wrong with it.
  */
-function nulAt(value: unknown, where = '', depth = 0): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? where : undefined;
+function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; fault: string } | undefined {
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    return fault ? { where, fault } : undefined;
+  }
   if (depth > 20 || typeof value !== 'object' || value === null) return undefined;
   for (const [k, v] of Object.entries(value)) {
     const path = where === '' ? k : `${where}.${k}`;
-    if (k.includes('\u0000')) return path;
-    const found = nulAt(v, path, depth + 1);
+    const keyFault = textFault(k);
+    if (keyFault) return { where: path, fault: keyFault };
+    const found = faultyTextAt(v, path, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -67,7 +86,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
@@ -78,6 +97,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
 
   app.decorateRequest('user', undefined);
+  ctx.log = app.log;
+  app.decorate('publicOrigin', publicOriginResolver(ctx.config));
 
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -96,9 +117,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
   app.addHook('preValidation', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
-      const where = nulAt(part);
-      if (where !== undefined) {
-        throw new HttpError(400, where ? `"${where}" may not contain NUL characters` : 'Text may not contain NUL characters');
+      const found = faultyTextAt(part);
+      if (found !== undefined) {
+        throw new HttpError(400, found.where ? `"${found.where}" may not contain ${found.fault}` : `Text may not contain ${found.fault}`);
       }
     }
   });
@@ -113,6 +134,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
+  await app.register(aiServiceRoutes(ctx));
+  await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
   await app.register(queueRoutes(ctx));
@@ -127,6 +150,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     root: ctx.uploadsDir,
     prefix: '/corvane/public/app/uploads/',
     decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathname, root) => plainFilesOnly(pathname, typeof root === 'string' ? root : ctx.uploadsDir),
   });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

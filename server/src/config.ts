@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export interface ServerConfig extends CanteenConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -11,11 +11,13 @@ export interface ServerConfig extends CanteenConfig {
   androidChannelId: string | undefined;
   aiApiKey: string | undefined;
   tokenTtlDays: number;
-  loginRateLimitPerMinute: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
+  /** Questions per minute the AI answer stand-in takes from one key and address. */
+  aiRateLimitPerMinute: number;
   appDist: string;
   logLevel: string;
+
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -46,13 +48,77 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     androidChannelId: text(env, 'ANDROID_CHANNEL_ID'),
     aiApiKey: text(env, 'AI_API_KEY'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
-    loginRateLimitPerMinute: intSetting(env, 'LOGIN_RATE_LIMIT', 60),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
+    aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     ...canteenConfig(env),
+    ...securityConfig(env),
+  };
+}
+
+// Exposure and abuse limits: public address, proxies, sign-in and push stand-in limits.
+
+export interface SecurityConfig {
+  /** The address clients reach this server at ("https://corvane.example"); see `publicOriginResolver`. */
+  publicUrl: string | undefined;
+  /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Failed sign-ins per address within 15 minutes before that address must wait. */
+  loginAddressFailures: number;
+  /** Recipients one create-notification request may name. */
+  pushMaxRecipients: number;
+  /** Create-notification requests per minute one REST key may make. */
+  pushRateLimitPerMinute: number;
+  /** Delivery streams one employee may hold open; a newer one closes the oldest. */
+  pushStreamsPerEmployee: number;
+  /** Seconds between keep-alive comments on an idle delivery stream. */
+  pushKeepAliveSeconds: number;
+}
+
+/** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
+function publicUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://corvane.example, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be http(s)://host[:port] without a path, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+function trustProxySetting(env: NodeJS.ProcessEnv): SecurityConfig['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) {
+    // Trust that many proxies in front of this server, as a hop count does in Fastify.
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function securityConfig(env: NodeJS.ProcessEnv): SecurityConfig {
+  return {
+    publicUrl: publicUrlSetting(env),
+    trustProxy: trustProxySetting(env),
+    loginAddressFailures: intSetting(env, 'LOGIN_ADDRESS_FAILURES', 50),
+    pushMaxRecipients: intSetting(env, 'PUSH_MAX_RECIPIENTS', 20),
+    pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
+    pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 5),
+    pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
   };
 }
 

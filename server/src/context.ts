@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
@@ -20,4 +21,6 @@ export interface AppContext {
   push: PushHub;
   /** Where uploaded media are kept. */
   uploadsDir: string;
+  /** The server's log, set once the app is built; work outside a request logs here. */
+  log?: FastifyBaseLogger;
 }

@@ -35,8 +35,7 @@ async function start(): Promise<void> {
     await server.close();
     throw portProblem(err, config.host, config.port, 'PORT') ?? err;
   }
-  process.stdout.write(banner(config, server));
-
+  // Handlers go in before the banner: whoever reads it may signal us at once.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
@@ -51,6 +50,7 @@ async function start(): Promise<void> {
       );
     });
   }
+  process.stdout.write(banner(config, server));
 }
 
 start().catch((err: unknown) => {

@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 const list = (headers: Record<string, string> = t.auth(token)) =>
-  t.app.inject({ method: 'GET', url: '/corvane/api/bos/announcements', headers: { host: 'corvane.test:8080', ...headers } });
+  t.app.inject({ method: 'GET', url: '/corvane/api/bos/announcements', headers: { host: 'localhost:8080', ...headers } });
 
 describe('GET /corvane/api/bos/announcements', () => {
   it('needs a signed-in employee', async () => {
@@ -31,7 +31,7 @@ describe('GET /corvane/api/bos/announcements', () => {
         id: expect.any(Number),
         title: expect.any(String),
         description: expect.any(String),
-        image: expect.stringMatching(/^http:\/\/corvane\.test:8080\/corvane\/images\/announcements\/[\w-]+\.jpg$/),
+        image: expect.stringMatching(/^http:\/\/localhost:8080\/corvane\/images\/announcements\/[\w-]+\.jpg$/),
       });
     }
     expect(body[0]!.title).toBe('Plant Safety Week starts Monday');

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accountDelayMs } from '../src/auth/login_limits.ts';
 import { buildTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
 
 let t: TestServer;
@@ -72,13 +73,98 @@ describe('login', () => {
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
 
-  it('limits repeated failures for one employee ID', async () => {
-    const codes: number[] = [];
-    for (let i = 0; i < 7; i++) codes.push((await login({ username: '100012', password: 'bad' })).statusCode);
-    expect(codes.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    const blocked = await login({ username: '100012', password: DEMO_PASSWORD });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toMatch(/Too many/);
+});
+
+describe('sign-in limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const from = (remoteAddress: string, username: string, password: string, server = t, headers = {}) =>
+    server.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password }, remoteAddress, headers });
+
+  it.each([
+    [1, 0],
+    [4, 0],
+    [5, 1000],
+    [6, 2000],
+    [9, 16_000],
+    [13, 256_000],
+    [14, 300_000],
+    [1000, 300_000],
+  ])('after %i failures an employee ID waits %i ms', (failures, ms) => {
+    expect(accountDelayMs(failures)).toBe(ms);
+  });
+
+  it('lets many colleagues behind one address sign in, also beside failures', async () => {
+    // Every seeded employee, some twice: more sign-ins from one address than a minute used to allow.
+    const ids = ['100001', '100002', '100003', '100004', '100010', '100011', '100012', '100013', '100014'];
+    for (let i = 0; i < 42; i++) ids.push(String(100100 + i));
+    const answers = await Promise.all(Array.from({ length: 70 }, (_, i) => from('10.1.1.1', ids[i % ids.length]!, DEMO_PASSWORD)));
+    expect(answers.filter((r) => r.json().status === 'success')).toHaveLength(70);
+    for (let i = 0; i < 8; i++) await from('10.1.1.1', '100013', 'wrong');
+    expect((await from('10.1.1.1', '100014', DEMO_PASSWORD)).json().status).toBe('success');
+  });
+
+  it('slows a guessed employee ID down whatever address the guesses come from, and a success starts it afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'));
+    const guesses = [];
+    for (let i = 0; i < 5; i++) guesses.push((await from(`10.2.0.${i}`, '100012', 'guess')).json());
+    expect(guesses).toEqual(Array(5).fill({ status: 'error', message: 'Invalid employee ID or password' }));
+
+    for (const password of ['guess', DEMO_PASSWORD]) {
+      const refused = await from('10.2.0.99', '100012', password);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(refused.json()).toEqual({
+        status: 'error',
+        message: 'Too many failed sign-ins for this employee ID. Please try again in 1 second.',
+      });
+    }
+    // The refused attempts did not make it longer; the next failure doubles it.
+    vi.advanceTimersByTime(1000);
+    expect((await from('10.2.0.6', '100012', 'guess')).statusCode).toBe(200);
+    expect((await from('10.2.0.7', '100012', 'guess')).headers['retry-after']).toBe('2');
+    // Other employee IDs are not slowed.
+    expect((await from('10.2.0.7', '100011', DEMO_PASSWORD)).json().status).toBe('success');
+
+    vi.advanceTimersByTime(2000);
+    expect((await from('10.2.0.8', '100012', DEMO_PASSWORD)).json().status).toBe('success');
+    expect((await from('10.2.0.8', '100012', 'typo')).json()).toEqual({ status: 'error', message: 'Invalid employee ID or password' });
+  });
+
+  describe('per address', () => {
+    let small: TestServer;
+    let proxied: TestServer;
+    beforeAll(async () => {
+      [small, proxied] = await Promise.all([
+        buildTestServer({ LOGIN_ADDRESS_FAILURES: '3' }),
+        buildTestServer({ LOGIN_ADDRESS_FAILURES: '3', TRUST_PROXY: '127.0.0.1' }),
+      ]);
+    });
+    afterAll(async () => {
+      await Promise.all([small?.close(), proxied?.close()]);
+    });
+
+    it('makes an address that fails too often wait, without charging its successes', async () => {
+      for (let i = 0; i < 5; i++) expect((await from('10.3.0.1', '100004', DEMO_PASSWORD, small)).json().status).toBe('success');
+      for (const id of ['100001', '100002', '100003']) await from('10.3.0.1', id, 'spray', small);
+      const refused = await from('10.3.0.1', '100004', DEMO_PASSWORD, small);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/^Too many failed sign-ins from this network\. Please try again in 15 minutes\.$/);
+      expect((await from('10.3.0.2', '100004', DEMO_PASSWORD, small)).json().status).toBe('success');
+    });
+
+    it.each([
+      ['ignores X-Forwarded-For by default', () => small, 429],
+      ['takes the address from a trusted proxy', () => proxied, 200],
+    ])('%s', async (_label, server, code) => {
+      const via = (client: string, username: string, password: string) =>
+        from('127.0.0.1', username, password, server(), { 'x-forwarded-for': client });
+      for (const id of ['100001', '100002', '100003']) await via('203.0.113.1', id, 'spray');
+      expect((await via('203.0.113.1', '100004', DEMO_PASSWORD)).statusCode).toBe(429);
+      expect((await via('203.0.113.2', '100004', DEMO_PASSWORD)).statusCode).toBe(code);
+    });
   });
 });
 

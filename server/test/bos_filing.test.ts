@@ -87,8 +87,9 @@ describe('life-saving rules', () => {
     expect(rules.length).toBeGreaterThanOrEqual(5);
     for (const r of rules) {
       expect(r).toEqual({ id: expect.any(Number), name: expect.any(String), name_bm: expect.any(String), icon_url: expect.any(String) });
-      expect(r.icon_url).toMatch(/^http:\/\/localhost(:80)?\/corvane\/images\/lsr\/[a-z_]+\.png$/);
-      const url = new URL(String(r.icon_url));
+      // The test's Host (localhost:80) is not this server's port, so the address is a path.
+      expect(r.icon_url).toMatch(/^\/corvane\/images\/lsr\/[a-z_]+\.png$/);
+      const url = new URL(String(r.icon_url), 'http://localhost');
       const icon = await t.app.inject({ method: 'GET', url: url.pathname });
       expect(icon.statusCode).toBe(200);
       expect(icon.headers['content-type']).toBe('image/png');
@@ -202,6 +203,22 @@ describe('idempotency', () => {
       .where('report_id', '=', (first.json() as { id: number }).id)
       .execute();
     expect(history).toHaveLength(1);
+  });
+
+  it('refuses the key with another report, and answers the first report to a retry written in another key order', async () => {
+    const key = 'a1b2c3d4-0000-4000-8000-000000000003';
+    const first = await post(report({ feedback: 'first text' }), { 'idempotency-key': key });
+    expect(first.statusCode).toBe(200);
+    const reused = await post(report({ feedback: 'second text' }), { 'idempotency-key': key });
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json()).toEqual({
+      status: 'error',
+      message: 'This Idempotency-Key was already used for a different request. Send a new key with each new submission.',
+    });
+    const reordered = Object.fromEntries(Object.entries(report({ feedback: 'first text' })).reverse());
+    expect((await post(reordered, { 'idempotency-key': key })).json()).toEqual(first.json());
+    const rows = await t.ctx.db.selectFrom('bos_reports').select('feedback').where('idempotency_key', '=', key).execute();
+    expect(rows).toEqual([{ feedback: 'first text' }]);
   });
 
   it('stores simultaneous retries once', async () => {

@@ -157,11 +157,19 @@ describe('report detail', () => {
     ['the observer', '100004', 200],
     ["the report's supervisor", '100003', 200],
     ['an administrator', '100001', 200],
-    ['another supervisor', '100011', 403],
-    ['another employee', '100120', 403],
+    ['another supervisor', '100011', 404],
+    ['another employee', '100120', 404],
   ])('lets %s read it (%i)', async (_who, as, code) => {
     const id = await insertReport();
     expect((await get(`/corvane/api/bos/report/detail/${id}`, as)).statusCode).toBe(code);
+  });
+
+  it('answers a stranger alike whether the report exists or not', async () => {
+    const id = await insertReport();
+    const existing = await get(`/corvane/api/bos/report/detail/${id}`, '100120');
+    const unknown = await get('/corvane/api/bos/report/detail/999999', '100120');
+    expect([existing.statusCode, existing.body]).toEqual([unknown.statusCode, unknown.body]);
+    expect(unknown.json()).toEqual({ status: 'error', message: 'Unknown report' });
   });
 
   it.each([
@@ -232,7 +240,9 @@ describe('closing', () => {
     expect((await close('100003', id)).statusCode).toBe(409);
 
     const other = await insertReport({ behaviour: 'SAFE' });
-    expect((await close('100003', other, key)).statusCode).toBe(409);
+    const reused = await close('100003', other, key);
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json().message).toMatch(/^This Idempotency-Key was already used for a different request/);
     expect((await stored(other)).status).toBe(1);
   });
 });
@@ -279,6 +289,17 @@ describe('action taken', () => {
     const key = { 'idempotency-key': 'action-key-1' };
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
     expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
+    expect(await history(id)).toHaveLength(1);
+  });
+
+  it('refuses a key reused for another action text, keeping the first one', async () => {
+    const id = await insertReport({ behaviour: 'UNSAFE' });
+    const key = { 'idempotency-key': 'action-key-2' };
+    expect((await actionTaken('100003', id, 'Coached', key)).json()).toEqual({ status: 'success' });
+    const reused = await actionTaken('100003', id, 'Retrained', key);
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json()).toEqual({ status: 'error', message: expect.stringMatching(/Idempotency-Key/) });
+    expect((await stored(id)).take_action).toBe('Coached');
     expect(await history(id)).toHaveLength(1);
   });
 });

@@ -99,17 +99,93 @@ describe('push service stand-in', () => {
   });
 });
 
+describe('push service stand-in limits', () => {
+  let small: TestServer;
+  let smallBase: string;
+  beforeAll(async () => {
+    small = await buildTestServer({ PUSH_RATE_LIMIT: '3', PUSH_STREAMS_PER_EMPLOYEE: '2', PUSH_KEEPALIVE_SECONDS: '1' });
+    await small.app.listen({ port: 0, host: '127.0.0.1' });
+    smallBase = `http://127.0.0.1:${(small.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  it('refuses more recipients in one request than the cap', async () => {
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => String(200000 + i));
+    expect((await send(notification({ include_aliases: { external_id: ids(20) } }))).statusCode).toBe(200);
+    const res = await send(notification({ include_aliases: { external_id: ids(21) } }));
+    expect(res.statusCode).toBe(400);
+    expect(await t.ctx.db.selectFrom('push_notifications').select('id').where('external_id', '=', '200020').execute()).toEqual([]);
+  });
+
+  it('refuses a key past its requests per minute, before looking at the body', async () => {
+    const post = (body: unknown) =>
+      small.app.inject({
+        method: 'POST',
+        url: '/push/api/v1/notifications',
+        headers: { authorization: `Basic ${small.ctx.services.pushRestKey}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const body = { ...notification(), app_id: small.ctx.services.pushAppId };
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await post(body)).statusCode);
+    expect(codes).toEqual([200, 200, 200]);
+    const refused = await post('not even a notification');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().status).toBe('error');
+  });
+
+  it('answers HEAD on the stream at once, and refuses it without the owner\'s token', async () => {
+    const token = await small.login('100004');
+    const res = await fetch(`${smallBase}/push/api/v1/stream?external_id=100004`, { method: 'HEAD', headers: small.auth(token) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/event-stream/);
+    expect(small.ctx.push.streams('100004')).toBe(0);
+    const other = await small.login('100003');
+    const refused = await fetch(`${smallBase}/push/api/v1/stream?external_id=100004`, { method: 'HEAD', headers: small.auth(other) });
+    expect(refused.status).toBe(403);
+    expect((await fetch(`${smallBase}/push/api/v1/stream?external_id=100004`, { method: 'HEAD' })).status).toBe(401);
+  });
+
+  it('keeps the newest streams of one employee, closes the oldest, and keeps idle ones alive', async () => {
+    const token = await small.login('100003');
+    const controller = new AbortController();
+    const open = async () => {
+      const res = await fetch(`${smallBase}/push/api/v1/stream?external_id=100003`, {
+        headers: small.auth(token),
+        signal: controller.signal,
+      });
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      expect((await reader.read()).value).toContain(': connected');
+      return reader;
+    };
+    try {
+      const first = await open();
+      const second = await open();
+      const third = await open();
+      // The first was told it was replaced and closed, to make room for the third.
+      let rest = '';
+      for (let r = await first.read(); !r.done; r = await first.read()) rest += r.value;
+      expect(rest.replaceAll(': keep-alive\n\n', '')).toBe('event: replaced\ndata: {}\n\n');
+      expect(small.ctx.push.streams('100003')).toBe(2);
+      // The survivors stay open: each gets keep-alive comments while nothing is sent.
+      for (const reader of [second, third]) {
+        let seen = '';
+        while (!seen.includes(': keep-alive')) seen += (await reader.read()).value ?? '';
+      }
+    } finally {
+      controller.abort();
+    }
+  });
+});
+
 describe('hosted app settings', () => {
-  it('point the app at this server and carry the push keys', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'phone.test:8080' } });
+  it('point the app at this server and carry the push app id', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toMatchObject({
-      backendHost: 'http://phone.test:8080',
-      pushHost: 'http://phone.test:8080/push',
-      pushAppId: t.ctx.services.pushAppId,
-      pushRestKey: t.ctx.services.pushRestKey,
-    });
+    expect(res.json()).toMatchObject({ pushAppId: t.ctx.services.pushAppId });
     expect(t.ctx.services.pushRestKey).toHaveLength(48);
     expect(t.ctx.services.pushAppId).toHaveLength(36);
   });

@@ -1,12 +1,13 @@
-/** Settings read from settings.json beside index.html; no key or id lives in the source. */
+/**
+ * Settings read from settings.json beside index.html; no key or id lives in the source.
+ * No secret is among them: the backend sends notifications, and hands the AI key to a signed-in employee.
+ */
 export interface AppSettings {
   backendHost: string;
   pushAppId: string;
-  pushRestKey: string;
   androidChannelId: string;
   pushHost: string;
   aiEndpoint: string;
-  aiApiKey: string;
   conversationId: string;
   modelType: string;
 }
@@ -14,11 +15,9 @@ export interface AppSettings {
 const SETTING_KEYS: readonly (keyof AppSettings)[] = [
   'backendHost',
   'pushAppId',
-  'pushRestKey',
   'androidChannelId',
   'pushHost',
   'aiEndpoint',
-  'aiApiKey',
   'conversationId',
   'modelType',
 ];
@@ -27,11 +26,9 @@ function emptySettings(): AppSettings {
   return {
     backendHost: '',
     pushAppId: '',
-    pushRestKey: '',
     androidChannelId: '',
     pushHost: '',
     aiEndpoint: '',
-    aiApiKey: '',
     conversationId: '',
     modelType: '',
   };
@@ -62,11 +59,25 @@ export function applySettings(s: AppSettings): void {
 }
 
 /**
+ * An address the backend handed out, made absolute: the backend may answer paths
+ * ("/corvane/images/…") when it cannot tell its public address.
+ */
+export function backendAddress(address: string): string {
+  try {
+    return new URL(address, Config.domainUrl + '/').href;
+  } catch {
+    return address;
+  }
+}
+
+/**
  * Reads settings.json from beside index.html. A missing backend host means
- * the app is served by its own backend, so the page's origin is used.
+ * the app is served by its own backend, so the page's origin is used; service
+ * addresses given as paths belong to the server that served the settings.
  */
 export async function loadSettings(): Promise<AppSettings> {
-  const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' });
+  const settingsUrl = new URL('settings.json', document.baseURI);
+  const res = await fetch(settingsUrl, { cache: 'no-cache' });
   if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
   const raw: unknown = await res.json();
   const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
@@ -76,5 +87,8 @@ export async function loadSettings(): Promise<AppSettings> {
     if (typeof value === 'string') settings[key] = value;
   }
   if (settings.backendHost === '') settings.backendHost = window.location.origin;
+  for (const key of ['pushHost', 'aiEndpoint'] as const) {
+    if (settings[key] !== '') settings[key] = new URL(settings[key], settingsUrl).href;
+  }
   return settings;
 }

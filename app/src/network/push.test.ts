@@ -1,20 +1,29 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_HOST, server, TEST_SETTINGS } from '../test/server';
+import { API, PUSH_HOST, server } from '../test/server';
+import { setAuthToken } from './http';
 import { sendNotification } from './push';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setAuthToken(null);
 });
+
+const NOTIFY = API + '/api/notifications';
 
 describe('sendNotification', () => {
   it.each([
     { withChannel: true, status: 200, lines: ['Notification sent successfully'] },
-    { withChannel: false, status: 400, lines: ['Error sending notification: 400', '{"errors":["bad"]}'] },
-  ])('sends the create request (channel $withChannel) and logs the outcome of $status', async ({ withChannel, status, lines }) => {
+    {
+      withChannel: false,
+      status: 403,
+      lines: ['Error sending notification: 403', '{"status":"error","message":"You may not notify this employee about this report"}'],
+    },
+  ])('asks the backend with the token (channel $withChannel) and logs the outcome of $status', async ({ withChannel, status, lines }) => {
     const seen: { headers: Record<string, string | null>; raw: string }[] = [];
+    let pushServiceCalled = false;
     server.use(
-      http.post(PUSH_HOST + '/api/v1/notifications', async ({ request }) => {
+      http.post(NOTIFY, async ({ request }) => {
         seen.push({
           headers: {
             type: request.headers.get('Content-Type'),
@@ -22,37 +31,46 @@ describe('sendNotification', () => {
           },
           raw: await request.text(),
         });
-        return status === 200 ? HttpResponse.json({ id: 'n1' }) : HttpResponse.json({ errors: ['bad'] }, { status });
+        return status === 200
+          ? HttpResponse.json({ status: 'success' })
+          : HttpResponse.json({ status: 'error', message: 'You may not notify this employee about this report' }, { status });
+      }),
+      http.post(PUSH_HOST + '/api/v1/notifications', () => {
+        pushServiceCalled = true;
+        return HttpResponse.json({});
       }),
     );
+    setAuthToken('tok-1');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
-    await sendNotification({ heading: 'New UC report', content: 'Please check', targetId: '012345', withChannel });
+    await sendNotification({
+      heading: 'New UC report',
+      content: 'Please check',
+      targetId: '012345',
+      withChannel,
+      report: { type: 'uc', id: 42 },
+    });
 
     expect(seen).toHaveLength(1);
-    expect(seen[0].headers).toEqual({ type: 'application/json', authorization: 'Basic ' + TEST_SETTINGS.pushRestKey });
-    const body = JSON.parse(seen[0].raw) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(
-      withChannel
-        ? ['app_id', 'contents', 'headings', 'include_aliases', 'android_channel_id', 'target_channel']
-        : ['app_id', 'contents', 'headings', 'include_aliases', 'target_channel'],
-    );
-    expect(body).toEqual({
-      app_id: TEST_SETTINGS.pushAppId,
-      contents: { en: 'Please check' },
-      headings: { en: 'New UC report' },
-      include_aliases: { external_id: ['012345'] },
-      ...(withChannel ? { android_channel_id: TEST_SETTINGS.androidChannelId } : {}),
-      target_channel: 'push',
+    expect(seen[0]!.headers).toEqual({ type: 'application/json', authorization: 'Bearer tok-1' });
+    expect(JSON.parse(seen[0]!.raw)).toEqual({
+      heading: 'New UC report',
+      content: 'Please check',
+      target: '012345',
+      withChannel,
+      reportType: 'uc',
+      reportId: 42,
     });
+    expect(pushServiceCalled).toBe(false);
     expect(log.mock.calls.map((call) => call[0])).toEqual(lines);
   });
 
-  it('never throws when the push service cannot be reached', async () => {
-    server.use(http.post(PUSH_HOST + '/api/v1/notifications', () => HttpResponse.error()));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('never throws when the backend cannot be reached', async () => {
+    server.use(http.post(NOTIFY, () => HttpResponse.error()));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(
-      sendNotification({ heading: 'h', content: 'c', targetId: '1', withChannel: false }),
+      sendNotification({ heading: 'h', content: 'c', targetId: '1', withChannel: false, report: { type: 'bos', id: 1 } }),
     ).resolves.toBeUndefined();
+    expect(log.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Error sending notification: /)]);
   });
 });

@@ -1,31 +1,28 @@
 import { Config } from '../config/environment';
+import { postJson } from './http';
 
 export interface NotificationRequest {
   heading: string;
   content: string;
   targetId: string;
   withChannel: boolean;
+  /** The report the notification is about; the backend lets a sender notify only whom it concerns. */
+  report: { type: 'bos' | 'uc' | 'uc_answer'; id: number };
 }
 
-/** Asks the push service to alert one employee's phone. Never throws. */
+/**
+ * Asks the backend to alert one employee's phone; the backend holds the push key and sends it.
+ * Never throws.
+ */
 export async function sendNotification(opts: NotificationRequest): Promise<void> {
-  const { settings } = Config;
-  const body: Record<string, unknown> = {
-    app_id: settings.pushAppId,
-    contents: { en: opts.content },
-    headings: { en: opts.heading },
-    include_aliases: { external_id: [opts.targetId] },
-  };
-  if (opts.withChannel) body.android_channel_id = settings.androidChannelId;
-  body.target_channel = 'push';
   try {
-    const res = await fetch(settings.pushHost + '/api/v1/notifications', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: 'Basic ' + settings.pushRestKey,
-      },
-      body: JSON.stringify(body),
+    const res = await postJson(Config.hostUrl + '/api/notifications', {
+      heading: opts.heading,
+      content: opts.content,
+      target: opts.targetId,
+      withChannel: opts.withChannel,
+      reportType: opts.report.type,
+      reportId: opts.report.id,
     });
     if (res.status === 200) {
       console.log('Notification sent successfully');

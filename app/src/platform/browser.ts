@@ -1,3 +1,4 @@
+import { createBrowserClipboard } from './clipboard';
 import { createIndexedDbCredentialStore, createMemoryCredentialStore } from './credential_store';
 import { createLocalStorageKeyValueStore } from './key_value_store';
 import { createBrowserPushClient } from './push_client';
@@ -9,5 +10,6 @@ export function createBrowserPlatform(): Platform {
     keyValueStore: createLocalStorageKeyValueStore(),
     credentialStore: canSeal ? createIndexedDbCredentialStore() : createMemoryCredentialStore(),
     pushClient: createBrowserPushClient(),
+    clipboard: createBrowserClipboard(),
   };
 }

@@ -1,4 +1,4 @@
-import type { CredentialStore, KeyValueStore, KvEntry, Platform, PushClient, PushMessage } from './types';
+import type { Clipboard, CredentialStore, KeyValueStore, KvEntry, Platform, PushClient, PushMessage } from './types';
 
 export interface PushCall {
   op: string;
@@ -12,6 +12,8 @@ export interface FakePlatform extends Platform {
   credentials: Map<string, string>;
   /** Every push client call in order. */
   pushCalls: PushCall[];
+  /** Every text put on the clipboard, oldest first; the last one is what it holds. */
+  clipboardWrites: string[];
   /** Delivers a notification as if it arrived from the push service. */
   emitNotification(message: PushMessage): void;
 }
@@ -69,10 +71,20 @@ export function createFakePlatform(): FakePlatform {
     },
   };
 
+  const clipboardWrites: string[] = [];
+  const clipboard: Clipboard = {
+    writeText: (text) => {
+      clipboardWrites.push(text);
+      return Promise.resolve();
+    },
+  };
+
   return {
     keyValueStore,
     credentialStore,
     pushClient,
+    clipboard,
+    clipboardWrites,
     entries,
     credentials,
     pushCalls,

@@ -69,6 +69,38 @@ describe('browser push client', () => {
     await vi.waitFor(() => expect(streamAborted).toBe(true));
   });
 
+  it('stays away once the server says a newer stream replaced this one', async () => {
+    let requests = 0;
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', () => {
+        requests += 1;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode(': connected\n\nevent: replaced\ndata: {}\n\n'));
+            controller.close();
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    setAuthToken('tok-3');
+    const client = createBrowserPushClient();
+    client.setLogLevel(6);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.login('100004');
+      await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('[push] stream replaced by a newer one'));
+      // No retry was scheduled: nothing is waiting to reconnect.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(requests).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      client.logout();
+      debug.mockRestore();
+    }
+  });
+
   it('binds again after a restart once the stored login has been read', async () => {
     const requests: (string | null)[] = [];
     server.use(

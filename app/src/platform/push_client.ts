@@ -144,7 +144,10 @@ export function createBrowserPushClient(): PushClient {
         if (!res.ok || res.body === null) throw new Error('stream status ' + res.status);
         debug('stream open');
         retryDelay = FIRST_RETRY_MS;
+        let replaced = false;
         const parse = createSseParser((event, data) => {
+          // A newer stream of the same employee took this one's place: listening again would push that one out.
+          if (event === 'replaced') replaced = true;
           if (event !== 'notification') return;
           const message = parseMessage(data);
           if (message) deliver(message);
@@ -156,6 +159,10 @@ export function createBrowserPushClient(): PushClient {
           parse(value);
         }
         debug('stream closed');
+        if (replaced) {
+          debug('stream replaced by a newer one');
+          return;
+        }
       } catch (error) {
         if (abort.signal.aborted) return;
         debug('stream failed: ' + (error instanceof Error ? error.message : String(error)));

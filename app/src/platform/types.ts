@@ -36,9 +36,15 @@ export interface PushClient {
   onNotification(fn: (message: PushMessage) => void): () => void;
 }
 
+/** The system clipboard. Rejects when the text could not be put on it. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
 /** Every platform service the screens use, behind one provider. */
 export interface Platform {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
   pushClient: PushClient;
+  clipboard: Clipboard;
 }

@@ -9,11 +9,9 @@ export const PUSH_HOST = 'http://push.test';
 export const TEST_SETTINGS: AppSettings = {
   backendHost: 'http://backend.test',
   pushAppId: '11111111-2222-4333-8444-555555555555',
-  pushRestKey: 'dGVzdC1wdXNoLXJlc3Qta2V5LWZvci10aGUtdGVzdHMtb25seQ==',
   androidChannelId: '66666666-7777-4888-8999-000000000000',
   pushHost: PUSH_HOST,
   aiEndpoint: 'http://ai.test/query',
-  aiApiKey: 'test-ai-key',
   conversationId: 'test-conversation',
   modelType: 'test-model',
 };

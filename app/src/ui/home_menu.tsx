@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { Config } from '../config/environment';
+import { backendAddress, Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
 import { detach, getJsonArray } from '../network/http';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
@@ -28,7 +28,7 @@ function _buildCard(announcement: unknown, key: number) {
   }
   return (
     <Card key={key} elevation={5} sx={cardSx} data-testid="announcement">
-      <Box component="img" src={image} alt="" sx={{ display: 'block', width: '100%', objectFit: 'cover' }} />
+      <Box component="img" src={backendAddress(image)} alt="" sx={{ display: 'block', width: '100%', objectFit: 'cover' }} />
       {/* Kept off the card's rounded edge, in line with the text below it. */}
       <Typography
         component="h2"

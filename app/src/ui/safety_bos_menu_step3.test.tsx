@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../test/render';
-import { API, PUSH_HOST, server } from '../test/server';
+import { API, server } from '../test/server';
 import { SafetyBOSMenuStep3 } from './safety_bos_menu_step3';
 
 let log: MockInstance<typeof console.log>;
@@ -34,9 +34,9 @@ function backend(report: () => Response | Promise<Response> = () => HttpResponse
     // The hub opened at the end asks for its counts.
     http.get(API + '/api/uc/ucbadge/:id', () => HttpResponse.json([{ num: 0 }])),
     http.get(API + '/api/bos/bosbadge/:id', () => HttpResponse.json([{ num: 0 }])),
-    http.post(PUSH_HOST + '/api/v1/notifications', async ({ request }) => {
+    http.post(API + '/api/notifications', async ({ request }) => {
       pushes.push(await request.json());
-      return HttpResponse.json({ id: 'n1', recipients: 1 });
+      return HttpResponse.json({ status: 'success' });
     }),
   );
   return { reports, pushes };
@@ -112,12 +112,14 @@ describe('SafetyBOSMenuStep3', () => {
     expect(log.mock.calls.slice(0, 2)).toEqual([[JSON.parse(reports[0]!.text)], [reports[0]!.text]]);
     await waitFor(() => expect(pushes).toHaveLength(1));
     const manager = (JSON.parse(reports[0]!.text) as { manager: string }).manager;
+    // The report is named by the id the post answered (7).
     expect(pushes[0]).toEqual({
-      app_id: expect.any(String),
-      contents: { en: 'You Have One BOS Report' },
-      headings: { en: 'Saftora BOS' },
-      include_aliases: { external_id: [manager] },
-      target_channel: 'push',
+      heading: 'Saftora BOS',
+      content: 'You Have One BOS Report',
+      target: manager,
+      withChannel: false,
+      reportType: 'bos',
+      reportId: 7,
     });
     // The wizard stays beneath the new hub.
     expect(ui.stack()).toHaveLength(2);
@@ -139,6 +141,17 @@ describe('SafetyBOSMenuStep3', () => {
     expect(reports[1]!.key).toBe(reports[0]!.key);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pushes).toHaveLength(1);
+  });
+
+  it('opens the hub but asks for no notification when the answer names no report', async () => {
+    const { reports, pushes } = backend(() => HttpResponse.json({ status: 'success' }));
+    const ui = open();
+    await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
+    await ui.user.click(submit());
+    await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
+    expect(reports).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushes).toEqual([]);
   });
 
   it('sends SAFE without feedback or rule as empty texts', async () => {

@@ -10,7 +10,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Config } from '../config/environment';
+import { backendAddress, Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -32,7 +32,18 @@ function ruleFromJson(json: unknown): Rule {
   if (typeof o.name !== 'string' || typeof o.icon_url !== 'string') {
     throw new TypeError('A rule needs a text "name" and "icon_url"');
   }
-  return { name: o.name, icon_url: o.icon_url };
+  return { name: o.name, icon_url: backendAddress(o.icon_url) };
+}
+
+/** The id of the filed report from the post's answer, or undefined when it names none. Never throws. */
+async function filedReportId(res: Response): Promise<number | undefined> {
+  try {
+    const answer = (await res.json()) as unknown;
+    const id = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).id : undefined;
+    return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The report body; the key order is the wire order. */
@@ -144,10 +155,12 @@ export function SafetyBOSMenuStep3({
     sendingRef.current = true;
     setSending(true);
     let sent = false;
+    let reportId: number | undefined;
     try {
       const res = await postJson(Config.hostUrl + '/api/bos/report', body, { idempotencyKey: key });
       console.log(json);
       sent = res.status >= 200 && res.status < 300;
+      if (sent) reportId = await filedReportId(res);
     } catch {
       // No connection: the form stays as it is.
     } finally {
@@ -159,13 +172,15 @@ export function SafetyBOSMenuStep3({
       setSendFailed(true);
       return;
     }
-    if (!attempt.told) {
+    // The backend sends the alert only for a report it can name, so an answer without an id tells nobody.
+    if (!attempt.told && reportId !== undefined) {
       attempt.told = true;
       void sendNotification({
         heading: 'Saftora BOS',
         content: 'You Have One BOS Report',
         targetId: supervisorId,
         withChannel: false,
+        report: { type: 'bos', id: reportId },
       });
     }
     void push(<SafetyMenu userId={userId} initialTab={1} />);

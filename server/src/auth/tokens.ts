@@ -63,3 +63,11 @@ export function bearerToken(header: string | undefined): string | undefined {
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   return m?.[1];
 }
+
+/** Removes expired and signed-out tokens, of one employee or of everyone; gives how many went. */
+export async function purgeStaleTokens(db: DB, username?: string, now = new Date()): Promise<number> {
+  let q = db.deleteFrom('auth_tokens').where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]));
+  if (username !== undefined) q = q.where('username', '=', username);
+  const result = await q.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

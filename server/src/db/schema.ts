@@ -1,6 +1,8 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
+import type { HelpEntriesTable } from './migrations/0009_help.ts';
+import type { SentNotificationsTable } from './migrations/0005_security.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -75,6 +77,8 @@ export interface BosReportsTable {
   status: ColumnType<number, number | undefined, number>;
   take_action: string | null;
   idempotency_key: string | null;
+  /** Hash of the request that carried the key (0005). */
+  request_hash: ColumnType<string | null, string | null | undefined, string | null>;
   reported_at: CreatedAt;
   closed_at: NullableTimestamp;
   closed_by: string | null;
@@ -89,6 +93,8 @@ export interface BosReportHistoryTable {
   at: CreatedAt;
   /** Set for closes and actions taken that carried an Idempotency-Key (0004). */
   idempotency_key: string | null;
+  /** Hash of the request that carried the key (0005). */
+  request_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Tables later migrations add are declared beside their migration and merged here. */
@@ -108,4 +114,8 @@ export interface Database {
   // Canteen credit usage (0008).
   canteen_purchases: CanteenPurchasesTable;
   canteen_subsidies: CanteenSubsidiesTable;
+  // Security (0005)
+  sent_notifications: SentNotificationsTable;
+  // Support chat's help collection (0009).
+  help_entries: HelpEntriesTable;
 }

@@ -4,30 +4,63 @@ export interface PushMessage {
   content: string;
 }
 
-type Listener = (message: PushMessage) => void;
+/** One open delivery stream. */
+export interface PushListener {
+  deliver(message: PushMessage): void;
+  /** Ends the stream; called when a newer stream of the same employee pushes it out. */
+  close(): void;
+}
 
-/** Live delivery streams of signed-in browsers, by external id (employee ID). */
+/** The push stand-in's live state: delivery streams by external id, and request counts by key. */
 export class PushHub {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Map<string, Set<PushListener>>();
+  private readonly requests = new Map<string, { windowStart: number; count: number }>();
 
-  subscribe(externalId: string, listener: Listener): () => void {
+  /**
+   * Adds a stream; when the employee already has `maxStreams`, the oldest ones are closed first.
+   * Gives the function that removes the stream again.
+   */
+  subscribe(externalId: string, listener: PushListener, maxStreams = Infinity): () => void {
     let set = this.listeners.get(externalId);
     if (!set) {
       set = new Set();
       this.listeners.set(externalId, set);
     }
     set.add(listener);
+    // A Set keeps insertion order, so the first entries are the oldest; the new one is never among them.
+    while (set.size > Math.max(1, maxStreams)) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.close();
+    }
+    const streams = set;
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(externalId);
+      streams.delete(listener);
+      if (streams.size === 0 && this.listeners.get(externalId) === streams) this.listeners.delete(externalId);
     };
+  }
+
+  /** How many streams the external id has open. */
+  streams(externalId: string): number {
+    return this.listeners.get(externalId)?.size ?? 0;
   }
 
   /** Delivers to every stream of the external id; returns how many received it. */
   publish(externalId: string, message: PushMessage): number {
     const set = this.listeners.get(externalId);
     if (!set) return 0;
-    for (const listener of set) listener(message);
+    for (const listener of set) listener.deliver(message);
     return set.size;
+  }
+
+  /** Counts one request against a key's budget per minute; false once the budget is spent. */
+  allowRequest(key: string, perMinute: number, now = Date.now()): boolean {
+    let entry = this.requests.get(key);
+    if (!entry || now - entry.windowStart >= 60_000) {
+      entry = { windowStart: now, count: 0 };
+      this.requests.set(key, entry);
+    }
+    entry.count += 1;
+    return entry.count <= perMinute;
   }
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
 export interface NewBosReport {
   username: string;
@@ -21,29 +22,37 @@ export const STATUS_OPEN = 1;
 export const STATUS_OVERDUE = 3;
 export const STATUS_CLOSED = 4;
 
-async function reportForKey(db: DB, username: string, key: string): Promise<number | undefined> {
+/** The report stored under the observer's key, if any; a different request under that key is refused. */
+async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
   const row = await db
     .selectFrom('bos_reports')
-    .select('id')
+    .select(['id', 'request_hash'])
     .where('username', '=', username)
-    .where('idempotency_key', '=', key)
+    .where('idempotency_key', '=', idempotency.key)
     .executeTakeFirst();
+  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
   return row?.id;
 }
 
 /**
  * Stores a new open report with its first history row. The same (observer, key) stores once:
- * a retry gets the id of the report the first attempt stored.
+ * a retry of the same request gets the id of the report the first attempt stored; the key
+ * with another request is refused (422).
  */
-export async function insertReport(db: DB, report: NewBosReport, idempotencyKey?: string): Promise<StoredReport> {
-  if (idempotencyKey !== undefined) {
-    const existing = await reportForKey(db, report.username, idempotencyKey);
+export async function insertReport(db: DB, report: NewBosReport, idempotency?: Idempotency): Promise<StoredReport> {
+  if (idempotency !== undefined) {
+    const existing = await reportForKey(db, report.username, idempotency);
     if (existing !== undefined) return { id: existing, created: false };
   }
   const inserted = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('bos_reports')
-      .values({ ...report, status: STATUS_OPEN, idempotency_key: idempotencyKey ?? null })
+      .values({
+        ...report,
+        status: STATUS_OPEN,
+        idempotency_key: idempotency?.key ?? null,
+        request_hash: idempotency?.hash ?? null,
+      })
       .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -56,7 +65,7 @@ export async function insertReport(db: DB, report: NewBosReport, idempotencyKey?
   });
   if (inserted !== undefined) return { id: inserted, created: true };
   // Another request with the same key got there between the look-up and the insert.
-  const raced = await reportForKey(db, report.username, idempotencyKey!);
+  const raced = await reportForKey(db, report.username, idempotency!);
   if (raced === undefined) throw new Error('idempotent insert found no report');
   return { id: raced, created: false };
 }

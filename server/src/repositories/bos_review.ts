@@ -3,7 +3,8 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
-import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { HttpError, notFound } from '../util/errors.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -109,7 +110,7 @@ export interface ReportDetail {
   take_action: string | null;
 }
 
-/** The detail record, after the reader's right was checked; 404 for an unknown report, 403 for a stranger. */
+/** The detail record, after the reader's right was checked; 404 for an unknown report and for a stranger alike. */
 export async function reportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<ReportDetail> {
   const row = await db
     .selectFrom('bos_reports as r')
@@ -136,8 +137,8 @@ export async function reportDetail(db: DB, reportId: number, user: AuthUser, ove
     ])
     .where('r.id', '=', reportId)
     .executeTakeFirst();
-  if (!row) throw notFound('Unknown report');
-  if (!mayRead(row, user)) throw forbidden('You are not allowed to read this report');
+  // A report the reader may not see is answered like one that does not exist, so ids reveal nothing.
+  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
   return {
     id: row.id,
     name: row.observer_name ?? null,
@@ -160,7 +161,7 @@ export async function reportDetail(db: DB, reportId: number, user: AuthUser, ove
 export interface ReviewDecision {
   reportId: number;
   user: AuthUser;
-  idempotencyKey?: string;
+  idempotency?: Idempotency;
 }
 
 /**
@@ -185,16 +186,18 @@ async function decide(
       .executeTakeFirst();
     if (!report) throw notFound('Unknown report');
 
-    if (d.idempotencyKey !== undefined) {
+    if (d.idempotency !== undefined) {
       const earlier = await trx
         .selectFrom('bos_report_history')
-        .select(['report_id', 'action'])
+        .select(['report_id', 'action', 'request_hash'])
         .where('actor', '=', d.user.username)
-        .where('idempotency_key', '=', d.idempotencyKey)
+        .where('idempotency_key', '=', d.idempotency.key)
         .executeTakeFirst();
       if (earlier) {
-        if (earlier.report_id === d.reportId && earlier.action === action) return;
-        throw new HttpError(409, 'This Idempotency-Key was already used for another request');
+        if (earlier.report_id === d.reportId && earlier.action === action && sameRequest(earlier.request_hash, d.idempotency)) {
+          return;
+        }
+        throw keyReused();
       }
     }
 
@@ -223,14 +226,13 @@ async function decide(
         action,
         detail: actionText,
         at: now,
-        idempotency_key: d.idempotencyKey ?? null,
+        idempotency_key: d.idempotency?.key ?? null,
+        request_hash: d.idempotency?.hash ?? null,
       })
       .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
       .executeTakeFirst();
     // A concurrent request with the same key on another report got there first.
-    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) {
-      throw new HttpError(409, 'This Idempotency-Key was already used for another request');
-    }
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
   });
 }
 

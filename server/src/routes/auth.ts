@@ -1,37 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import { LoginLimiter, type LoginRefusal } from '../auth/login_limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
-import { bearerToken, issueToken, revokeToken } from '../auth/tokens.ts';
+import { bearerToken, issueToken, purgeStaleTokens, revokeToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
-
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-
-/** Failed sign-ins per employee ID and address; a success clears the count. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= MAX_FAILURES;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
 
 const loginBody = {
   type: 'object',
@@ -42,34 +15,49 @@ const loginBody = {
   },
 } as const;
 
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
+function refusalMessage(refusal: LoginRefusal): string {
+  const seconds = Math.ceil(refusal.retryAfterMs / 1000);
+  const wait = seconds === 1 ? '1 second' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return refusal.reason === 'account'
+    ? `Too many failed sign-ins for this employee ID. Please try again in ${wait}.`
+    : `Too many failed sign-ins from this network. Please try again in ${wait}.`;
+}
+
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    const failures = new FailureCounter();
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
+    const limits = new LoginLimiter(ctx.config.loginAddressFailures);
+
+    // Expired and signed-out tokens are removed at start, every hour, and for an employee at sign-in.
+    const purge = () =>
+      purgeStaleTokens(ctx.db).catch((err: unknown) => app.log.warn({ err }, 'stale tokens not purged'));
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await purge();
+      timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+      timer.unref();
     });
+    app.addHook('onClose', async () => clearInterval(timer));
 
     app.post<{ Body: { username: string; password: string } }>(
       '/corvane/api/auth/login',
-      {
-        schema: { body: loginBody },
-        config: { rateLimit: { max: ctx.config.loginRateLimitPerMinute, timeWindow: '1 minute' } },
-      },
-      async (request) => {
+      { schema: { body: loginBody } },
+      async (request, reply) => {
         const { username, password } = request.body;
-        const key = `${username}\u0000${request.ip}`;
-        if (failures.blocked(key)) {
-          throw new HttpError(429, 'Too many failed sign-ins. Please try again in 15 minutes.');
+        const refusal = limits.begin(username, request.ip);
+        if (refusal) {
+          reply.header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
+          throw new HttpError(429, refusalMessage(refusal));
         }
         const employee = await findEmployee(ctx.db, username);
         const ok = await verifyPassword(password, employee?.password_hash ?? (await dummyPasswordHash()));
         if (!employee || !ok) {
-          failures.fail(key);
+          limits.failed(request.ip);
           return { status: 'error', message: 'Invalid employee ID or password' };
         }
-        failures.clear(key);
+        limits.succeeded(username);
+        await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
         return { status: 'success', token, user: userRecord(employee) };
       },

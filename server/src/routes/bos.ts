@@ -6,7 +6,7 @@ import { searchEmployees } from '../repositories/employee_search.ts';
 import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
+import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { origin } from './settings.ts';
 
 interface ReportBody {
@@ -86,7 +86,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
             lsr: body.lsr,
             behaviour: body.behavior,
           },
-          idempotencyKey(request),
+          idempotencyOf(request),
         );
         return { status: 'success', id: stored.id };
       },

@@ -9,7 +9,7 @@ import {
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyKey } from '../util/idempotency.ts';
+import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 
 const employeeParams = {
   type: 'object',
@@ -98,7 +98,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
         await closeReport(ctx.db, {
           reportId: Number(request.body.reportid),
           user,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
         });
         return { status: 'success' };
       },
@@ -115,7 +115,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           reportId: Number(request.body.reportid),
           user,
           action: request.body.action,
-          idempotencyKey: idempotencyKey(request),
+          idempotency: idempotencyOf(request),
         });
         return { status: 'success' };
       },

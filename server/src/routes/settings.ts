@@ -1,11 +1,26 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 
-export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** See `publicOriginResolver`. */
+    publicOrigin: (request: FastifyRequest) => string;
+  }
 }
 
-/** The settings of the app this server hosts, pointing every service at this server. */
+/**
+ * What goes in front of "/corvane/…" in an address handed to the app: the public address, this
+ * server's own origin, or '' (a relative path) when the request names another host.
+ */
+export function origin(request: FastifyRequest): string {
+  return request.server.publicOrigin(request);
+}
+
+/**
+ * The settings of the app this server hosts, pointing every service at this server. No secret is
+ * served here. An empty backend host (and relative service paths) mean "where the app came from".
+ */
 export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/settings.json', async (request, reply) => {
@@ -14,14 +29,18 @@ export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
       return {
         backendHost: base,
         pushAppId: ctx.services.pushAppId,
-        pushRestKey: ctx.services.pushRestKey,
         androidChannelId: ctx.services.androidChannelId,
         pushHost: `${base}/push`,
-        aiEndpoint: `${base}/ai/api/v1/query`,
-        aiApiKey: ctx.services.aiApiKey,
+        aiEndpoint: `${base}/ai/model/query`,
         conversationId: ctx.services.conversationId,
         modelType: ctx.services.modelType,
       };
+    });
+
+    // The chat's key reaches signed-in employees only.
+    app.get('/corvane/api/ai-key', { onRequest: requireUser(ctx.db) }, async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { aiApiKey: ctx.services.aiApiKey };
     });
   };
 }

@@ -1,0 +1,25 @@
+import type { DB } from '../db/database.ts';
+
+/**
+ * Who an employee may notify about a report: each entry gives the one employee ID the sender
+ * may alert about that report, or null when the sender may alert nobody about it.
+ */
+export type NotifyRule = (db: DB, senderId: string, reportId: number) => Promise<string | null>;
+
+export const notifyRules: Record<string, NotifyRule> = {
+  // The observer of a B.O.S report tells the supervisor it was filed to.
+  bos: async (db, senderId, reportId) => {
+    const row = await db
+      .selectFrom('bos_reports')
+      .select('manager')
+      .where('id', '=', reportId)
+      .where('username', '=', senderId)
+      .executeTakeFirst();
+    return row?.manager ?? null;
+  },
+};
+
+/** The rule for a report kind, or undefined for a kind without one (never an inherited property). */
+export function notifyRule(reportType: string): NotifyRule | undefined {
+  return Object.hasOwn(notifyRules, reportType) ? notifyRules[reportType] : undefined;
+}

@@ -1,0 +1,108 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { AppContext } from '../context.ts';
+import { answersQuestion, bestHelpEntry } from '../repositories/help.ts';
+import { badRequest, HttpError } from '../util/errors.ts';
+
+export const MAX_QUESTION_LENGTH = 2000;
+export const DO_NOT_KNOW =
+  "I don't know the answer to that. Please ask HR (extension 2100) or the safety office (extension 2200).";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// C0, DEL and C1: a typed question holds none of them.
+const CONTROL = /\p{Cc}/u;
+
+interface QueryParams {
+  model_type?: string;
+  conversation_id?: string;
+  question?: string;
+}
+
+const queryParams = {
+  type: 'object',
+  properties: {
+    model_type: { type: 'string' },
+    conversation_id: { type: 'string' },
+    question: { type: 'string' },
+  },
+} as const;
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+function apiKey(request: FastifyRequest): string {
+  const header = request.headers['x-api-key'];
+  return typeof header === 'string' ? header : '';
+}
+
+/** The question lives in the query string, so request logs carry the path only. */
+function reqWithoutQuery(req: { method: string; url: string; hostname?: string; ip?: string; socket?: { remotePort?: number } }) {
+  return {
+    method: req.method,
+    url: req.url.split('?', 1)[0],
+    host: req.hostname,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
+function checkedQuestion(question: string | undefined): string {
+  if (question === undefined || question.trim() === '') throw badRequest('"question" is required');
+  if ([...question].length > MAX_QUESTION_LENGTH) {
+    throw badRequest(`"question" may hold at most ${MAX_QUESTION_LENGTH} characters`);
+  }
+  if (CONTROL.test(question)) throw badRequest('"question" may not contain control characters');
+  return question;
+}
+
+/**
+ * Local stand-in of the AI answer service: same request as the real one, answered from the company
+ * help collection. It keeps nothing between requests, since every employee shares one conversation id.
+ */
+export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, 'Too many questions. Please wait a minute and try again.'),
+    });
+    // The service is called with a JSON content type and no body; only the query string counts.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
+
+    app.post<{ Querystring: QueryParams }>(
+      '/ai/model/query',
+      {
+        schema: { querystring: queryParams },
+        logSerializers: { req: reqWithoutQuery },
+        config: {
+          rateLimit: {
+            max: ctx.config.aiRateLimitPerMinute,
+            timeWindow: '1 minute',
+            keyGenerator: (request: FastifyRequest) =>
+              `${createHash('sha256').update(apiKey(request)).digest('base64url')}|${request.ip}`,
+          },
+        },
+        // The key is checked before anything else of the request is looked at.
+        preValidation: async (request) => {
+          if (!sameText(apiKey(request), ctx.services.aiApiKey)) throw new HttpError(401, 'Invalid API key');
+        },
+      },
+      async (request) => {
+        const { model_type, conversation_id } = request.query;
+        if (model_type !== ctx.services.modelType) throw badRequest('Unknown "model_type"');
+        if (conversation_id === undefined || !UUID.test(conversation_id)) {
+          throw badRequest('"conversation_id" must be a UUID');
+        }
+        const question = checkedQuestion(request.query.question);
+        const match = await bestHelpEntry(ctx.db, question);
+        const known = match !== undefined && answersQuestion(match);
+        request.log.info({ questionLength: [...question].length, entry: known ? match.slug : null }, 'question answered');
+        return { result: known ? `${match.answer}\n\nSource: ${match.title}` : DO_NOT_KNOW };
+      },
+    );
+  };
+}

@@ -1,0 +1,140 @@
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELP_ENTRIES } from '../src/db/seed/07_help.ts';
+import { aiServiceRoutes, DO_NOT_KNOW } from '../src/routes/ai_service.ts';
+import { buildTestServer, type TestServer } from './helpers.ts';
+
+const RATE_LIMIT = 4;
+const CONVERSATION = '0b9d3c52-6f1e-4c8a-9d27-5e3f1a2b4c6d';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await buildTestServer({ AI_RATE_LIMIT: String(RATE_LIMIT) });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+// Each caller gets its own address, so the rate limit counts only its own requests.
+let callers = 0;
+const newAddress = () => {
+  callers += 1;
+  return `10.9.${callers >> 8}.${callers & 255}`;
+};
+
+interface Ask {
+  params?: Record<string, string | string[]>;
+  key?: string | null;
+  address?: string;
+}
+
+/** The request as the app sends it: query values, the key header, a JSON content type and no body. */
+function ask({ params = {}, key, address = newAddress() }: Ask = {}) {
+  const query = new URLSearchParams();
+  const all = { model_type: t.ctx.services.modelType, conversation_id: CONVERSATION, ...params };
+  for (const [name, value] of Object.entries(all)) {
+    for (const v of Array.isArray(value) ? value : [value]) query.append(name, v);
+  }
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const sentKey = key === undefined ? t.ctx.services.aiApiKey : key;
+  if (sentKey !== null) headers['x-api-key'] = sentKey;
+  return t.app.inject({ method: 'POST', url: `/ai/model/query?${query.toString()}`, headers, remoteAddress: address });
+}
+
+const result = async (question: string) => {
+  const res = await ask({ params: { question } });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { result: string }).result;
+};
+
+describe('AI answer service stand-in: what it refuses', () => {
+  it.each<[string, number, Ask]>([
+    ['no key', 401, { key: null, params: { question: 'canteen' } }],
+    ['a wrong key', 401, { key: 'not-the-key', params: { question: 'canteen' } }],
+    ['a wrong key, before a wrong model is looked at', 401, { key: 'x', params: { model_type: 'other', question: 'canteen' } }],
+    ['another model', 400, { params: { model_type: 'other-model', question: 'canteen' } }],
+    ['no model', 400, { params: { model_type: [], question: 'canteen' } }],
+    ['a conversation id that is no UUID', 400, { params: { conversation_id: 'conversation-1', question: 'canteen' } }],
+    ['no question', 400, {}],
+    ['a question of spaces', 400, { params: { question: '   ' } }],
+    ['a question of 2,001 characters', 400, { params: { question: 'a'.repeat(2001) } }],
+    ['a question with a line break', 400, { params: { question: 'canteen\nsubsidy' } }],
+    ['a question with a bell character', 400, { params: { question: 'canteen\u0007' } }],
+    ['two questions', 400, { params: { question: ['canteen', 'leave'] } }],
+  ])('%s: %i', async (_, status, request) => {
+    const res = await ask(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status: 'error' });
+    expect(res.body).not.toContain('result');
+  });
+
+  it('takes a question of exactly 2,000 characters, counted as characters', async () => {
+    const res = await ask({ params: { question: 'é'.repeat(1000) + 'x'.repeat(1000) } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('limits the questions of one key and address per minute', async () => {
+    const address = newAddress();
+    const codes = [];
+    for (let i = 0; i <= RATE_LIMIT; i++) codes.push((await ask({ address, params: { question: 'canteen' } })).statusCode);
+    expect(codes).toEqual([...Array<number>(RATE_LIMIT).fill(200), 429]);
+    // Another address with the same key is still answered.
+    expect((await ask({ params: { question: 'canteen' } })).statusCode).toBe(200);
+  });
+});
+
+describe('AI answer service stand-in: answers from the help collection', () => {
+  const title = (slug: string) => HELP_ENTRIES.find((e) => e.slug === slug)!.title;
+
+  it.each([
+    ['How does the canteen subsidy balance work?', 'canteen-subsidy'],
+    ['Bagaimana baki subsidi kantin dikira?', 'canteen-subsidy'],
+    ['How do I apply for annual leave?', 'leave-annual'],
+    ['Macam mana nak mohon cuti tahunan?', 'leave-annual'],
+    ['What should I do if I see an oil spill on the floor?', 'uc-what-to-do'],
+    ['Bagaimana melaporkan keadaan tidak selamat?', 'uc-report'],
+    ['Pukul berapa syif malam bermula?', 'work-shifts'],
+    ['Siapa pemilik kawasan saya?', 'uc-area-owners'],
+    ['How do I lock out a machine before repairing it?', 'lsr-isolation'],
+    ['Nombor telefon pejabat keselamatan?', 'contacts'],
+  ])('"%s" is answered by %s, named as the source', async (question, slug) => {
+    const entry = HELP_ENTRIES.find((e) => e.slug === slug)!;
+    expect(await result(question)).toBe(`${entry.answer}\n\nSource: ${title(slug)}`);
+  });
+
+  it.each([
+    'What is the capital of France?',
+    // One shared word ("night") is not an answer.
+    'Who won the football match last night?',
+    'Berapakah harga minyak hari ini?',
+    'How are you?',
+  ])('says plainly that it does not know "%s"', async (question) => {
+    expect(await result(question)).toBe(DO_NOT_KNOW);
+  });
+
+  it('logs the length of a question, never its text', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = Fastify({ logger: { level: 'info', stream } });
+    await logged.register(aiServiceRoutes(t.ctx));
+    const question = 'Confidential canteen subsidy question';
+    const res = await logged.inject({
+      method: 'POST',
+      url: `/ai/model/query?${new URLSearchParams({ model_type: t.ctx.services.modelType, conversation_id: CONVERSATION, question }).toString()}`,
+      headers: { 'x-api-key': t.ctx.services.aiApiKey, 'content-type': 'application/json' },
+    });
+    await logged.close();
+    expect(res.statusCode).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain(`"questionLength":${question.length}`);
+    expect(log).toContain('"url":"/ai/model/query"');
+    expect(log.toLowerCase()).not.toMatch(/confidential/);
+    expect(log).not.toContain(t.ctx.services.aiApiKey);
+  });
+});
