@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
@@ -80,11 +80,24 @@ function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; f
   return undefined;
 }
 
+/** Routine request lines only at LOG_LEVEL=debug: at info they cost up to a third of the throughput. */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, _request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
+    logController: new RequestsAtDebug(),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
     forceCloseConnections: true,

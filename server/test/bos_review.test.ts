@@ -127,6 +127,44 @@ describe('report lists', () => {
   });
 });
 
+describe('report list pages', () => {
+  const ids = (list: unknown) => (list as { report_id: number }[]).map((r) => r.report_id);
+
+  async function pagesOf(url: string, as: string, limit: number) {
+    const pages: number[][] = [];
+    for (let after: number | undefined; ; ) {
+      const page = ids(await getJson(`${url}?limit=${limit}${after === undefined ? '' : `&after=${after}`}`, as));
+      pages.push(page);
+      if (page.length < limit) return pages;
+      after = page[page.length - 1];
+    }
+  }
+
+  it.each([
+    ['/corvane/api/bos/report/list/100120', '100120'],
+    ['/corvane/api/bos/report/mylist/100011', '100011'],
+    ['/corvane/api/bos/report/list', '100001'],
+  ])('%s in pages gives the whole list once, in its order', async (url, as) => {
+    const base = Date.now() - 3600_000;
+    // Two at the same moment: the id decides, so no page boundary skips or repeats one.
+    const same = new Date(base);
+    for (let i = 0; i < 5; i++) {
+      await insertReport({ observer: '100120', stafid: MAINTENANCE, manager: '100011', reportedAt: new Date(base - i * 60_000) });
+    }
+    await insertReport({ observer: '100120', stafid: MAINTENANCE, manager: '100011', reportedAt: same });
+    const whole = ids(await getJson(url, as));
+    expect(whole.length).toBeGreaterThanOrEqual(6);
+    const pages = await pagesOf(url, as, 4);
+    expect(pages.flat()).toEqual(whole);
+    expect(pages.slice(0, -1).every((p) => p.length === 4)).toBe(true);
+  });
+
+  it.each(['limit=0', 'limit=abc', 'limit=1000', 'after=-1', 'after=1.5'])('refuses %s', async (query) => {
+    const res = await get(`/corvane/api/bos/report/list/100120?${query}`, '100120');
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('report detail', () => {
   it('answers one record with the observer, the observed employee and the supervisor', async () => {
     const id = await insertReport();

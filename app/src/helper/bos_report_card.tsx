@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -69,12 +69,22 @@ export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap:
 // A card as drawn on a phone, its margins included: a close guess keeps the list from jumping
 // as cards are measured, and a fling to the end lands at the end.
 const ESTIMATED_CARD_HEIGHT = 216;
+// The next page is asked for when a card this close to the end is built.
+const NEAR_END = 10;
 
 /**
  * A scrolling list of report cards that builds only the cards in view (and a few around),
  * so a long history opens as fast as a short one. It fills the space its parent gives it.
  */
-export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; onOpen: (r: ReportSummary) => void }) {
+export function BosReportList({
+  reports,
+  onOpen,
+  onNearEnd,
+}: {
+  reports: ReportSummary[];
+  onOpen: (r: ReportSummary) => void;
+  onNearEnd?: () => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: reports.length,
@@ -83,6 +93,11 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
     overscan: 3,
     getItemKey: (index) => reports[index]?.report_id ?? index,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastBuilt = items.length > 0 ? items[items.length - 1]!.index : -1;
+  useEffect(() => {
+    if (onNearEnd !== undefined && lastBuilt >= reports.length - NEAR_END) onNearEnd();
+  }, [lastBuilt, reports.length, onNearEnd]);
   return (
     <Box
       ref={scrollRef}
@@ -91,7 +106,7 @@ export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; o
       data-virtual-list=""
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const report = reports[item.index]!;
           return (
             <Box
@@ -114,10 +129,12 @@ export function ReportListBody({
   loading,
   reports,
   onOpen,
+  onNearEnd,
 }: {
   loading: boolean;
   reports: ReportSummary[];
   onOpen: (r: ReportSummary) => void;
+  onNearEnd?: () => void;
 }) {
   if (loading) {
     return (
@@ -133,5 +150,5 @@ export function ReportListBody({
       </Box>
     );
   }
-  return <BosReportList reports={reports} onOpen={onOpen} />;
+  return <BosReportList reports={reports} onOpen={onOpen} onNearEnd={onNearEnd} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -6,7 +6,8 @@ import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
+import { getAllReports, getMyDepartmentReports } from '../network/bos_review';
+import { useReportPages } from '../helper/report_pages';
 import { detach } from '../network/http';
 import { reportTabs } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
@@ -18,47 +19,31 @@ const NEXT_PAGES = [SafetyMenu];
 interface SafetyBOSAllReportState {
   userAdmin: string;
   userBos: string;
-  loading: boolean;
-  myReports: ReportSummary[];
-  allReports: ReportSummary[];
 }
 
 /** The reports a supervisor ("MY DEPARTMENT") or an administrator ("ALL DEPARTMENT") reviews. */
 export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
-  const [state, setState] = useState<SafetyBOSAllReportState>({
-    userAdmin: '',
-    userBos: '',
-    loading: true,
-    myReports: [],
-    allReports: [],
-  });
+  const [state, setState] = useState<SafetyBOSAllReportState>({ userAdmin: '', userBos: '' });
+  // Both lists are asked for whatever the flags; the first answer ends the loading look.
+  const mine = useReportPages(useCallback((after?: number) => getMyDepartmentReports(userId, after), [userId]));
+  const all = useReportPages(useCallback((after?: number) => getAllReports(after), []));
   const [tab, setTab] = useState(initialTab);
 
   useEffect(() => {
     const _loadUserData = async () => {
       const v = await loadSessionValues(SESSION_KEYS);
-      setState((s) => ({ ...s, userAdmin: v.userAdmin, userBos: v.userBos }));
-    };
-    // Both lists are asked for whatever the flags; the first answer ends the loading look.
-    const _getMyReport = async () => {
-      const list = await getMyDepartmentReports(userId);
-      if (list !== undefined) setState((s) => ({ ...s, myReports: list, loading: false }));
-    };
-    const _getAllReport = async () => {
-      const list = await getAllReports();
-      if (list !== undefined) setState((s) => ({ ...s, allReports: list, loading: false }));
+      setState({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
     detach(_loadUserData());
-    detach(_getMyReport());
-    detach(_getAllReport());
-  }, [userId]);
+  }, []);
 
   const tabs = reportTabs(state.userBos, state.userAdmin);
   const selected = Math.min(Math.max(tab, 0), Math.max(tabs.length - 1, 0));
   const current = tabs[selected];
-  const reports = current?.list === 'all' ? state.allReports : state.myReports;
+  const shown = current?.list === 'all' ? all : mine;
+  const loading = !mine.loaded && !all.loaded;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -77,12 +62,13 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
           </Tabs>
         )}
       </PageAppBar>
-      {(state.loading || current !== undefined) && (
+      {(loading || current !== undefined) && (
         <ReportListBody
           // A new key per tab so each tab's list starts at its own top.
           key={current?.label ?? 'loading'}
-          loading={state.loading}
-          reports={reports}
+          loading={loading}
+          reports={shown.reports}
+          onNearEnd={shown.more}
           onOpen={(r) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />)}
         />
       )}

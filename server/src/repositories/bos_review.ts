@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
@@ -34,8 +34,19 @@ export interface ReportSummary {
 
 export type ListScope = { observer: string } | { supervisor: string } | 'all';
 
-/** Report summaries, newest first. */
-export async function listReports(db: DB, scope: ListScope, overdueDays: number): Promise<ReportSummary[]> {
+/** One page of a list: at most `limit` reports, those after the report `after` in the list's order. */
+export interface ListPage {
+  limit?: number;
+  after?: number;
+}
+
+/** Report summaries, newest first; all of them, or one page. */
+export async function listReports(
+  db: DB,
+  scope: ListScope,
+  overdueDays: number,
+  page: ListPage = {},
+): Promise<ReportSummary[]> {
   let q = db
     .selectFrom('bos_reports')
     .select(['id', 'reported_at', 'status', 'lsr', 'behaviour', 'stafid', 'feedback'])
@@ -44,6 +55,13 @@ export async function listReports(db: DB, scope: ListScope, overdueDays: number)
   if (scope !== 'all') {
     q = 'observer' in scope ? q.where('username', '=', scope.observer) : q.where('manager', '=', scope.supervisor);
   }
+  if (page.after !== undefined) {
+    // The position of the last report seen, whoever may read it: only its place in the order is used.
+    q = q.where(
+      sql<boolean>`(reported_at, id) < (select r.reported_at, r.id from bos_reports r where r.id = ${page.after})`,
+    );
+  }
+  if (page.limit !== undefined) q = q.limit(page.limit);
   const rows = await q.execute();
   const now = new Date();
   return rows.map((r) => ({

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
+  type ListPage,
   listReports,
   recordActionTaken,
   reportDetail,
@@ -24,6 +25,27 @@ const reportParams = {
 } as const;
 
 const reportIdText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+const MAX_PAGE = 500;
+
+// Without these a list answers in full, as callers before paging expect.
+const pageQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    // The report_id of the last report of the page before.
+    after: reportIdText,
+  },
+} as const;
+
+type PageQuery = { Querystring: { limit?: string; after?: string } };
+
+function pageOf(query: PageQuery['Querystring']): ListPage {
+  return {
+    limit: query.limit === undefined ? undefined : Math.min(Number(query.limit), MAX_PAGE),
+    after: query.after === undefined ? undefined : Number(query.after),
+  };
+}
 
 const closeBody = {
   type: 'object',
@@ -58,28 +80,28 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireUser(ctx.db));
 
     // The reports this employee filed.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/bos/report/list/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { observer: request.params.id }, overdueDays);
+        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
     // The reports filed to this employee as the observed employees' supervisor.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/bos/report/mylist/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays);
+        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
-    app.get('/corvane/api/bos/report/list', async (request) => {
+    app.get<PageQuery>('/corvane/api/bos/report/list', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listReports(ctx.db, 'all', overdueDays);
+      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query));
     });
 
     app.get<{ Params: { id: string } }>(
