@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -59,6 +60,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The end-to-end build adds a page that drives the media panels on their own.
+    ...(process.env.CORVANE_MEDIA_HARNESS === '1'
+      ? { rolldownOptions: { input: { main: path.resolve(import.meta.dirname, 'index.html'), media: path.resolve(import.meta.dirname, 'media-harness.html') } } }
+      : {}),
   },
   test: {
     environment: 'jsdom',

@@ -14,7 +14,7 @@ if (!chromium) {
 
 await ensureInstalled();
 // Built beside any running server without disturbing it (fresh folder, swapped in).
-const built = await buildApp({ quiet: true });
+const built = await buildApp({ quiet: true, env: { CORVANE_MEDIA_HARNESS: '1' } });
 if (built !== 0) {
   console.error(`e2e: the app could not be built (${describeStatus(built)}).`);
   process.exit(built);

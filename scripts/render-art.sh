@@ -45,6 +45,9 @@ server/art/portal/safety-week.svg   800  450  server/public/images/announcements
 server/art/portal/line-4.svg        800  450  server/public/images/announcements/line-4.jpg       #fff
 server/art/portal/canteen-menu.svg  800  450  server/public/images/announcements/canteen-menu.jpg #fff
 server/art/portal/family-day.svg    800  450  server/public/images/announcements/family-day.jpg   #fff
+app/art/no-image-available.svg      200  200  app/public/images/no-image-available.png      transparent
+app/art/no-video-available.svg      200  200  app/public/images/no-video-available.png      transparent
+app/art/play_btn.svg                200  200  app/public/images/play_btn.png                transparent
 LIST
 
 for svg in "$root"/server/art/lsr/*.svg; do

@@ -27,8 +27,10 @@ function addTree(hash, dir) {
 }
 
 /** SHA-256 over the app's sources, its config and the lock file. */
-export function inputHash() {
+export function inputHash(env = {}) {
   const hash = createHash('sha256');
+  // A build made with other build settings is another build.
+  hash.update(JSON.stringify(Object.entries(env).sort()) + '\0');
   addTree(hash, appDir);
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   return hash.digest('hex');
@@ -72,9 +74,9 @@ function swapIn(fresh) {
  * Brings app/dist up to date. Returns 0 when it is (built now or already), else the build's status.
  * `force` builds even when the inputs are unchanged.
  */
-export async function buildApp({ force = false, quiet = false } = {}) {
+export async function buildApp({ force = false, quiet = false, env = {} } = {}) {
   removeLeftovers();
-  const hash = inputHash();
+  const hash = inputHash(env);
   const built = existsSync(hashFile) ? readFileSync(hashFile, 'utf8').trim() : '';
   if (!force && built === hash && existsSync(path.join(distDir, 'index.html'))) {
     if (!quiet) console.log('The app is up to date (nothing it is built from has changed).');
@@ -86,7 +88,7 @@ export async function buildApp({ force = false, quiet = false } = {}) {
   const status = await runChild(
     process.execPath,
     [vite, 'build', 'app', '--outDir', fresh, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root },
+    { cwd: root, env: { ...process.env, ...env } },
   );
   if (status !== 0) {
     rmSync(fresh, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -7,7 +7,6 @@ import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
-import { plainFilesOnly } from './util/static_files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -19,6 +18,9 @@ import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
 import { bosReviewRoutes } from './routes/bos_review.ts';
 import { canteenRoutes } from './routes/canteen.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { ucRoutes } from './routes/uc.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -156,17 +158,11 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   await app.register(bosRoutes(ctx));
   await app.register(bosReviewRoutes(ctx));
   await app.register(canteenRoutes(ctx));
+  await app.register(uploadRoutes(ctx));
+  await app.register(mediaRoutes(ctx));
+  await app.register(ucRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
-  mkdirSync(ctx.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/corvane/public/app/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    allowedPath: (pathname, root) => plainFilesOnly(pathname, typeof root === 'string' ? root : ctx.uploadsDir),
-  });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: ctx.config.appDist,

@@ -4,6 +4,11 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** Where uploaded media are kept (UPLOADS_DIR, default DATA_DIR/uploads). */
+  uploadsDir: string;
+  /** Largest accepted photo and video upload, in bytes. */
+  uploadImageMaxBytes: number;
+  uploadVideoMaxBytes: number;
   databaseUrl: string | undefined;
   demoPassword: string | undefined;
   pushRestKey: string | undefined;
@@ -17,6 +22,9 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig {
   aiRateLimitPerMinute: number;
   appDist: string;
   logLevel: string;
+  // Unsafe-condition reports
+  /** A new UC report older than this many days is answered as overdue. */
+  ucOverdueDays: number;
 
 }
 
@@ -37,10 +45,14 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** Reads every server setting once; nothing else looks at the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   return {
     port: intSetting(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    dataDir,
+    uploadsDir: path.resolve(text(env, 'UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
+    uploadImageMaxBytes: intSetting(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
+    uploadVideoMaxBytes: intSetting(env, 'UPLOAD_VIDEO_MAX_BYTES', 15 * 1024 * 1024),
     databaseUrl: text(env, 'DATABASE_URL'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     pushRestKey: text(env, 'PUSH_REST_KEY'),
@@ -54,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     // Per-request lines are info: the terminal shows only warnings and errors unless asked.
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    // Unsafe-condition reports
+    ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
     ...canteenConfig(env),
     ...securityConfig(env),
   };

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
+import type { MediaStorage } from './storage/media_storage.ts';
 
 /** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
 export interface ServiceSettings {
@@ -19,8 +20,10 @@ export interface AppContext {
   config: ServerConfig;
   services: ServiceSettings;
   push: PushHub;
-  /** Where uploaded media are kept. */
+  /** Where uploaded media are kept (folder of the local storage). */
   uploadsDir: string;
   /** The server's log, set once the app is built; work outside a request logs here. */
   log?: FastifyBaseLogger;
+  /** Uploaded media, behind a small interface. */
+  media: MediaStorage;
 }

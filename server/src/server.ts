@@ -9,6 +9,7 @@ import { PushHub } from './push/hub.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
+import { createLocalFolderStorage } from './storage/local_folder.ts';
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -38,7 +39,8 @@ export async function createServer(
       config,
       services,
       push: new PushHub(),
-      uploadsDir: path.join(config.dataDir, 'uploads'),
+      uploadsDir: config.uploadsDir,
+      media: await createLocalFolderStorage(config.uploadsDir),
     };
     const app = await buildApp(ctx, { logger: opts.logger });
     return {

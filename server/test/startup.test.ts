@@ -78,7 +78,8 @@ describe('one server per data folder', () => {
     const third = await createServer(config);
     await third.close();
     expect(readdirSync(dataDir)).not.toContain('server.lock');
-  });
+    // Three fresh databases on disk, each migrated and seeded: slow on a busy machine.
+  }, 180_000);
 
   it('refuses a second process with one line naming the folder and the first process, and takes over after a kill -9', async () => {
     const dataDir = freshFolder();

@@ -29,17 +29,26 @@ function isBackendUrl(url: string): boolean {
   }
 }
 
-/** Sends a request, adding the bearer token for the backend and watching for 401. */
-export async function backendFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  // The token only ever goes to our own backend, never to another host.
-  const token = isBackendUrl(url) ? authToken : null;
-  if (token !== null) headers.set('Authorization', 'Bearer ' + token);
-  const res = await fetch(url, { ...init, headers });
-  if (res.status === 401 && token !== null && token === authToken && !expiryReported) {
+/** The token to send to `url`: only ever to our own backend, never to another host. */
+export function tokenFor(url: string): string | null {
+  return isBackendUrl(url) ? authToken : null;
+}
+
+/** Ends the session when the backend refused the token a request carried. */
+export function noteAnswerStatus(status: number, sentToken: string | null): void {
+  if (status === 401 && sentToken !== null && sentToken === authToken && !expiryReported) {
     expiryReported = true;
     sessionExpiredHandler?.();
   }
+}
+
+/** Sends a request, adding the bearer token for the backend and watching for 401. */
+export async function backendFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  const token = tokenFor(url);
+  if (token !== null) headers.set('Authorization', 'Bearer ' + token);
+  const res = await fetch(url, { ...init, headers });
+  noteAnswerStatus(res.status, token);
   return res;
 }
 

@@ -3,6 +3,15 @@ import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './m
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
 import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
+import type { UploadsTable } from './migrations/0006_uploads.ts';
+import type {
+  UcCategoriesTable,
+  UcNamedEntryTable,
+  UcPremisesTable,
+  UcReportHistoryTable,
+  UcReportsTable,
+  UcSubCategoriesTable,
+} from './migrations/0007_uc.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -118,4 +127,15 @@ export interface Database {
   sent_notifications: SentNotificationsTable;
   // Support chat's help collection (0009).
   help_entries: HelpEntriesTable;
+  // uploads (0006)
+  uploads: UploadsTable;
+  // Unsafe-condition reports (0007)
+  uc_premises: UcPremisesTable;
+  uc_categories: UcCategoriesTable;
+  uc_sub_categories: UcSubCategoriesTable;
+  uc_hazard_types: UcNamedEntryTable;
+  uc_levels: UcNamedEntryTable;
+  uc_hazard_controls: UcNamedEntryTable;
+  uc_reports: UcReportsTable;
+  uc_report_history: UcReportHistoryTable;
 }

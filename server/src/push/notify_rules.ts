@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts';
+import { ownerOfReportArea } from '../repositories/uc_reports.ts';
 
 /**
  * Who an employee may notify about a report: each entry gives the one employee ID the sender
@@ -16,6 +17,16 @@ export const notifyRules: Record<string, NotifyRule> = {
       .where('username', '=', senderId)
       .executeTakeFirst();
     return row?.manager ?? null;
+  },
+  // The reporter of a UC report tells the owner of its area.
+  uc: async (db, senderId, reportId) => {
+    const r = await ownerOfReportArea(db, reportId);
+    return r && r.reporter === senderId ? r.owner : null;
+  },
+  // The owner of a UC report's area, having answered it, may alert that area's owner (themself).
+  uc_answer: async (db, senderId, reportId) => {
+    const r = await ownerOfReportArea(db, reportId);
+    return r && r.owner === senderId ? r.owner : null;
   },
 };
 

@@ -13,8 +13,3 @@ export async function openBosCount(db: DB, user: AuthUser): Promise<number> {
   const row = await q.executeTakeFirstOrThrow();
   return row.n;
 }
-
-/** Open UC reports waiting for this employee; nothing can wait before UC reports are stored. */
-export async function openUcCount(_db: DB, _user: AuthUser): Promise<number> {
-  return 0;
-}

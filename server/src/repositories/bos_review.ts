@@ -182,6 +182,14 @@ export interface ReviewDecision {
   idempotency?: Idempotency;
 }
 
+/** Whom to tell of an applied decision; `applied` is false for a retry answered from the first one. */
+export interface DecisionOutcome {
+  applied: boolean;
+  reportId: number;
+  observer: string;
+  reportedAt: Date;
+}
+
 /**
  * Applies a close or an action taken in one transaction: the report row is locked, the rule
  * checked, the report closed and a history row written. A retry carrying the same key as an
@@ -194,8 +202,8 @@ async function decide(
   refusal: (report: Report) => Refusal,
   /** The action taken: stored on the report and kept in the history row. */
   actionText: string | null,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<DecisionOutcome> {
+  return db.transaction().execute(async (trx) => {
     const report = await trx
       .selectFrom('bos_reports')
       .selectAll()
@@ -203,6 +211,7 @@ async function decide(
       .forUpdate()
       .executeTakeFirst();
     if (!report) throw notFound('Unknown report');
+    const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
 
     if (d.idempotency !== undefined) {
       const earlier = await trx
@@ -213,7 +222,7 @@ async function decide(
         .executeTakeFirst();
       if (earlier) {
         if (earlier.report_id === d.reportId && earlier.action === action && sameRequest(earlier.request_hash, d.idempotency)) {
-          return;
+          return { ...outcome, applied: false };
         }
         throw keyReused();
       }
@@ -251,14 +260,15 @@ async function decide(
       .executeTakeFirst();
     // A concurrent request with the same key on another report got there first.
     if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
+    return { ...outcome, applied: true };
   });
 }
 
-export function closeReport(db: DB, d: ReviewDecision): Promise<void> {
+export function closeReport(db: DB, d: ReviewDecision): Promise<DecisionOutcome> {
   return decide(db, d, 'closed', (r) => closeRefusal(r, d.user), null);
 }
 
-export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<void> {
+export function recordActionTaken(db: DB, d: ReviewDecision & { action: string }): Promise<DecisionOutcome> {
   return decide(db, d, 'action_taken', (r) => actionRefusal(r, d.user), d.action);
 }
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AuthUser } from '../auth/tokens.ts';
-import { openBosCount, openUcCount } from '../repositories/badges.ts';
+import { openBosCount } from '../repositories/badges.ts';
+import { openUcCount } from '../repositories/uc_reports.ts';
 
 interface Params {
   id: string;

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
+  type DecisionOutcome,
   type ListPage,
   listReports,
   recordActionTaken,
@@ -11,6 +12,7 @@ import {
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
 const employeeParams = {
   type: 'object',
@@ -76,6 +78,12 @@ interface CloseBody {
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
 export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = ctx.config.bosOverdueDays;
+
+  // The observer hears what became of the report; a retry tells nobody again.
+  const outcome = (o: DecisionOutcome, actor: string, what: 'closed' | 'action_taken') => {
+    if (!o.applied) return Promise.resolve();
+    return tellReporter(ctx, { reporter: o.observer, actor, number: reportNumber('BOS', o.reportId, o.reportedAt), what });
+  };
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
@@ -117,11 +125,12 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { body: closeBody, headers: idempotencyHeaders } },
       async (request) => {
         const user = assertSelf(request, request.body.username);
-        await closeReport(ctx.db, {
+        const done = await closeReport(ctx.db, {
           reportId: Number(request.body.reportid),
           user,
           idempotency: idempotencyOf(request),
         });
+        await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
     );
@@ -133,12 +142,13 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { body: actionBody, headers: idempotencyHeaders } },
       async (request) => {
         const user = assertSelf(request, request.body.username);
-        await recordActionTaken(ctx.db, {
+        const done = await recordActionTaken(ctx.db, {
           reportId: Number(request.body.reportid),
           user,
           action: request.body.action,
           idempotency: idempotencyOf(request),
         });
+        await outcome(done, user.username, 'action_taken');
         return { status: 'success' };
       },
     );

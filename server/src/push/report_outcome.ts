@@ -1,0 +1,35 @@
+import type { AppContext } from '../context.ts';
+import { sendPush } from './send.ts';
+import { formatDateTime } from '../util/time.ts';
+
+/** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
+export function reportNumber(kind: 'UC' | 'BOS', id: number, reportedAt: Date): string {
+  const stamp = formatDateTime(reportedAt);
+  return `${kind}/${stamp.slice(2, 4)}${stamp.slice(5, 7)}/${id}`;
+}
+
+export interface ReporterNews {
+  /** Who filed the report and hears of it. */
+  reporter: string;
+  /** Who did it; nobody is told of their own doing. */
+  actor: string;
+  /** "UC/yymm/id" or "BOS/yymm/id". */
+  number: string;
+  what: 'answered' | 'closed' | 'action_taken';
+}
+
+export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { heading: string; content: string } {
+  const content =
+    n.what === 'answered'
+      ? `Your report ${n.number} was answered`
+      : n.what === 'closed'
+        ? `Your report ${n.number} was closed`
+        : `Action was taken on your report ${n.number}`;
+  return { heading: 'Saftora', content };
+}
+
+/** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
+export function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
+  if (n.reporter === n.actor) return Promise.resolve();
+  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true });
+}

@@ -1,0 +1,77 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+
+/** The history tables of the two report kinds; both have the same columns. */
+export type HistoryTable = 'bos_report_history' | 'uc_report_history';
+
+/**
+ * Stores a new report once per (author, key): `lookup` finds the report a key already stored
+ * (refusing the key for another request), `insert` stores it unless a concurrent request with
+ * the same key did (then it gives undefined).
+ */
+export async function storeOnce(
+  idempotency: Idempotency | undefined,
+  lookup: (idempotency: Idempotency) => Promise<number | undefined>,
+  insert: () => Promise<number | undefined>,
+): Promise<{ id: number; created: boolean }> {
+  if (idempotency !== undefined) {
+    const existing = await lookup(idempotency);
+    if (existing !== undefined) return { id: existing, created: false };
+  }
+  const inserted = await insert();
+  if (inserted !== undefined) return { id: inserted, created: true };
+  // Another request with the same key got there between the look-up and the insert.
+  const raced = idempotency === undefined ? undefined : await lookup(idempotency);
+  if (raced === undefined) throw new Error('idempotent insert found no report');
+  return { id: raced, created: false };
+}
+
+export interface HistoryEntry {
+  reportId: number;
+  actor: string;
+  action: string;
+  idempotency: Idempotency | undefined;
+}
+
+/**
+ * Whether this change was already applied under the same key (a retry, answered without applying
+ * it again). The key used for another report, action or request is refused.
+ */
+export async function alreadyApplied(trx: Transaction<Database>, table: HistoryTable, entry: HistoryEntry): Promise<boolean> {
+  if (entry.idempotency === undefined) return false;
+  const earlier = await trx
+    .selectFrom(table)
+    .select(['report_id', 'action', 'request_hash'])
+    .where('actor', '=', entry.actor)
+    .where('idempotency_key', '=', entry.idempotency.key)
+    .executeTakeFirst();
+  if (!earlier) return false;
+  if (earlier.report_id === entry.reportId && earlier.action === entry.action && sameRequest(earlier.request_hash, entry.idempotency)) {
+    return true;
+  }
+  throw keyReused();
+}
+
+/** Writes the history row of an applied change, with its key and request hash. */
+export async function writeHistory(
+  trx: Transaction<Database>,
+  table: HistoryTable,
+  row: HistoryEntry & { detail: string | null; at: Date },
+): Promise<void> {
+  const written = await trx
+    .insertInto(table)
+    .values({
+      report_id: row.reportId,
+      actor: row.actor,
+      action: row.action,
+      detail: row.detail,
+      at: row.at,
+      idempotency_key: row.idempotency?.key ?? null,
+      request_hash: row.idempotency?.hash ?? null,
+    })
+    .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
+    .executeTakeFirst();
+  // A concurrent request with the same key on another report got there first.
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
+}

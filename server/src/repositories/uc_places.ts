@@ -1,0 +1,74 @@
+import type { DB } from '../db/database.ts';
+
+export interface NamedEntry {
+  id: number;
+  name: string;
+  name_bm: string;
+}
+
+type NamedTable = 'uc_hazard_types' | 'uc_levels' | 'uc_hazard_controls';
+
+/** Hazard types, criticality levels or hazard controls, in display order. */
+export function listNamed(db: DB, table: NamedTable): Promise<NamedEntry[]> {
+  return db.selectFrom(table).select(['id', 'name', 'name_bm']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function namedExists(db: DB, table: NamedTable, name: string): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function listPremises(db: DB): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('uc_premises').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+export function listCategories(db: DB, premise: string): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('uc_categories as c')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+    .select(['c.id', 'c.name'])
+    .where('p.name', '=', premise)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+}
+
+/**
+ * The sub-categories of a category named alone. A name several premises share gives the
+ * sub-categories of all of them, each name once (first premise first); the report post then
+ * checks the chosen one against the premise it names.
+ */
+export async function listSubCategories(db: DB, category: string): Promise<{ name: string }[]> {
+  const rows = await db
+    .selectFrom('uc_sub_categories as s')
+    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+    .select(['s.name'])
+    .where('c.name', '=', category)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute();
+  const seen = new Set<string>();
+  return rows.filter((r) => !seen.has(r.name) && seen.add(r.name));
+}
+
+export interface Place {
+  subCategoryId: number;
+  owner: string;
+}
+
+/** The sub-category named by premise, category and sub-category names, with its owner. */
+export async function findPlace(db: DB, premise: string, category: string, sub: string): Promise<Place | undefined> {
+  const row = await db
+    .selectFrom('uc_sub_categories as s')
+    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+    .select(['s.id', 's.owner_username'])
+    .where('p.name', '=', premise)
+    .where('c.name', '=', category)
+    .where('s.name', '=', sub)
+    .executeTakeFirst();
+  return row && { subCategoryId: row.id, owner: row.owner_username };
+}

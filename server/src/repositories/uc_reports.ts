@@ -1,0 +1,369 @@
+import { sql, type Updateable } from 'kysely';
+import type { AuthUser } from '../auth/tokens.ts';
+import type { DB } from '../db/database.ts';
+import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
+import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
+import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import { formatDateTime } from '../util/time.ts';
+
+/** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
+export const UC_NEW = 1;
+export const UC_OVERDUE = 2;
+export const UC_PENDING = 3;
+export const UC_CLOSED = 6;
+/** Both count as closed: nothing more is done to such a report. */
+export const UC_CLOSED_STATUSES = [6, 7];
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The status a client sees: a new report older than the setting reads as overdue. */
+export function displayedUcStatus(status: number, reportedAt: Date, overdueDays: number, now = new Date()): number {
+  if (status === UC_NEW && now.getTime() - reportedAt.getTime() > overdueDays * DAY_MS) return UC_OVERDUE;
+  return status;
+}
+
+export interface NewUcReport {
+  username: string;
+  site: string;
+  subCategoryId: number;
+  owner: string;
+  photo: string;
+  video: string;
+  description: string;
+  hazard: string;
+  level: string;
+}
+
+/** The report stored under the reporter's key, if any; a different request under that key is refused. */
+async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('uc_reports')
+    .select(['id', 'request_hash'])
+    .where('username', '=', username)
+    .where('idempotency_key', '=', idempotency.key)
+    .executeTakeFirst();
+  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
+  return row?.id;
+}
+
+/**
+ * Stores a new report assigned to the area's owner, with its first history row. The same
+ * (reporter, key) stores once: a retry of the same request gets the id the first attempt stored;
+ * the key with another request is refused (422).
+ */
+export function insertUcReport(
+  db: DB,
+  r: NewUcReport,
+  idempotency?: Idempotency,
+): Promise<{ id: number; created: boolean }> {
+  return storeOnce(
+    idempotency,
+    (idem) => reportForKey(db, r.username, idem),
+    () =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('uc_reports')
+          .values({
+            username: r.username,
+            site: r.site,
+            sub_category_id: r.subCategoryId,
+            assigned_username: r.owner,
+            photo: r.photo,
+            video: r.video,
+            description: r.description,
+            hazard: r.hazard,
+            level: r.level,
+            status: UC_NEW,
+            idempotency_key: idempotency?.key ?? null,
+            request_hash: idempotency?.hash ?? null,
+          })
+          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return undefined;
+        await trx
+          .insertInto('uc_report_history')
+          .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
+          .execute();
+        return row.id;
+      }),
+  );
+}
+
+/** Report rows with their place and the area's current owner. */
+function reportsWithPlace(db: DB) {
+  return db
+    .selectFrom('uc_reports as r')
+    .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
+    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id');
+}
+
+export interface UcListEntry {
+  id: number;
+  reported_timestamp: string;
+  status: number;
+  hazard: string;
+  level: string;
+}
+
+export type UcListScope = { reporter: string } | { owner: string } | 'all';
+
+/** Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all. */
+export async function listUcReports(db: DB, scope: UcListScope, overdueDays: number): Promise<UcListEntry[]> {
+  let q = reportsWithPlace(db)
+    .select(['r.id', 'r.reported_at', 'r.status', 'r.hazard', 'r.level'])
+    .orderBy('r.reported_at', 'desc')
+    .orderBy('r.id', 'desc');
+  if (scope !== 'all') {
+    q = 'reporter' in scope ? q.where('r.username', '=', scope.reporter) : q.where('s.owner_username', '=', scope.owner);
+  }
+  const rows = await q.execute();
+  const now = new Date();
+  return rows.map((r) => ({
+    id: r.id,
+    reported_timestamp: formatDateTime(r.reported_at),
+    status: displayedUcStatus(r.status, r.reported_at, overdueDays, now),
+    hazard: r.hazard,
+    level: r.level,
+  }));
+}
+
+/** Open reports waiting on this employee: all of them for an administrator, else those of the areas they own. */
+export async function openUcCount(db: DB, user: AuthUser): Promise<number> {
+  let q = reportsWithPlace(db)
+    .select(sql<number>`count(*)::int`.as('n'))
+    .where('r.status', 'not in', UC_CLOSED_STATUSES);
+  if (!user.isAdmin) q = q.where('s.owner_username', '=', user.username);
+  const row = await q.executeTakeFirstOrThrow();
+  return row.n;
+}
+
+export interface UcDetail {
+  id: number;
+  reported_timestamp: string;
+  assigned_uacc_id: string;
+  areaowners: string | null;
+  areaowner: string;
+  site: string;
+  uploaded_pic_url: string;
+  uploaded_vid_url: string;
+  summary: string;
+  hazard: string;
+  block: string;
+  area: string;
+  subarea: string;
+  level: string;
+  updater_uacc_id: string | null;
+  added_timestamp: string | null;
+  uc_pic: string;
+  uc_vic: string;
+  remark: string | null;
+  hazardous: string | null;
+  status: number;
+  name: string | null;
+}
+
+/** Who may read a report: its reporter, the owner it was assigned to, the area's owner now, administrators. */
+function mayRead(r: { username: string; assigned_username: string; owner: string }, user: AuthUser): boolean {
+  return user.isAdmin || [r.username, r.assigned_username, r.owner].includes(user.username);
+}
+
+/** The detail record after the reader's right was checked; 404 for an unknown report, 403 for a stranger. */
+export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<UcDetail> {
+  const row = await reportsWithPlace(db)
+    .leftJoin('employees as reporter', 'reporter.username', 'r.username')
+    .leftJoin('employees as assigned', 'assigned.username', 'r.assigned_username')
+    .selectAll('r')
+    .select([
+      's.owner_username as owner',
+      's.name as subarea',
+      'c.name as area',
+      'p.name as block',
+      'reporter.name as reporter_name',
+      'assigned.name as assigned_name',
+    ])
+    .where('r.id', '=', reportId)
+    .executeTakeFirst();
+  // A reader who may not see it is answered as for a report that does not exist: no hint it does.
+  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
+  return {
+    id: row.id,
+    reported_timestamp: formatDateTime(row.reported_at),
+    assigned_uacc_id: row.assigned_username,
+    areaowners: row.assigned_name ?? null,
+    areaowner: row.owner,
+    site: row.site,
+    uploaded_pic_url: row.photo,
+    uploaded_vid_url: row.video,
+    summary: row.description,
+    hazard: row.hazard,
+    block: row.block,
+    area: row.area,
+    subarea: row.subarea,
+    level: row.level,
+    updater_uacc_id: row.answered_by,
+    added_timestamp: row.answered_at ? formatDateTime(row.answered_at) : null,
+    uc_pic: row.answer_photo,
+    uc_vic: row.answer_video,
+    remark: row.answer_remark,
+    hazardous: row.hazard_control,
+    status: displayedUcStatus(row.status, row.reported_at, overdueDays),
+    name: row.reporter_name ?? null,
+  };
+}
+
+export interface UcDecision {
+  reportId: number;
+  user: AuthUser;
+  idempotency?: Idempotency;
+}
+
+export interface OwnerAnswer {
+  photo: string;
+  video: string;
+  remark: string;
+  hazardControl: string;
+  place: { block: string; area: string; subarea: string };
+}
+
+/** What the caller needs to tell the reporter; `applied` is false for a retry answered from the first one. */
+export interface UcOutcome {
+  applied: boolean;
+  reportId: number;
+  reporter: string;
+  reportedAt: Date;
+}
+
+type LockedReport = {
+  id: number;
+  username: string;
+  status: number;
+  reported_at: Date;
+  owner: string;
+  block: string;
+  area: string;
+  subarea: string;
+};
+
+/**
+ * One change of a report in one transaction: the report row is locked, a retry of an applied
+ * change (same actor and key) is answered without applying it again, the rule is checked, the
+ * change made and a history row written. A close and an answer at once are thus applied one
+ * after the other, each against the status the other left.
+ */
+async function changeReport(
+  db: DB,
+  d: UcDecision,
+  action: 'answered' | 'closed',
+  refusal: (report: LockedReport) => HttpError | null,
+  change: { at: Date; status: number; set: Updateable<UcReportsTable>; detail: string | null },
+): Promise<UcOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const locked = await trx
+      .selectFrom('uc_reports')
+      .select(['id', 'username', 'status', 'reported_at', 'sub_category_id'])
+      .where('id', '=', d.reportId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!locked) throw notFound('Unknown report');
+    const outcome = { reportId: locked.id, reporter: locked.username, reportedAt: locked.reported_at };
+
+    const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
+    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
+
+    const place = await trx
+      .selectFrom('uc_sub_categories as s')
+      .innerJoin('uc_categories as c', 'c.id', 's.category_id')
+      .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+      .select(['s.owner_username as owner', 's.name as subarea', 'c.name as area', 'p.name as block'])
+      .where('s.id', '=', locked.sub_category_id)
+      .executeTakeFirstOrThrow();
+    const refused = refusal({ ...locked, ...place });
+    if (refused) throw refused;
+
+    await trx
+      .updateTable('uc_reports')
+      .set({ ...change.set, status: change.status })
+      .where('id', '=', d.reportId)
+      .execute();
+    await writeHistory(trx, 'uc_report_history', { ...entry, detail: change.detail, at: change.at });
+    return { ...outcome, applied: true };
+  });
+}
+
+const closedRefusal = (r: LockedReport) =>
+  UC_CLOSED_STATUSES.includes(r.status) ? new HttpError(409, 'This report is already closed') : null;
+
+/** The owner of the report's area records what was done; the report becomes pending. */
+export function answerUcReport(db: DB, d: UcDecision & { answer: OwnerAnswer }): Promise<UcOutcome> {
+  const a = d.answer;
+  const now = new Date();
+  return changeReport(
+    db,
+    d,
+    'answered',
+    (r) => {
+      if (r.owner !== d.user.username) return forbidden("Only the owner of this report's area may answer it");
+      const refused = closedRefusal(r);
+      if (refused) return refused;
+      if (a.place.block !== r.block || a.place.area !== r.area || a.place.subarea !== r.subarea) {
+        return new HttpError(400, '"block", "area" and "subarea" must be the place of this report');
+      }
+      return null;
+    },
+    {
+      at: now,
+      status: UC_PENDING,
+      set: {
+        answered_by: d.user.username,
+        answered_at: now,
+        answer_photo: a.photo,
+        answer_video: a.video,
+        answer_remark: a.remark,
+        hazard_control: a.hazardControl,
+      },
+      detail: a.hazardControl,
+    },
+  );
+}
+
+/** An administrator closes an open report. */
+export function closeUcReport(db: DB, d: UcDecision): Promise<UcOutcome> {
+  const now = new Date();
+  return changeReport(
+    db,
+    d,
+    'closed',
+    (r) => (d.user.isAdmin ? closedRefusal(r) : forbidden('Only administrators may close a report')),
+    { at: now, status: UC_CLOSED, set: { closed_by: d.user.username, closed_at: now }, detail: null },
+  );
+}
+
+export interface UcHistoryRow {
+  actor: string;
+  action: string;
+  detail: string | null;
+  at: Date;
+}
+
+/** Every recorded change of a report, oldest first. */
+export function ucReportHistory(db: DB, reportId: number): Promise<UcHistoryRow[]> {
+  return db
+    .selectFrom('uc_report_history')
+    .select(['actor', 'action', 'detail', 'at'])
+    .where('report_id', '=', reportId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The owner of the area of a report: who a reporter may notify about it. */
+export async function ownerOfReportArea(db: DB, reportId: number): Promise<{ reporter: string; owner: string } | undefined> {
+  const row = await reportsWithPlace(db)
+    .select(['r.username as reporter', 's.owner_username as owner'])
+    .where('r.id', '=', reportId)
+    .executeTakeFirst();
+  return row;
+}

@@ -1,0 +1,62 @@
+import type { DB } from '../db/database.ts';
+import { keyOfAddress } from '../storage/upload_names.ts';
+
+export interface UploadRecord {
+  storageKey: string;
+  username: string;
+  kind: 'image' | 'video';
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+export async function recordUpload(db: DB, u: UploadRecord): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({
+      storage_key: u.storageKey,
+      username: u.username,
+      kind: u.kind,
+      content_type: u.contentType,
+      size: u.size,
+      sha256: u.sha256,
+    })
+    .execute();
+}
+
+export async function findUpload(db: DB, storageKey: string): Promise<UploadRecord | undefined> {
+  const row = await db
+    .selectFrom('uploads')
+    .select(['storage_key', 'username', 'kind', 'content_type', 'size', 'sha256'])
+    .where('storage_key', '=', storageKey)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    storageKey: row.storage_key,
+    username: row.username,
+    kind: row.kind === 'video' ? 'video' : 'image',
+    contentType: row.content_type,
+    size: row.size,
+    sha256: row.sha256,
+  };
+}
+
+export async function forgetUpload(db: DB, storageKey: string): Promise<void> {
+  await db.deleteFrom('uploads').where('storage_key', '=', storageKey).execute();
+}
+
+/**
+ * True when `address` is the public address (as the app sends it in "photo" or "video") of a file
+ * this employee uploaded. The host part is not judged: the server cannot know every name it is reached by.
+ */
+export async function isOwnUpload(db: DB, employeeId: string, address: string): Promise<boolean> {
+  const key = keyOfAddress(address);
+  if (key === undefined) return false;
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('storage_key', '=', key)
+    .where('username', '=', employeeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,258 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
+import type { AuthUser } from '../auth/tokens.ts';
+import {
+  findPlace,
+  listCategories,
+  listNamed,
+  listPremises,
+  listSubCategories,
+  namedExists,
+} from '../repositories/uc_places.ts';
+import {
+  answerUcReport,
+  closeUcReport,
+  insertUcReport,
+  listUcReports,
+  ucReportDetail,
+  type UcOutcome,
+} from '../repositories/uc_reports.ts';
+import { badRequest, forbidden, notFound } from '../util/errors.ts';
+import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { isOwnMedia } from './uc_media.ts';
+import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+
+const nameText = { type: 'string', maxLength: 200 } as const;
+const mediaText = { type: 'string', maxLength: 1000 } as const;
+const reportIdText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+const nameParams = (...names: string[]) =>
+  ({
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((n) => [n, nameText])),
+  }) as const;
+
+const employeeParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const commonKeys = ['username', 'site', 'photo', 'video', 'description', 'hazard', 'block', 'area', 'subarea', 'critical'];
+
+const commonProperties = {
+  username: { type: 'string', minLength: 1, maxLength: 100 },
+  site: { type: 'string', enum: ['Doza', '1', '2'] },
+  photo: mediaText,
+  video: mediaText,
+  description: { type: 'string', maxLength: 4000 },
+  hazard: nameText,
+  block: nameText,
+  area: nameText,
+  subarea: nameText,
+  critical: nameText,
+} as const;
+
+const reportBody = { type: 'object', required: commonKeys, properties: commonProperties } as const;
+
+const answerBody = {
+  type: 'object',
+  required: [...commonKeys, 'reportid'],
+  properties: { ...commonProperties, reportid: reportIdText },
+} as const;
+
+const closeBody = {
+  type: 'object',
+  required: ['username', 'site', 'reportid'],
+  properties: { username: commonProperties.username, site: { type: 'string', maxLength: 100 }, reportid: reportIdText },
+} as const;
+
+interface ReportBody {
+  username: string;
+  site: string;
+  photo: string;
+  video: string;
+  description: string;
+  hazard: string;
+  block: string;
+  area: string;
+  subarea: string;
+  critical: string;
+}
+
+type AnswerBody = ReportBody & { reportid: string };
+
+interface CloseBody {
+  username: string;
+  site: string;
+  reportid: string;
+}
+
+/** "photo" and "video" are empty or the public addresses of files this employee uploaded. */
+async function checkMedia(ctx: AppContext, user: AuthUser, body: { photo: string; video: string }): Promise<void> {
+  for (const key of ['photo', 'video'] as const) {
+    const address = body[key];
+    if (address !== '' && !(await isOwnMedia(ctx.db, user.username, key, address))) {
+      throw badRequest(`"${key}" must be empty or the address of a file you uploaded`);
+    }
+  }
+}
+
+function checkDescription(description: string): void {
+  if (description === '') throw badRequest('"description" may not be empty');
+}
+
+/** Unsafe-condition reports: reference lists, filing, lists, detail, the owner's answer and the close. */
+export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
+  const overdueDays = ctx.config.ucOverdueDays;
+
+  const outcome = (o: UcOutcome, actor: string, what: 'answered' | 'closed') => {
+    if (!o.applied) return Promise.resolve();
+    return tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
+  };
+
+  return async (app) => {
+    app.addHook('onRequest', requireUser(ctx.db));
+
+    app.get('/corvane/api/uc/hazard', async () => listNamed(ctx.db, 'uc_hazard_types'));
+    app.get('/corvane/api/uc/level', async () => listNamed(ctx.db, 'uc_levels'));
+    app.get('/corvane/api/uc/hazard-control', async () => listNamed(ctx.db, 'uc_hazard_controls'));
+    app.get('/corvane/api/uc/block', async () => listPremises(ctx.db));
+
+    app.get<{ Params: { premise: string } }>(
+      '/corvane/api/uc/areagroup/:premise',
+      { schema: { params: nameParams('premise') } },
+      async (request) => listCategories(ctx.db, request.params.premise),
+    );
+
+    app.get<{ Params: { category: string } }>(
+      '/corvane/api/uc/area/:category',
+      { schema: { params: nameParams('category') } },
+      async (request) => listSubCategories(ctx.db, request.params.category),
+    );
+
+    app.get<{ Params: { block: string; area: string; subarea: string } }>(
+      '/corvane/api/get-area-owner-id/:block/:area/:subarea',
+      { schema: { params: nameParams('block', 'area', 'subarea') } },
+      async (request) => {
+        const { block, area, subarea } = request.params;
+        const place = await findPlace(ctx.db, block, area, subarea);
+        if (!place) throw notFound('No such place');
+        return { area_owner: place.owner };
+      },
+    );
+
+    app.post<{ Body: ReportBody }>(
+      '/corvane/api/uc/report',
+      { schema: { body: reportBody, headers: idempotencyHeaders } },
+      async (request) => {
+        const body = request.body;
+        const user = assertSelf(request, body.username);
+        checkDescription(body.description);
+        if (!(await namedExists(ctx.db, 'uc_hazard_types', body.hazard))) {
+          throw badRequest('"hazard" must be one of the hazard types');
+        }
+        if (body.critical !== '' && !(await namedExists(ctx.db, 'uc_levels', body.critical))) {
+          throw badRequest('"critical" must be empty or one of the criticality levels');
+        }
+        const place = await findPlace(ctx.db, body.block, body.area, body.subarea);
+        if (!place) {
+          throw badRequest('"block", "area" and "subarea" must name a premise, one of its categories and one of its sub-categories');
+        }
+        await checkMedia(ctx, user, body);
+        const stored = await insertUcReport(
+          ctx.db,
+          {
+            username: user.username,
+            site: body.site,
+            subCategoryId: place.subCategoryId,
+            owner: place.owner,
+            photo: body.photo,
+            video: body.video,
+            description: body.description,
+            hazard: body.hazard,
+            level: body.critical,
+          },
+          idempotencyOf(request),
+        );
+        return { status: 'success', id: stored.id };
+      },
+    );
+
+    // The reports this employee filed.
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/uc/report/mylist/:id',
+      { schema: { params: employeeParams } },
+      async (request) => {
+        assertSelf(request, request.params.id);
+        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays);
+      },
+    );
+
+    // The reports of the areas this employee owns.
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/uc/report/list/:id',
+      { schema: { params: employeeParams } },
+      async (request) => {
+        assertSelf(request, request.params.id);
+        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays);
+      },
+    );
+
+    app.get('/corvane/api/uc/report/list/', async (request) => {
+      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
+      return listUcReports(ctx.db, 'all', overdueDays);
+    });
+
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/uc/report/detail/:id',
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: reportIdText } } } },
+      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays)],
+    );
+
+    app.post<{ Body: AnswerBody }>(
+      '/corvane/api/uc/report-owner',
+      { schema: { body: answerBody, headers: idempotencyHeaders } },
+      async (request) => {
+        const body = request.body;
+        const user = assertSelf(request, body.username);
+        checkDescription(body.description);
+        if (!(await namedExists(ctx.db, 'uc_hazard_controls', body.hazard))) {
+          throw badRequest('"hazard" must be one of the hazard controls');
+        }
+        await checkMedia(ctx, user, body);
+        const done = await answerUcReport(ctx.db, {
+          reportId: Number(body.reportid),
+          user,
+          idempotency: idempotencyOf(request),
+          answer: {
+            photo: body.photo,
+            video: body.video,
+            remark: body.description,
+            hazardControl: body.hazard,
+            place: { block: body.block, area: body.area, subarea: body.subarea },
+          },
+        });
+        await outcome(done, user.username, 'answered');
+        return { status: 'success' };
+      },
+    );
+
+    app.post<{ Body: CloseBody }>(
+      '/corvane/api/uc/uc-close',
+      { schema: { body: closeBody, headers: idempotencyHeaders } },
+      async (request) => {
+        const user = assertSelf(request, request.body.username);
+        const done = await closeUcReport(ctx.db, {
+          reportId: Number(request.body.reportid),
+          user,
+          idempotency: idempotencyOf(request),
+        });
+        await outcome(done, user.username, 'closed');
+        return { status: 'success' };
+      },
+    );
+  };
+}
