@@ -118,7 +118,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ status: 'error', message: validationMessage(error) });
