@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
 let t: TestServer;
@@ -130,16 +130,6 @@ describe('report lists', () => {
 describe('report list pages', () => {
   const ids = (list: unknown) => (list as { report_id: number }[]).map((r) => r.report_id);
 
-  async function pagesOf(url: string, as: string, limit: number) {
-    const pages: number[][] = [];
-    for (let after: number | undefined; ; ) {
-      const page = ids(await getJson(`${url}?limit=${limit}${after === undefined ? '' : `&after=${after}`}`, as));
-      pages.push(page);
-      if (page.length < limit) return pages;
-      after = page[page.length - 1];
-    }
-  }
-
   it.each([
     ['/corvane/api/bos/report/list/100120', '100120'],
     ['/corvane/api/bos/report/mylist/100011', '100011'],
@@ -154,7 +144,7 @@ describe('report list pages', () => {
     await insertReport({ observer: '100120', stafid: MAINTENANCE, manager: '100011', reportedAt: same });
     const whole = ids(await getJson(url, as));
     expect(whole.length).toBeGreaterThanOrEqual(6);
-    const pages = await pagesOf(url, as, 4);
+    const pages = await pagesOf((u) => getJson(u, as), url, 4, 'report_id');
     expect(pages.flat()).toEqual(whole);
     expect(pages.slice(0, -1).every((p) => p.length === 4)).toBe(true);
   });

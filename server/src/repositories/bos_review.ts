@@ -1,8 +1,9 @@
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
+import { afterRow, type ListPage } from '../util/paging.ts';
 import { HttpError, notFound } from '../util/errors.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
@@ -34,12 +35,6 @@ export interface ReportSummary {
 
 export type ListScope = { observer: string } | { supervisor: string } | 'all';
 
-/** One page of a list: at most `limit` reports, those after the report `after` in the list's order. */
-export interface ListPage {
-  limit?: number;
-  after?: number;
-}
-
 /** Report summaries, newest first; all of them, or one page. */
 export async function listReports(
   db: DB,
@@ -55,12 +50,7 @@ export async function listReports(
   if (scope !== 'all') {
     q = 'observer' in scope ? q.where('username', '=', scope.observer) : q.where('manager', '=', scope.supervisor);
   }
-  if (page.after !== undefined) {
-    // The position of the last report seen, whoever may read it: only its place in the order is used.
-    q = q.where(
-      sql<boolean>`(reported_at, id) < (select r.reported_at, r.id from bos_reports r where r.id = ${page.after})`,
-    );
-  }
+  if (page.after !== undefined) q = q.where(afterRow('bos_reports', 'bos_reports', page.after));
   if (page.limit !== undefined) q = q.limit(page.limit);
   const rows = await q.execute();
   const now = new Date();

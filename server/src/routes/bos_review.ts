@@ -4,13 +4,13 @@ import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
   type DecisionOutcome,
-  type ListPage,
   listReports,
   recordActionTaken,
   reportDetail,
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
+import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
@@ -27,27 +27,6 @@ const reportParams = {
 } as const;
 
 const reportIdText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-
-const MAX_PAGE = 500;
-
-// Without these a list answers in full, as callers before paging expect.
-const pageQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-    // The report_id of the last report of the page before.
-    after: reportIdText,
-  },
-} as const;
-
-type PageQuery = { Querystring: { limit?: string; after?: string } };
-
-function pageOf(query: PageQuery['Querystring']): ListPage {
-  return {
-    limit: query.limit === undefined ? undefined : Math.min(Number(query.limit), MAX_PAGE),
-    after: query.after === undefined ? undefined : Number(query.after),
-  };
-}
 
 const closeBody = {
   type: 'object',

@@ -22,6 +22,7 @@ import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
 const mediaText = { type: 'string', maxLength: 1000 } as const;
@@ -182,28 +183,28 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The reports this employee filed.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/uc/report/mylist/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays);
+        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
     // The reports of the areas this employee owns.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/uc/report/list/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays);
+        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
-    app.get('/corvane/api/uc/report/list/', async (request) => {
+    app.get<PageQuery>('/corvane/api/uc/report/list/', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listUcReports(ctx.db, 'all', overdueDays);
+      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query));
     });
 
     app.get<{ Params: { id: string } }>(
