@@ -57,10 +57,10 @@ function request(agent, url, { method = 'GET', headers = {}, body, expect = 200 
   });
 }
 
-/** Requests per second with CONNECTIONS kept-alive connections for SECONDS. */
-async function throughput(url, headers) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const until = performance.now() + SECONDS * 1000;
+/** Requests per second with `connections` kept-alive connections for `seconds`. */
+async function throughput(url, headers, connections = CONNECTIONS, seconds = SECONDS) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const until = performance.now() + seconds * 1000;
   let done = 0;
   const worker = async () => {
     while (performance.now() < until) {
@@ -69,7 +69,7 @@ async function throughput(url, headers) {
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
   const rate = done / ((performance.now() - t0) / 1000);
   agent.destroy();
   return rate;
@@ -126,6 +126,19 @@ try {
       (runs[name] ??= []).push(await throughput(server.url + server.routes[name], auth));
     }
   }
+  // 200 employees loading their list at once; meanwhile a new connection every 100 ms fetches the shell.
+  const accept = [];
+  for (let rep = 0; rep < REPS; rep++) {
+    const latencies = [];
+    const load = throughput(server.url + server.routes.list, auth, 200, SECONDS * 2);
+    const until = performance.now() + SECONDS * 2 * 1000;
+    while (performance.now() < until) {
+      latencies.push(await request(false, server.url + '/'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await load;
+    accept.push(p99(latencies));
+  }
   console.log(
     `requests/s on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite'} (min / median / max of ${REPS}, ${CONNECTIONS} connections, ${SECONDS} s each):`,
   );
@@ -134,6 +147,7 @@ try {
     const bare = spread(runs[`bare ${name}`]);
     console.log(`  ${name.padEnd(14)} ${fmt(app)}  bare ${fmt(bare)}  ratio of medians ${(app.median / bare.median * 100).toFixed(0)} %`);
   }
+  console.log(`new connection under 200 employees loading their list, p99 (min / median / max of ${REPS}): ${fmt(spread(accept), 1, ' ms')}`);
 } finally {
   await server.stop();
 }
