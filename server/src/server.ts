@@ -10,6 +10,10 @@ import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { ReadCache } from './util/read_cache.ts';
+
+// How long a reference answer is kept when other processes may write the same PostgreSQL database.
+const READ_CACHE_SHARED_MS = 10_000;
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -41,6 +45,7 @@ export async function createServer(
       push: new PushHub(),
       uploadsDir: config.uploadsDir,
       media: await createLocalFolderStorage(config.uploadsDir),
+      readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
     };
     const app = await buildApp(ctx, { logger: opts.logger });
     return {

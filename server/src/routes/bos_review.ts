@@ -114,7 +114,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/corvane/api/bos/action', async () => standardActions(ctx.db));
+    app.get('/corvane/api/bos/action', async () => ctx.readCache.get('bos actions', () => standardActions(ctx.db)));
 
     app.post<{ Body: CloseBody & { action: string } }>(
       '/corvane/api/bos/action-taken',

@@ -117,21 +117,25 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get('/corvane/api/uc/hazard', async () => listNamed(ctx.db, 'uc_hazard_types'));
-    app.get('/corvane/api/uc/level', async () => listNamed(ctx.db, 'uc_levels'));
-    app.get('/corvane/api/uc/hazard-control', async () => listNamed(ctx.db, 'uc_hazard_controls'));
-    app.get('/corvane/api/uc/block', async () => listPremises(ctx.db));
+    app.get('/corvane/api/uc/hazard', async () => ctx.readCache.get('uc_hazard_types', () => listNamed(ctx.db, 'uc_hazard_types')));
+    app.get('/corvane/api/uc/level', async () => ctx.readCache.get('uc_levels', () => listNamed(ctx.db, 'uc_levels')));
+    app.get('/corvane/api/uc/hazard-control', async () => ctx.readCache.get('uc_hazard_controls', () => listNamed(ctx.db, 'uc_hazard_controls')));
+    app.get('/corvane/api/uc/block', async () => ctx.readCache.get('uc premises', () => listPremises(ctx.db)));
 
     app.get<{ Params: { premise: string } }>(
       '/corvane/api/uc/areagroup/:premise',
       { schema: { params: nameParams('premise') } },
-      async (request) => listCategories(ctx.db, request.params.premise),
+      async (request) =>
+        ctx.readCache.get(`uc categories ${request.params.premise}`, () => listCategories(ctx.db, request.params.premise)),
     );
 
     app.get<{ Params: { category: string } }>(
       '/corvane/api/uc/area/:category',
       { schema: { params: nameParams('category') } },
-      async (request) => listSubCategories(ctx.db, request.params.category),
+      async (request) =>
+        ctx.readCache.get(`uc sub-categories ${request.params.category}`, () =>
+          listSubCategories(ctx.db, request.params.category),
+        ),
     );
 
     app.get<{ Params: { block: string; area: string; subarea: string } }>(
