@@ -1,14 +1,34 @@
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+
+// The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
+// certificate (its own self-signed one included, so that one is not checked here).
+const backend = `${process.env.TLS_CERT || process.env.HTTPS === 'self-signed' ? 'https' : 'http'}://localhost:${process.env.PORT || 8080}`;
+
+/** The branded start view, drawn by index.html itself before any script has run. */
+function startView(): Plugin {
+  const logo = readFileSync(new URL('./art/corvane.svg', import.meta.url), 'utf8');
+  return {
+    name: 'corvane-start-view',
+    transformIndexHtml: (html) =>
+      html.replace('<!--start-view-->', `<div class="start-view" role="img" aria-label="Corvane">${logo}</div>`),
+  };
+}
+
+// The pictures the screens load from the backend: announcement pictures, rule icons, the queue picture.
+const backendPictures = ({ url }: { url: URL }) => url.pathname.startsWith('/corvane/images/');
 
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
   plugins: [
     react(),
+    startView(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
@@ -35,11 +55,22 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/],
         // Settings must follow the host's current values; fall back to the last copy offline.
+        // (The page fills the same cache on the first visit, before this worker controls it.)
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
             options: { cacheName: 'corvane-settings' },
+          },
+          {
+            // Shown at once from the copy kept, refreshed behind it; kept for offline starts.
+            urlPattern: backendPictures,
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'corvane-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
           },
         ],
       },
@@ -53,7 +84,7 @@ export default defineConfig({
       ['/corvane', '/push', '/queue', '/ai', '/settings.json'].map((path) => [
         path,
         // The Host header is kept, so the settings point the app back at this dev server.
-        { target: `http://localhost:${process.env.PORT || 8080}`, changeOrigin: false },
+        { target: backend, changeOrigin: false, secure: false },
       ]),
     ),
   },
@@ -69,8 +100,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow, and no test measures time.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Only a guard against hangs: jsdom with Material UI on a busy machine is slow (single tests took
+    // 25 s at a load of 5 per core), and no test measures time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

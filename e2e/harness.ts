@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from './chromium.mjs';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
+/** Chromium resolves this name to 127.0.0.2. */
+export const TEST_HOST_NAME = 'corvane.test';
 const root = path.resolve(import.meta.dirname, '..');
 
 export interface RunningApp {
@@ -26,8 +28,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A real server on a free port with a fresh data directory, serving the built app. */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+/**
+ * A real server on a free port with a fresh data directory, serving the built app. `origin` is the
+ * scheme and host the browser opens it at (a name the browser maps to the server's address).
+ */
+export async function startApp(env: Record<string, string> = {}, opts: { origin?: string } = {}): Promise<RunningApp> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
@@ -65,7 +70,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   });
   child.stderr!.on('data', (c: Buffer) => process.stderr.write(c));
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${opts.origin ?? 'http://127.0.0.1'}:${port}`,
     dataDir,
     async stop() {
       if (child.exitCode === null) {
@@ -97,6 +102,8 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A host name that is not "localhost", kept on this machine (journeys over HTTPS use it).
+      `--host-resolver-rules=MAP ${TEST_HOST_NAME} 127.0.0.2`,
     ],
   });
   return browser;
@@ -118,10 +125,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A browser profile of its own, sized and behaving like a phone. */
-export async function newPhone(app: RunningApp): Promise<Phone> {
+/**
+ * A browser profile of its own, sized and behaving like a phone. `acceptCertificate` stands for the
+ * user accepting a self-signed certificate once.
+ */
+export async function newPhone(app: RunningApp, opts: { acceptCertificate?: boolean } = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
+    ignoreHTTPSErrors: opts.acceptCertificate ?? false,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -130,7 +141,11 @@ export async function newPhone(app: RunningApp): Promise<Phone> {
   });
   // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
   context.setDefaultTimeout(45_000);
-  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: app.url });
+  // Browsers grant these only to secure origins: HTTPS, or plain HTTP at this machine's own address.
+  const { protocol, hostname } = new URL(app.url);
+  if (protocol === 'https:' || hostname === '127.0.0.1' || hostname === 'localhost') {
+    await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: app.url });
+  }
   await context.addInitScript(() => {
     const w = window as unknown as { __notifications: { title: string; body?: string }[]; Notification: unknown };
     w.__notifications = [];

@@ -10,7 +10,7 @@ const results = [];
 for (const stage of STAGES) {
   console.log(`\n=== npm run ${stage}`);
   const started = Date.now();
-  const status = await runChild(npm, ['run', '--silent', stage], { cwd: root });
+  const status = await runChild(npm, ['run', '--silent', stage], { cwd: root, group: true });
   results.push({ stage, status, seconds: (Date.now() - started) / 1000 });
   // A stop signal ends the whole run, not just this stage.
   if (status > 128) break;

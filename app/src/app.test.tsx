@@ -1,7 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { getJson } from './network/http';
 import { createFakePlatform } from './platform/fake';
@@ -27,6 +28,35 @@ const shownTab = () =>
   screen.getAllByRole('tabpanel', { hidden: true }).findIndex((panel) => panel.style.display !== 'none');
 
 describe('authentication gate', () => {
+  it('shows the branded start view, never the login page, while a stored login is read', async () => {
+    const platform = createFakePlatform();
+    platform.credentials.set('token', JSON.stringify('tok-1'));
+    let release: () => void = () => undefined;
+    const read = platform.credentialStore.read;
+    platform.credentialStore.read = (key) => new Promise((resolve) => (release = () => resolve(read(key))));
+    setPlatform(platform);
+    render(<MyApp platform={platform} />);
+
+    expect(screen.getByTestId('start-view')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Corvane' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Log In' })).not.toBeInTheDocument();
+
+    release();
+    expect(await screen.findByTestId('greeting')).toBeInTheDocument();
+    expect(screen.queryByTestId('start-view')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Log In' })).not.toBeInTheDocument();
+  });
+
+  it('gives way to the login page when the login it waited for is not there after all', async () => {
+    const platform = createFakePlatform();
+    platform.credentialStore.mayHold = () => true;
+    setPlatform(platform);
+    render(<MyApp platform={platform} />);
+    expect(screen.getByTestId('start-view')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
+    expect(screen.queryByTestId('start-view')).not.toBeInTheDocument();
+  });
+
   it('stays on the login page without a stored token', async () => {
     startApp({});
     expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
@@ -91,5 +121,39 @@ describe('authentication gate', () => {
       expect(screen.queryByTestId('greeting')).not.toBeInTheDocument();
       await waitFor(() => expect(platform.credentials.size).toBe(0));
     }
+  });
+});
+
+describe('offline banner', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows while the phone is offline and goes when the connection is back', async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    startApp({});
+    expect(screen.queryByTestId('offline-banner')).not.toBeInTheDocument();
+
+    online = false;
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByRole('status')).toHaveTextContent('You are offline');
+    expect(document.documentElement).toHaveClass('corvane-offline');
+
+    online = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).not.toBeInTheDocument());
+    expect(document.documentElement).not.toHaveClass('corvane-offline');
+  });
+
+  it('shows while the backend cannot be reached although the phone thinks it is online, until a request gets through', async () => {
+    let connected = false;
+    server.use(http.get(API + '/api/bos/announcements', () => (connected ? HttpResponse.json([]) : HttpResponse.error())));
+    startApp({ token: 'tok-1', user });
+    await screen.findByTestId('greeting');
+    await expect(getJson(API + '/api/bos/announcements')).rejects.toThrow();
+    expect(await screen.findByTestId('offline-banner')).toHaveTextContent('You are offline');
+
+    connected = true;
+    await getJson(API + '/api/bos/announcements');
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).not.toBeInTheDocument());
   });
 });

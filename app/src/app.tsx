@@ -3,25 +3,34 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { detach, setSessionExpiredHandler } from './network/http';
 import { PageStackProvider, usePageStack } from './navigation/page_stack';
-import { PlatformProvider } from './platform/platform';
+import { OfflineBanner } from './helper/offline_banner';
+import { StartView } from './helper/start_view';
+import { PlatformProvider, usePlatform } from './platform/platform';
 import type { Platform } from './platform/types';
-import { endExpiredSession, readToken } from './session/login_state';
+import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
 import { appTheme } from './theme';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
 
+type GateState = 'checking' | 'login' | 'shell';
+
 /**
- * The gate: shows the login page until a stored token is found, then the
- * shell on the Apps tab. A token that cannot be read counts as none.
+ * The gate: shows the shell on the Apps tab once a stored token is found, else the login page.
+ * While a stored login may exist and is being read, the branded start view stands in, so a
+ * signed-in user never sees the login page flash; with surely none stored, the login page
+ * shows at once. A token that cannot be read counts as none.
  */
 export function CheckAuth() {
-  const [tokenFound, setTokenFound] = useState(false);
+  const { credentialStore } = usePlatform();
+  const [state, setState] = useState<GateState>(() => (credentialStore.mayHold(TOKEN_KEY) ? 'checking' : 'login'));
 
   useEffect(() => {
     let mounted = true;
     const _checkIfLoggedIn = async () => {
       const token = await readToken().catch(() => null);
-      if (token !== null && mounted) setTokenFound(true);
+      // The shell shows once its code is in, so the start view gives way to it directly.
+      if (token !== null) await MainMenu.preload().catch(() => undefined);
+      if (mounted) setState(token !== null ? 'shell' : 'login');
     };
     detach(_checkIfLoggedIn());
     return () => {
@@ -29,7 +38,8 @@ export function CheckAuth() {
     };
   }, []);
 
-  return tokenFound ? <MainMenu initialTab={1} /> : <Login />;
+  if (state === 'shell') return <MainMenu initialTab={1} />;
+  return state === 'login' ? <Login /> : <StartView />;
 }
 
 /** Ends the session when the backend refuses the token; it lives beside the pages, not in one. */
@@ -54,6 +64,7 @@ export function MyApp({ platform }: { platform: Platform }) {
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
+        <OfflineBanner />
         <PageStackProvider initialPage={<CheckAuth />}>
           <SessionExpiryWatcher />
         </PageStackProvider>

@@ -17,6 +17,8 @@ function addTree(hash, dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const full = path.join(dir, entry.name);
     if (dir === appDir && (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.dist-'))) continue;
+    // Tests are not part of the build.
+    if (entry.name.includes('.test.') || full === path.join(appDir, 'src', 'test')) continue;
     if (entry.isDirectory()) addTree(hash, full);
     else if (entry.isFile()) {
       hash.update(path.relative(root, full) + '\0');
@@ -26,7 +28,7 @@ function addTree(hash, dir) {
   }
 }
 
-/** SHA-256 over the app's sources, its config and the lock file. */
+/** SHA-256 over the app's sources (tests left out), its config and the lock file. */
 export function inputHash(env = {}) {
   const hash = createHash('sha256');
   // A build made with other build settings is another build.

@@ -7,13 +7,21 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 /**
  * Runs a command to its end. While it runs, a stop signal sent to this process is passed to the
  * child instead of ending this process, so the child is never left running on its own.
+ * With `group`, the child gets a process group of its own and the signal goes to the whole group:
+ * for `npm run`, whose shell would not hand it on.
  * Resolves with the exit code, or 128 + the signal's number when a signal ended the child.
  */
-export function runChild(cmd, args, opts = {}) {
+export function runChild(cmd, args, { group = false, ...opts } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', ...opts });
+    const child = spawn(cmd, args, { stdio: 'inherit', detached: group, ...opts });
     const forward = (signal) => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        if (group) process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // already gone
+      }
     };
     for (const s of STOP_SIGNALS) process.on(s, forward);
     const done = (status) => {

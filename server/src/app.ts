@@ -94,8 +94,13 @@ class RequestsAtDebug extends LogController {
   }
 }
 
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: AppContext,
+  opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
+    // HTTPS when the server has a certificate; the instance is used the same way either way.
+    https: opts.https ?? null,
     logger: opts.logger
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,

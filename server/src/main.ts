@@ -1,21 +1,34 @@
 import { mkdirSync } from 'node:fs';
+import { bannerLines } from './banner.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { ensurePortFree, portProblem } from './ports.ts';
+import { ensurePortFree } from './ports.ts';
 import { createServer, type StartedServer } from './server.ts';
+import { lanAddresses } from './tls.ts';
 import { StartError } from './util/errors.ts';
 
-function banner(config: ServerConfig, server: StartedServer): string {
-  const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-  const lines = [
-    '',
-    `Corvane is running at http://${shown}:${config.port}/`,
-    '',
-    'Demo sign-ins (employee ID / role):',
-    ...server.seed.demoUsers.map((u) => `  ${u.username}  ${u.name.padEnd(22)} ${u.roles}`),
-    server.seed.passwordNote,
-    '',
-  ];
-  return lines.join('\n') + '\n';
+// Stop signals are taken from the first moment: one that comes while the server starts stops it
+// as soon as it is up, closing the database properly.
+let stopRequested = false;
+let starting = false;
+let started: StartedServer | undefined;
+
+function closeAndExit(server: StartedServer): void {
+  server.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      process.stderr.write(`Corvane did not stop cleanly: ${String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopRequested) return;
+    stopRequested = true;
+    if (started) closeAndExit(started);
+    else if (!starting) process.exit(0);
+  });
 }
 
 async function start(): Promise<void> {
@@ -27,30 +40,20 @@ async function start(): Promise<void> {
   }
   // A port in use is told before the database is opened, migrated or seeded.
   await ensurePortFree(config.host, config.port);
+  if (config.httpPort !== undefined) await ensurePortFree(config.host, config.httpPort, 'HTTP_PORT');
+  if (stopRequested) process.exit(0);
+  starting = true;
   mkdirSync(config.dataDir, { recursive: true });
   const server = await createServer(config, { logger: true });
+  started = server;
+  if (stopRequested) return closeAndExit(server);
   try {
-    await server.app.listen({ port: config.port, host: config.host });
+    await server.listen();
   } catch (err) {
     await server.close();
-    throw portProblem(err, config.host, config.port, 'PORT') ?? err;
+    throw err;
   }
-  // Handlers go in before the banner: whoever reads it may signal us at once.
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      server.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          process.stderr.write(`Corvane did not stop cleanly: ${String(err)}\n`);
-          process.exit(1);
-        },
-      );
-    });
-  }
-  process.stdout.write(banner(config, server));
+  process.stdout.write(bannerLines(config, server.seed, server.tls, lanAddresses()).join('\n') + '\n');
 }
 
 start().catch((err: unknown) => {

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -10,6 +11,9 @@ import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { portProblem } from './ports.ts';
+import { redirectToHttps } from './redirect.ts';
+import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 
 // How long a reference answer is kept when other processes may write the same PostgreSQL database.
@@ -20,7 +24,18 @@ export interface StartedServer {
   ctx: AppContext;
   database: OpenedDatabase;
   seed: SeedReport;
+  /** The certificate HTTPS is served with; undefined for plain HTTP. */
+  tls: TlsSetup | undefined;
+  /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
+  listen(): Promise<void>;
   close(): Promise<void>;
+}
+
+function listenOn(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (err) => reject(portProblem(err, host, port, 'HTTP_PORT') ?? err));
+    server.listen(port, host, () => resolve());
+  });
 }
 
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
@@ -33,6 +48,8 @@ export async function createServer(
   const lock = config.databaseUrl || pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
   let database: OpenedDatabase | undefined;
   try {
+    // A certificate that cannot be read is told before the database is opened.
+    const tls = loadTls(config);
     const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
     await migrateToLatest(opened.db);
@@ -47,14 +64,32 @@ export async function createServer(
       media: await createLocalFolderStorage(config.uploadsDir),
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
     };
-    const app = await buildApp(ctx, { logger: opts.logger });
+    const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
+    let redirect: http.Server | undefined;
     return {
       app,
       ctx,
       database: opened,
       seed,
+      tls,
+      async listen() {
+        try {
+          await app.listen({ port: config.port, host: config.host });
+        } catch (err) {
+          throw portProblem(err, config.host, config.port, 'PORT') ?? err;
+        }
+        if (tls && config.httpPort !== undefined) {
+          redirect = redirectToHttps(config.port, config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host);
+          await listenOn(redirect, config.httpPort, config.host);
+        }
+      },
       async close() {
         try {
+          if (redirect?.listening) {
+            const closed = new Promise((resolve) => redirect!.close(resolve));
+            redirect.closeAllConnections();
+            await closed;
+          }
           await app.close();
           await opened.close();
         } finally {

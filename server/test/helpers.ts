@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { createServer, type StartedServer } from '../src/server.ts';
 import type { AppContext } from '../src/context.ts';
@@ -81,4 +83,29 @@ export async function pagesOf(getJson: (url: string) => Promise<unknown>, url: s
     if (page.length < limit) return pages;
     after = pages[pages.length - 1]![page.length - 1];
   }
+}
+
+/** A port nothing listens on at the moment (on 127.0.0.1). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Fresh temporary folders, removed after the test file: call in a file's top level. */
+export function tempFolders(prefix: string): () => string {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+    folders.push(dir);
+    return dir;
+  };
 }

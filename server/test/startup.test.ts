@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { freePort, tempFolders } from './helpers.ts';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { runSeeds } from '../src/db/seed/index.ts';
@@ -13,26 +13,7 @@ import { createServer } from '../src/server.ts';
 import { StartError } from '../src/util/errors.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
-const folders: string[] = [];
-function freshFolder(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
-  folders.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const freshFolder = tempFolders('corvane-start-');
 
 interface Started {
   child: ChildProcess;

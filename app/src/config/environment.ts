@@ -1,3 +1,5 @@
+import { reportReachable } from '../network/connectivity';
+
 /**
  * Settings read from settings.json beside index.html; no key or id lives in the source.
  * No secret is among them: the backend sends notifications, and hands the AI key to a signed-in employee.
@@ -58,6 +60,31 @@ export function applySettings(s: AppSettings): void {
   Config.apiBaseUrl = Config.hostUrl + '/api';
 }
 
+/** The cache the service worker keeps settings.json in; the page fills it too. */
+export const SETTINGS_CACHE = 'corvane-settings';
+
+/**
+ * The host's current settings, else (offline) the last copy kept. The first visit's request
+ * is made before the service worker controls the page, so the page keeps that copy itself.
+ */
+async function fetchSettings(url: URL): Promise<Response> {
+  const kept = typeof caches === 'undefined' ? undefined : caches;
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
+    if (kept !== undefined) {
+      const copy = res.clone();
+      kept.open(SETTINGS_CACHE).then((cache) => cache.put(url, copy)).catch(() => undefined);
+    }
+    return res;
+  } catch (error) {
+    const last = await kept?.match(url, { cacheName: SETTINGS_CACHE }).catch(() => undefined);
+    if (last === undefined) throw error;
+    reportReachable(false);
+    return last;
+  }
+}
+
 /**
  * An address the backend handed out, made absolute: the backend may answer paths
  * ("/corvane/images/…") when it cannot tell its public address.
@@ -77,8 +104,7 @@ export function backendAddress(address: string): string {
  */
 export async function loadSettings(): Promise<AppSettings> {
   const settingsUrl = new URL('settings.json', document.baseURI);
-  const res = await fetch(settingsUrl, { cache: 'no-cache' });
-  if (!res.ok) throw new Error('settings.json could not be loaded: ' + res.status);
+  const res = await fetchSettings(settingsUrl);
   const raw: unknown = await res.json();
   const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   const settings = emptySettings();

@@ -49,7 +49,7 @@ describe('BosReportList', () => {
     expect(screen.getByText('BOS No : BOS/2403/5000')).toBeInTheDocument();
     expect(screen.queryByText('BOS No : BOS/2403/4000')).not.toBeInTheDocument();
 
-    const list = screen.getByTestId('bos-report-list');
+    const list = screen.getByTestId('report-list');
     await act(async () => {
       list.scrollTop = 1000 * CARD;
       fireEvent.scroll(list);

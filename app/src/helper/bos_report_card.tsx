@@ -1,16 +1,17 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReportSummary } from '../network/bos_review';
-import { formatReportDateTime, reportNumber, statusBadge } from '../rules/bos_report';
+import { formatReportDateTime, reportNumber, statusBadge, type StatusBadge } from '../rules/bos_report';
+import { FailureView } from './failure_view';
+import { GAP_UNDER_APP_BAR } from '../theme';
+import { LoadingView } from './loading_view';
 
 /** The small rounded status box; nothing for a status without a badge. */
-export function StatusBadgeBox({ status }: { status: number }) {
-  const badge = statusBadge(status);
+export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
   if (!badge) return null;
   return (
     <Box
@@ -46,23 +47,50 @@ function LabelledValue({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** One report of a B.O.S list; the whole card opens the report. */
-export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap: () => void }) {
-  const number = reportNumber(report.reported_timestamp, report.report_id);
+export interface ReportCardProps {
+  number: string;
+  reportedTimestamp: string;
+  badge: StatusBadge | undefined;
+  /** The two labelled lines under the date-time. */
+  lines: [string, string][];
+  onTap: () => void;
+  testId: string;
+}
+
+/** One report of a list (B.O.S or UC, the same layout); the whole card opens the report. */
+export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, testId }: ReportCardProps) {
   return (
-    <Card elevation={3} sx={{ mx: 2, my: 1, borderRadius: 2 }} data-testid="bos-report-card">
+    <Card elevation={3} sx={{ mx: 2, mb: 2, borderRadius: 2 }} data-testid={testId}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16 }}>
           {number}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <LabelledValue label="Date & Time" value={formatReportDateTime(report.reported_timestamp)} />
-          <StatusBadgeBox status={report.status} />
+          <LabelledValue label="Date & Time" value={formatReportDateTime(reportedTimestamp)} />
+          <StatusBadgeBox badge={badge} />
         </Box>
-        <LabelledValue label="Type of LSR" value={report.lsr} />
-        <LabelledValue label="Type of Behavior" value={report.behaviour} />
+        {lines.map(([label, value]) => (
+          <LabelledValue key={label} label={label} value={value} />
+        ))}
       </CardActionArea>
     </Card>
+  );
+}
+
+/** One report of a B.O.S list. */
+export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap: () => void }) {
+  return (
+    <ReportCard
+      number={reportNumber(report.reported_timestamp, report.report_id)}
+      reportedTimestamp={report.reported_timestamp}
+      badge={statusBadge(report.status)}
+      lines={[
+        ['Type of LSR', report.lsr],
+        ['Type of Behavior', report.behaviour],
+      ]}
+      onTap={onTap}
+      testId="bos-report-card"
+    />
   );
 }
 
@@ -72,26 +100,30 @@ const ESTIMATED_CARD_HEIGHT = 216;
 // The next page is asked for when a card this close to the end is built.
 const NEAR_END = 10;
 
+export interface ReportListProps<T> {
+  reports: T[];
+  reportKey: (report: T) => number;
+  renderCard: (report: T, onTap: () => void) => ReactNode;
+  onOpen: (report: T) => void;
+  /** Called as the cards built near the end of the list, to read the next page. */
+  onNearEnd?: () => void;
+}
+
 /**
  * A scrolling list of report cards that builds only the cards in view (and a few around),
  * so a long history opens as fast as a short one. It fills the space its parent gives it.
  */
-export function BosReportList({
-  reports,
-  onOpen,
-  onNearEnd,
-}: {
-  reports: ReportSummary[];
-  onOpen: (r: ReportSummary) => void;
-  onNearEnd?: () => void;
-}) {
+export function ReportList<T>({ reports, reportKey, renderCard, onOpen, onNearEnd }: ReportListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: reports.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 3,
-    getItemKey: (index) => reports[index]?.report_id ?? index,
+    getItemKey: (index) => {
+      const report = reports[index];
+      return report === undefined ? index : reportKey(report);
+    },
   });
   const items = virtualizer.getVirtualItems();
   const lastBuilt = items.length > 0 ? items[items.length - 1]!.index : -1;
@@ -102,10 +134,19 @@ export function BosReportList({
     <Box
       ref={scrollRef}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
-      data-testid="bos-report-list"
+      data-testid="report-list"
       data-virtual-list=""
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* The page's one gap under the app bar, and room above the gesture bar at the end. */}
+      <Box
+        sx={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: '100%',
+          mt: GAP_UNDER_APP_BAR,
+          mb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         {items.map((item) => {
           const report = reports[item.index]!;
           return (
@@ -115,7 +156,7 @@ export function BosReportList({
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <BosReportCard report={report} onTap={() => onOpen(report)} />
+              {renderCard(report, () => onOpen(report))}
             </Box>
           );
         })}
@@ -124,31 +165,47 @@ export function BosReportList({
   );
 }
 
-/** Below a list's app bar: a spinner while loading, then the cards or "No Records Found". */
-export function ReportListBody({
-  loading,
+const bosKey = (r: ReportSummary) => r.report_id;
+const bosCard = (r: ReportSummary, onTap: () => void) => <BosReportCard report={r} onTap={onTap} />;
+
+/** The B.O.S reports as a virtualised list of cards. */
+export function BosReportList({
   reports,
   onOpen,
   onNearEnd,
 }: {
-  loading: boolean;
   reports: ReportSummary[];
   onOpen: (r: ReportSummary) => void;
   onNearEnd?: () => void;
 }) {
-  if (loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (reports.length === 0) {
+  return <ReportList reports={reports} reportKey={bosKey} renderCard={bosCard} onOpen={onOpen} onNearEnd={onNearEnd} />;
+}
+
+/**
+ * Below a list's app bar: a spinner while loading, the failure with "Try again" after a failed
+ * request, then the cards or "No Records Found".
+ */
+export function ReportListBody({
+  loading,
+  failed = false,
+  onRetry,
+  empty,
+  children,
+}: {
+  loading: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
+  empty: boolean;
+  children: ReactNode;
+}) {
+  if (failed && onRetry) return <FailureView onRetry={onRetry} />;
+  if (loading) return <LoadingView />;
+  if (empty) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ fontStyle: 'italic', textAlign: 'center' }}>No Records Found</Typography>
       </Box>
     );
   }
-  return <BosReportList reports={reports} onOpen={onOpen} onNearEnd={onNearEnd} />;
+  return children;
 }

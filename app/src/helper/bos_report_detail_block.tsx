@@ -3,21 +3,17 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { EmployeeGrids, SectionHeading } from './bos_layout';
+import { ReadOnlyField as UnselectableField } from './read_only_field';
 import type { ReportDetail } from '../network/bos_review';
-import { unselectableInputProps } from './unselectable_input';
 import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
+import { safeSidesSx } from './page_body';
+import { GAP_UNDER_APP_BAR } from '../theme';
+
+/** One record with its button: the page's gap under the app bar, clear of the screen's edges. */
+export const detailBlockSx = { pt: GAP_UNDER_APP_BAR, ...safeSidesSx } as const;
 
 function ReadOnlyField({ label, value }: { label: string; value: string | null }) {
-  return (
-    <TextField
-      label={label}
-      value={value ?? ''}
-      variant="outlined"
-      fullWidth
-      sx={{ mt: 2, userSelect: 'none' }}
-      slotProps={{ htmlInput: unselectableInputProps, inputLabel: { shrink: true } }}
-    />
-  );
+  return <UnselectableField label={label} value={value} sx={{ mt: 2 }} />;
 }
 
 function ReadOnlyArea({ label, value, hint }: { label: string; value: string | null; hint?: string }) {
@@ -49,7 +45,7 @@ export function BosReportDetailBlock({
   reviewing: boolean;
 }) {
   return (
-    <Box sx={{ px: 2, pt: 2 }}>
+    <Box>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
         {reportNumber(record.reported_timestamp, reportId)}
       </Typography>

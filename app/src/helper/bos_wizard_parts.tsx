@@ -3,8 +3,9 @@ import Autocomplete from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { ReadOnlyField } from './read_only_field';
+import { usePopupBack } from '../navigation/page_stack';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
-import { unselectableInputProps } from './unselectable_input';
 
 // Pieces the first two steps of the observation wizard share.
 
@@ -12,9 +13,7 @@ export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
 /** The read-only "Date and Time" field; its text cannot be selected. */
 export function DateTimeField({ value }: { value: string }) {
-  return (
-    <TextField label="Date and Time" value={value} fullWidth slotProps={{ htmlInput: unselectableInputProps }} sx={{ userSelect: 'none' }} />
-  );
+  return <ReadOnlyField label="Date and Time" value={value} />;
 }
 
 
@@ -101,6 +100,9 @@ export function EmployeeSearchField({
   // What was last typed; a text the page sets itself starts no look-up.
   const [query, setQuery] = useState<string | null>(null);
   const latest = useRef(0);
+  // The system back closes the suggestions, not the page (what was typed stays).
+  const [open, setOpen] = useState(false);
+  usePopupBack(open, () => setOpen(false));
 
   useEffect(() => {
     if (query === null) return;
@@ -140,6 +142,9 @@ export function EmployeeSearchField({
       fullWidth
       size="small"
       options={options}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
       value={null}
       inputValue={text}
       filterOptions={(rows) => rows}

@@ -1,60 +1,52 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReportPage, ReportSummary } from '../network/bos_review';
-
-export interface ReportPages {
-  reports: ReportSummary[];
-  /** True once the first page has come. */
-  loaded: boolean;
-  /** Asks for the next page, unless one is on its way or the list is complete. */
-  more: () => void;
-}
+import { type Loaded, useLoad } from './use_load';
 
 /**
- * A report list read a page at a time: the first page at once, each next one when asked.
- * `load` must keep its identity while the list stays the same (useCallback).
+ * A report list read a page at a time: the first page when the page opens (and on retry, as
+ * `useLoad`), each next one when `more` is called. Gives the list so far, retry and more.
  */
-export function useReportPages(load: (after?: number) => Promise<ReportPage | undefined>): ReportPages {
-  const [state, setState] = useState<{ reports: ReportSummary[]; loaded: boolean; next?: number }>({
-    reports: [],
-    loaded: false,
-  });
-  // The list being read, and whether a page of it is on its way.
-  const current = useRef({ load, busy: false });
-
+export function useReportPages(
+  load: (after?: number) => Promise<ReportPage | undefined>,
+  key = '',
+): [Loaded<ReportSummary[]>, () => void, () => void] {
+  const [first, retry] = useLoad(() => load(), key);
+  const loadRef = useRef(load);
   useEffect(() => {
-    const reading = { load, busy: true };
-    current.current = reading;
-    setState({ reports: [], loaded: false });
-    void load().then(
-      (page) => {
-        reading.busy = false;
-        if (page !== undefined && current.current === reading) {
-          setState({ reports: page.reports, loaded: true, next: page.next });
-        }
-      },
-      () => (reading.busy = false),
-    );
-  }, [load]);
+    loadRef.current = load;
+  });
+  // The pages after the first belong to that first page: a reload starts over.
+  const [later, setLater] = useState<{ from: ReportPage; reports: ReportSummary[]; next?: number }>();
+  const busy = useRef(false);
+  const firstPage = first.status === 'done' ? first.value : undefined;
+  const extra = later !== undefined && later.from === firstPage ? later : undefined;
+  const next = extra !== undefined ? extra.next : firstPage?.next;
 
-  const next = state.next;
   const more = useCallback(() => {
-    const reading = current.current;
-    if (reading.busy || next === undefined) return;
-    reading.busy = true;
-    void reading.load(next).then(
+    if (busy.current || firstPage === undefined || next === undefined) return;
+    busy.current = true;
+    loadRef.current(next).then(
       (page) => {
-        reading.busy = false;
-        if (page === undefined || current.current !== reading) return;
-        setState((s) => {
+        busy.current = false;
+        if (page === undefined) return;
+        setLater((l) => {
+          const before = l !== undefined && l.from === firstPage ? l.reports : [];
           // A backend that ignores paging answers the same reports again: keep each once, and stop.
-          const known = new Set(s.reports.map((r) => r.report_id));
+          const known = new Set([...firstPage.reports, ...before].map((r) => r.report_id));
           const fresh = page.reports.filter((r) => !known.has(r.report_id));
-          return { ...s, reports: [...s.reports, ...fresh], next: fresh.length > 0 ? page.next : undefined };
+          return { from: firstPage, reports: [...before, ...fresh], next: fresh.length > 0 ? page.next : undefined };
         });
       },
-      () => (reading.busy = false),
+      () => {
+        busy.current = false;
+      },
     );
-  }, [next]);
+  }, [firstPage, next]);
 
-  return { reports: state.reports, loaded: state.loaded, more };
+  const reports = useMemo(
+    () => (firstPage === undefined ? [] : extra === undefined ? firstPage.reports : [...firstPage.reports, ...extra.reports]),
+    [firstPage, extra],
+  );
+  const loaded: Loaded<ReportSummary[]> = first.status === 'done' ? { status: 'done', value: reports } : first;
+  return [loaded, retry, more];
 }

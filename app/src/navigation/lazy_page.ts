@@ -34,7 +34,10 @@ function loaderFor<P extends object>(name: string, load: () => Promise<Component
 }
 
 /** A screen whose code is fetched on first use, or earlier through `usePreload`. */
-export type LazyPage<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+export type LazyPage<P extends object> = ComponentType<P> & {
+  /** Fetches the page's code now; resolves once it would render without waiting. */
+  preload(): Promise<void>;
+};
 
 /**
  * A page loaded on first use, named so that tests and dev tools can tell which screen an element
@@ -47,7 +50,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return createElement(component, props);
   }
   Page.displayName = name;
-  Page.preload = () => loader.start();
+  Page.preload = () => loader.start().then(() => undefined);
   return Page;
 }
 

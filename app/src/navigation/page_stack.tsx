@@ -1,3 +1,4 @@
+import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
   Suspense,
@@ -16,13 +17,21 @@ export type PageKind = 'page' | 'dialog' | 'sheet';
 
 export interface PushOptions {
   kind?: PageKind;
+  /** A short confirmation shown in a snack bar over the page that opens ("Report sent"). */
+  notice?: string;
 }
 
 export interface PageStack {
   push<T = unknown>(page: ReactElement, opts?: PushOptions): Promise<T | undefined>;
   pop(result?: unknown): void;
   replace(page: ReactElement, opts?: PushOptions): void;
-  replaceAll(page: ReactElement): void;
+  replaceAll(page: ReactElement, opts?: Pick<PushOptions, 'notice'>): void;
+  /**
+   * Gives an open popup (suggestions, a menu, a sheet drawn by a component) a history entry of
+   * its own, so the system back closes it before the page. `close` is called on back; the
+   * returned function is called when the popup closes by itself.
+   */
+  openPopup(close: () => void): () => void;
 }
 
 /** What a stack observer sees: one record per navigation. */
@@ -43,6 +52,7 @@ interface Entry extends StackEntryView {
 }
 
 const HISTORY_KEY = 'corvaneStackIndex';
+const POPUP_KEY = 'corvanePopup';
 
 function historyIndex(state: unknown): number {
   if (typeof state === 'object' && state !== null) {
@@ -52,13 +62,28 @@ function historyIndex(state: unknown): number {
   return 0;
 }
 
+function historyPopup(state: unknown): number | undefined {
+  if (typeof state === 'object' && state !== null) {
+    const value = (state as Record<string, unknown>)[POPUP_KEY];
+    if (typeof value === 'number') return value;
+  }
+  return undefined;
+}
+
+interface Popup {
+  token: number;
+  close: () => void;
+  done: boolean;
+}
+
 const PageStackContext = createContext<PageStack | null>(null);
 
 interface EntryInfo {
   isTop: boolean;
   kind: PageKind;
+  titleId: string;
 }
-const EntryContext = createContext<EntryInfo>({ isTop: true, kind: 'page' });
+const EntryContext = createContext<EntryInfo>({ isTop: true, kind: 'page', titleId: 'stack-entry-title' });
 
 export function usePageStack(): PageStack {
   const stack = useContext(PageStackContext);
@@ -69,6 +94,24 @@ export function usePageStack(): PageStack {
 /** Whether the calling page is the top entry of the stack (visible and interactive). */
 export function useIsTopPage(): boolean {
   return useContext(EntryContext).isTop;
+}
+
+/** The id a dialog or sheet gives its title: the entry is labelled by it. */
+export function useEntryTitleId(): string {
+  return useContext(EntryContext).titleId;
+}
+
+/** While `open`, the system back closes the popup (through `close`) instead of the page. */
+export function usePopupBack(open: boolean, close: () => void): void {
+  const { openPopup } = usePageStack();
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return openPopup(() => closeRef.current());
+  }, [open, openPopup]);
 }
 
 let nextId = 1;
@@ -110,6 +153,23 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   // Where each page was scrolled when another entry covered it.
   const scrollOf = useRef(new Map<number, number>());
 
+  // Open popups, newest last; each has the history entry on top of its page's.
+  const popups = useRef<Popup[]>([]);
+  // History steps taken back by popups that closed themselves; their popstate closes nothing.
+  const ownBacks = useRef(0);
+  /** Forgets every popup; their history entries are left to the caller. */
+  const dropPopups = useCallback(() => {
+    const count = popups.current.length;
+    for (const p of popups.current) p.done = true;
+    popups.current = [];
+    return count;
+  }, []);
+
+  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const showNotice = useCallback((text: string | undefined) => {
+    if (text !== undefined) setNotice({ text, id: nextId++ });
+  }, []);
+
   const commit = useCallback((next: Entry[], navigation: StackNavigation) => {
     const leaving = basePage(entriesRef.current ?? []);
     if (leaving !== undefined && leaving.id !== basePage(next)?.id) scrollOf.current.set(leaving.id, window.scrollY);
@@ -149,7 +209,20 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     // The stack restores scroll positions itself; the browser's own restoring would fight it.
     if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
     window.history.replaceState({ ...(window.history.state as object), [HISTORY_KEY]: 0 }, '');
-    const onPopState = (event: PopStateEvent) => trimTo(historyIndex(event.state) + 1);
+    const onPopState = (event: PopStateEvent) => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+      } else {
+        // Back closes the popups above the entry now current, newest first.
+        const current = historyPopup(event.state);
+        while (popups.current.length > 0 && popups.current[popups.current.length - 1].token !== current) {
+          const top = popups.current.pop()!;
+          top.done = true;
+          top.close();
+        }
+      }
+      trimTo(historyIndex(event.state) + 1);
+    };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [trimTo]);
@@ -162,8 +235,13 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
           const kind = opts?.kind ?? 'page';
           const entry: Entry = { id: nextId++, element: page, kind, resolve: resolve as (r: unknown) => void };
           const next = [...current, entry];
-          window.history.pushState({ [HISTORY_KEY]: next.length - 1 }, '');
+          const state = { [HISTORY_KEY]: next.length - 1 };
+          // A page opened from a popup (a suggestion chosen) takes the popup's history entry:
+          // back from the new page then lands on the page below, not on a closed popup.
+          if (dropPopups() > 0 && historyPopup(window.history.state) !== undefined) window.history.replaceState(state, '');
+          else window.history.pushState(state, '');
           commit(next, { op: 'push', element: page, kind });
+          showNotice(opts?.notice);
         });
       },
       pop(result?: unknown) {
@@ -173,7 +251,7 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         commit(current.slice(0, -1), { op: 'pop' });
         top.resolve(result);
         // The popstate this causes finds the stack already at the right depth.
-        window.history.back();
+        window.history.go(-1 - dropPopups());
       },
       replace(page: ReactElement, opts?: PushOptions) {
         const current = entriesRef.current ?? [];
@@ -182,17 +260,35 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         const entry: Entry = { id: nextId++, element: page, kind, resolve: () => undefined };
         commit([...current.slice(0, -1), entry], { op: 'replace', element: page, kind });
         top?.resolve(undefined);
+        showNotice(opts?.notice);
       },
-      replaceAll(page: ReactElement) {
+      replaceAll(page: ReactElement, opts?: Pick<PushOptions, 'notice'>) {
         const current = entriesRef.current ?? [];
         const entry: Entry = { id: nextId++, element: page, kind: 'page', resolve: () => undefined };
         commit([entry], { op: 'replaceAll', element: page, kind: 'page' });
         for (const old of [...current].reverse()) old.resolve(undefined);
-        const depth = historyIndex(window.history.state);
+        const depth = historyIndex(window.history.state) + dropPopups();
         if (depth > 0) window.history.go(-depth);
+        showNotice(opts?.notice);
+      },
+      openPopup(close: () => void) {
+        const popup: Popup = { token: nextId++, close, done: false };
+        const depth = (entriesRef.current ?? []).length - 1;
+        window.history.pushState({ [HISTORY_KEY]: depth, [POPUP_KEY]: popup.token }, '');
+        popups.current.push(popup);
+        return () => {
+          if (popup.done) return;
+          popup.done = true;
+          popups.current = popups.current.filter((p) => p !== popup);
+          // Closed by itself (a choice, a tap outside): its history entry goes too.
+          if (historyPopup(window.history.state) === popup.token) {
+            ownBacks.current += 1;
+            window.history.back();
+          }
+        };
       },
     }),
-    [commit],
+    [commit, dropPopups, showNotice],
   );
 
   const count = entries.length;
@@ -207,14 +303,26 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         const isTop = index === count - 1;
         const hidden = index < firstVisible;
         return (
-          <EntryContext.Provider key={entry.id} value={{ isTop, kind: entry.kind }}>
+          <EntryContext.Provider key={entry.id} value={{ isTop, kind: entry.kind, titleId: titleIdOf(entry) }}>
             <StackEntry entry={entry} isTop={isTop} hidden={hidden} onDismiss={() => stack.pop()} />
           </EntryContext.Provider>
         );
       })}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      />
     </PageStackContext.Provider>
   );
 }
+
+const titleIdOf = (entry: { id: number }) => `stack-entry-${entry.id}-title`;
 
 function StackEntry({
   entry,
@@ -236,7 +344,8 @@ function StackEntry({
         style={{
           display: hidden ? 'none' : 'flex',
           flexDirection: 'column',
-          minHeight: '100dvh',
+          // The offline banner, when shown, takes the top of the screen.
+          minHeight: 'calc(100dvh - var(--corvane-top, 0px))',
         }}
       >
         {content}
@@ -270,6 +379,7 @@ function StackEntry({
       <div
         role={sheet ? undefined : 'dialog'}
         aria-modal="true"
+        aria-labelledby={sheet ? undefined : titleIdOf(entry)}
         style={{
           position: 'relative',
           width: sheet ? '100%' : undefined,

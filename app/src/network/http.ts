@@ -1,4 +1,5 @@
 import { Config } from '../config/environment';
+import { isConnectionFailure, reportReachable } from './connectivity';
 
 // The shared answer conventions of every backend request.
 
@@ -36,6 +37,8 @@ export function tokenFor(url: string): string | null {
 
 /** Ends the session when the backend refused the token a request carried. */
 export function noteAnswerStatus(status: number, sentToken: string | null): void {
+  // Any answer at all means the backend is reachable.
+  reportReachable(true);
   if (status === 401 && sentToken !== null && sentToken === authToken && !expiryReported) {
     expiryReported = true;
     sessionExpiredHandler?.();
@@ -47,7 +50,13 @@ export async function backendFetch(url: string, init: RequestInit = {}): Promise
   const headers = new Headers(init.headers);
   const token = tokenFor(url);
   if (token !== null) headers.set('Authorization', 'Bearer ' + token);
-  const res = await fetch(url, { ...init, headers });
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, headers });
+  } catch (error) {
+    if (isConnectionFailure(error)) reportReachable(false);
+    throw error;
+  }
   noteAnswerStatus(res.status, token);
   return res;
 }

@@ -39,6 +39,43 @@ async function withStore<T>(
   return result;
 }
 
+const MARK_KEY = 'corvane.credentials.names';
+
+/**
+ * Which names hold a value, kept beside the store where it can be read at once (names only,
+ * never a value). No mark, as before a first read, means "may hold anything".
+ */
+function createMarks(storage: Storage | undefined) {
+  const read = (): string[] | null => {
+    try {
+      const raw = storage?.getItem(MARK_KEY);
+      const parsed: unknown = raw == null ? null : JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : null;
+    } catch {
+      return null;
+    }
+  };
+  const set = (name: string, held: boolean) => {
+    try {
+      const names = new Set(read() ?? []);
+      if (held) names.add(name);
+      else names.delete(name);
+      storage?.setItem(MARK_KEY, JSON.stringify([...names]));
+    } catch {
+      // Without the mark the gate only waits for the store.
+    }
+  };
+  return { mayHold: (name: string) => read()?.includes(name) ?? true, set };
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * IndexedDB holding each value sealed with AES-GCM. The key itself is a
  * non-extractable CryptoKey kept in the same database: script can use it but
@@ -47,7 +84,9 @@ async function withStore<T>(
 export function createIndexedDbCredentialStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
+  storage: Storage | undefined = defaultStorage(),
 ): CredentialStore {
+  const marks = createMarks(storage);
   let dbPromise: Promise<IDBDatabase> | null = null;
   let keyPromise: Promise<CryptoKey> | null = null;
 
@@ -69,6 +108,7 @@ export function createIndexedDbCredentialStore(
     async read(name) {
       try {
         const sealed = await withStore(await db(), 'readonly', (s) => s.get('v:' + name) as IDBRequest<unknown>);
+        marks.set(name, typeof sealed === 'object' && sealed !== null);
         if (typeof sealed !== 'object' || sealed === null) return null;
         const { iv, data } = sealed as SealedValue;
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await key(), data);
@@ -82,10 +122,13 @@ export function createIndexedDbCredentialStore(
       const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
       const sealed: SealedValue = { iv, data };
       await withStore(await db(), 'readwrite', (s) => s.put(sealed, 'v:' + name));
+      marks.set(name, true);
     },
     async remove(name) {
       await withStore(await db(), 'readwrite', (s) => s.delete('v:' + name));
+      marks.set(name, false);
     },
+    mayHold: marks.mayHold,
   };
 }
 
@@ -105,5 +148,6 @@ export function createMemoryCredentialStore(): CredentialStore {
       values.delete(name);
       return Promise.resolve();
     },
+    mayHold: (name) => values.has(name),
   };
 }

@@ -232,6 +232,7 @@ export function createFakePlatform(): FakePlatform {
       credentials.delete(key);
       return Promise.resolve();
     },
+    mayHold: (key) => credentials.has(key),
   };
 
   const record =

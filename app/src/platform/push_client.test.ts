@@ -113,7 +113,7 @@ describe('browser push client', () => {
     const restarted = createBrowserPushClient();
     restarted.initialize('app-id');
     setAuthToken('tok-2');
-    await vi.waitFor(() => expect(requests).toEqual(['012345 Bearer tok-2']), { timeout: 15_000 });
+    await vi.waitFor(() => expect(requests).toEqual(['012345 Bearer tok-2']), { timeout: 25_000 });
     restarted.logout();
     expect(localStorage.length).toBe(0);
   });

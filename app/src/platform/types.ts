@@ -16,6 +16,11 @@ export interface CredentialStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Answered at once, before any read: false only when surely nothing is stored under the key,
+   * so a start-up without a login need not wait for the store.
+   */
+  mayHold(key: string): boolean;
 }
 
 export interface PushMessage {

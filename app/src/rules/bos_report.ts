@@ -3,14 +3,16 @@ import { format } from 'date-fns';
 // Decisions of the B.O.S report lists and detail pages, as pure functions.
 
 export interface StatusBadge {
-  text: 'New' | 'Overdue' | 'Closed';
+  text: string;
   color: string;
 }
 
+export const BADGE_COLOURS = { green: '#2e7d32', red: '#d32f2f', orange: '#ef6c00', grey: '#757575' } as const;
+
 const BADGES: Record<number, StatusBadge> = {
-  1: { text: 'New', color: '#2e7d32' },
-  3: { text: 'Overdue', color: '#d32f2f' },
-  4: { text: 'Closed', color: '#757575' },
+  1: { text: 'New', color: BADGE_COLOURS.green },
+  3: { text: 'Overdue', color: BADGE_COLOURS.red },
+  4: { text: 'Closed', color: BADGE_COLOURS.grey },
 };
 
 /** The badge of a report status; other codes show none. */
@@ -94,11 +96,15 @@ export function formatReportDateTime(text: string): string {
   return d ? format(d, 'dd/MM/yyyy hh:mm:ss a') : '';
 }
 
+/** The two-digit year and month of a report's date-time ("2403"), empty when it is not one. */
+export function reportYearMonth(reportedTimestamp: string): string {
+  const d = readReportedTimestamp(reportedTimestamp);
+  return d ? format(d, 'yy') + format(d, 'MM') : '';
+}
+
 /** "BOS No : BOS/" + yy + MM of the reported time + "/" + the report id. */
 export function reportNumber(reportedTimestamp: string, reportId: number | string): string {
-  const d = readReportedTimestamp(reportedTimestamp);
-  const yymm = d ? format(d, 'yy') + format(d, 'MM') : '';
-  return `BOS No : BOS/${yymm}/${String(reportId)}`;
+  return `BOS No : BOS/${reportYearMonth(reportedTimestamp)}/${String(reportId)}`;
 }
 
 export type ReportTab = { label: 'MY DEPARTMENT'; list: 'mine' } | { label: 'ALL DEPARTMENT'; list: 'all' };

@@ -8,7 +8,7 @@ import { setPlatform } from '../platform/platform';
 import { server, TEST_SETTINGS } from './server';
 
 // findBy*/waitFor wait for what a test means to see; the limit only ends a hang, well inside the test's own.
-configure({ asyncUtilTimeout: 15_000 });
+configure({ asyncUtilTimeout: 25_000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 

@@ -10,6 +10,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
+import { BADGE_RED } from '../theme';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const CanteenCreditUsageList = lazyPage(
@@ -19,7 +20,6 @@ const CanteenCreditUsageList = lazyPage(
 const QueueScreen = lazyPage(() => import('./queue_screen').then((m) => m.QueueScreen), 'QueueScreen');
 const NEXT_PAGES = [SafetyMenu, CanteenCreditUsageList, QueueScreen];
 
-const BADGE_RED = '#e53935';
 
 const slideIn = keyframes`
   from { transform: translate(60%, -60%) scale(0.3); opacity: 0; }

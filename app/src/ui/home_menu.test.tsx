@@ -48,18 +48,34 @@ describe('HomeMenu', () => {
     expect(getComputedStyle(text(first!)).textAlign).toBe('justify');
   });
 
-  it.each<[string, () => Response]>([
-    ['an empty list', () => HttpResponse.json([])],
-    ['a 500', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 500 })],
-    ['a 404', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 404 })],
-    ['an answer that is not a list', () => HttpResponse.json({ title: 'x', description: 'y', image: 'z' })],
-  ])('stays empty and silent for %s', async (_label, answer) => {
-    const seen = answerAnnouncements(answer);
+  it('shows the loading view while it waits, and an empty page for an empty list', async () => {
+    const seen = answerAnnouncements(() => HttpResponse.json([]));
     const { container } = renderPage(<HomeMenu />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await waitFor(() => expect(seen.count).toBe(1));
-    await settle();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(cards()).toHaveLength(0);
     expect(container.textContent).toBe('');
+  });
+
+  it.each<[string, () => Response]>([
+    ['a 500', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 500 })],
+    ['a 404', () => HttpResponse.json([{ title: 'x', description: 'y', image: 'z' }], { status: 404 })],
+    ['no connection', () => HttpResponse.error()],
+    ['an answer that is not a list', () => HttpResponse.json({ title: 'x', description: 'y', image: 'z' })],
+  ])('says the list could not be loaded after %s, and asks again on "Try again"', async (_label, answer) => {
+    let first = true;
+    const seen = answerAnnouncements(() => {
+      if (!first) return HttpResponse.json([{ title: 'Back again', description: 'd', image: 'http://img.test/a.png' }]);
+      first = false;
+      return answer();
+    });
+    const ui = renderPage(<HomeMenu />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
+    expect(cards()).toHaveLength(0);
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Back again' })).toBeInTheDocument();
+    expect(seen.count).toBe(2);
   });
 
   it('draws an error view for an announcement that is not made of texts, and the others normally', async () => {

@@ -1,9 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { backendAddress, Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
+import { useLoad } from '../helper/use_load';
 import { detach, getJsonArray } from '../network/http';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
 
@@ -56,30 +59,19 @@ function _buildCard(announcement: unknown, key: number) {
 
 /** Home tab: the company announcements, fetched once when the shell opens. */
 export function HomeMenu() {
-  const [announcements, setAnnouncements] = useState<unknown[]>([]);
+  const [announcements, _retryListing] = useLoad(() => getJsonArray(Config.hostUrl + '/api/bos/announcements'));
 
   useEffect(() => {
-    let live = true;
     // Nothing here depends on the user; read as every page does when it opens.
     const _loadUserData = async () => {
       const user = await readUserRecord();
       if (user === undefined) return;
       await loadSessionValues(['userArea', 'userAdmin', 'userBos'] as const);
     };
-    const _listing = async () => {
-      const list = await getJsonArray(Config.hostUrl + '/api/bos/announcements');
-      if (live && list !== undefined) setAnnouncements(list);
-    };
     detach(_loadUserData());
-    detach(_listing());
-    return () => {
-      live = false;
-    };
   }, []);
 
-  return (
-    <Box sx={{ p: '15px' }}>
-      {announcements.map((a, i) => _buildCard(a, i))}
-    </Box>
-  );
+  if (announcements.status === 'loading') return <LoadingView />;
+  if (announcements.status === 'failed') return <FailureView onRetry={_retryListing} />;
+  return <Box sx={{ p: '15px' }}>{announcements.value.map((a, i) => _buildCard(a, i))}</Box>;
 }

@@ -78,14 +78,14 @@ describe('Login', () => {
     { what: 'a network error', answer: () => HttpResponse.error() },
     { what: 'a body that is not JSON', answer: () => new HttpResponse('<html>oops</html>', { status: 500 }) },
     { what: 'neither success nor a text message', answer: () => HttpResponse.json({ status: 'error', message: 42 }) },
-  ])('shows only "Processing Data" after $what', async ({ answer }) => {
+  ])('says the sign-in could not be made after $what, and stays on the page', async ({ answer }) => {
     const seen = answerLogin(answer);
     const ui = renderPage(<Login />);
     await fillAndSubmit(ui, '012345', 'secret');
-    expect(await screen.findByText('Processing Data')).toBeInTheDocument();
-    await waitFor(() => expect(seen).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getAllByRole('alert').map((el) => el.textContent)).toEqual(['Processing Data']);
+    expect(await screen.findByText('Could not sign in. Please try again.')).toBeInTheDocument();
+    expect(seen).toHaveLength(1);
+    expect(screen.queryByText('Processing Data')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeEnabled();
     expect(ui.platform.credentials.size).toBe(0);
     expect(ui.navigations()).toEqual([]);
   });

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { Config } from '../config/environment';
+import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
@@ -18,6 +19,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
+import { ERROR_TEXT } from '../theme';
 import { HomeMenu, MainMenu } from './lazy_screens';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
@@ -37,6 +39,8 @@ const fieldSx = {
   '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
     backgroundColor: '#fff',
   },
+  // The messages sit on the translucent grey panel: a darker red keeps them readable.
+  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_TEXT },
 };
 
 const handwriting = '"Indie Flower", cursive';
@@ -107,9 +111,19 @@ export function Login({ expired = false }: { expired?: boolean }) {
   const _login = async (employeeId: string, password: string) => {
     const network = new Network();
     network.url = Config.hostUrl + '/api/auth';
-    const res = await network.auth({ username: employeeId, password });
-    const answer = (await res.json()) as unknown;
-    if (typeof answer !== 'object' || answer === null) return;
+    let answer: unknown;
+    try {
+      const res = await network.auth({ username: employeeId, password });
+      answer = await res.json();
+    } catch {
+      // No connection, or an answer that is no JSON: the user must not wait for nothing.
+      _showMsg(SIGN_IN_FAILED);
+      return;
+    }
+    if (typeof answer !== 'object' || answer === null) {
+      _showMsg(SIGN_IN_FAILED);
+      return;
+    }
     const { status, token, user, message } = answer as Record<string, unknown>;
     if (status === 'success') {
       const login = await storeLogin(token, user);
@@ -117,8 +131,8 @@ export function Login({ expired = false }: { expired?: boolean }) {
       pushClient.login(login.username);
       pushClient.addAlias('name', textForm(login.user.name));
       if (mounted.current) replace(<MainMenu initialTab={0} />);
-    } else if (typeof message === 'string') {
-      _showMsg(message);
+    } else {
+      _showMsg(typeof message === 'string' ? message : SIGN_IN_FAILED);
     }
   };
 

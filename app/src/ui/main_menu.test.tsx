@@ -29,7 +29,10 @@ describe('MainMenu', () => {
   it('keeps every tab mounted while switching', async () => {
     const ui = renderPage(<MainMenu initialTab={2} />, { user, session });
     expect(shownTab()).toBe(2);
-    await waitFor(() => expect(panels().every((panel) => panel.firstElementChild !== null)).toBe(true));
+    // Each tab's own page, not the loading view that stands in while its code arrives.
+    await waitFor(() =>
+      expect(panels().every((panel) => panel.firstElementChild !== null && !panel.querySelector('[data-testid="loading-view"]'))).toBe(true),
+    );
     const contents = panels().map((panel) => panel.firstElementChild);
     await ui.user.click(screen.getByRole('button', { name: 'Home' }));
     expect(shownTab()).toBe(0);

@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AppsIcon from '@mui/icons-material/Apps';
@@ -11,6 +10,8 @@ import ContactSupportIcon from '@mui/icons-material/ContactSupport';
 import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { LoadingView } from '../helper/loading_view';
+import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
@@ -80,20 +81,21 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   };
 
   const tabs = [<HomeMenu key="home" />, <AppsMenu key="apps" />, <SupportMenu key="chat" />];
+  const tabNames = ['Home', 'Apps', 'ChatBot'];
   const iconSx = { fontSize: 30 };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100dvh' }}>
-      <AppBar position="sticky" elevation={0}>
+      <AppBar position="sticky" elevation={0} sx={appBarInsetSx}>
         <Toolbar sx={{ minHeight: 90, height: 90 }}>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100 }} />
           <Box sx={{ flex: 1 }} />
-          <IconButton aria-label="My QR code" color="inherit" onClick={handleURLButtonPress}>
+          <AppBarButton label="My QR code" onClick={handleURLButtonPress}>
             <QrCode2Icon sx={{ ...iconSx, color: '#fff' }} />
-          </IconButton>
-          <IconButton aria-label="Log out" color="inherit" edge="end" onClick={logout}>
+          </AppBarButton>
+          <AppBarButton label="Log out" onClick={logout}>
             <LogoutIcon sx={{ ...iconSx, color: '#fff' }} />
-          </IconButton>
+          </AppBarButton>
         </Toolbar>
         <Box sx={{ height: 30, bgcolor: STRIP_BLUE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: '#fff', fontSize: 15 }} data-testid="greeting">
@@ -107,10 +109,11 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
           <Box
             key={index}
             role="tabpanel"
+            aria-label={tabNames[index]}
             aria-hidden={index !== _selectedIdx}
             style={{ display: index === _selectedIdx ? 'block' : 'none' }}
           >
-            <Suspense fallback={null}>{tab}</Suspense>
+            <Suspense fallback={<LoadingView />}>{tab}</Suspense>
           </Box>
         ))}
       </Box>
@@ -121,6 +124,11 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
         sx={{
           position: 'sticky',
           bottom: 0,
+          // Clear of the gesture bar and the rounded corners.
+          height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
           bgcolor: '#fff',
           borderTop: '1px solid rgba(0, 0, 0, 0.08)',
           '& .MuiBottomNavigationAction-root': { color: BLUE_GREY },

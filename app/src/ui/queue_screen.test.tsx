@@ -37,7 +37,7 @@ async function flush() {
 }
 async function until(check: () => boolean) {
   // A deadline against hangs only; a busy machine may take its time to answer.
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 25_000;
   while (!check() && Date.now() < deadline) await flush();
   expect(check()).toBe(true);
 }
@@ -53,6 +53,7 @@ async function tick(seconds = 1) {
 const countdownText = () => screen.queryAllByText(/^Status will refresh in -?\d+ seconds$/).map((e) => e.textContent);
 const shownNumbers = () => screen.queryAllByTestId('current-number').map((e) => e.textContent);
 const spinner = () => screen.queryByRole('progressbar');
+const failure = () => screen.queryByRole('alert');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -84,7 +85,7 @@ describe('QueueScreen polling', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('keeps the spinner until the first 200, tries again every six seconds, and keeps entries over a later failure', async () => {
+  it('says so after a failed first request, tries again every six seconds, and keeps entries over a later failure', async () => {
     const asked = answerQueue(
       () => HttpResponse.json([entry('0042', '0001')], { status: 500 }),
       () => HttpResponse.json({ not: 'a list' }),
@@ -92,17 +93,19 @@ describe('QueueScreen polling', () => {
       () => HttpResponse.json([entry('0042', '0099')], { status: 503 }),
     );
     renderPage(<QueueScreen userId="100004" />);
-    await until(() => asked.length === 1);
-    await flush();
     expect(spinner()).toBeInTheDocument();
+    await until(() => asked.length === 1);
+    await until(() => failure() !== null);
+    expect(failure()).toHaveTextContent('Could not load the data. Please try again.');
     await tick(6);
     await until(() => asked.length === 2);
     await flush();
-    expect(spinner()).toBeInTheDocument();
+    expect(failure()).toBeInTheDocument();
     expect(shownNumbers()).toEqual([]);
     await tick(6);
     await until(() => shownNumbers().length === 1);
     expect(spinner()).not.toBeInTheDocument();
+    expect(failure()).not.toBeInTheDocument();
     expect(shownNumbers()).toEqual(['0037']);
     await tick(6);
     await until(() => asked.length === 4);
@@ -110,6 +113,17 @@ describe('QueueScreen polling', () => {
     expect(shownNumbers()).toEqual(['0037']);
     await tick();
     expect(countdownText()).toEqual(['Status will refresh in 4 seconds']);
+  });
+
+  it('asks at once on "Try again" after a request that could not be made', async () => {
+    let connected = false;
+    const asked = answerQueue(() => (connected ? HttpResponse.json([entry('0042', '0037')]) : HttpResponse.error()));
+    renderPage(<QueueScreen userId="100004" />);
+    await until(() => failure() !== null);
+    connected = true;
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    await until(() => shownNumbers().length === 1);
+    expect(asked).toHaveLength(2);
   });
 
   it('lets a late answer replace the entries when it arrives', async () => {

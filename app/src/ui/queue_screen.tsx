@@ -1,15 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
+import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray } from '../network/http';
 import { queueCard } from '../rules/queue_entry';
@@ -19,6 +20,8 @@ import { MainMenu } from './lazy_screens';
 const DEEP_PURPLE = '#673ab7';
 const DARK_BLUE = '#0d47a1';
 const BLUE = '#1e88e5';
+// The message box: white text on it reads at 5.8:1.
+const MESSAGE_BLUE = '#1565c0';
 const RED = '#e53935';
 
 /** Seconds shown before the next request; the request goes out on the tick after 0. */
@@ -52,7 +55,7 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
             <Typography data-testid="current-number" sx={{ fontSize: 35, fontWeight: 'bold', color: '#000' }}>
               {card.currentNumber}
             </Typography>
-            <Box sx={{ bgcolor: BLUE, borderRadius: '10px', p: '10px', mt: '10px' }}>
+            <Box sx={{ bgcolor: MESSAGE_BLUE, borderRadius: '10px', p: '10px', mt: '10px' }}>
               <Typography sx={{ fontSize: 18, color: '#fff' }}>{card.message}</Typography>
             </Box>
           </>
@@ -69,6 +72,9 @@ export function QueueScreen({ userId }: { userId: string }) {
   const [employeeId, setEmployeeId] = useState('');
   const [countdown, setCountdown] = useState(REFRESH_FROM);
   const [entries, setEntries] = useState<unknown[]>([]);
+  // The last request failed before any answer came: say so, while the timer keeps asking.
+  const [failed, setFailed] = useState(false);
+  const askNow = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let live = true;
@@ -78,11 +84,22 @@ export function QueueScreen({ userId }: { userId: string }) {
       if (live) setEmployeeId(values.userId);
     };
     const _getDetailQueue = async () => {
-      const list = await getJsonArray(Config.domainUrl + '/queue/api/pull.php?emp_id=' + encodeURIComponent(userId));
+      const list = await getJsonArray(Config.domainUrl + '/queue/api/pull.php?emp_id=' + encodeURIComponent(userId)).catch(
+        () => undefined,
+      );
       // Answers arriving late still replace the entries; none after the page is gone.
-      if (!live || list === undefined) return;
+      if (!live) return;
+      if (list === undefined) {
+        setFailed(true);
+        return;
+      }
       setEntries(list);
       setLoading(false);
+      setFailed(false);
+    };
+    askNow.current = () => {
+      setFailed(false);
+      detach(_getDetailQueue());
     };
     detach(_loadUserData());
     detach(_getDetailQueue());
@@ -107,26 +124,35 @@ export function QueueScreen({ userId }: { userId: string }) {
 
   return (
     <Box sx={{ bgcolor: DEEP_PURPLE, flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: DEEP_PURPLE }}>
+      <AppBar position="sticky" elevation={0} sx={{ ...appBarInsetSx, bgcolor: DEEP_PURPLE }}>
         <Toolbar sx={{ minHeight: 90, height: 90, display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
           <Box sx={{ justifySelf: 'start' }}>
-            <IconButton aria-label="Back" onClick={onBackButtonPressed} sx={{ color: '#fff' }}>
+            <AppBarButton label="Back" onClick={onBackButtonPressed} color="#fff">
               <ArrowBackIcon />
-            </IconButton>
+            </AppBarButton>
           </Box>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
           <Box sx={{ justifySelf: 'end' }}>
-            <IconButton aria-label="Refresh" onClick={onRefreshButtonPressed} sx={{ color: '#fff' }}>
+            <AppBarButton label="Refresh" onClick={onRefreshButtonPressed} color="#fff">
               <AutorenewIcon sx={{ fontSize: 30 }} />
-            </IconButton>
+            </AppBarButton>
           </Box>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: '15px', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {loading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-            <CircularProgress sx={{ color: '#fff' }} />
-          </Box>
+      <Box
+        sx={{
+          p: '15px',
+          pb: 'calc(15px + env(safe-area-inset-bottom, 0px))',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {loading && failed ? (
+          <FailureView light onRetry={() => askNow.current()} />
+        ) : loading ? (
+          <LoadingView color="#fff" />
         ) : (
           <Box sx={{ width: '100%', maxWidth: 600 }}>{entries.map((e, i) => _buildEntryCard(e, countdown, i))}</Box>
         )}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
@@ -98,6 +98,46 @@ describe('SafetyBOSActionTaken', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each([
+    { what: 'refused', answer: () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }), logged: true },
+    { what: 'not sent for want of a connection', answer: () => HttpResponse.error(), logged: false },
+  ])('says so and keeps the form when the action is $what', async ({ answer, logged }) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    answerAction(answer);
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    expect(await screen.findByText('Could not record the action. Please try again.')).toBeInTheDocument();
+    expect(log.mock.calls.some((c) => c[0] === 'Tidak berjaya')).toBe(logged);
+    expect(remarks()).toHaveValue('Coached the employee on the spot');
+    expect(ui.navigations()).toEqual([]);
+  });
+
+  it('confirms the recorded action over the list it opens', async () => {
+    answerAction();
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    await waitFor(() => expect(ui.lastPushed()?.op).toBe('replace'));
+    expect(await screen.findByText('Action recorded')).toBeVisible();
+  });
+
+  it('closes the open choice list on the system back, and keeps the page', async () => {
+    answerAction();
+    function Below() {
+      const { push } = usePageStack();
+      return <button onClick={() => void push(<SafetyBOSActionTaken userId="100003" reportId="57" />)}>open</button>;
+    }
+    const ui = renderPage(<Below />);
+    await ui.user.click(screen.getByRole('button', { name: 'open' }));
+    await ui.user.click(screen.getByRole('combobox', { name: 'Please select action' }));
+    expect(await screen.findByRole('option', { name: ACTIONS[0]!.text })).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
+    expect(ui.stack()).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'ACTION TAKEN' })).toBeInTheDocument();
+  });
+
   it('writes "Tidak berjaya" and keeps the form when the action is refused', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const sent = answerAction(() => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }));
@@ -153,10 +193,21 @@ describe('SafetyBOSActionTaken', () => {
     expect(ui.stack().map((e) => screenName(e.type))).toEqual(['Below']);
   });
 
-  it('offers no choice when the actions are not answered, so the form cannot pass', async () => {
-    server.use(http.get(API + '/api/bos/action', () => new HttpResponse(null, { status: 500 })));
+  it('offers no choice when the actions are not answered, says so, and asks again on "Try again"', async () => {
+    let asked = 0;
+    server.use(
+      http.get(API + '/api/bos/action', () => {
+        asked += 1;
+        return asked === 1 ? new HttpResponse(null, { status: 500 }) : HttpResponse.json(ACTIONS);
+      }),
+    );
     const ui = await open();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
     await ui.user.click(screen.getByRole('combobox', { name: 'Please select action' }));
     expect(screen.queryAllByRole('option')).toEqual([]);
+    await ui.user.keyboard('{Escape}');
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await choose(ui, ACTIONS[1]!.text);
+    expect(remarks()).toHaveValue(ACTIONS[1]!.text);
   });
 });

@@ -1,15 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { ACTION_FAILED, FailureView } from '../helper/failure_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { pageBodySx } from '../helper/page_body';
+import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
-import { usePageStack } from '../navigation/page_stack';
-import { getActionChoices, submitActionTaken, type ActionChoice } from '../network/bos_review';
+import { usePageStack, usePopupBack } from '../navigation/page_stack';
+import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
 
 const SafetyBOSAllReport = lazyPage(
@@ -17,6 +21,8 @@ const SafetyBOSAllReport = lazyPage(
   'SafetyBOSAllReport',
 );
 const NEXT_PAGES = [SafetyBOSAllReport];
+
+export const ACTION_RECORDED = 'Action recorded';
 
 interface ActionFields {
   action: string;
@@ -27,8 +33,12 @@ interface ActionFields {
 export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; reportId: string }) {
   usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
-  const [choices, setChoices] = useState<ActionChoice[]>([]);
+  const [actions, _retryAction] = useLoad(getActionChoices);
+  const choices = actions.status === 'done' ? actions.value : [];
+  const [menuOpen, setMenuOpen] = useState(false);
+  usePopupBack(menuOpen, () => setMenuOpen(false));
   const [sending, setSending] = useState(false);
+  const [sendFailed, setSendFailed] = useState(false);
   const [snack, setSnack] = useState(0);
   const [idempotencyKey] = useState(newIdempotencyKey);
   const sendingRef = useRef(false);
@@ -51,23 +61,21 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     defaultValues: { action: '', remarks: '' },
   });
 
-  useEffect(() => {
-    const _getAction = async () => {
-      const list = await getActionChoices();
-      if (list !== undefined) setChoices(list);
-    };
-    detach(_getAction());
-  }, []);
-
   const _send = async (remarks: string) => {
     sendingRef.current = true;
     setSending(true);
+    setSendFailed(false);
     try {
       if (await submitActionTaken(userId, reportId, remarks, idempotencyKey)) {
-        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />);
-      } else {
-        console.log('Tidak berjaya');
+        if (open.current)
+          replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />, { notice: ACTION_RECORDED });
+        return;
       }
+      console.log('Tidak berjaya');
+      setSendFailed(true);
+    } catch {
+      // No connection, or an answer that is no JSON: the form stays for another try.
+      setSendFailed(true);
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -83,7 +91,8 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="ACTION TAKEN" />
-      <Box component="form" noValidate onSubmit={onSubmitButtonPressed} sx={{ px: 2, py: 3 }}>
+      <Box component="form" noValidate onSubmit={onSubmitButtonPressed} sx={pageBodySx}>
+        {actions.status === 'failed' && <FailureView minHeight={0} onRetry={_retryAction} />}
         <Controller
           name="action"
           control={control}
@@ -108,9 +117,12 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
               slotProps={{
                 inputLabel: { shrink: true },
                 select: {
+                  open: menuOpen,
+                  onOpen: () => setMenuOpen(true),
+                  onClose: () => setMenuOpen(false),
                   displayEmpty: true,
                   renderValue: (v) =>
-                    v === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>Choose an item</Box> : String(v),
+                    v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>Choose an item</Box> : String(v),
                 },
               }}
             >
@@ -143,7 +155,12 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
             />
           )}
         />
-        <Button type="submit" variant="contained" fullWidth size="large" disabled={sending} sx={{ mt: 3 }}>
+        {sendFailed && (
+          <Alert severity="error" sx={{ mt: 2 }}>
+            {ACTION_FAILED}
+          </Alert>
+        )}
+        <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>
           SUBMIT
         </Button>
       </Box>

@@ -82,26 +82,42 @@ describe('SafetyBOSAllReport', () => {
     await waitFor(() => expect(numbers()).toEqual(['BOS No : BOS/2403/11']));
   });
 
-  it('ends the loading look with the first answer; a refused list shows "No Records Found"', async () => {
-    answerLists({ all: () => HttpResponse.json({ status: 'error', message: 'no' }, { status: 403 }) });
+  it('ends the loading look with the first answer; a refused list says so on its tab and asks again on "Try again"', async () => {
+    let refuse = true;
+    const asked = answerLists({
+      all: () => (refuse ? HttpResponse.json({ status: 'error', message: 'no' }, { status: 403 }) : HttpResponse.json(ALL)),
+    });
     const ui = renderPage(<SafetyBOSAllReport userId="100003" title="ALL REPORT HISTORY" initialTab={0} />, {
       session: { userBos: 1, userAdmin: 1 },
     });
     await waitFor(() => expect(numbers()).toEqual(['BOS No : BOS/2403/11']));
+    expect(screen.getByRole('tabpanel', { name: 'MY DEPARTMENT' })).toBeInTheDocument();
     await ui.user.click(screen.getByRole('tab', { name: 'ALL DEPARTMENT' }));
-    expect(await screen.findByText('No Records Found')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
+    refuse = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(numbers()).toEqual(['BOS No : BOS/2403/22', 'BOS No : BOS/2403/21']));
+    // Only the refused list was asked again.
+    expect(asked.filter((p) => p.endsWith('/mylist/100003'))).toHaveLength(1);
+    expect(asked.filter((p) => p.endsWith('/report/list'))).toHaveLength(2);
   });
 
-  it('keeps the spinner when neither list is answered', async () => {
-    const fail = () => new HttpResponse(null, { status: 500 });
-    const asked = answerLists({ mine: fail, all: fail });
-    renderPage(<SafetyBOSAllReport userId="100003" title="ALL REPORT HISTORY" initialTab={0} />, {
+  it('keeps the spinner while neither list is answered, and says so when both failed', async () => {
+    let fail = true;
+    const asked = answerLists({
+      mine: () => (fail ? new HttpResponse(null, { status: 500 }) : HttpResponse.json(MINE)),
+      all: () => (fail ? HttpResponse.error() : HttpResponse.json(ALL)),
+    });
+    const ui = renderPage(<SafetyBOSAllReport userId="100003" title="ALL REPORT HISTORY" initialTab={0} />, {
       session: { userBos: 1, userAdmin: 1 },
     });
-    await waitFor(() => expect(asked).toHaveLength(2));
-    await screen.findAllByRole('tab');
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
     expect(screen.queryByText('No Records Found')).not.toBeInTheDocument();
+    fail = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(numbers()).toEqual(['BOS No : BOS/2403/11']));
+    expect(asked).toHaveLength(4);
   });
 
   it('opens the reviewing detail of a card, and its back arrow a new hub on B.O.S', async () => {

@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { ReportListBody } from '../helper/bos_report_card';
-import { PageAppBar } from '../helper/page_app_bar';
+import { useEffect, useState } from 'react';
+import { BosReportList } from '../helper/bos_report_card';
+import { ReportTabsPage } from '../helper/report_tabs_page';
+import { useReportPages } from '../helper/report_pages';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { getAllReports, getMyDepartmentReports } from '../network/bos_review';
-import { useReportPages } from '../helper/report_pages';
+import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
 import { detach } from '../network/http';
 import { reportTabs } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
@@ -27,9 +24,8 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
   const { push } = usePageStack();
   const [state, setState] = useState<SafetyBOSAllReportState>({ userAdmin: '', userBos: '' });
   // Both lists are asked for whatever the flags; the first answer ends the loading look.
-  const mine = useReportPages(useCallback((after?: number) => getMyDepartmentReports(userId, after), [userId]));
-  const all = useReportPages(useCallback((after?: number) => getAllReports(after), []));
-  const [tab, setTab] = useState(initialTab);
+  const [myReports, _retryMyReport, moreMine] = useReportPages((after) => getMyDepartmentReports(userId, after), userId);
+  const [allReports, _retryAllReport, moreAll] = useReportPages(getAllReports, userId);
 
   useEffect(() => {
     const _loadUserData = async () => {
@@ -37,41 +33,33 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
       setState({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
     detach(_loadUserData());
-  }, []);
+  }, [userId]);
 
-  const tabs = reportTabs(state.userBos, state.userAdmin);
-  const selected = Math.min(Math.max(tab, 0), Math.max(tabs.length - 1, 0));
-  const current = tabs[selected];
-  const shown = current?.list === 'all' ? all : mine;
-  const loading = !mine.loaded && !all.loaded;
-
+  const open = (r: ReportSummary) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />);
+  const lists = { mine: [myReports, _retryMyReport, moreMine], all: [allReports, _retryAllReport, moreAll] } as const;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={title} onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}>
-        {tabs.length > 0 && (
-          <Tabs
-            value={selected}
-            onChange={(_, v: number) => setTab(v)}
-            variant="fullWidth"
-            textColor="inherit"
-            sx={{ color: '#000' }}
-          >
-            {tabs.map((t) => (
-              <Tab key={t.label} label={t.label} />
-            ))}
-          </Tabs>
-        )}
-      </PageAppBar>
-      {(loading || current !== undefined) && (
-        <ReportListBody
-          // A new key per tab so each tab's list starts at its own top.
-          key={current?.label ?? 'loading'}
-          loading={loading}
-          reports={shown.reports}
-          onNearEnd={shown.more}
-          onOpen={(r) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />)}
-        />
-      )}
-    </Box>
+    <ReportTabsPage
+      title={title}
+      onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}
+      loading={myReports.status !== 'done' && allReports.status !== 'done'}
+      allFailed={myReports.status === 'failed' && allReports.status === 'failed'}
+      onRetryAll={() => {
+        _retryMyReport();
+        _retryAllReport();
+      }}
+      initialTab={initialTab}
+      idPrefix="bos-list"
+      tabs={reportTabs(state.userBos, state.userAdmin).map((t) => {
+        const [loaded, retry, more] = lists[t.list];
+        const reports = loaded.status === 'done' ? loaded.value : [];
+        return {
+          label: t.label,
+          empty: reports.length === 0,
+          failed: loaded.status === 'failed',
+          onRetry: retry,
+          list: <BosReportList reports={reports} onOpen={open} onNearEnd={more} />,
+        };
+      })}
+    />
   );
 }

@@ -3,7 +3,14 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
+import { usePageStack } from '../navigation/page_stack';
 import { SafetyBOSMenuStep1 } from './safety_bos_menu_step1';
+
+/** The hub's part: opens step 1 above itself. */
+function Opener() {
+  const { push } = usePageStack();
+  return <button onClick={() => void push(<SafetyBOSMenuStep1 userId="100004" />)}>REPORT NEW BOS</button>;
+}
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -61,6 +68,22 @@ describe('SafetyBOSMenuStep1', () => {
     const options = await screen.findAllByRole('option');
     expect(refs).toEqual(['100']);
     expect(options.map((o) => o.textContent)).toEqual(['100100Ahmad Yusof', '100106Zainab Rahim']);
+  });
+
+  it('closes the suggestions on the system back and keeps the page with what was typed', async () => {
+    lookup();
+    const ui = renderPage(<Opener />);
+    await ui.user.click(screen.getByRole('button', { name: 'REPORT NEW BOS' }));
+    await ui.user.type(await screen.findByPlaceholderText('Search by Emp No / Name'), 'zai');
+    expect(await screen.findAllByRole('option')).toHaveLength(2);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('option')).not.toBeInTheDocument());
+    expect(ui.stack()).toHaveLength(2);
+    expect(field()).toHaveValue('zai');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(ui.stack()).toHaveLength(1));
   });
 
   it('shows the failure and stays usable after a look-up that fails', async () => {

@@ -11,6 +11,7 @@ import {
 } from '../helper/bos_wizard_parts';
 import { EmployeeGrids } from '../helper/bos_layout';
 import { PageAppBar } from '../helper/page_app_bar';
+import { PageBody } from '../helper/page_body';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import type { SuggestionRow } from '../network/employee';
@@ -35,7 +36,7 @@ export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="BEHAVIOR OBSERVATION" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <PageBody sx={{ overflowY: 'auto' }}>
         <DateTimeField value={observedAt} />
         <Divider sx={{ my: 2 }} />
         <EmployeeGrids
@@ -53,7 +54,7 @@ export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
         <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => undefined}>
           NEXT
         </Button>
-      </Box>
+      </PageBody>
     </Box>
   );
 }

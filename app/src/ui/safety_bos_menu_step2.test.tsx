@@ -72,18 +72,29 @@ describe('SafetyBOSMenuStep2', () => {
     expect(ui.lastPushed()).toMatchObject({ props: { observedEmployeeId: '100106', supervisorId: '100003' } });
   });
 
-  it.each([
-    ['an empty list', () => HttpResponse.json([])],
-    ['status 500', () => HttpResponse.json([first], { status: 500 })],
-    ['no connection', () => HttpResponse.error()],
-  ])('stays blank below the app bar for %s', async (_label, answer) => {
-    const refs = records(answer);
+  it('shows the loading view while it waits, and says so when nobody has that ID', async () => {
+    const refs = records(() => HttpResponse.json([]));
     renderPage(<SafetyBOSMenuStep2 userId="100004" observedEmployeeId="100106" />);
-    await waitFor(() => expect(refs).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByText('No employee found')).toBeInTheDocument();
+    expect(refs).toHaveLength(1);
     expect(screen.queryByRole('region')).toBeNull();
     expect(screen.queryByRole('button', { name: 'NEXT' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'BEHAVIOR OBSERVATION' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['status 500', () => HttpResponse.json([first], { status: 500 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('says the look-up failed after %s, and asks again on "Try again"', async (_label, answer) => {
+    let failing = true;
+    const refs = records(() => (failing ? answer() : HttpResponse.json([first])));
+    const ui = renderPage(<SafetyBOSMenuStep2 userId="100004" observedEmployeeId="100106" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
+    expect(screen.queryByRole('button', { name: 'NEXT' })).toBeNull();
+    failing = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('region', { name: '100106' })).toBeInTheDocument();
+    expect(refs).toEqual(['100106', '100106']);
   });
 
   it('opens another step 2 on a selection, leaving its own ID in the field', async () => {

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
 import {
   DateTimeField,
   EmployeeSearchField,
@@ -10,11 +11,14 @@ import {
   useSingleOpen,
 } from '../helper/bos_wizard_parts';
 import { EmployeeGrids } from '../helper/bos_layout';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { PageBody } from '../helper/page_body';
+import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getEmployeeRecords, type EmployeeRecord, type SuggestionRow } from '../network/employee';
-import { detach } from '../network/http';
 
 const SafetyBOSMenuStep3 = lazyPage(
   () => import('./safety_bos_menu_step3').then((m) => m.SafetyBOSMenuStep3),
@@ -28,20 +32,8 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
   const { push } = usePageStack();
   const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
   const [text, setText] = useState('');
-  const [records, setRecords] = useState<EmployeeRecord[]>([]);
+  const [records, _retryDetailStaff] = useLoad(() => getEmployeeRecords(observedEmployeeId), observedEmployeeId);
   const openOnce = useSingleOpen();
-
-  useEffect(() => {
-    let live = true;
-    const _getDetailStaff = async () => {
-      const list = await getEmployeeRecords(observedEmployeeId);
-      if (live && list !== undefined) setRecords(list);
-    };
-    detach(_getDetailStaff());
-    return () => {
-      live = false;
-    };
-  }, [observedEmployeeId]);
 
   const openOther = (row: SuggestionRow) =>
     openOnce(() => push(<SafetyBOSMenuStep2 userId={userId} observedEmployeeId={row.emplid} />));
@@ -64,30 +56,37 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="BEHAVIOR OBSERVATION" />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {records.map((record, index) => (
-          <Box key={index} component="section" aria-label={record.uacc_username} sx={{ p: 2 }}>
-            <DateTimeField value={observedAt} />
-            <Divider sx={{ my: 2 }} />
-            <EmployeeGrids
-              record={record}
-              empNo={
-                <EmployeeSearchField
-                  placeholder={observedEmployeeId}
-                  hintIsValue
-                  text={text}
-                  onTextChange={setText}
-                  onTouchDown={onSelect}
-                  onSelect={onSelect}
-                />
-              }
-            />
-            <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => next(record)}>
-              NEXT
-            </Button>
-          </Box>
-        ))}
-      </Box>
+      {records.status === 'loading' && <LoadingView />}
+      {records.status === 'failed' && <FailureView onRetry={_retryDetailStaff} />}
+      {records.status === 'done' && records.value.length === 0 && (
+        <Typography sx={{ p: 3, textAlign: 'center', fontStyle: 'italic' }}>No employee found</Typography>
+      )}
+      {records.status === 'done' && (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {records.value.map((record, index) => (
+            <PageBody key={index} component="section" aria-label={record.uacc_username} sx={{ flex: 'none' }}>
+              <DateTimeField value={observedAt} />
+              <Divider sx={{ my: 2 }} />
+              <EmployeeGrids
+                record={record}
+                empNo={
+                  <EmployeeSearchField
+                    placeholder={observedEmployeeId}
+                    hintIsValue
+                    text={text}
+                    onTextChange={setText}
+                    onTouchDown={onSelect}
+                    onSelect={onSelect}
+                  />
+                }
+              />
+              <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => next(record)}>
+                NEXT
+              </Button>
+            </PageBody>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

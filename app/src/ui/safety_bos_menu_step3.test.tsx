@@ -42,17 +42,58 @@ function backend(report: () => Response | Promise<Response> = () => HttpResponse
   return { reports, pushes };
 }
 
-function open() {
-  return renderPage(<SafetyBOSMenuStep3 userId="100004" observedEmployeeId="100106" supervisorId="100003" />);
+/** Opens the page and waits for its form, which shows once the rules request has ended. */
+async function open() {
+  const ui = renderPage(<SafetyBOSMenuStep3 userId="100004" observedEmployeeId="100106" supervisorId="100003" />);
+  await screen.findByRole('button', { name: 'SUBMIT' });
+  return ui;
 }
 
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
 const feedback = () => screen.getByRole('textbox', { name: 'Feedback' });
 
 describe('SafetyBOSMenuStep3', () => {
+  it('shows the loading view until the rules are in, then the whole form at once', async () => {
+    backend();
+    renderPage(<SafetyBOSMenuStep3 userId="100004" observedEmployeeId="100106" supervisorId="100003" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).not.toBeInTheDocument();
+    expect(await screen.findByRole('radio', { name: 'Hot Work' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('says the rules could not be loaded, keeps the form below, and loads them on "Try again"', async () => {
+    const { reports } = backend();
+    let rulesAsked = 0;
+    server.use(
+      http.get(API + '/api/bos/rules', () => {
+        rulesAsked += 1;
+        return rulesAsked === 1 ? HttpResponse.json(RULES, { status: 503 }) : HttpResponse.json(RULES);
+      }),
+    );
+    const ui = await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
+    expect(screen.queryByRole('radio', { name: 'Hot Work' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeEnabled();
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('radio', { name: 'Hot Work' })).toBeInTheDocument();
+    expect(rulesAsked).toBe(2);
+    expect(reports).toEqual([]);
+  });
+
+  it('confirms the stored report over the hub it opens', async () => {
+    backend();
+    const ui = await open();
+    await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
+    await ui.user.click(submit());
+    await waitFor(() => expect(ui.lastPushed()?.name).toBe('SafetyMenu'));
+    expect(await screen.findByText('Report sent')).toBeVisible();
+  });
+
   it('shows the rules with their icons and the two behaviours with our pictures', async () => {
     backend();
-    open();
+    await open();
     const group = screen.getByRole('radiogroup', { name: 'LIFE SAVING RULES' });
     await within(group).findByRole('radio', { name: 'Hot Work' });
     const icons = [...group.querySelectorAll('img')].map((img) => img.getAttribute('src'));
@@ -67,7 +108,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('chooses a rule from a touch on its picture as from its radio', async () => {
     const { reports } = backend();
-    const ui = open();
+    const ui = await open();
     const group = screen.getByRole('radiogroup', { name: 'LIFE SAVING RULES' });
     await within(group).findByRole('radio', { name: 'Hot Work' });
     const [, hotWorkIcon] = [...group.querySelectorAll('img')];
@@ -81,7 +122,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('requires feedback for UNSAFE and sends nothing', async () => {
     const { reports } = backend();
-    const ui = open();
+    const ui = await open();
     await ui.user.click(submit());
     expect(await screen.findByText('This field is required.')).toBeInTheDocument();
     // Switching to SAFE does not clear the message before the next press.
@@ -93,7 +134,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('sends the exact body, tells the supervisor named as manager and opens the hub on B.O.S', async () => {
     const { reports, pushes } = backend();
-    const ui = open();
+    const ui = await open();
     await screen.findByRole('radio', { name: 'Hot Work' });
     await ui.user.click(screen.getByRole('radio', { name: 'Work at Height' }));
     await ui.user.click(screen.getByRole('radio', { name: 'Hot Work' }));
@@ -127,7 +168,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('tells the supervisor once when the same report is sent again from the form left beneath the hub', async () => {
     const { reports, pushes } = backend();
-    const ui = open();
+    const ui = await open();
     await ui.user.type(feedback(), 'no gloves');
     await ui.user.click(submit());
     await waitFor(() => expect(ui.stack()).toHaveLength(2));
@@ -145,7 +186,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('opens the hub but asks for no notification when the answer names no report', async () => {
     const { reports, pushes } = backend(() => HttpResponse.json({ status: 'success' }));
-    const ui = open();
+    const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
@@ -156,7 +197,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('sends SAFE without feedback or rule as empty texts', async () => {
     const { reports } = backend();
-    const ui = open();
+    const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(reports).toHaveLength(1));
@@ -169,7 +210,7 @@ describe('SafetyBOSMenuStep3', () => {
   ])('keeps the filled form after %s and retries with the same key', async (_label, failure) => {
     let answer: () => Response = failure;
     const { reports, pushes } = backend(() => answer());
-    const ui = open();
+    const ui = await open();
     await ui.user.type(feedback(), 'no harness');
     await ui.user.click(submit());
     expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
@@ -187,7 +228,7 @@ describe('SafetyBOSMenuStep3', () => {
 
   it('uses a new key once the report was changed', async () => {
     const { reports } = backend(() => HttpResponse.json({}, { status: 503 }));
-    const ui = open();
+    const ui = await open();
     await ui.user.type(feedback(), 'first');
     await ui.user.click(submit());
     await screen.findByText('Could not send the report. Please try again.');
@@ -206,7 +247,7 @@ describe('SafetyBOSMenuStep3', () => {
       await held;
       return HttpResponse.json({ status: 'success', id: 3 });
     });
-    const ui = open();
+    const ui = await open();
     await ui.user.type(feedback(), 'blocked exit');
     await ui.user.click(submit());
     await waitFor(() => expect(submit()).toBeDisabled());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -11,7 +11,12 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { backendAddress, Config } from '../config/environment';
+import { FailureView, SEND_FAILED } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
+import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
+import { pageBodySx } from '../helper/page_body';
+import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
@@ -62,11 +67,13 @@ interface FormValues {
   behavior: Behaviour;
 }
 
-export const SEND_FAILED = 'Could not send the report. Please try again.';
+export { SEND_FAILED };
 
-function Heading({ children }: { children: string }) {
+export { REPORT_SENT };
+
+function Heading({ children, first = false }: { children: string; first?: boolean }) {
   return (
-    <Typography component="h2" sx={{ fontWeight: 'bold', mt: 2, mb: 1 }}>
+    <Typography component="h2" sx={{ fontWeight: 'bold', mt: first ? 0 : 2, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -84,7 +91,9 @@ export function SafetyBOSMenuStep3({
 }) {
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
-  const [rules, setRules] = useState<Rule[]>([]);
+  // After a failed load the form stays; only the rules' place waits for the next answer.
+  const [rulesRetried, setRulesRetried] = useState(false);
+  const [rules, _retryRules] = useLoad(async () => (await getJsonArray(Config.hostUrl + '/api/bos/rules'))?.map(ruleFromJson));
   const [selectedRule, setSelectedRule] = useState<string | null>(null);
   const [ruleText, setRuleText] = useState('');
   const [snackOpen, setSnackOpen] = useState(false);
@@ -104,18 +113,6 @@ export function SafetyBOSMenuStep3({
     defaultValues: { feedback: '', behavior: 'UNSAFE' },
   });
   const behaviourChoice = watch('behavior');
-
-  useEffect(() => {
-    let live = true;
-    const _getRules = async () => {
-      const list = await getJsonArray(Config.hostUrl + '/api/bos/rules');
-      if (live && list !== undefined) setRules(list.map(ruleFromJson));
-    };
-    detach(_getRules());
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const chooseRule = (name: string) => {
     setSelectedRule(name);
@@ -183,25 +180,39 @@ export function SafetyBOSMenuStep3({
         report: { type: 'bos', id: reportId },
       });
     }
-    void push(<SafetyMenu userId={userId} initialTab={1} />);
+    void push(<SafetyMenu userId={userId} initialTab={1} />, { notice: REPORT_SENT });
   };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="BEHAVIOR OBSERVATION" />
+      {/* The form shows once the rules are in, so nothing below them moves when they arrive. */}
+      {rules.status === 'loading' && !rulesRetried ? (
+        <LoadingView />
+      ) : (
       <Box
         component="form"
         noValidate
         onSubmit={(event) => detach(handleSubmit(submit)(event))}
-        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+        sx={{ ...pageBodySx, overflowY: 'auto' }}
       >
-        <Heading>LIFE SAVING RULES :</Heading>
+        <Heading first>LIFE SAVING RULES :</Heading>
+        {rules.status === 'loading' && <LoadingView minHeight={120} />}
+        {rules.status === 'failed' && (
+          <FailureView
+            minHeight={0}
+            onRetry={() => {
+              setRulesRetried(true);
+              _retryRules();
+            }}
+          />
+        )}
         <RadioGroup
           aria-label="LIFE SAVING RULES"
           value={selectedRule ?? ''}
           onChange={(_, value) => chooseRule(value)}
         >
-          {rules.map((rule) => (
+          {(rules.status === 'done' ? rules.value : []).map((rule) => (
             // The whole card chooses its rule, the picture included, not only the radio and its label.
             <Card
               key={rule.name}
@@ -224,15 +235,15 @@ export function SafetyBOSMenuStep3({
         >
           {(
             [
-              ['SAFE', 'images/good.png'],
-              ['UNSAFE', 'images/bad.png'],
+              ['SAFE', 'images/good.png', 'Safe behaviour'],
+              ['UNSAFE', 'images/bad.png', 'Unsafe behaviour'],
             ] as const
-          ).map(([value, picture]) => (
+          ).map(([value, picture, description]) => (
             <Box key={value} sx={{ width: '50%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <Box
                 component="img"
                 src={picture}
-                alt=""
+                alt={description}
                 onClick={() => handleRadioValueChange(value)}
                 sx={{ width: 100, height: 100, cursor: 'pointer' }}
               />
@@ -269,6 +280,7 @@ export function SafetyBOSMenuStep3({
           SUBMIT
         </Button>
       </Box>
+      )}
       <Snackbar
         key={snackKey}
         open={snackOpen}

@@ -51,13 +51,17 @@ describe('SafetyBOSReport', () => {
   it.each([
     ['a 500', () => new HttpResponse('oops', { status: 500 })],
     ['a network error', () => HttpResponse.error()],
-  ])('keeps the spinner after %s', async (_what, answer) => {
-    const asked = answerList(answer);
-    renderPage(<SafetyBOSReport userId="100004" />);
-    await waitFor(() => expect(asked).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+  ])('keeps the spinner while waiting, says the list could not be loaded after %s, and asks again on "Try again"', async (_what, answer) => {
+    let failing = true;
+    const asked = answerList(() => (failing ? answer() : HttpResponse.json([report])));
+    const ui = renderPage(<SafetyBOSReport userId="100004" />);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
     expect(screen.queryByText('No Records Found')).not.toBeInTheDocument();
+    failing = false;
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('BOS No : BOS/2312/57')).toBeInTheDocument();
+    expect(asked).toHaveLength(2);
   });
 
   it('opens the read-only detail of the tapped report', async () => {
@@ -95,7 +99,7 @@ describe('SafetyBOSReport', () => {
     expect(await screen.findByText('BOS No : BOS/2312/120')).toBeInTheDocument();
     expect(asked).toEqual(['?limit=50']);
 
-    const list = screen.getByTestId('bos-report-list');
+    const list = screen.getByTestId('report-list');
     // Near the end of the cards read so far (rows are about 190 px here).
     const scrollToRow = (row: number) =>
       act(async () => {

@@ -1,26 +1,32 @@
-import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import { ReportListBody } from '../helper/bos_report_card';
+import { BosReportList, ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
+import { useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnReports } from '../network/bos_review';
-import { useReportPages } from '../helper/report_pages';
 import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
 
 /** "MY BOS HISTORY": the observations the signed-in employee filed. */
 export function SafetyBOSReport({ userId }: { userId: string }) {
   const { push } = usePageStack();
-  const own = useReportPages(useCallback((after?: number) => getOwnReports(userId, after), [userId]));
+  const [loaded, _retryListing, more] = useReportPages((after) => getOwnReports(userId, after), userId);
+  const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="MY BOS HISTORY" />
       <ReportListBody
-        loading={!own.loaded}
-        reports={own.reports}
-        onNearEnd={own.more}
-        onOpen={(r) => void push(<SafetyBOSReportDetailView userId={userId} reportId={String(r.report_id)} />)}
-      />
+        loading={loaded.status === 'loading'}
+        failed={loaded.status === 'failed'}
+        onRetry={_retryListing}
+        empty={reports.length === 0}
+      >
+        <BosReportList
+          reports={reports}
+          onNearEnd={more}
+          onOpen={(r) => void push(<SafetyBOSReportDetailView userId={userId} reportId={String(r.report_id)} />)}
+        />
+      </ReportListBody>
     </Box>
   );
 }

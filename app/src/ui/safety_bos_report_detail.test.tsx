@@ -140,6 +140,7 @@ describe('SafetyBOSReportDetail', () => {
       const sent = answerClose(() => HttpResponse.json({ status: 'success' }));
       const { ui, dialog } = await openDialog();
       expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'CloseReportDialog', kind: 'dialog' });
+      expect(screen.getByRole('dialog', { name: 'AlertDialog' })).toBe(dialog);
       expect(within(dialog).getByText('AlertDialog')).toBeInTheDocument();
       expect(within(dialog).getByText('Are you sure to close report?')).toBeInTheDocument();
       // Shown as written, not in capitals.
@@ -168,8 +169,9 @@ describe('SafetyBOSReportDetail', () => {
         }),
       );
       expect(sent).toEqual([{ body: { username: '100003', site: 'Doza', reportid: '57' }, key: expect.any(String) }]);
-      // The detail stays beneath the new list.
+      // The detail stays beneath the new list, which confirms the close.
       expect(ui.stack().map((e) => screenName(e.type))).toEqual(['SafetyBOSReportDetail', 'SafetyBOSAllReport']);
+      expect(await screen.findByText('Report closed')).toBeVisible();
     });
 
     it.each([
@@ -182,6 +184,7 @@ describe('SafetyBOSReportDetail', () => {
       await ui.user.click(within(dialog).getByRole('button', { name: 'Yes' }));
       await waitFor(() => expect(log).toHaveBeenCalledWith('Tidak berjaya'));
       expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('Could not close the report. Please try again.');
       expect(ui.navigations().map((n) => n.op)).toEqual(['push']);
       // "Yes" may be pressed again, with the same key for the same decision.
       await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Yes' })).toBeEnabled());
@@ -198,6 +201,7 @@ describe('SafetyBOSReportDetail', () => {
       await waitFor(() => expect(sent).toHaveLength(1));
       await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Yes' })).toBeEnabled());
       expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('Could not close the report. Please try again.');
       expect(log).not.toHaveBeenCalledWith('Tidak berjaya');
     });
 
@@ -234,19 +238,24 @@ describe('SafetyBOSReportDetail', () => {
     });
   });
 
-  it('stays blank below the app bar when the detail is refused', async () => {
+  it.each([
+    { page: 'reviewing', open: () => <SafetyBOSReportDetail userId="100003" reportId="57" /> },
+    { page: 'read-only', open: () => <SafetyBOSReportDetailView userId="100004" reportId="57" /> },
+  ])('$page page: loading view while waiting, the failure after a refusal, and the report on "Try again"', async ({ open }) => {
     let asked = 0;
     server.use(
       http.get(API + '/api/bos/report/detail/:id', () => {
         asked++;
-        return HttpResponse.json({ status: 'error' }, { status: 403 });
+        return asked === 1 ? HttpResponse.json({ status: 'error' }, { status: 403 }) : HttpResponse.json([record]);
       }),
     );
-    renderPage(<SafetyBOSReportDetail userId="100003" reportId="57" />, { session: supervisor });
-    await waitFor(() => expect(asked).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    const ui = renderPage(open(), { session: supervisor });
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
     expect(screen.queryByRole('heading', { name: /^BOS No/ })).not.toBeInTheDocument();
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'BOS No : BOS/2312/57' })).toBeInTheDocument();
+    expect(asked).toBe(2);
   });
 });
 

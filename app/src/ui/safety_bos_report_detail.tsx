@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
+import { ConfirmCloseDialog, REPORT_CLOSED } from '../helper/close_report_dialog';
+import { BosReportDetailBlock, detailBlockSx } from '../helper/bos_report_detail_block';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { closeReport, getReportDetail, type ReportDetail } from '../network/bos_review';
-import { detach, newIdempotencyKey } from '../network/http';
+import { closeReport, getReportDetail } from '../network/bos_review';
+import { detach } from '../network/http';
 import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSActionTaken } from './safety_bos_action_taken';
@@ -24,53 +26,15 @@ interface Flags {
   userBos: string;
 }
 
-/**
- * "Are you sure to close report?" — an entry of the page stack over the detail. A successful
- * close replaces it with the list; a refused one leaves it open.
- */
+/** The close confirmation of a B.O.S report; a success replaces it with the list. */
 export function CloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
-  const { pop, replace } = usePageStack();
-  const [sending, setSending] = useState(false);
-  // One key for this decision: a retry after a lost answer is applied once.
-  const [idempotencyKey] = useState(newIdempotencyKey);
-  // Once the dialog is closed (Cancel, back) the top page is no longer this dialog's to replace.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    setSending(true);
-    try {
-      if (await closeReport(userId, reportId, idempotencyKey)) {
-        if (open.current) replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />);
-      } else {
-        console.log('Tidak berjaya');
-      }
-    } finally {
-      setSending(false);
-    }
-  };
-
   return (
-    <Paper sx={{ p: 3, width: 320, maxWidth: '100%', boxSizing: 'border-box' }}>
-      <Typography component="h2" variant="h6" sx={{ mb: 2 }}>
-        AlertDialog
-      </Typography>
-      <Typography>Are you sure to close report?</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        {/* Written as the dialog says, not in the button style's capitals. */}
-        <Button onClick={() => pop()} sx={{ textTransform: 'none' }}>
-          Cancel
-        </Button>
-        <Button onClick={() => detach(submit())} disabled={sending} sx={{ textTransform: 'none' }}>
-          Yes
-        </Button>
-      </Box>
-    </Paper>
+    <ConfirmCloseDialog
+      send={(key) => closeReport(userId, reportId, key)}
+      onClosed={({ replace }) =>
+        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
+      }
+    />
   );
 }
 
@@ -79,19 +43,14 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
   usePreload(NEXT_PAGES);
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
-  const [records, setRecords] = useState<ReportDetail[]>([]);
+  const [records, _retryDetailReport] = useLoad(() => getReportDetail(reportId), reportId);
 
   useEffect(() => {
     const _loadUserData = async () => {
       const v = await loadSessionValues(SESSION_KEYS);
       setFlags({ userAdmin: v.userAdmin, userBos: v.userBos });
     };
-    const _getDetailReport = async () => {
-      const list = await getReportDetail(reportId);
-      if (list !== undefined) setRecords(list);
-    };
     detach(_loadUserData());
-    detach(_getDetailReport());
   }, [reportId]);
 
   const showAlertDialog = (f: Flags) =>
@@ -108,7 +67,9 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="REVIEW DETAIL" />
-      {records.map((record, i) => {
+      {records.status === 'loading' && <LoadingView />}
+      {records.status === 'failed' && <FailureView onRetry={_retryDetailReport} />}
+      {(records.status === 'done' ? records.value : []).map((record, i) => {
         const button =
           flags &&
           detailButton({
@@ -120,11 +81,11 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
             behaviour: record.behaviour,
           });
         return (
-          <Box key={i} sx={{ pb: 3 }}>
+          <Box key={i} sx={detailBlockSx}>
             <BosReportDetailBlock record={record} reportId={reportId} reviewing />
             {button && flags && (
-              <Box sx={{ px: 2, pt: 3 }}>
-                <Button variant="contained" fullWidth size="large" onClick={() => onButtonPressed(button, flags)}>
+              <Box sx={{ pt: 3 }}>
+                <Button variant="contained" fullWidth onClick={() => onButtonPressed(button, flags)}>
                   {button}
                 </Button>
               </Box>

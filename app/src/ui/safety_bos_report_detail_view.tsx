@@ -1,34 +1,29 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { BosReportDetailBlock } from '../helper/bos_report_detail_block';
+import { BosReportDetailBlock, detailBlockSx } from '../helper/bos_report_detail_block';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
+import { useLoad } from '../helper/use_load';
 import { usePageStack } from '../navigation/page_stack';
-import { getReportDetail, type ReportDetail } from '../network/bos_review';
-import { detach } from '../network/http';
+import { getReportDetail } from '../network/bos_review';
 
 /** "REVIEW DETAIL" for the observer: the report as filed, read only. */
 // userId is handed on by the list; the read-only page has no use for it.
 export function SafetyBOSReportDetailView({ userId: _userId, reportId }: { userId: string; reportId: string }) {
   const { pop } = usePageStack();
-  const [records, setRecords] = useState<ReportDetail[]>([]);
-
-  useEffect(() => {
-    const _getDetailReport = async () => {
-      const list = await getReportDetail(reportId);
-      if (list !== undefined) setRecords(list);
-    };
-    detach(_getDetailReport());
-  }, [reportId]);
+  const [records, _retryDetailReport] = useLoad(() => getReportDetail(reportId), reportId);
 
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="REVIEW DETAIL" />
-      {records.map((record, i) => (
-        <Box key={i} sx={{ pb: 3 }}>
+      {records.status === 'loading' && <LoadingView />}
+      {records.status === 'failed' && <FailureView onRetry={_retryDetailReport} />}
+      {(records.status === 'done' ? records.value : []).map((record, i) => (
+        <Box key={i} sx={detailBlockSx}>
           <BosReportDetailBlock record={record} reportId={reportId} reviewing={false} />
-          <Box sx={{ px: 2, pt: 3 }}>
-            <Button variant="contained" fullWidth size="large" onClick={() => pop()}>
+          <Box sx={{ pt: 3 }}>
+            <Button variant="contained" fullWidth onClick={() => pop()}>
               BACK
             </Button>
           </Box>

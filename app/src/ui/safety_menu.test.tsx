@@ -1,9 +1,23 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { SafetyMenu } from './safety_menu';
+
+// The hub only opens these; drawing the UC form and lists in full would only slow the hub's tests.
+vi.mock('./safety_uc_menu_step1', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { FactorySafetyUCMenuStep1: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
+vi.mock('./safety_uc_report', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { SafetyUCReport: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
+vi.mock('./safety_uc_allreport', async () => {
+  const { PageAppBar } = await import('../helper/page_app_bar');
+  return { FactorySafetyUCAllReport: ({ title }: { title: string }) => <PageAppBar title={title} /> };
+});
 
 interface Badges {
   uc?: unknown;
@@ -48,29 +62,43 @@ const back = async (ui: ReturnType<typeof renderPage>) => {
 const openTab = async (ui: ReturnType<typeof renderPage>, name: string) =>
   ui.user.click(screen.getByRole('tab', { name }));
 
-describe('SafetyMenu', () => {
-  it('shows two cards on each tab to a user without a role, and opens their pages', async () => {
-    const asked = badges();
-    const ui = renderPage(<SafetyMenu userId="100004" initialTab={0} />, { session: flags('0', '0', '0') });
-    await waitFor(() => expect(asked).toHaveLength(2));
-    expect(cards().map((c) => c.textContent)).toEqual([
-      expect.stringContaining('REPORT NEW UC'),
-      expect.stringContaining('MY REPORT HISTORY'),
-    ]);
-    await ui.user.click(cards()[0]!);
-    expect(ui.lastPushed()).toMatchObject({ name: 'FactorySafetyUCMenuStep1', props: { userId: '100004', title: 'REPORT NEW UC' } });
-    await back(ui);
-    await ui.user.click(cards()[1]!);
-    expect(ui.lastPushed()).toMatchObject({ name: 'SafetyUCReport', props: { userId: '100004', title: 'MY REPORT HISTORY' } });
-    await back(ui);
+// The pages the cards open load their code on first use; load it once here, so a busy machine spends
+// that time before the tests rather than inside one of them.
+beforeAll(async () => {
+  await Promise.all([
+    import('./safety_uc_menu_step1'),
+    import('./safety_uc_report'),
+    import('./safety_uc_allreport'),
+    import('./safety_bos_menu_step1'),
+    import('./safety_bos_report'),
+    import('./safety_bos_allreport'),
+  ]);
+});
 
-    await openTab(ui, 'B.O.S');
+describe('SafetyMenu', () => {
+  it.each([
+    { tab: 'UNSAFE CONDITION', initialTab: 0, pages: [['FactorySafetyUCMenuStep1', 'REPORT NEW UC'], ['SafetyUCReport', 'MY REPORT HISTORY']] },
+    { tab: 'B.O.S', initialTab: 1, pages: [['SafetyBOSMenuStep1', undefined], ['SafetyBOSReport', undefined]] },
+  ])('shows two cards on the $tab tab to a user without a role, and opens their pages', async ({ tab, initialTab, pages }) => {
+    const asked = badges();
+    const ui = renderPage(<SafetyMenu userId="100004" initialTab={initialTab} />, { session: flags('0', '0', '0') });
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     expect(cards()).toHaveLength(2);
-    await ui.user.click(cards()[0]!);
-    expect(ui.lastPushed()).toMatchObject({ name: 'SafetyBOSMenuStep1', props: { userId: '100004' } });
-    await back(ui);
-    await ui.user.click(cards()[1]!);
-    expect(ui.lastPushed()).toMatchObject({ name: 'SafetyBOSReport', props: { userId: '100004' } });
+    for (const [i, [name, title]] of pages.entries()) {
+      await ui.user.click(cards()[i]!);
+      expect(ui.lastPushed()).toMatchObject({ name, props: { userId: '100004', ...(title ? { title } : {}) } });
+      await back(ui);
+    }
+    if (initialTab === 0) {
+      expect(cards().map((c) => c.textContent)).toEqual([
+        expect.stringContaining('REPORT NEW UC'),
+        expect.stringContaining('MY REPORT HISTORY'),
+      ]);
+      // The other tab offers the same two cards.
+      await openTab(ui, 'B.O.S');
+      expect(cards()).toHaveLength(2);
+    }
   });
 
   it('asks for the counts of the signed-in employee', async () => {

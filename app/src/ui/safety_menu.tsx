@@ -15,6 +15,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
+import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
 import { MainMenu } from './lazy_screens';
 
 const SafetyBOSMenuStep1 = lazyPage(
@@ -64,8 +65,8 @@ function HubCard({ shadow, onTap, children }: { shadow: string; onTap: () => voi
   return (
     <Card elevation={5} sx={{ m: '20px', boxShadow: shadow, borderRadius: 2 }}>
       <CardActionArea onClick={onTap} sx={{ '& .MuiTouchRipple-child': { backgroundColor: RIPPLE_BLUE } }}>
-        {/* An empty card (no rows yet) keeps a tappable height. */}
-        <Box sx={{ minHeight: 24, py: '4px' }}>{children}</Box>
+        {/* An empty card (no rows yet) keeps a fingertip's height. */}
+        <Box sx={{ minHeight: TOUCH_TARGET, py: '4px', boxSizing: 'border-box' }}>{children}</Box>
       </CardActionArea>
     </Card>
   );
@@ -105,7 +106,7 @@ function CountBadge({ element }: { element: unknown }) {
         height: 30,
         px: '6px',
         borderRadius: '15px',
-        bgcolor: 'red',
+        bgcolor: BADGE_RED,
         color: '#fff',
         fontWeight: 'bold',
         fontSize: 17,
@@ -257,7 +258,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
           id={`hub-panel-${index}`}
           aria-labelledby={`hub-tab-${index}`}
           hidden={tab !== index}
-          sx={{ pt: '20px' }}
+          sx={{ pt: GAP_UNDER_APP_BAR, pb: 'env(safe-area-inset-bottom, 0px)', px: 'env(safe-area-inset-left, 0px)' }}
         >
           {tab === index && content}
         </Box>

@@ -1,11 +1,76 @@
-import Box from '@mui/material/Box';
-import { PageAppBar } from '../helper/page_app_bar';
+import { useEffect, useState } from 'react';
+import { ReportTabsPage } from '../helper/report_tabs_page';
+import { useLoad } from '../helper/use_load';
+import { UcReportList } from '../helper/uc_report_card';
+import { usePageStack } from '../navigation/page_stack';
+import { detach } from '../network/http';
+import { getAllUcReports, getMyAreaUcReports } from '../network/uc';
+import { ucListTabs } from '../rules/uc_report';
+import { loadSessionValues } from '../session/session_store';
+import { usePreload } from '../navigation/lazy_page';
+import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailAdmin } from './lazy_screens';
 
-/** Unsafe-condition reports of the user's areas, or of all areas. */
+const NEXT_PAGES = [SafetyUCReportDetail, SafetyUCReportDetailAdmin, SafetyMenu];
+
+interface FactorySafetyUCAllReportState {
+  userArea: string;
+  userAdmin: string;
+}
+
+/** The reports of the user's areas ("MY AREA") and, for administrators, of every area ("ALL AREA"). */
 export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  usePreload(NEXT_PAGES);
+  const { push } = usePageStack();
+  const [state, setState] = useState<FactorySafetyUCAllReportState>({ userArea: '', userAdmin: '' });
+  // Both lists are asked for whatever the flags; the first answer ends the spinner.
+  const [myAreaReports, _retryMyReport] = useLoad(() => getMyAreaUcReports(userId), userId);
+  const [allAreaReports, _retryAllReport] = useLoad(getAllUcReports, userId);
+
+  useEffect(() => {
+    let live = true;
+    const _loadUserData = async () => {
+      const v = await loadSessionValues(['userArea', 'userAdmin'] as const);
+      if (live) setState({ userArea: v.userArea, userAdmin: v.userAdmin });
+    };
+    detach(_loadUserData());
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  const detailOf = { mine: SafetyUCReportDetail, all: SafetyUCReportDetailAdmin };
+  const lists = { mine: [myAreaReports, _retryMyReport], all: [allAreaReports, _retryAllReport] } as const;
   return (
-    <Box sx={{ flex: 1 }} data-user-id={userId} data-tab={initialTab}>
-      <PageAppBar title={title} />
-    </Box>
+    <ReportTabsPage
+      title={title}
+      onBack={() => void push(<SafetyMenu userId={userId} initialTab={0} />)}
+      loading={myAreaReports.status !== 'done' && allAreaReports.status !== 'done'}
+      // The whole list is asked whatever the flags and refused to all but administrators: only
+      // the employee's own list failing too means nothing could be loaded.
+      allFailed={myAreaReports.status === 'failed' && allAreaReports.status === 'failed'}
+      onRetryAll={() => {
+        _retryMyReport();
+        _retryAllReport();
+      }}
+      initialTab={initialTab}
+      idPrefix="uc-list"
+      tabs={ucListTabs(state.userArea, state.userAdmin).map((t) => {
+        const Detail = detailOf[t.list];
+        const [loaded, retry] = lists[t.list];
+        const reports = loaded.status === 'done' ? loaded.value : [];
+        return {
+          label: t.label,
+          empty: reports.length === 0,
+          failed: loaded.status === 'failed',
+          onRetry: retry,
+          list: (
+            <UcReportList
+              reports={reports}
+              onOpen={(r) => void push(<Detail reportId={String(r.id)} userId={userId} title={title} />)}
+            />
+          ),
+        };
+      })}
+    />
   );
 }

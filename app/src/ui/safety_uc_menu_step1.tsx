@@ -1,11 +1,226 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
+import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
+import { usePageStack } from '../navigation/page_stack';
+import { detach } from '../network/http';
+import {
+  getCategories,
+  getCriticalities,
+  getHazardTypes,
+  getPremises,
+  getSubCategories,
+  type ReferenceEntry,
+} from '../network/uc';
+import { NEW_REPORT } from '../network/uc_submission';
+import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
+import { usePreload } from '../navigation/lazy_page';
+import { SafetyMenu } from './lazy_screens';
 
-/** The new unsafe-condition report form. */
+const NEXT_PAGES = [SafetyMenu];
+
+interface FormValues {
+  description: string;
+  hazard: string | null;
+  premise: string | null;
+  category: string | null;
+  subCategory: string | null;
+}
+
+interface Lists {
+  hazardTypes: ReferenceEntry[];
+  premises: ReferenceEntry[];
+  categories: ReferenceEntry[];
+  subCategories: ReferenceEntry[];
+  criticalities: ReferenceEntry[];
+}
+
+/** The values sent under "hazard", "block", "area", "subarea", "critical": the last choice in each control. */
+interface SubmittedTexts {
+  hazardText: string;
+  blockText: string;
+  areaText: string;
+  subareaText: string;
+  criticalText: string;
+}
+
+const names = (list: ReferenceEntry[]) => list.map((e) => e.name);
+
+const DEPENDENT_FIELD: Partial<Record<keyof Lists, 'category' | 'subCategory'>> = {
+  categories: 'category',
+  subCategories: 'subCategory',
+};
+
+const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: keyof Lists }[] = [
+  { name: 'premise', label: 'Select Area Premise', message: 'Please choose area premise', list: 'premises' },
+  { name: 'category', label: 'Select Area Category', message: 'Please choose area category', list: 'categories' },
+  { name: 'subCategory', label: 'Select Sub-Category', message: 'Please choose area sub-category', list: 'subCategories' },
+];
+
+/** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
 export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
+  const { push } = usePageStack();
+  const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
+  const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);
+  const texts = useRef<SubmittedTexts>({ hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' });
+  const { submit: send, submitArea, isWebOrMobile } = useUcSubmit(NEW_REPORT);
+  const live = useRef(true);
+
+  const { control, handleSubmit, getValues, setValue } = useForm<FormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { description: '', hazard: null, premise: null, category: null, subCategory: null },
+  });
+
+  // Requests are never cancelled: each answer is stored as it arrives, so the last one wins.
+  const load = useCallback(
+    (key: keyof Lists, fetch: () => Promise<ReferenceEntry[] | undefined>) =>
+      detach(
+        fetch().then((list) => {
+          if (!live.current || list === undefined) return;
+          setLists((l) => ({ ...l, [key]: list }));
+          // A choice its new list no longer offers is dropped, so what is sent is what is shown.
+          const field = DEPENDENT_FIELD[key];
+          const chosen = field && getValues(field);
+          if (field && chosen && !list.some((e) => e.name === chosen)) setValue(field, null);
+        }),
+      ),
+    [getValues, setValue],
+  );
+
+  useEffect(() => {
+    live.current = true;
+    const _getHazardType = () => load('hazardTypes', getHazardTypes);
+    const getBlock = () => load('premises', getPremises);
+    const getLevel = () => load('criticalities', getCriticalities);
+    _getHazardType();
+    getBlock();
+    getLevel();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  const getAllAreaGroup = (premise: string) => load('categories', () => getCategories(premise));
+  const getArea = (category: string) => load('subCategories', () => getSubCategories(category));
+
+  const onPlaceChosen = (control: PlaceControl, name: string) => {
+    const { premise, category, subCategory } = getValues();
+    const step = choosePlace({ premise, category, subCategory }, control, name);
+    setValue('premise', step.choice.premise);
+    setValue('category', step.choice.category);
+    setValue('subCategory', step.choice.subCategory);
+    if (control === 'premise') texts.current.blockText = name;
+    if (control === 'category') texts.current.areaText = name;
+    if (control === 'subCategory') texts.current.subareaText = name;
+    if (step.load?.list === 'categories') getAllAreaGroup(step.load.name);
+    if (step.load?.list === 'subCategories') getArea(step.load.name);
+  };
+
+  const onHazardChosen = (name: string) => {
+    setValue('hazard', name);
+    texts.current.hazardText = name;
+  };
+
+  const onCriticalityChosen = (id: string) => {
+    const entry = lists.criticalities.find((e) => String(e.id) === id);
+    setSelectedCriticalityId(id);
+    texts.current.criticalText = entry?.name ?? '';
+  };
+
+  const submit = () =>
+    send(
+      {
+        // Read once the upload is answered, as the form stands then.
+        body: (media) => {
+          const t = texts.current;
+          return {
+            username: userId,
+            site: 'Doza',
+            photo: media.photo,
+            video: media.video,
+            description: getValues('description'),
+            hazard: t.hazardText,
+            block: t.blockText,
+            area: t.areaText,
+            subarea: t.subareaText,
+            critical: t.criticalText,
+          };
+        },
+      },
+      () => void push(<SafetyMenu userId={userId} initialTab={0} />, { notice: REPORT_SENT }),
+    );
+
   return (
-    <Box sx={{ flex: 1 }} data-user-id={userId}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} />
+      <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
+        <FormHeading>IMAGE OR VIDEO (optional)</FormHeading>
+        {isWebOrMobile()}
+
+        <FormHeading>DESCRIPTION *</FormHeading>
+        <DescriptionField control={control} name="description" />
+
+        <FormHeading>TYPE OF HAZARD *</FormHeading>
+        <ChoiceField
+          control={control}
+          name="hazard"
+          label="Select type of hazard"
+          items={names(lists.hazardTypes)}
+          message="Please choose type of hazard"
+          onChoose={onHazardChosen}
+        />
+
+        <FormHeading>AREA / LOCATION *</FormHeading>
+        {PLACE_FIELDS.map(({ name, label, message, list }) => (
+          <ChoiceField
+            key={name}
+            control={control}
+            name={name}
+            label={label}
+            items={names(lists[list])}
+            message={message}
+            onChoose={(chosen) => onPlaceChosen(name, chosen)}
+          />
+        ))}
+
+        <FormHeading>TYPE OF CRITICALITY *</FormHeading>
+        <RadioGroup
+          aria-label="TYPE OF CRITICALITY"
+          value={selectedCriticalityId ?? ''}
+          onChange={(_, value) => onCriticalityChosen(value)}
+        >
+          {lists.criticalities.map((entry) => {
+            const id = String(entry.id);
+            const chosen = id === selectedCriticalityId;
+            return (
+              // The whole card chooses its level, not only the radio and its label.
+              <Card
+                key={id}
+                elevation={2}
+                onClick={() => onCriticalityChosen(id)}
+                sx={{ mb: 1, px: 1, cursor: 'pointer', border: '1px solid', borderColor: chosen ? 'error.main' : 'transparent' }}
+              >
+                <FormControlLabel
+                  value={id}
+                  control={<Radio color="error" />}
+                  label={entry.name}
+                  sx={{ width: '100%', py: 0.5, color: chosen ? 'error.main' : undefined }}
+                />
+              </Card>
+            );
+          })}
+        </RadioGroup>
+
+        {submitArea(50)}
+      </Box>
     </Box>
   );
 }

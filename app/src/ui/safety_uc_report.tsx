@@ -1,11 +1,33 @@
 import Box from '@mui/material/Box';
+import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
+import { UcReportList } from '../helper/uc_report_card';
+import { useLoad } from '../helper/use_load';
+import { usePageStack } from '../navigation/page_stack';
+import { getOwnUcReports } from '../network/uc';
+import { usePreload } from '../navigation/lazy_page';
+import { SafetyUCReportDetailView } from './lazy_screens';
 
-/** The user's own unsafe-condition reports. */
+const NEXT_PAGES = [SafetyUCReportDetailView];
+
+/** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
+  const { push } = usePageStack();
+  const [loaded, _retryGetAllReport] = useLoad(() => getOwnUcReports(userId), userId);
+  const reports = loaded.status === 'done' ? loaded.value : [];
+
   return (
-    <Box sx={{ flex: 1 }} data-user-id={userId}>
+    <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} />
+      <ReportListBody
+        loading={loaded.status === 'loading'}
+        failed={loaded.status === 'failed'}
+        onRetry={_retryGetAllReport}
+        empty={reports.length === 0}
+      >
+        <UcReportList reports={reports} onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)} />
+      </ReportListBody>
     </Box>
   );
 }

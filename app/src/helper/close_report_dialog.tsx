@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { CLOSE_FAILED } from './failure_view';
+import { useEntryTitleId, usePageStack, type PageStack } from '../navigation/page_stack';
+import { detach, newIdempotencyKey } from '../network/http';
+
+/** The confirmation shown on the page a successful close opens. */
+export const REPORT_CLOSED = 'Report closed';
+
+/**
+ * "Are you sure to close report?" — an entry of the page stack over a report's detail. "Yes"
+ * sends the close (disabled while it runs); a success hands over to `onClosed`, a refusal
+ * writes "Tidak berjaya", says the close failed and leaves the dialog open to be answered again.
+ */
+export function ConfirmCloseDialog({
+  send,
+  onClosed,
+}: {
+  send: (idempotencyKey: string) => Promise<boolean>;
+  onClosed: (stack: PageStack) => void;
+}) {
+  const stack = usePageStack();
+  const titleId = useEntryTitleId();
+  const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // One key for this decision: a retry after a lost answer is applied once.
+  const [idempotencyKey] = useState(newIdempotencyKey);
+  // Once the dialog is closed (Cancel, back) the top page is no longer this dialog's to change.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    setSending(true);
+    setFailed(false);
+    try {
+      if (await send(idempotencyKey)) {
+        if (open.current) onClosed(stack);
+        return;
+      }
+      console.log('Tidak berjaya');
+      setFailed(true);
+    } catch {
+      // No connection, or an answer that is no JSON: the dialog stays for another try.
+      setFailed(true);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <Paper sx={{ p: 3, width: 320, maxWidth: '100%', boxSizing: 'border-box' }}>
+      <Typography component="h2" variant="h6" id={titleId} sx={{ mb: 2 }}>
+        AlertDialog
+      </Typography>
+      <Typography>Are you sure to close report?</Typography>
+      {failed && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {CLOSE_FAILED}
+        </Alert>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
+        {/* Written as the dialog says, not in the button style's capitals. */}
+        <Button onClick={() => stack.pop()} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button onClick={() => detach(submit())} disabled={sending} sx={{ textTransform: 'none' }}>
+          Yes
+        </Button>
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { SectionHeading } from './bos_layout';
+import { ReadOnlyField } from './read_only_field';
+import { UcMediaTiles } from './uc_media_tiles';
+import { getUcReportDetail, type UcReportDetail } from '../network/uc';
+import { FailureView } from './failure_view';
+import { LoadingView } from './loading_view';
+import { useLoad } from './use_load';
+import { formatReportDateTime } from '../rules/bos_report';
+import { hasOwnerAnswer, siteLabel, ucReportNumber } from '../rules/uc_report';
+import { textForm } from '../session/session_store';
+
+/**
+ * How the three detail screens differ: the reviewing detail shows everything; the
+ * administrator's adds the submitter and lets "Area Owner ID" be typed into; the reporter's
+ * own view shows only what was reported.
+ */
+export type UcDetailVariant = 'detail' | 'admin' | 'view';
+
+function Field({ label, value, typable }: { label: string; value: string | null; typable?: boolean }) {
+  return <ReadOnlyField label={label} value={value} typable={typable} wrap sx={{ mt: 2 }} />;
+}
+
+/** One report as the UC detail screens show it. */
+export function UcDetailBlock({ entry, variant }: { entry: UcReportDetail; variant: UcDetailVariant }) {
+  const number = ucReportNumber(entry.reported_timestamp, entry.id, 'detail');
+  const ownerId =
+    variant === 'view'
+      ? textForm(entry.assigned_uacc_id)
+      : textForm(entry.assigned_uacc_id) + ' - ' + textForm(entry.areaowners);
+  return (
+    <Box component="section" aria-label={number} sx={{ px: 2, pt: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+        {number}
+      </Typography>
+      <Divider sx={{ mt: 1 }} />
+      {variant === 'admin' && <Field label="Name of Submitter" value={entry.name} />}
+      <Field label="Date and Time" value={formatReportDateTime(entry.reported_timestamp)} />
+      <Field label="Area Owner ID" value={ownerId} typable={variant === 'admin'} />
+      <Field label="Site" value={siteLabel(entry.site)} />
+      <SectionHeading>Photo / Video Uploaded</SectionHeading>
+      <UcMediaTiles photoUrl={entry.uploaded_pic_url} videoUrl={entry.uploaded_vid_url} />
+      <Field label="Description" value={entry.summary} />
+      <Field label="Type of Hazard" value={entry.hazard} />
+      {variant !== 'view' && <Field label="Area Premise" value={entry.block} />}
+      <Field label="Area Category" value={entry.area} />
+      <Field label="Sub-Category" value={entry.subarea} />
+      <Field label="Type of Criticality" value={entry.level} />
+      {variant !== 'view' && hasOwnerAnswer(entry.updater_uacc_id) && (
+        <Box component="section" aria-label="AREA OWNER REPORT">
+          <SectionHeading>AREA OWNER REPORT</SectionHeading>
+          {/* Shown as the backend wrote it. */}
+          <Field label="Date and Time" value={entry.added_timestamp} />
+          <SectionHeading>Photo / Video Uploaded</SectionHeading>
+          <UcMediaTiles photoUrl={entry.uc_pic} videoUrl={entry.uc_vic} />
+          <Field label="Description" value={entry.remark} />
+          <Field label="Hazard Control" value={entry.hazardous} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The page body of a UC detail: a spinner until the answer is in, the failure with "Try again"
+ * when it could not be loaded, then one block per entry.
+ */
+export function UcDetailBody({
+  entries,
+  isLoading,
+  failed = false,
+  onRetry,
+  variant,
+  buttonOf,
+}: {
+  entries: UcReportDetail[];
+  isLoading: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
+  variant: UcDetailVariant;
+  /** The button row under an entry, or nothing. */
+  buttonOf: (entry: UcReportDetail) => ReactNode;
+}) {
+  if (failed && onRetry) return <FailureView onRetry={onRetry} />;
+  if (isLoading) return <LoadingView />;
+  return (
+    <Box sx={{ pb: 3 }}>
+      {entries.map((entry, i) => (
+        <Box key={i}>
+          <UcDetailBlock entry={entry} variant={variant} />
+          {buttonOf(entry)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A full-width button under a detail block. */
+export function UcDetailButtonRow({ label, onPress, height }: { label: string; onPress: () => void; height: number }) {
+  return (
+    <Box sx={{ px: 2, pt: 3 }}>
+      <Button variant="contained" fullWidth sx={{ height }} onClick={onPress}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+/** Loads a report's detail when the screen opens, and again on `retry`. */
+export function useUcDetail(reportId: string): {
+  entries: UcReportDetail[];
+  isLoading: boolean;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [loaded, retry] = useLoad(() => getUcReportDetail(reportId), reportId);
+  return {
+    entries: loaded.status === 'done' ? loaded.value : [],
+    isLoading: loaded.status === 'loading',
+    failed: loaded.status === 'failed',
+    retry,
+  };
+}

@@ -1,0 +1,23 @@
+import Box from '@mui/material/Box';
+import { PageAppBar } from '../helper/page_app_bar';
+import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
+import { usePageStack } from '../navigation/page_stack';
+
+/** "REVIEW DETAILS" for the reporter: the report as filed, read only. */
+export function SafetyUCReportDetailView({ reportId }: { reportId: string }) {
+  const { pop } = usePageStack();
+  const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
+  return (
+    <Box sx={{ flex: 1 }}>
+      <PageAppBar title="REVIEW DETAILS" />
+      <UcDetailBody
+        entries={entries}
+        isLoading={isLoading}
+        failed={failed}
+        onRetry={_retryDetailReport}
+        variant="view"
+        buttonOf={() => <UcDetailButtonRow label="BACK" height={50} onPress={() => pop()} />}
+      />
+    </Box>
+  );
+}
