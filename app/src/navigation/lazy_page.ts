@@ -75,3 +75,6 @@ export function usePreload(pages: readonly { preload(): Promise<unknown> }[]): v
     return () => window.clearTimeout(id);
   }, [pages]);
 }
+
+// Once fetched it renders at once, so even a quickly replaced message is seen.
+export const NoticeBar = lazyPage(() => import('./notice_bar').then((m) => m.NoticeBar), 'NoticeBar');

@@ -14,7 +14,7 @@ import { Config } from '../config/environment';
 import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
-import { lazyPage, usePreload } from '../navigation/lazy_page';
+import { lazyPage, NoticeBar, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
@@ -33,7 +33,6 @@ const EMPTY_MESSAGES: Record<FieldName, string> = {
 
 // Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
 const ExpiredAlert = lazyPage(() => import('./login_notices').then((m) => m.ExpiredAlert), 'ExpiredAlert');
-const LoginSnackbar = lazyPage(() => import('./login_notices').then((m) => m.LoginSnackbar), 'LoginSnackbar');
 
 const fieldSx = {
   '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
@@ -45,7 +44,7 @@ const fieldSx = {
 
 const handwriting = '"Indie Flower", cursive';
 // The shell and its first tab, and the messages this page may show.
-const NEXT_PAGES = [MainMenu, HomeMenu, LoginSnackbar];
+const NEXT_PAGES = [MainMenu, HomeMenu, NoticeBar];
 
 /** A filled text field laid out as Material UI's TextField, from its lighter parts. */
 function LoginField({
@@ -239,7 +238,7 @@ export function Login({ expired = false }: { expired?: boolean }) {
       </Box>
       {snackUsed && (
         <Suspense fallback={null}>
-          <LoginSnackbar snack={snack} onClose={() => setSnack(null)} />
+          <NoticeBar notice={snack} onClose={() => setSnack(null)} />
         </Suspense>
       )}
     </Box>
