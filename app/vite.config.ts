@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './precompress';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -74,6 +75,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   // `vite dev` talks to the reference server on PORT (as `npm start` uses it) through one origin,
   // settings.json included.

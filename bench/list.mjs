@@ -1,35 +1,20 @@
 // Time from opening a B.O.S report list to its first card on screen, in Chromium against
 // the reference server, for a history of 5,000 reports and one of 50 (the same page, the
-// same machine, one measured opening each), and the ratio. Run from the repository root:
-//   node bench/list.mjs
+// same machine, the two alternating, 5 openings each), and the ratio of the medians. Run from the
+// repository root:
+//   node bench/list.mjs [repetitions=5]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { register } from 'tsx/esm/api';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
+import { buildAppInto, fmt, spread, startServer } from './lib/common.mjs';
 
-register();
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
-const { createServer } = await import(path.join(repo, 'server/src/server.ts'));
-
-const PASSWORD = 'bench-demo-pass';
+const REPS = Number(process.argv[2] ?? 5);
 // An observer with no demo reports of their own, so the list holds exactly the seeded count.
 const OBSERVER = '100120';
 // Production staff supervised by 100003.
 const OBSERVED = ['100100', '100106', '100112', '100118'];
-
-async function buildAppInto(outDir) {
-  await build({
-    root: path.join(repo, 'app'),
-    configFile: path.join(repo, 'app', 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 async function seedReports(db, count) {
   const now = Date.now();
@@ -50,15 +35,9 @@ async function seedReports(db, count) {
 }
 
 async function measure(browser, appDist, count) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, APP_DIST: appDist, LOG_LEVEL: 'warn' });
-  const server = await createServer(config, { dataDirOverride: 'memory://' });
+  const started = await startServer({ appDist, before: (server) => seedReports(server.ctx.db, count) });
+  const { url, password: PASSWORD } = started;
   try {
-    await seedReports(server.ctx.db, count);
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address();
-    const url = `http://127.0.0.1:${port}`;
-
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -102,8 +81,7 @@ async function measure(browser, appDist, count) {
     await context.close();
     return { count, ms: t1 - t0, built };
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await started.close();
   }
 }
 
@@ -116,14 +94,21 @@ const distDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-dist-'));
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   await buildAppInto(distDir);
-  const large = await measure(browser, distDir, 5000);
-  const small = await measure(browser, distDir, 50);
-  for (const r of [large, small]) {
-    console.log(
-      `${String(r.count).padStart(5)} reports: first card after ${r.ms.toFixed(1)} ms (${r.built} cards built)`,
-    );
+  const runs = { 5000: [], 50: [] };
+  let built;
+  for (let i = 0; i < REPS; i++) {
+    for (const count of [5000, 50]) {
+      const r = await measure(browser, distDir, count);
+      runs[count].push(r.ms);
+      built = r.built;
+    }
   }
-  console.log(`ratio 5,000 / 50: ${(large.ms / small.ms).toFixed(2)}`);
+  const large = spread(runs[5000]);
+  const small = spread(runs[50]);
+  console.log(`first card (min / median / max of ${REPS}), ${built} cards built:`);
+  console.log(`  5,000 reports: ${fmt(large, 1, ' ms')}`);
+  console.log(`     50 reports: ${fmt(small, 1, ' ms')}`);
+  console.log(`ratio 5,000 / 50 of medians: ${(large.median / small.median).toFixed(2)}`);
 } finally {
   await browser.close();
   rmSync(distDir, { recursive: true, force: true });

@@ -112,6 +112,8 @@ describe('reviewing an unsafe condition', () => {
     await signIn(adminPage, '100001');
     await openHub(adminPage);
     await adminPage.getByRole('button', { name: /ALL REPORT HISTORY/ }).click();
+    // The page's code may still be on its way: wait for its last tab before reading them all.
+    await adminPage.getByRole('tab', { name: 'ALL AREA' }).waitFor();
     expect(await adminPage.getByRole('tab').allTextContents()).toEqual(['MY AREA', 'ALL AREA']);
     await adminPage.getByRole('tab', { name: 'ALL AREA' }).click();
     await card(adminPage, id).click();

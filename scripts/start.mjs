@@ -12,8 +12,12 @@ if (built !== 0) {
 }
 
 // Stop signals reach the server, and this process ends with the server's own status.
+// libuv's 4 default threads are shared by file reads and password hashes; with more, a burst of
+// sign-ins leaves threads for the app's files.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' };
 const status = await runChild(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
+  env,
 });
 if (status !== 0) console.error(`The server stopped (${describeStatus(status)}).`);
 process.exit(status);

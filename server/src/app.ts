@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
@@ -81,6 +82,18 @@ function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; f
   return undefined;
 }
 
+/** Routine request lines only at LOG_LEVEL=debug: at info they cost up to a third of the throughput. */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, _request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(
   ctx: AppContext,
   opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
@@ -91,6 +104,7 @@ export async function buildApp(
     logger: opts.logger
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
+    logController: new RequestsAtDebug(),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
     forceCloseConnections: true,
@@ -109,7 +123,7 @@ export async function buildApp(
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ status: 'error', message: validationMessage(error) });
@@ -134,6 +148,9 @@ export async function buildApp(
   });
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
+  // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
+  // only as sent, so no one can make the server inflate a body.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));
@@ -156,9 +173,16 @@ export async function buildApp(
       root: ctx.config.appDist,
       prefix: '/',
       decorateReply: false,
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
+      // The header is set below, per file; left on, the file sender would overwrite it.
+      cacheControl: false,
       setHeaders(res, file) {
-        // The shell and its service worker must be revalidated; hashed assets may be kept.
-        if (!file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'no-cache');
+        // Hashed assets never change under their name; the shell and its service worker must be revalidated.
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

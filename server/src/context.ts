@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
+import type { ReadCache } from './util/read_cache.ts';
 
 /** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
 export interface ServiceSettings {
@@ -26,4 +27,6 @@ export interface AppContext {
   log?: FastifyBaseLogger;
   /** Uploaded media, behind a small interface. */
   media: MediaStorage;
+  /** Answers of the read-only reference tables. */
+  readCache: ReadCache;
 }

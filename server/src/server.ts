@@ -14,6 +14,10 @@ import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
+import { ReadCache } from './util/read_cache.ts';
+
+// How long a reference answer is kept when other processes may write the same PostgreSQL database.
+const READ_CACHE_SHARED_MS = 10_000;
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -58,6 +62,7 @@ export async function createServer(
       push: new PushHub(),
       uploadsDir: config.uploadsDir,
       media: await createLocalFolderStorage(config.uploadsDir),
+      readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
     };
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     let redirect: http.Server | undefined;

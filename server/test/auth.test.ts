@@ -171,6 +171,7 @@ describe('sign-in limits', () => {
 describe('tokens', () => {
   const settings = (headers: Record<string, string>) =>
     t.app.inject({ method: 'GET', url: '/push/api/v1/stream?external_id=100004', headers });
+  const rules = (token: string) => t.app.inject({ method: 'GET', url: '/corvane/api/bos/rules', headers: t.auth(token) });
 
   it('refuses requests without a valid token', async () => {
     const cases: Record<string, string>[] = [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }];
@@ -181,11 +182,25 @@ describe('tokens', () => {
     }
   });
 
-  it('signs a token out, after which it is refused', async () => {
+  it('signs a token out, after which it is refused at once', async () => {
     const token = await t.login('100004');
+    // A request first, so the signed-in user is held in memory.
+    expect((await rules(token)).statusCode).toBe(200);
     const out = await t.app.inject({ method: 'POST', url: '/corvane/api/auth/logout', headers: t.auth(token) });
     expect(out.json()).toEqual({ status: 'success' });
-    expect((await settings(t.auth(token))).statusCode).toBe(401);
+    expect((await rules(token)).statusCode).toBe(401);
+  });
+
+  it('refuses a token revoked by another server on the same database within seconds', async () => {
+    const token = await t.login('100004');
+    expect((await rules(token)).statusCode).toBe(200);
+    await t.ctx.db.updateTable('auth_tokens').set({ revoked_at: new Date() }).where('username', '=', '100004').execute();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 6_000 });
+    try {
+      expect((await rules(token)).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an expired token', async () => {

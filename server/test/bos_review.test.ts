@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
 let t: TestServer;
@@ -124,6 +124,34 @@ describe('report lists', () => {
     // Only the answer says overdue; the stored status stays open.
     expect((await stored(overdue)).status).toBe(1);
     expect((await getJson(`/corvane/api/bos/report/detail/${overdue}`, '100003'))[0].status).toBe(3);
+  });
+});
+
+describe('report list pages', () => {
+  const ids = (list: unknown) => (list as { report_id: number }[]).map((r) => r.report_id);
+
+  it.each([
+    ['/corvane/api/bos/report/list/100120', '100120'],
+    ['/corvane/api/bos/report/mylist/100011', '100011'],
+    ['/corvane/api/bos/report/list', '100001'],
+  ])('%s in pages gives the whole list once, in its order', async (url, as) => {
+    const base = Date.now() - 3600_000;
+    // Two at the same moment: the id decides, so no page boundary skips or repeats one.
+    const same = new Date(base);
+    for (let i = 0; i < 5; i++) {
+      await insertReport({ observer: '100120', stafid: MAINTENANCE, manager: '100011', reportedAt: new Date(base - i * 60_000) });
+    }
+    await insertReport({ observer: '100120', stafid: MAINTENANCE, manager: '100011', reportedAt: same });
+    const whole = ids(await getJson(url, as));
+    expect(whole.length).toBeGreaterThanOrEqual(6);
+    const pages = await pagesOf((u) => getJson(u, as), url, 4, 'report_id');
+    expect(pages.flat()).toEqual(whole);
+    expect(pages.slice(0, -1).every((p) => p.length === 4)).toBe(true);
+  });
+
+  it.each(['limit=0', 'limit=abc', 'limit=1000', 'after=-1', 'after=1.5'])('refuses %s', async (query) => {
+    const res = await get(`/corvane/api/bos/report/list/100120?${query}`, '100120');
+    expect(res.statusCode).toBe(400);
   });
 });
 

@@ -70,6 +70,21 @@ export async function buildTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
+/**
+ * Reads a paged list from its start, `limit` at a time, each page continuing after the `key` of
+ * the last item before; gives the ids page by page.
+ */
+export async function pagesOf(getJson: (url: string) => Promise<unknown>, url: string, limit: number, key: string) {
+  const pages: number[][] = [];
+  for (let after: number | undefined; ; ) {
+    const sep = url.includes('?') ? '&' : '?';
+    const page = (await getJson(`${url}${sep}limit=${limit}${after === undefined ? '' : `&after=${after}`}`)) as Record<string, number>[];
+    pages.push(page.map((item) => item[key]!));
+    if (page.length < limit) return pages;
+    after = pages[pages.length - 1]![page.length - 1];
+  }
+}
+
 /** A port nothing listens on at the moment (on 127.0.0.1). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -352,6 +352,8 @@ describe('a category name shared by two premises', () => {
         { category_id: category.id, name: 'Annex Bay', owner_username: '100011', sort: 2 },
       ])
       .execute();
+    // Reference lists are kept in memory; a write to them says so.
+    t.ctx.readCache.clear();
   });
 
   it("lists the sub-categories of both, each name once, the seeded premise's first", async () => {

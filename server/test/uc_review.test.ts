@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
 import { DAY, insertUc, PLACES, type PlaceName, requests, storedUc, ucHistory } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
 
@@ -43,6 +43,24 @@ const answer = (as: string, id: number, overrides?: Record<string, unknown>, hea
 const close = (as: string, id: number | string, headers?: Record<string, string>) =>
   post('/corvane/api/uc/uc-close', as, { username: as, site: 'Doza', reportid: String(id) }, headers);
 const detail = async (id: number, as: string) => ((await get(`/corvane/api/uc/report/detail/${id}`, as)).json() as Record<string, unknown>[])[0]!;
+
+describe('report list pages', () => {
+  it.each([
+    ['/corvane/api/uc/report/mylist/100120', '100120'],
+    ['/corvane/api/uc/report/list/100011', '100011'],
+    ['/corvane/api/uc/report/list/', '100001'],
+  ])('%s in pages gives the whole list once, in its order', async (url, as) => {
+    const base = Date.now() - 3600_000;
+    for (let i = 0; i < 5; i++) await insertUc(t, { reporter: '100120', place: 'spray', reportedAt: new Date(base - i * 60_000) });
+    // Same moment as the first: the id decides.
+    await insertUc(t, { reporter: '100120', place: 'spray', reportedAt: new Date(base) });
+    const whole = ((await get(url, as)).json() as { id: number }[]).map((r) => r.id);
+    expect(whole.length).toBeGreaterThanOrEqual(6);
+    const pages = await pagesOf(async (u) => (await get(u, as)).json(), url, 4, 'id');
+    expect(pages.flat()).toEqual(whole);
+    expect(pages.slice(0, -1).every((p) => p.length === 4)).toBe(true);
+  });
+});
 
 describe('report detail', () => {
   it('answers one entry with every key in its JSON type before the answer', async () => {

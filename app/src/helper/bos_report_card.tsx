@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -97,19 +97,23 @@ export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap:
 // A card as drawn on a phone, its margins included: a close guess keeps the list from jumping
 // as cards are measured, and a fling to the end lands at the end.
 const ESTIMATED_CARD_HEIGHT = 216;
+// The next page is asked for when a card this close to the end is built.
+const NEAR_END = 10;
 
 export interface ReportListProps<T> {
   reports: T[];
   reportKey: (report: T) => number;
   renderCard: (report: T, onTap: () => void) => ReactNode;
   onOpen: (report: T) => void;
+  /** Called as the cards built near the end of the list, to read the next page. */
+  onNearEnd?: () => void;
 }
 
 /**
  * A scrolling list of report cards that builds only the cards in view (and a few around),
  * so a long history opens as fast as a short one. It fills the space its parent gives it.
  */
-export function ReportList<T>({ reports, reportKey, renderCard, onOpen }: ReportListProps<T>) {
+export function ReportList<T>({ reports, reportKey, renderCard, onOpen, onNearEnd }: ReportListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: reports.length,
@@ -121,6 +125,11 @@ export function ReportList<T>({ reports, reportKey, renderCard, onOpen }: Report
       return report === undefined ? index : reportKey(report);
     },
   });
+  const items = virtualizer.getVirtualItems();
+  const lastBuilt = items.length > 0 ? items[items.length - 1]!.index : -1;
+  useEffect(() => {
+    if (onNearEnd !== undefined && lastBuilt >= reports.length - NEAR_END) onNearEnd();
+  }, [lastBuilt, reports.length, onNearEnd]);
   return (
     <Box
       ref={scrollRef}
@@ -138,7 +147,7 @@ export function ReportList<T>({ reports, reportKey, renderCard, onOpen }: Report
           mb: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const report = reports[item.index]!;
           return (
             <Box
@@ -160,8 +169,16 @@ const bosKey = (r: ReportSummary) => r.report_id;
 const bosCard = (r: ReportSummary, onTap: () => void) => <BosReportCard report={r} onTap={onTap} />;
 
 /** The B.O.S reports as a virtualised list of cards. */
-export function BosReportList({ reports, onOpen }: { reports: ReportSummary[]; onOpen: (r: ReportSummary) => void }) {
-  return <ReportList reports={reports} reportKey={bosKey} renderCard={bosCard} onOpen={onOpen} />;
+export function BosReportList({
+  reports,
+  onOpen,
+  onNearEnd,
+}: {
+  reports: ReportSummary[];
+  onOpen: (r: ReportSummary) => void;
+  onNearEnd?: () => void;
+}) {
+  return <ReportList reports={reports} reportKey={bosKey} renderCard={bosCard} onOpen={onOpen} onNearEnd={onNearEnd} />;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { lazyPage, usePreload } from './lazy_page';
 
 function Screen({ label }: { label: string }) {
   return <p>{label}</p>;
@@ -33,5 +33,35 @@ describe('lazyPage', () => {
     expect(screen.queryByText('loading')).not.toBeInTheDocument();
     expect(loads).toBe(1);
     expect(Second.displayName).toBe('LazyPageTestScreen');
+  });
+
+  it('fetches, from the page showing, only the screens that page lists, and only once it is shown', async () => {
+    const loads: string[] = [];
+    const page = (name: string) =>
+      lazyPage(() => {
+        loads.push(name);
+        return Promise.resolve(Screen);
+      }, `PreloadTest${name}`);
+    const Next = page('Next');
+    const Unlisted = page('Unlisted');
+    const NEXT = [Next];
+    function Current() {
+      usePreload(NEXT);
+      return <p>current</p>;
+    }
+    expect(loads).toEqual([]);
+    expect(Unlisted.displayName).toBe('PreloadTestUnlisted');
+
+    render(<Current />);
+    await waitFor(() => expect(loads).toEqual(['Next']));
+    await Next.preload();
+    // Once fetched it renders at once, without a loading frame.
+    render(
+      <Suspense fallback={<span>loading</span>}>
+        <Next label="next" />
+      </Suspense>,
+    );
+    expect(screen.getByText('next')).toBeInTheDocument();
+    expect(loads).toEqual(['Next']);
   });
 });

@@ -1,4 +1,3 @@
-import Snackbar from '@mui/material/Snackbar';
 import {
   createContext,
   Suspense,
@@ -12,6 +11,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { NoticeBar, usePreload } from './lazy_page';
+
+// The message bar is fetched once the stack has drawn; its place clears the gesture bar.
+const NOTICE_CODE = [NoticeBar];
+const NOTICE_SX = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' };
 
 export type PageKind = 'page' | 'dialog' | 'sheet';
 
@@ -166,8 +170,12 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   }, []);
 
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const [noticeUsed, setNoticeUsed] = useState(false);
+  usePreload(NOTICE_CODE);
   const showNotice = useCallback((text: string | undefined) => {
-    if (text !== undefined) setNotice({ text, id: nextId++ });
+    if (text === undefined) return;
+    setNoticeUsed(true);
+    setNotice({ text, id: nextId++ });
   }, []);
 
   const commit = useCallback((next: Entry[], navigation: StackNavigation) => {
@@ -308,16 +316,11 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
           </EntryContext.Provider>
         );
       })}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        message={notice?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
-        }}
-        sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
-      />
+      {noticeUsed && (
+        <Suspense fallback={null}>
+          <NoticeBar notice={notice} onClose={() => setNotice(null)} sx={NOTICE_SX} />
+        </Suspense>
+      )}
     </PageStackContext.Provider>
   );
 }

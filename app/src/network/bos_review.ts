@@ -70,24 +70,38 @@ function toDetail(v: unknown): ReportDetail | undefined {
   };
 }
 
-async function listAt(url: string): Promise<ReportSummary[] | undefined> {
-  const body = await getJsonArray(url);
-  return body?.filter(isSummary);
+/** Reports a list page asks for; the next page starts after the last report of this one. */
+export const REPORT_PAGE_SIZE = 50;
+
+export interface ReportPage {
+  reports: ReportSummary[];
+  /** Where the page after this one starts; undefined when this page was the last. */
+  next?: number;
 }
 
-/** The reports this employee filed. */
-export function getOwnReports(userId: string) {
-  return listAt(Config.hostUrl + '/api/bos/report/list/' + seg(userId));
+async function pageAt(url: string, after: number | undefined): Promise<ReportPage | undefined> {
+  const query = `?limit=${REPORT_PAGE_SIZE}` + (after === undefined ? '' : `&after=${after}`);
+  const body = await getJsonArray(url + query);
+  if (body === undefined) return undefined;
+  // The cursor comes from the last record sent, even one left out below.
+  const last: unknown = body[body.length - 1];
+  const next = body.length >= REPORT_PAGE_SIZE && isObject(last) && isInt(last.report_id) ? last.report_id : undefined;
+  return { reports: body.filter(isSummary), next };
 }
 
-/** The reports filed to this employee as supervisor. */
-export function getMyDepartmentReports(userId: string) {
-  return listAt(Config.hostUrl + '/api/bos/report/mylist/' + seg(userId));
+/** The reports this employee filed, a page at a time. */
+export function getOwnReports(userId: string, after?: number) {
+  return pageAt(Config.hostUrl + '/api/bos/report/list/' + seg(userId), after);
 }
 
-/** Every report; the backend answers it for administrators only. */
-export function getAllReports() {
-  return listAt(Config.hostUrl + '/api/bos/report/list');
+/** The reports filed to this employee as supervisor, a page at a time. */
+export function getMyDepartmentReports(userId: string, after?: number) {
+  return pageAt(Config.hostUrl + '/api/bos/report/mylist/' + seg(userId), after);
+}
+
+/** Every report, a page at a time; the backend answers it for administrators only. */
+export function getAllReports(after?: number) {
+  return pageAt(Config.hostUrl + '/api/bos/report/list', after);
 }
 
 export async function getReportDetail(reportId: string): Promise<ReportDetail[] | undefined> {

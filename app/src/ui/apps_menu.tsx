@@ -5,7 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { appsGridColumns } from '../rules/apps_grid';
@@ -18,6 +18,7 @@ const CanteenCreditUsageList = lazyPage(
   'CanteenCreditUsageList',
 );
 const QueueScreen = lazyPage(() => import('./queue_screen').then((m) => m.QueueScreen), 'QueueScreen');
+const NEXT_PAGES = [SafetyMenu, CanteenCreditUsageList, QueueScreen];
 
 
 const slideIn = keyframes`
@@ -99,6 +100,7 @@ function Tile({ label, onTap, children }: { label: string; onTap: () => void; ch
 
 /** Apps tab: the tiles of the employee services, the safety tile with its open-item counts. */
 export function AppsMenu() {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [employeeId, setEmployeeId] = useState('');
   const [badges, setBadges] = useState<unknown[]>([]);

@@ -23,3 +23,5 @@ export const FactorySafetyUCMenuStep1Owner = lazyPage(
   () => import('./safety_uc_menu_step1_owner').then((m) => m.FactorySafetyUCMenuStep1Owner),
   'FactorySafetyUCMenuStep1Owner',
 );
+// The first tab after sign-in, fetched together with the shell from the login page.
+export const HomeMenu = lazyPage(() => import('./home_menu').then((m) => m.HomeMenu), 'HomeMenu');

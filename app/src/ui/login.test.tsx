@@ -44,6 +44,22 @@ describe('Login', () => {
     expect(screen.getByText('Please enter your password')).toBeInTheDocument();
     expect(screen.queryByText('Processing Data')).not.toBeInTheDocument();
     expect(seen).toHaveLength(0);
+    expect(screen.getByLabelText('Employee Id')).toHaveFocus();
+  });
+
+  it('keeps a field message until the next press, then drops the ones put right', async () => {
+    const seen = answerLogin(() => HttpResponse.json({ status: 'error', message: 'Wrong password' }));
+    const ui = renderPage(<Login />);
+    await fillAndSubmit(ui, '012345', '');
+    expect(await screen.findByText('Please enter your password')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter your employee ID')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toHaveFocus();
+    await ui.user.type(screen.getByLabelText('Password'), 'secret');
+    expect(screen.getByText('Please enter your password')).toBeInTheDocument();
+    await ui.user.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(await screen.findByText('Wrong password')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
+    expect(seen).toEqual([{ body: { username: '012345', password: 'secret' }, authorization: null }]);
   });
 
   it('sends the employee ID with its spaces and no Authorization header, and shows the server message', async () => {

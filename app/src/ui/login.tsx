@@ -1,12 +1,12 @@
 import '@fontsource/indie-flower/400.css';
-import { useEffect, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
-import Alert from '@mui/material/Alert';
+import { Suspense, useEffect, useId, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -14,19 +14,25 @@ import { Config } from '../config/environment';
 import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
+import { lazyPage, NoticeBar, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
 import { ERROR_TEXT } from '../theme';
-import { MainMenu } from './lazy_screens';
+import { HomeMenu, MainMenu } from './lazy_screens';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
-interface LoginFields {
-  employeeId: string;
-  password: string;
-}
+type FieldName = 'employeeId' | 'password';
+
+const EMPTY_MESSAGES: Record<FieldName, string> = {
+  employeeId: 'Please enter your employee ID',
+  password: 'Please enter your password',
+};
+
+// Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
+const ExpiredAlert = lazyPage(() => import('./login_notices').then((m) => m.ExpiredAlert), 'ExpiredAlert');
 
 const fieldSx = {
   '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
@@ -37,20 +43,54 @@ const fieldSx = {
 };
 
 const handwriting = '"Indie Flower", cursive';
+// The shell and its first tab, and the messages this page may show.
+const NEXT_PAGES = [MainMenu, HomeMenu, NoticeBar];
+
+/** A filled text field laid out as Material UI's TextField, from its lighter parts. */
+function LoginField({
+  label,
+  error,
+  icon,
+  inputRef,
+  ...input
+}: {
+  label: string;
+  error: string | undefined;
+  icon: ReactNode;
+  inputRef: Ref<HTMLInputElement>;
+  name: FieldName;
+  placeholder: string;
+  type?: string;
+  autoComplete: string;
+}) {
+  const id = useId();
+  const helperId = `${id}-helper-text`;
+  return (
+    <FormControl variant="filled" error={error !== undefined} sx={fieldSx} className="MuiTextField-root">
+      <InputLabel shrink htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <FilledInput
+        id={id}
+        inputRef={inputRef}
+        aria-describedby={error !== undefined ? helperId : undefined}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        {...input}
+      />
+      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
 
 /** The sign-in page. `expired` tells the user why they were signed out. */
 export function Login({ expired = false }: { expired?: boolean }) {
+  usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
   const { pushClient } = usePlatform();
-  const {
-    register,
-    handleSubmit,
-    formState: { errors },
-  } = useForm<LoginFields>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { employeeId: '', password: '' },
-  });
+  const fields = { employeeId: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
+  // Checked on each press only, as the user expects from a sign-in form.
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [snackUsed, setSnackUsed] = useState(false);
   const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
   const snackId = useRef(0);
   const mounted = useRef(true);
@@ -63,6 +103,7 @@ export function Login({ expired = false }: { expired?: boolean }) {
 
   const _showMsg = (text: string) => {
     snackId.current += 1;
+    setSnackUsed(true);
     setSnack({ text, id: snackId.current });
   };
 
@@ -94,10 +135,22 @@ export function Login({ expired = false }: { expired?: boolean }) {
     }
   };
 
-  const onLogInButtonPressed = handleSubmit((fields) => {
-    detach(_login(fields.employeeId, fields.password));
+  const onLogInButtonPressed = (event: FormEvent) => {
+    event.preventDefault();
+    const employeeId = fields.employeeId.current?.value ?? '';
+    const password = fields.password.current?.value ?? '';
+    const found: Partial<Record<FieldName, string>> = {};
+    if (employeeId === '') found.employeeId = EMPTY_MESSAGES.employeeId;
+    if (password === '') found.password = EMPTY_MESSAGES.password;
+    setErrors(found);
+    const firstWrong = (['employeeId', 'password'] as const).find((name) => found[name] !== undefined);
+    if (firstWrong !== undefined) {
+      fields[firstWrong].current?.focus();
+      return;
+    }
+    detach(_login(employeeId, password));
     _showMsg('Processing Data');
-  });
+  };
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: '100dvh', bgcolor: '#fff' }}>
@@ -132,9 +185,9 @@ export function Login({ expired = false }: { expired?: boolean }) {
           Please login to continue using our app
         </Typography>
         {expired && (
-          <Alert severity="warning" sx={{ mt: 2, width: 'calc(100vw / 1.1)', boxSizing: 'border-box' }}>
-            {SESSION_EXPIRED_MESSAGE}
-          </Alert>
+          <Suspense fallback={null}>
+            <ExpiredAlert message={SESSION_EXPIRED_MESSAGE} />
+          </Suspense>
         )}
         <Box sx={{ height: 30, flexShrink: 0 }} />
         <Box
@@ -154,50 +207,24 @@ export function Login({ expired = false }: { expired?: boolean }) {
             gap: 2,
           }}
         >
-          <TextField
+          <LoginField
             label="Employee Id"
+            name="employeeId"
             placeholder="6-digit employee Id"
-            variant="filled"
             autoComplete="username"
-            error={errors.employeeId !== undefined}
-            helperText={errors.employeeId?.message}
-            sx={fieldSx}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonIcon />
-                  </InputAdornment>
-                ),
-              },
-              inputLabel: { shrink: true },
-            }}
-            {...register('employeeId', {
-              validate: (value) => value !== '' || 'Please enter your employee ID',
-            })}
+            inputRef={fields.employeeId}
+            error={errors.employeeId}
+            icon={<PersonIcon />}
           />
-          <TextField
+          <LoginField
             label="Password"
+            name="password"
             placeholder="*********"
             type="password"
-            variant="filled"
             autoComplete="current-password"
-            error={errors.password !== undefined}
-            helperText={errors.password?.message}
-            sx={fieldSx}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-              },
-              inputLabel: { shrink: true },
-            }}
-            {...register('password', {
-              validate: (value) => value !== '' || 'Please enter your password',
-            })}
+            inputRef={fields.password}
+            error={errors.password}
+            icon={<LockIcon />}
           />
           <Button
             type="submit"
@@ -209,15 +236,11 @@ export function Login({ expired = false }: { expired?: boolean }) {
           </Button>
         </Box>
       </Box>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
+      {snackUsed && (
+        <Suspense fallback={null}>
+          <NoticeBar notice={snack} onClose={() => setSnack(null)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

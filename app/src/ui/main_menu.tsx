@@ -12,17 +12,18 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { LoadingView } from '../helper/loading_view';
 import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
+import { HomeMenu } from './lazy_screens';
 import { Login } from './login';
 
-const HomeMenu = lazyPage(() => import('./home_menu').then((m) => m.HomeMenu), 'HomeMenu');
 const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
 const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.SupportMenu), 'SupportMenu');
 const ProfileQRCode = lazyPage(() => import('./profile_qr_code').then((m) => m.ProfileQRCode), 'ProfileQRCode');
+const NEXT_PAGES = [AppsMenu, SupportMenu, ProfileQRCode];
 
 const DARK_BLUE = '#0d47a1';
 const BLUE_GREY = '#546e7a';
@@ -31,6 +32,7 @@ const STRIP_BLUE = '#1976d2';
 
 /** The signed-in shell: three tabs kept alive, QR code and logout in the app bar. */
 export function MainMenu({ initialTab }: { initialTab: number }) {
+  usePreload(NEXT_PAGES);
   const { push, replaceAll } = usePageStack();
   const [_selectedIdx, setSelectedIdx] = useState(initialTab);
   const [name, setName] = useState('');

@@ -11,7 +11,7 @@ import { ACTION_FAILED, FailureView } from '../helper/failure_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack, usePopupBack } from '../navigation/page_stack';
 import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
@@ -20,6 +20,7 @@ const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
   'SafetyBOSAllReport',
 );
+const NEXT_PAGES = [SafetyBOSAllReport];
 
 export const ACTION_RECORDED = 'Action recorded';
 
@@ -30,6 +31,7 @@ interface ActionFields {
 
 /** "ACTION TAKEN": the supervisor records what was done about an UNSAFE observation. */
 export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; reportId: string }) {
+  usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
   const [actions, _retryAction] = useLoad(getActionChoices);
   const choices = actions.status === 'done' ? actions.value : [];

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { BosReportList } from '../helper/bos_report_card';
 import { ReportTabsPage } from '../helper/report_tabs_page';
-import { useLoad } from '../helper/use_load';
-import { lazyPage } from '../navigation/lazy_page';
+import { useReportPages } from '../helper/report_pages';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getAllReports, getMyDepartmentReports, type ReportSummary } from '../network/bos_review';
 import { detach } from '../network/http';
@@ -11,6 +11,7 @@ import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSReportDetail } from './safety_bos_report_detail';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
+const NEXT_PAGES = [SafetyMenu];
 
 interface SafetyBOSAllReportState {
   userAdmin: string;
@@ -19,11 +20,12 @@ interface SafetyBOSAllReportState {
 
 /** The reports a supervisor ("MY DEPARTMENT") or an administrator ("ALL DEPARTMENT") reviews. */
 export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [state, setState] = useState<SafetyBOSAllReportState>({ userAdmin: '', userBos: '' });
   // Both lists are asked for whatever the flags; the first answer ends the loading look.
-  const [myReports, _retryMyReport] = useLoad(() => getMyDepartmentReports(userId), userId);
-  const [allReports, _retryAllReport] = useLoad(getAllReports, userId);
+  const [myReports, _retryMyReport, moreMine] = useReportPages((after) => getMyDepartmentReports(userId, after), userId);
+  const [allReports, _retryAllReport, moreAll] = useReportPages(getAllReports, userId);
 
   useEffect(() => {
     const _loadUserData = async () => {
@@ -34,7 +36,7 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
   }, [userId]);
 
   const open = (r: ReportSummary) => void push(<SafetyBOSReportDetail userId={userId} reportId={String(r.report_id)} />);
-  const lists = { mine: [myReports, _retryMyReport], all: [allReports, _retryAllReport] } as const;
+  const lists = { mine: [myReports, _retryMyReport, moreMine], all: [allReports, _retryAllReport, moreAll] } as const;
   return (
     <ReportTabsPage
       title={title}
@@ -48,14 +50,14 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
       initialTab={initialTab}
       idPrefix="bos-list"
       tabs={reportTabs(state.userBos, state.userAdmin).map((t) => {
-        const [loaded, retry] = lists[t.list];
+        const [loaded, retry, more] = lists[t.list];
         const reports = loaded.status === 'done' ? loaded.value : [];
         return {
           label: t.label,
           empty: reports.length === 0,
           failed: loaded.status === 'failed',
           onRetry: retry,
-          list: <BosReportList reports={reports} onOpen={open} />,
+          list: <BosReportList reports={reports} onOpen={open} onNearEnd={more} />,
         };
       })}
     />

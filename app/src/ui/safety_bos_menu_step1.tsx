@@ -12,7 +12,7 @@ import {
 import { EmployeeGrids } from '../helper/bos_layout';
 import { PageAppBar } from '../helper/page_app_bar';
 import { PageBody } from '../helper/page_body';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import type { SuggestionRow } from '../network/employee';
 
@@ -20,9 +20,11 @@ const SafetyBOSMenuStep2 = lazyPage(
   () => import('./safety_bos_menu_step2').then((m) => m.SafetyBOSMenuStep2),
   'SafetyBOSMenuStep2',
 );
+const NEXT_PAGES = [SafetyBOSMenuStep2];
 
 /** Observation step 1: find the observed employee. */
 export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
   const [text, setText] = useState('');

@@ -16,7 +16,7 @@ import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { PageBody } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getEmployeeRecords, type EmployeeRecord, type SuggestionRow } from '../network/employee';
 
@@ -24,9 +24,11 @@ const SafetyBOSMenuStep3 = lazyPage(
   () => import('./safety_bos_menu_step3').then((m) => m.SafetyBOSMenuStep3),
   'SafetyBOSMenuStep3',
 );
+const NEXT_PAGES = [SafetyBOSMenuStep3];
 
 /** Observation step 2: who receives the feedback, and their supervisor. */
 export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: string; observedEmployeeId: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
   const [text, setText] = useState('');

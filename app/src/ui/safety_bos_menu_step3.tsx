@@ -17,12 +17,13 @@ import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
 import { sendNotification } from '../network/push';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
+const NEXT_PAGES = [SafetyMenu];
 
 export type Behaviour = 'SAFE' | 'UNSAFE';
 
@@ -88,6 +89,7 @@ export function SafetyBOSMenuStep3({
   observedEmployeeId: string;
   supervisorId: string;
 }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   // After a failed load the form stays; only the rules' place waits for the next answer.
   const [rulesRetried, setRulesRetried] = useState(false);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { BosReportList, ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
-import { useLoad } from '../helper/use_load';
+import { useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnReports } from '../network/bos_review';
 import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
@@ -9,7 +9,7 @@ import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
 /** "MY BOS HISTORY": the observations the signed-in employee filed. */
 export function SafetyBOSReport({ userId }: { userId: string }) {
   const { push } = usePageStack();
-  const [loaded, _retryListing] = useLoad(() => getOwnReports(userId), userId);
+  const [loaded, _retryListing, more] = useReportPages((after) => getOwnReports(userId, after), userId);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
@@ -23,6 +23,7 @@ export function SafetyBOSReport({ userId }: { userId: string }) {
       >
         <BosReportList
           reports={reports}
+          onNearEnd={more}
           onOpen={(r) => void push(<SafetyBOSReportDetailView userId={userId} reportId={String(r.report_id)} />)}
         />
       </ReportListBody>

@@ -7,7 +7,7 @@ import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { useLoad } from '../helper/use_load';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { closeReport, getReportDetail } from '../network/bos_review';
 import { detach } from '../network/http';
@@ -19,6 +19,7 @@ const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
   'SafetyBOSAllReport',
 );
+const NEXT_PAGES = [SafetyBOSAllReport];
 
 interface Flags {
   userAdmin: string;
@@ -39,6 +40,7 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 
 /** "REVIEW DETAIL" for a supervisor or an administrator: the report and the one action they may take. */
 export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; reportId: string }) {
+  usePreload(NEXT_PAGES);
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
   const [records, _retryDetailReport] = useLoad(() => getReportDetail(reportId), reportId);

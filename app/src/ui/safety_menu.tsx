@@ -10,7 +10,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
-import { lazyPage } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, seg } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
@@ -36,6 +36,14 @@ const FactorySafetyUCAllReport = lazyPage(
   () => import('./safety_uc_allreport').then((m) => m.FactorySafetyUCAllReport),
   'FactorySafetyUCAllReport',
 );
+const NEXT_PAGES = [
+  SafetyBOSMenuStep1,
+  SafetyBOSReport,
+  SafetyBOSAllReport,
+  FactorySafetyUCMenuStep1,
+  SafetyUCReport,
+  FactorySafetyUCAllReport,
+];
 
 const SHADOW = {
   blue: '0 4px 14px rgba(33, 150, 243, 0.55)',
@@ -130,6 +138,7 @@ function BadgeRows({ card, badges }: { card: ThirdCard; badges: unknown[] }) {
 
 /** The SAFTORA safety hub: new reports, own history, and the lists the user oversees. */
 export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab: number }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [tab, setTab] = useState(initialTab);
   const [state, setState] = useState<FactorySafetyMenuState>({

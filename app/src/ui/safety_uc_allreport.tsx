@@ -7,7 +7,10 @@ import { detach } from '../network/http';
 import { getAllUcReports, getMyAreaUcReports } from '../network/uc';
 import { ucListTabs } from '../rules/uc_report';
 import { loadSessionValues } from '../session/session_store';
+import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailAdmin } from './lazy_screens';
+
+const NEXT_PAGES = [SafetyUCReportDetail, SafetyUCReportDetailAdmin, SafetyMenu];
 
 interface FactorySafetyUCAllReportState {
   userArea: string;
@@ -16,6 +19,7 @@ interface FactorySafetyUCAllReportState {
 
 /** The reports of the user's areas ("MY AREA") and, for administrators, of every area ("ALL AREA"). */
 export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [state, setState] = useState<FactorySafetyUCAllReportState>({ userArea: '', userAdmin: '' });
   // Both lists are asked for whatever the flags; the first answer ends the spinner.

@@ -20,7 +20,10 @@ import {
 } from '../network/uc';
 import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
+import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
+
+const NEXT_PAGES = [SafetyMenu];
 
 interface FormValues {
   description: string;
@@ -62,6 +65,7 @@ const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: 
 
 /** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
 export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
   const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);

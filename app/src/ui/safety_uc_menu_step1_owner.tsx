@@ -10,7 +10,10 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { getHazardControls, type ReferenceEntry } from '../network/uc';
 import { OWNER_ANSWER } from '../network/uc_submission';
+import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
+
+const NEXT_PAGES = [FactorySafetyUCAllReport, SafetyUCReportDetail];
 
 export interface OwnerFormArgs {
   reportId: string;
@@ -30,6 +33,7 @@ interface FormValues {
 
 /** "AREA REPORT": the area owner's answer to a report raised in the area. */
 export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise, category, subCategory, criticality }: OwnerFormArgs) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [hazardControls, setHazardControls] = useState<ReferenceEntry[]>([]);
   const hazardText = useRef('');

@@ -5,10 +5,14 @@ import { UcReportList } from '../helper/uc_report_card';
 import { useLoad } from '../helper/use_load';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnUcReports } from '../network/uc';
+import { usePreload } from '../navigation/lazy_page';
 import { SafetyUCReportDetailView } from './lazy_screens';
+
+const NEXT_PAGES = [SafetyUCReportDetailView];
 
 /** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [loaded, _retryGetAllReport] = useLoad(() => getOwnUcReports(userId), userId);
   const reports = loaded.status === 'done' ? loaded.value : [];

@@ -7,7 +7,10 @@ import { detach } from '../network/http';
 import type { UcReportDetail } from '../network/uc';
 import { ucDetailButton } from '../rules/uc_report';
 import { loadSessionValues, textForm } from '../session/session_store';
+import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, FactorySafetyUCMenuStep1Owner } from './lazy_screens';
+
+const NEXT_PAGES = [FactorySafetyUCAllReport, FactorySafetyUCMenuStep1Owner];
 
 /** The answer form for this report, given the report's own place and criticality. */
 export function ownerFormFor(entry: UcReportDetail, reportId: string, userId: string, title: string) {
@@ -26,6 +29,7 @@ export function ownerFormFor(entry: UcReportDetail, reportId: string, userId: st
 
 /** "REVIEW DETAILS" of a report in the user's area; its owner answers it from here. */
 export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
   const [userArea, setUserArea] = useState('');

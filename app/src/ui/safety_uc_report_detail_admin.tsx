@@ -8,8 +8,11 @@ import { detach } from '../network/http';
 import { closeUcReport, type UcReportDetail } from '../network/uc';
 import { allAreaTabPosition, ucAdminDetailButton } from '../rules/uc_report';
 import { loadSessionValues, textForm } from '../session/session_store';
+import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport } from './lazy_screens';
 import { ownerFormFor } from './safety_uc_report_detail';
+
+const NEXT_PAGES = [FactorySafetyUCAllReport];
 
 /** The close confirmation of a UC report; a success opens the list above it. */
 export function UcCloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
@@ -25,6 +28,7 @@ export function UcCloseReportDialog({ userId, reportId, listTab }: { userId: str
 
 /** "REVIEW DETAILS" for an administrator: the report with its submitter, and closing it. */
 export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
+  usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
   const [flags, setFlags] = useState({ userArea: '', userAdmin: '' });

@@ -90,6 +90,14 @@ export class LoginLimiter {
     touch(this.addresses, ip, { count: (byAddress?.count ?? 0) + 1, windowStart: byAddress?.windowStart ?? now });
   }
 
+  /** The attempt `begin` let through was never checked (the server was busy): it costs nothing. */
+  notChecked(id: string): void {
+    const a = this.accounts.get(id);
+    if (a === undefined) return;
+    if (a.count <= 1) this.accounts.delete(id);
+    else a.count -= 1;
+  }
+
   /** The attempt `begin` let through was a success: the employee ID starts afresh. */
   succeeded(id: string): void {
     this.accounts.delete(id);

@@ -20,6 +20,7 @@ export async function issueToken(db: DB, username: string, ttlDays: number): Pro
 }
 
 export async function revokeToken(db: DB, token: string): Promise<void> {
+  signedIn.get(db)?.delete(hashToken(token));
   await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date() })
@@ -37,23 +38,49 @@ export interface AuthUser {
   isBosSupervisor: boolean;
 }
 
+// Signed-in users seen lately, per database, so most requests need no look-up for their token.
+// A sign-out in this process takes effect at once; another process sharing the database keeps
+// a revoked token working for at most SIGNED_IN_TTL_MS.
+const SIGNED_IN_TTL_MS = 5_000;
+const SIGNED_IN_MAX = 10_000;
+const signedIn = new WeakMap<DB, Map<string, { user: AuthUser; until: number }>>();
+
 export async function userForToken(db: DB, token: string): Promise<AuthUser | undefined> {
+  const hash = hashToken(token);
+  let cache = signedIn.get(db);
+  if (cache === undefined) signedIn.set(db, (cache = new Map()));
+  const now = Date.now();
+  const seen = cache.get(hash);
+  if (seen !== undefined && seen.until > now) return seen.user;
+  cache.delete(hash);
+  const found = await lookUpToken(db, hash);
+  if (found === undefined) return undefined;
+  // The oldest entry goes first when full (a Map keeps insertion order).
+  if (cache.size >= SIGNED_IN_MAX) cache.delete(cache.keys().next().value!);
+  cache.set(hash, { user: found.user, until: Math.min(now + SIGNED_IN_TTL_MS, found.expiresAt.getTime()) });
+  return found.user;
+}
+
+async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
   const row = await db
     .selectFrom('auth_tokens as t')
     .innerJoin('employees as e', 'e.username', 't.username')
-    .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor'])
-    .where('t.token_hash', '=', hashToken(token))
+    .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor', 't.expires_at'])
+    .where('t.token_hash', '=', hash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', new Date())
     .executeTakeFirst();
   if (!row) return undefined;
   return {
-    username: row.username,
-    name: row.name,
-    dept: row.dept,
-    isAdmin: row.is_admin === 1,
-    isAreaOwner: row.is_area_owner === 1,
-    isBosSupervisor: row.is_bos_supervisor === 1,
+    user: {
+      username: row.username,
+      name: row.name,
+      dept: row.dept,
+      isAdmin: row.is_admin === 1,
+      isAreaOwner: row.is_area_owner === 1,
+      isBosSupervisor: row.is_bos_supervisor === 1,
+    },
+    expiresAt: new Date(row.expires_at),
   };
 }
 
@@ -66,6 +93,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** Removes expired and signed-out tokens, of one employee or of everyone; gives how many went. */
 export async function purgeStaleTokens(db: DB, username?: string, now = new Date()): Promise<number> {
+  // Revoked ones left the cache when revoked, and a cached entry never outlives its token's expiry.
   let q = db.deleteFrom('auth_tokens').where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]));
   if (username !== undefined) q = q.where('username', '=', username);
   const result = await q.executeTakeFirst();

@@ -1,4 +1,5 @@
-import { PGlite } from '@electric-sql/pglite';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -17,6 +18,58 @@ interface PgLikeResult {
   rows: unknown[];
 }
 
+type Reply = { id: number; ok: boolean; rows?: unknown[]; affectedRows?: number; error?: { message: string; fields: object } };
+
+/** PGlite running on a worker thread (pglite_worker.mjs), spoken to by messages. */
+class PgliteOnWorker {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
+  private nextId = 0;
+  private gone: Error | undefined;
+
+  constructor(dataDir: string) {
+    this.worker = new Worker(path.join(import.meta.dirname, 'pglite_worker.mjs'), { workerData: { dataDir } });
+    this.worker.on('message', (reply: Reply) => {
+      const w = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      w?.resolve(reply);
+    });
+    const fail = (err: Error) => {
+      this.gone ??= err;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)));
+  }
+
+  private send(msg: object): Promise<Reply> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...msg, id });
+    });
+  }
+
+  async ready(): Promise<void> {
+    const reply = await this.send({ type: 'ready' });
+    if (!reply.ok) throw Object.assign(new Error(reply.error?.message), reply.error?.fields);
+  }
+
+  async query(sqlText: string, params: unknown[]): Promise<{ rows: unknown[]; affectedRows: number }> {
+    const reply = await this.send({ type: 'query', sql: sqlText, params });
+    // The database's own error fields (code, constraint, ...) are kept for the callers that read them.
+    if (!reply.ok) throw Object.assign(new Error(reply.error?.message), reply.error?.fields);
+    return { rows: reply.rows ?? [], affectedRows: reply.affectedRows ?? 0 };
+  }
+
+  async close(): Promise<void> {
+    if (!this.gone) await this.send({ type: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
+  }
+}
+
 /**
  * PGlite is one connection. Kysely expects a pool, so this hands the connection to one holder at a
  * time: a transaction never interleaves with another request's queries.
@@ -24,7 +77,7 @@ interface PgLikeResult {
 class SerialPglitePool {
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly pglite: PGlite) {}
+  constructor(private readonly pglite: PgliteOnWorker) {}
 
   async connect() {
     let release!: () => void;
@@ -38,7 +91,7 @@ class SerialPglitePool {
       async query(sqlText: string, params: unknown[]): Promise<PgLikeResult> {
         const result = await pglite.query(sqlText, params);
         const command = sqlText.trimStart().split(/\s+/, 1)[0]?.toUpperCase() ?? '';
-        return { command, rowCount: result.affectedRows ?? 0, rows: result.rows };
+        return { command, rowCount: result.affectedRows, rows: result.rows };
       },
       release() {
         release();
@@ -65,8 +118,13 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
-  const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
-  await pglite.waitReady;
+  const pglite = new PgliteOnWorker(opts.dataDir);
+  try {
+    await pglite.ready();
+  } catch (err) {
+    await pglite.close();
+    throw err;
+  }
   const pool = new SerialPglitePool(pglite);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: pool as unknown as pg.Pool }),

@@ -3,6 +3,7 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
+import { afterRow, type ListPage } from '../util/paging.ts';
 import { HttpError, notFound } from '../util/errors.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
@@ -34,8 +35,13 @@ export interface ReportSummary {
 
 export type ListScope = { observer: string } | { supervisor: string } | 'all';
 
-/** Report summaries, newest first. */
-export async function listReports(db: DB, scope: ListScope, overdueDays: number): Promise<ReportSummary[]> {
+/** Report summaries, newest first; all of them, or one page. */
+export async function listReports(
+  db: DB,
+  scope: ListScope,
+  overdueDays: number,
+  page: ListPage = {},
+): Promise<ReportSummary[]> {
   let q = db
     .selectFrom('bos_reports')
     .select(['id', 'reported_at', 'status', 'lsr', 'behaviour', 'stafid', 'feedback'])
@@ -44,6 +50,8 @@ export async function listReports(db: DB, scope: ListScope, overdueDays: number)
   if (scope !== 'all') {
     q = 'observer' in scope ? q.where('username', '=', scope.observer) : q.where('manager', '=', scope.supervisor);
   }
+  if (page.after !== undefined) q = q.where(afterRow('bos_reports', 'bos_reports', page.after));
+  if (page.limit !== undefined) q = q.limit(page.limit);
   const rows = await q.execute();
   const now = new Date();
   return rows.map((r) => ({

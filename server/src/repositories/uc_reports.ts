@@ -6,6 +6,7 @@ import { forbidden, HttpError, notFound } from '../util/errors.ts';
 import { alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
+import { afterRow, type ListPage } from '../util/paging.ts';
 
 /** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
 export const UC_NEW = 1;
@@ -111,7 +112,12 @@ export interface UcListEntry {
 export type UcListScope = { reporter: string } | { owner: string } | 'all';
 
 /** Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all. */
-export async function listUcReports(db: DB, scope: UcListScope, overdueDays: number): Promise<UcListEntry[]> {
+export async function listUcReports(
+  db: DB,
+  scope: UcListScope,
+  overdueDays: number,
+  page: ListPage = {},
+): Promise<UcListEntry[]> {
   let q = reportsWithPlace(db)
     .select(['r.id', 'r.reported_at', 'r.status', 'r.hazard', 'r.level'])
     .orderBy('r.reported_at', 'desc')
@@ -119,6 +125,8 @@ export async function listUcReports(db: DB, scope: UcListScope, overdueDays: num
   if (scope !== 'all') {
     q = 'reporter' in scope ? q.where('r.username', '=', scope.reporter) : q.where('s.owner_username', '=', scope.owner);
   }
+  if (page.after !== undefined) q = q.where(afterRow('uc_reports', 'r', page.after));
+  if (page.limit !== undefined) q = q.limit(page.limit);
   const rows = await q.execute();
   const now = new Date();
   return rows.map((r) => ({

@@ -10,7 +10,7 @@ export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/corvane/api/bos/announcements', async (request) => {
       const base = `${origin(request)}/corvane/images/announcements/`;
-      const rows = await listAnnouncements(ctx.db);
+      const rows = await ctx.readCache.get('announcements', () => listAnnouncements(ctx.db));
       return rows.map((a) => ({
         id: a.id,
         title: a.title,

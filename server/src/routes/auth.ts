@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LoginLimiter, type LoginRefusal } from '../auth/login_limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
+import { HashGate } from '../auth/hash_gate.ts';
 import { bearerToken, issueToken, purgeStaleTokens, revokeToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
@@ -28,6 +29,7 @@ function refusalMessage(refusal: LoginRefusal): string {
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     const limits = new LoginLimiter(ctx.config.loginAddressFailures);
+    const hashes = new HashGate();
 
     // Expired and signed-out tokens are removed at start, every hour, and for an employee at sign-in.
     const purge = () =>
@@ -51,7 +53,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           throw new HttpError(429, refusalMessage(refusal));
         }
         const employee = await findEmployee(ctx.db, username);
-        const ok = await verifyPassword(password, employee?.password_hash ?? (await dummyPasswordHash()));
+        const stored = employee?.password_hash ?? (await dummyPasswordHash());
+        let ok: boolean;
+        try {
+          ok = await hashes.run(() => verifyPassword(password, stored));
+        } catch (err) {
+          limits.notChecked(username);
+          throw err;
+        }
         if (!employee || !ok) {
           limits.failed(request.ip);
           return { status: 'error', message: 'Invalid employee ID or password' };

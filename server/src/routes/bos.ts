@@ -51,7 +51,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/corvane/api/bos/rules', async (request) => {
       const base = `${origin(request)}/corvane/images/lsr/`;
-      const rules = await listRules(ctx.db);
+      const rules = await ctx.readCache.get('bos rules', () => listRules(ctx.db));
       return rules.map((r) => ({ id: r.id, name: r.name, name_bm: r.name_bm, icon_url: base + encodeURIComponent(r.icon) }));
     });
 

@@ -10,6 +10,7 @@ import {
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
+import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 
@@ -66,28 +67,28 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireUser(ctx.db));
 
     // The reports this employee filed.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/bos/report/list/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { observer: request.params.id }, overdueDays);
+        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
     // The reports filed to this employee as the observed employees' supervisor.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/bos/report/mylist/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays);
+        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
-    app.get('/corvane/api/bos/report/list', async (request) => {
+    app.get<PageQuery>('/corvane/api/bos/report/list', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listReports(ctx.db, 'all', overdueDays);
+      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query));
     });
 
     app.get<{ Params: { id: string } }>(
@@ -113,7 +114,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/corvane/api/bos/action', async () => standardActions(ctx.db));
+    app.get('/corvane/api/bos/action', async () => ctx.readCache.get('bos actions', () => standardActions(ctx.db)));
 
     app.post<{ Body: CloseBody & { action: string } }>(
       '/corvane/api/bos/action-taken',

@@ -22,6 +22,7 @@ import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
 const mediaText = { type: 'string', maxLength: 1000 } as const;
@@ -116,21 +117,25 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get('/corvane/api/uc/hazard', async () => listNamed(ctx.db, 'uc_hazard_types'));
-    app.get('/corvane/api/uc/level', async () => listNamed(ctx.db, 'uc_levels'));
-    app.get('/corvane/api/uc/hazard-control', async () => listNamed(ctx.db, 'uc_hazard_controls'));
-    app.get('/corvane/api/uc/block', async () => listPremises(ctx.db));
+    app.get('/corvane/api/uc/hazard', async () => ctx.readCache.get('uc_hazard_types', () => listNamed(ctx.db, 'uc_hazard_types')));
+    app.get('/corvane/api/uc/level', async () => ctx.readCache.get('uc_levels', () => listNamed(ctx.db, 'uc_levels')));
+    app.get('/corvane/api/uc/hazard-control', async () => ctx.readCache.get('uc_hazard_controls', () => listNamed(ctx.db, 'uc_hazard_controls')));
+    app.get('/corvane/api/uc/block', async () => ctx.readCache.get('uc premises', () => listPremises(ctx.db)));
 
     app.get<{ Params: { premise: string } }>(
       '/corvane/api/uc/areagroup/:premise',
       { schema: { params: nameParams('premise') } },
-      async (request) => listCategories(ctx.db, request.params.premise),
+      async (request) =>
+        ctx.readCache.get(`uc categories ${request.params.premise}`, () => listCategories(ctx.db, request.params.premise)),
     );
 
     app.get<{ Params: { category: string } }>(
       '/corvane/api/uc/area/:category',
       { schema: { params: nameParams('category') } },
-      async (request) => listSubCategories(ctx.db, request.params.category),
+      async (request) =>
+        ctx.readCache.get(`uc sub-categories ${request.params.category}`, () =>
+          listSubCategories(ctx.db, request.params.category),
+        ),
     );
 
     app.get<{ Params: { block: string; area: string; subarea: string } }>(
@@ -182,28 +187,28 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The reports this employee filed.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/uc/report/mylist/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays);
+        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
     // The reports of the areas this employee owns.
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string } } & PageQuery>(
       '/corvane/api/uc/report/list/:id',
-      { schema: { params: employeeParams } },
+      { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays);
+        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query));
       },
     );
 
-    app.get('/corvane/api/uc/report/list/', async (request) => {
+    app.get<PageQuery>('/corvane/api/uc/report/list/', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listUcReports(ctx.db, 'all', overdueDays);
+      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query));
     });
 
     app.get<{ Params: { id: string } }>(

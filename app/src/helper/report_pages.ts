@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReportPage, ReportSummary } from '../network/bos_review';
+import { type Loaded, useLoad } from './use_load';
+
+/**
+ * A report list read a page at a time: the first page when the page opens (and on retry, as
+ * `useLoad`), each next one when `more` is called. Gives the list so far, retry and more.
+ */
+export function useReportPages(
+  load: (after?: number) => Promise<ReportPage | undefined>,
+  key = '',
+): [Loaded<ReportSummary[]>, () => void, () => void] {
+  const [first, retry] = useLoad(() => load(), key);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+  // The pages after the first belong to that first page: a reload starts over.
+  const [later, setLater] = useState<{ from: ReportPage; reports: ReportSummary[]; next?: number }>();
+  const busy = useRef(false);
+  const firstPage = first.status === 'done' ? first.value : undefined;
+  const extra = later !== undefined && later.from === firstPage ? later : undefined;
+  const next = extra !== undefined ? extra.next : firstPage?.next;
+
+  const more = useCallback(() => {
+    if (busy.current || firstPage === undefined || next === undefined) return;
+    busy.current = true;
+    loadRef.current(next).then(
+      (page) => {
+        busy.current = false;
+        if (page === undefined) return;
+        setLater((l) => {
+          const before = l !== undefined && l.from === firstPage ? l.reports : [];
+          // A backend that ignores paging answers the same reports again: keep each once, and stop.
+          const known = new Set([...firstPage.reports, ...before].map((r) => r.report_id));
+          const fresh = page.reports.filter((r) => !known.has(r.report_id));
+          return { from: firstPage, reports: [...before, ...fresh], next: fresh.length > 0 ? page.next : undefined };
+        });
+      },
+      () => {
+        busy.current = false;
+      },
+    );
+  }, [firstPage, next]);
+
+  const reports = useMemo(
+    () => (firstPage === undefined ? [] : extra === undefined ? firstPage.reports : [...firstPage.reports, ...extra.reports]),
+    [firstPage, extra],
+  );
+  const loaded: Loaded<ReportSummary[]> = first.status === 'done' ? { status: 'done', value: reports } : first;
+  return [loaded, retry, more];
+}

@@ -1,0 +1,38 @@
+import { sql, type RawBuilder } from 'kysely';
+
+/** One page of a list: at most `limit` items, those after the item `after` in the list's order. */
+export interface ListPage {
+  limit?: number;
+  after?: number;
+}
+
+const MAX_PAGE = 500;
+
+// Without these a list answers in full, as callers before paging expect.
+export const pageQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    // The id of the last item of the page before.
+    after: { type: 'string', pattern: '^[0-9]{1,9}$' },
+  },
+} as const;
+
+export type PageQuery = { Querystring: { limit?: string; after?: string } };
+
+export function pageOf(query: PageQuery['Querystring']): ListPage {
+  return {
+    limit: query.limit === undefined ? undefined : Math.min(Number(query.limit), MAX_PAGE),
+    after: query.after === undefined ? undefined : Number(query.after),
+  };
+}
+
+/**
+ * For a list ordered newest first by (reported_at, id) of `table` (aliased `alias`): the rows after
+ * the row `after`. Only that row's place in the order is used, whoever may read it.
+ */
+export function afterRow(table: 'bos_reports' | 'uc_reports', alias: string, after: number): RawBuilder<boolean> {
+  const t = sql.table(table);
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<boolean>`(${col('reported_at')}, ${col('id')}) < (select x.reported_at, x.id from ${t} x where x.id = ${after})`;
+}
