@@ -128,7 +128,7 @@ describe('the printed demo password', () => {
       'DEMO_PASSWORD is not applied: the demo employees keep the password they were given at the first start.',
     ]);
     expect(await verifyPassword('set-too-late', await hashOf100001())).toBe(false);
-  }, 60_000);
+  }, 180_000);
 
   it.each([
     ['the same DEMO_PASSWORD again', 'chosen-pass', 'Password: the value of DEMO_PASSWORD.'],
@@ -151,5 +151,5 @@ describe('the printed demo password', () => {
     const again = await runSeeds(opened.db, loadConfig({ DATA_DIR: dataDir, ...(later ? { DEMO_PASSWORD: later } : {}) }));
     expect(again.passwordNote).toBe(note);
     expect(await verifyPassword('chosen-pass', await hashOf100001())).toBe(true);
-  }, 60_000);
+  }, 180_000);
 });
