@@ -5,6 +5,7 @@ import Tabs from '@mui/material/Tabs';
 import { ReportListBody } from './bos_report_card';
 import { FailureView } from './failure_view';
 import { PageAppBar } from './page_app_bar';
+import type { Loaded } from './use_load';
 
 export interface ReportTabPage {
   label: string;
@@ -14,6 +15,30 @@ export interface ReportTabPage {
   onRetry?: () => void;
   /** The tab's list of cards, shown once loading is over and the list is not empty. */
   list: ReactNode;
+}
+
+/** A list as loaded, with its retry. */
+export type LoadedList<T> = readonly [Loaded<T[]>, () => void, ...unknown[]];
+
+/**
+ * The page-wide state of two lists asked for side by side: a spinner until the first has
+ * arrived, one failure view when both failed, and a retry of both.
+ */
+export function bothListsState<T>(mine: LoadedList<T>, all: LoadedList<T>) {
+  return {
+    loading: mine[0].status !== 'done' && all[0].status !== 'done',
+    allFailed: mine[0].status === 'failed' && all[0].status === 'failed',
+    onRetryAll: () => {
+      mine[1]();
+      all[1]();
+    },
+  };
+}
+
+/** One tab of a reviewing list, drawing its reports with `list` once loaded. */
+export function reportTab<T>(label: string, [loaded, retry]: LoadedList<T>, list: (reports: T[]) => ReactNode): ReportTabPage {
+  const reports = loaded.status === 'done' ? loaded.value : [];
+  return { label, empty: reports.length === 0, failed: loaded.status === 'failed', onRetry: retry, list: list(reports) };
 }
 
 /**

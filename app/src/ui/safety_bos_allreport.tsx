@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BosReportList } from '../helper/bos_report_card';
-import { ReportTabsPage } from '../helper/report_tabs_page';
+import { bothListsState, reportTab, ReportTabsPage } from '../helper/report_tabs_page';
 import { useReportPages } from '../helper/report_pages';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -41,24 +41,12 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
     <ReportTabsPage
       title={title}
       onBack={() => void push(<SafetyMenu userId={userId} initialTab={1} />)}
-      loading={myReports.status !== 'done' && allReports.status !== 'done'}
-      allFailed={myReports.status === 'failed' && allReports.status === 'failed'}
-      onRetryAll={() => {
-        _retryMyReport();
-        _retryAllReport();
-      }}
+      {...bothListsState(lists.mine, lists.all)}
       initialTab={initialTab}
       idPrefix="bos-list"
       tabs={reportTabs(state.userBos, state.userAdmin).map((t) => {
-        const [loaded, retry, more] = lists[t.list];
-        const reports = loaded.status === 'done' ? loaded.value : [];
-        return {
-          label: t.label,
-          empty: reports.length === 0,
-          failed: loaded.status === 'failed',
-          onRetry: retry,
-          list: <BosReportList reports={reports} onOpen={open} onNearEnd={more} />,
-        };
+        const [, , more] = lists[t.list];
+        return reportTab(t.label, lists[t.list], (reports) => <BosReportList reports={reports} onOpen={open} onNearEnd={more} />);
       })}
     />
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ReportTabsPage } from '../helper/report_tabs_page';
+import { bothListsState, reportTab, ReportTabsPage } from '../helper/report_tabs_page';
 import { useLoad } from '../helper/use_load';
 import { UcReportList } from '../helper/uc_report_card';
 import { usePageStack } from '../navigation/page_stack';
@@ -44,32 +44,18 @@ export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId
     <ReportTabsPage
       title={title}
       onBack={() => void push(<SafetyMenu userId={userId} initialTab={0} />)}
-      loading={myAreaReports.status !== 'done' && allAreaReports.status !== 'done'}
-      // The whole list is asked whatever the flags and refused to all but administrators: only
-      // the employee's own list failing too means nothing could be loaded.
-      allFailed={myAreaReports.status === 'failed' && allAreaReports.status === 'failed'}
-      onRetryAll={() => {
-        _retryMyReport();
-        _retryAllReport();
-      }}
+      // The whole list is asked whatever the flags and refused to all but administrators.
+      {...bothListsState(lists.mine, lists.all)}
       initialTab={initialTab}
       idPrefix="uc-list"
       tabs={ucListTabs(state.userArea, state.userAdmin).map((t) => {
         const Detail = detailOf[t.list];
-        const [loaded, retry] = lists[t.list];
-        const reports = loaded.status === 'done' ? loaded.value : [];
-        return {
-          label: t.label,
-          empty: reports.length === 0,
-          failed: loaded.status === 'failed',
-          onRetry: retry,
-          list: (
-            <UcReportList
-              reports={reports}
-              onOpen={(r) => void push(<Detail reportId={String(r.id)} userId={userId} title={title} />)}
-            />
-          ),
-        };
+        return reportTab(t.label, lists[t.list], (reports) => (
+          <UcReportList
+            reports={reports}
+            onOpen={(r) => void push(<Detail reportId={String(r.id)} userId={userId} title={title} />)}
+          />
+        ));
       })}
     />
   );
