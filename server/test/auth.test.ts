@@ -99,7 +99,15 @@ describe('sign-in limits', () => {
     // Every seeded employee, some twice: more sign-ins from one address than a minute used to allow.
     const ids = ['100001', '100002', '100003', '100004', '100010', '100011', '100012', '100013', '100014'];
     for (let i = 0; i < 42; i++) ids.push(String(100100 + i));
-    const answers = await Promise.all(Array.from({ length: 70 }, (_, i) => from('10.1.1.1', ids[i % ids.length]!, DEMO_PASSWORD)));
+    // On a busy machine the hash queue may tell part of such a burst to try again (503): that is
+    // no lockout, so those press again, as a person would.
+    const signIn = async (id: string) => {
+      for (let attempt = 0; ; attempt++) {
+        const res = await from('10.1.1.1', id, DEMO_PASSWORD);
+        if (res.statusCode !== 503 || attempt === 20) return res;
+      }
+    };
+    const answers = await Promise.all(Array.from({ length: 70 }, (_, i) => signIn(ids[i % ids.length]!)));
     expect(answers.filter((r) => r.json().status === 'success')).toHaveLength(70);
     for (let i = 0; i < 8; i++) await from('10.1.1.1', '100013', 'wrong');
     expect((await from('10.1.1.1', '100014', DEMO_PASSWORD)).json().status).toBe('success');

@@ -42,9 +42,6 @@ const display = () => [screen.getByTestId('selected-start').textContent, screen.
 const actions = () => [custom().getByRole('button', { name: 'Reset' }), custom().getByRole('button', { name: 'Apply' })];
 const texts = (applied: Applied[]) => applied.map(([s, e]) => [s.toString(), e.toString()]);
 
-// The sheets and the calendar draw slowly on a busy machine; give each test room.
-vi.setConfig({ testTimeout: 30_000 });
-
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

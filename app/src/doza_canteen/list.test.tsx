@@ -62,9 +62,6 @@ const header = () => screen.getByTestId('canteen-range');
 const spinner = () => screen.queryByRole('progressbar');
 const open = () => renderPage(<CanteenCreditUsageList />, { session: { userId: '100004' }, token: 'tok-1' });
 
-// The sheets and the calendar draw slowly on a busy machine; give each test room.
-vi.setConfig({ testTimeout: 30_000 });
-
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

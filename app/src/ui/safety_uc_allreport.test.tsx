@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
@@ -38,9 +38,6 @@ const numbers = () => screen.queryAllByRole('heading', { name: /^UC No/ }).map((
 const tabs = () => screen.queryAllByRole('tab').map((t) => t.textContent);
 
 withVirtualGeometry();
-
-// Screens drawn with the full theme are slow on a busy machine.
-vi.setConfig({ testTimeout: 20_000 });
 
 describe('FactorySafetyUCAllReport', () => {
   it.each<{ userArea: unknown; userAdmin: unknown; tabs: string[]; shown: string[] }>([

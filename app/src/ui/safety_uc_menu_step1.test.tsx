@@ -119,9 +119,6 @@ async function fillAll(ui: Ui) {
   await choose(ui, 'Select Sub-Category', 'Rack 1/2');
 }
 
-// Choosing from the dropdowns takes many steps; a busy machine needs room.
-vi.setConfig({ testTimeout: 30_000 });
-
 describe('FactorySafetyUCMenuStep1', () => {
   it('shows the lists in the order of the answers and marks the chosen criticality', async () => {
     backend();

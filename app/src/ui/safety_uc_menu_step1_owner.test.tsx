@@ -16,8 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-vi.setConfig({ testTimeout: 30_000 });
-
 const CONTROLS = [
   { id: 1, name: 'Elimination', name_bm: 'Penghapusan' },
   { id: 2, name: 'Barricade', name_bm: 'Penghadang' },

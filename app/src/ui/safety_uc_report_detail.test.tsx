@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOAD_FAILED } from '../helper/failure_view';
 import { API, server } from '../test/server';
 import { ANSWERED, answerDetail, DETAIL, labelled, type Detail } from '../test/uc_detail_fixture';
@@ -10,9 +10,6 @@ import { SafetyUCReportDetail } from './safety_uc_report_detail';
 import { SafetyUCReport } from './safety_uc_report';
 
 const block = () => screen.findByRole('region', { name: 'UC No: UC/2405/41' });
-
-// Screens drawn with the full theme are slow on a busy machine.
-vi.setConfig({ testTimeout: 20_000 });
 
 describe('SafetyUCReportDetail', () => {
   it('shows the fields in order, read only, with the reporter’s photo', async () => {

@@ -36,9 +36,6 @@ async function openAs(session: Record<string, unknown>, detail: Partial<Detail> 
   return ui;
 }
 
-// Screens drawn with the full theme are slow on a busy machine.
-vi.setConfig({ testTimeout: 20_000 });
-
 describe('SafetyUCReportDetailAdmin', () => {
   it('shows the submitter first and lets "Area Owner ID" be typed into, to no effect', async () => {
     const ui = await openAs(admin, ANSWERED);
