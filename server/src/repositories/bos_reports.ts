@@ -1,3 +1,4 @@
+import { storeOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
@@ -39,33 +40,29 @@ async function reportForKey(db: DB, username: string, idempotency: Idempotency):
  * a retry of the same request gets the id of the report the first attempt stored; the key
  * with another request is refused (422).
  */
-export async function insertReport(db: DB, report: NewBosReport, idempotency?: Idempotency): Promise<StoredReport> {
-  if (idempotency !== undefined) {
-    const existing = await reportForKey(db, report.username, idempotency);
-    if (existing !== undefined) return { id: existing, created: false };
-  }
-  const inserted = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('bos_reports')
-      .values({
-        ...report,
-        status: STATUS_OPEN,
-        idempotency_key: idempotency?.key ?? null,
-        request_hash: idempotency?.hash ?? null,
-      })
-      .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return undefined;
-    await trx
-      .insertInto('bos_report_history')
-      .values({ report_id: row.id, actor: report.username, action: 'created', detail: report.behaviour })
-      .execute();
-    return row.id;
-  });
-  if (inserted !== undefined) return { id: inserted, created: true };
-  // Another request with the same key got there between the look-up and the insert.
-  const raced = await reportForKey(db, report.username, idempotency!);
-  if (raced === undefined) throw new Error('idempotent insert found no report');
-  return { id: raced, created: false };
+export function insertReport(db: DB, report: NewBosReport, idempotency?: Idempotency): Promise<StoredReport> {
+  return storeOnce(
+    idempotency,
+    (idem) => reportForKey(db, report.username, idem),
+    () =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('bos_reports')
+          .values({
+            ...report,
+            status: STATUS_OPEN,
+            idempotency_key: idempotency?.key ?? null,
+            request_hash: idempotency?.hash ?? null,
+          })
+          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return undefined;
+        await trx
+          .insertInto('bos_report_history')
+          .values({ report_id: row.id, actor: report.username, action: 'created', detail: report.behaviour })
+          .execute();
+        return row.id;
+      }),
+  );
 }
