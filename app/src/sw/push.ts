@@ -1,5 +1,6 @@
 // Notifications that reach the phone while no page of the app is open.
-import { notificationTag, OPEN_SCREEN, parsePushPayload, screenUrl, STREAM_SHOWN, SUBSCRIPTION_CHANGED, type PushScreen } from '../platform/push_screen';
+import { notificationTag, parsePushPayload, STREAM_SHOWN, SUBSCRIPTION_CHANGED, type PushScreen } from '../platform/push_screen';
+import { openFromNotification } from './notification_click';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -52,19 +53,7 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const screen = ((event.notification.data as { screen?: PushScreen | null } | null)?.screen ?? null) as PushScreen | null;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((c) => c.url.startsWith(self.registration.scope));
-      if (open) {
-        // The open app opens the screen itself, through its page stack.
-        const focused = await open.focus().catch(() => open);
-        focused.postMessage({ type: OPEN_SCREEN, screen });
-        return;
-      }
-      await self.clients.openWindow(screenUrl(self.registration.scope, screen));
-    })(),
-  );
+  event.waitUntil(openFromNotification(self.clients, self.registration.scope, screen));
 });
 
 // The push service rotated the subscription: subscribe again with the same key; the app registers the
