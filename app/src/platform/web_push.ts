@@ -76,6 +76,13 @@ function applicationServerKey(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
+  const key = await getJson(Config.hostUrl + '/api/push/vapid-key');
+  const publicKey = (key as { publicKey?: unknown } | undefined)?.publicKey;
+  if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
+  return applicationServerKey(publicKey);
+}
+
 /** Hands the browser's subscription to the server for the signed-in employee. */
 async function register(subscription: PushSubscription): Promise<boolean> {
   const res = await backendFetch(Config.hostUrl + '/api/push/subscriptions', {
@@ -99,10 +106,7 @@ export async function turnOnWebPush(): Promise<WebPushState> {
   if (!reg) return 'unsupported';
   let subscription = await reg.pushManager.getSubscription();
   if (subscription === null) {
-    const key = await getJson(Config.hostUrl + '/api/push/vapid-key');
-    const publicKey = (key as { publicKey?: unknown } | undefined)?.publicKey;
-    if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
-    subscription = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: applicationServerKey(publicKey) });
+    subscription = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: await serverKey() });
   }
   if (!(await register(subscription))) throw new Error('The server did not take the subscription');
   store(CHOSEN_OFF_KEY, null);
@@ -139,10 +143,24 @@ export function forgetWebPush(token: string | null): void {
 
 /**
  * Registers the browser's subscription again when signed in (the push service may have rotated it,
- * or another employee used the phone before); nothing when there is none.
+ * or another employee used the phone before); one made for another server key (the server moved and
+ * got new keys) is made anew. Nothing when there is none.
  */
 export async function refreshWebPush(): Promise<void> {
   if (!webPushSupported() || Notification.permission !== 'granted') return;
-  const subscription = await currentSubscription();
-  if (subscription !== null) await register(subscription);
+  let subscription = await currentSubscription();
+  if (subscription === null) return;
+  const publicKey = await serverKey();
+  const bound = subscription.options?.applicationServerKey;
+  if (bound && !sameBytes(new Uint8Array(bound), publicKey)) {
+    await subscription.unsubscribe().catch(() => false);
+    const reg = await registration();
+    if (!reg) return;
+    subscription = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey });
+  }
+  await register(subscription);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
-import { NOT_NOW_DAYS, rememberNotNow, shouldOfferWebPush, turnOffWebPush } from '../platform/web_push';
+import { NOT_NOW_DAYS, refreshWebPush, rememberNotNow, shouldOfferWebPush, turnOffWebPush } from '../platform/web_push';
 import { logout } from '../session/login_state';
 import { BLOCKED_TEXT, OFFER_TEXT, UNSUPPORTED_TEXT, WebPushCard, WebPushRow } from './web_push_controls';
 
@@ -13,7 +13,9 @@ const PUBLIC_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 9)]).toStri
 const KEYS = { p256dh: 'BP256', auth: 'AUTH' };
 
 /** The browser's notification and push parts, as a phone has them. */
-function installBrowserPush(opts: { permission?: NotificationPermission; answer?: NotificationPermission; subscribed?: boolean; push?: boolean } = {}) {
+function installBrowserPush(
+  opts: { permission?: NotificationPermission; answer?: NotificationPermission; subscribed?: boolean; push?: boolean; boundKey?: string } = {},
+) {
   const state = {
     permission: opts.permission ?? 'default',
     asked: 0,
@@ -23,6 +25,7 @@ function installBrowserPush(opts: { permission?: NotificationPermission; answer?
   };
   const subscription = {
     endpoint: ENDPOINT,
+    options: { applicationServerKey: opts.boundKey ? Buffer.from(opts.boundKey, 'base64url') : null },
     toJSON: () => ({ endpoint: ENDPOINT, expirationTime: null, keys: KEYS }),
     unsubscribe: async () => {
       state.unsubscribed++;
@@ -164,5 +167,21 @@ describe('signing out', () => {
     await logout();
     await waitFor(() => expect(browser.unsubscribed).toBe(1));
     expect(sent).toEqual([{ method: 'DELETE', body: { endpoint: ENDPOINT }, authorization: 'Bearer tok-3' }]);
+  });
+});
+
+describe('each start when signed in', () => {
+  const OTHER_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
+  it.each([
+    ['made for the server’s key: registered again as it is', PUBLIC_KEY, 0, 0],
+    ['made for an older key: made anew with the server’s key, then registered', OTHER_KEY, 1, 1],
+  ])('a subscription %s', async (_case, boundKey, unsubscribed, subscribed) => {
+    const browser = installBrowserPush({ permission: 'granted', subscribed: true, boundKey });
+    const sent = answerPush();
+    renderPage(<div />, { token: 'tok-4' });
+    await refreshWebPush();
+    expect(browser.unsubscribed).toBe(unsubscribed);
+    expect(browser.keys.map((k) => Buffer.from(k).toString('base64url'))).toEqual(subscribed ? [PUBLIC_KEY] : []);
+    expect(sent.map((s) => s.method)).toEqual(['POST']);
   });
 });
