@@ -9,6 +9,7 @@ import { parseEndpointOrigins, DEFAULT_ENDPOINT_ORIGINS } from '../src/push/web_
 import { retryAfterMs, sendWithWebPush, webPushQueue, WebPushQueue, type WebPushJob } from '../src/push/web_push.ts';
 import { trySendPush } from '../src/push/send.ts';
 import { MAX_SUBSCRIPTIONS } from '../src/routes/push_subscriptions.ts';
+import { insertUc, PLACES } from './uc_fixtures.ts';
 
 let pushService: TestPushService;
 let t: TestServer;
@@ -165,6 +166,10 @@ describe('endpoint origin rules', () => {
 });
 
 describe('delivery to browser subscriptions', () => {
+  const tokens: Record<string, Record<string, string>> = {};
+  const notify = (sender: string, payload: object) =>
+    t.app.inject({ method: 'POST', url: '/corvane/api/notifications', headers: tokens[sender], payload });
+
   async function register(user: string): Promise<TestSubscription> {
     const s = await pushService.subscribe(t.ctx.services.vapid.publicKey);
     const res = await subscribe(await tokenOf(user), { endpoint: s.endpoint, expirationTime: null, keys: s.keys });
@@ -201,6 +206,45 @@ describe('delivery to browser subscriptions', () => {
       ]);
     }
     expect(pushService.messages(other)).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'a new B.O.S report, to its supervisor',
+      target: '100003',
+      file: async () =>
+        (
+          await t.ctx.db
+            .insertInto('bos_reports')
+            .values({ username: '100004', stafid: '100106', manager: '100003', site: 'Doza', lsr: '', behaviour: 'UNSAFE', feedback: 'x' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      send: (id: number) => notify('100004', { heading: 'Saftora BOS', content: 'You Have One BOS Report', target: '100003', withChannel: false, reportType: 'bos', reportId: id }),
+      expected: (id: number) => ({ heading: 'Saftora BOS', content: 'You Have One BOS Report', screen: { type: 'bos', id } }),
+    },
+    {
+      what: 'a new UC report, to the owner of its area',
+      target: PLACES.press.owner,
+      file: () => insertUc(t, { reporter: '100004', place: 'press' }),
+      send: (id: number) => notify('100004', { heading: 'Saftora UC', content: 'You Have One UC Report', target: PLACES.press.owner, withChannel: false, reportType: 'uc', reportId: id }),
+      expected: (id: number) => ({ heading: 'Saftora UC', content: 'You Have One UC Report', screen: { type: 'uc', id } }),
+    },
+    {
+      what: 'the outcome of a report, to its reporter',
+      target: '100120',
+      file: () => insertUc(t, { reporter: '100120', place: 'gate', reportedAt: new Date(2026, 4, 2, 9, 15) }),
+      send: (id: number) =>
+        t.app.inject({ method: 'POST', url: '/corvane/api/uc/uc-close', headers: tokens['100001'], payload: { username: '100001', site: 'Doza', reportid: String(id) } }),
+      expected: (id: number) => ({ heading: 'Saftora', content: `Your report UC/2605/${id} was closed`, screen: { type: 'uc', id } }),
+    },
+  ])('$what reaches their browser encrypted', async ({ target, file, send, expected }) => {
+    for (const id of ['100001', '100004']) tokens[id] ??= await tokenOf(id);
+    const s = await register(target);
+    const id = await file();
+    expect((await send(id)).statusCode).toBe(200);
+    await webPushQueue(t.ctx).idle();
+    expect(pushService.messages(s)).toEqual([{ id: expect.any(Number), ...expected(id) }]);
   });
 
   it('deletes a subscription the push service says is gone (410)', async () => {
