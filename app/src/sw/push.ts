@@ -5,7 +5,7 @@ import { openFromNotification } from './notification_click';
 declare const self: ServiceWorkerGlobalScope;
 
 // How long a visible page gets to say that its stream showed the message already.
-const ASK_PAGE_MS = 3000;
+const ASK_PAGE_MS = 5000;
 
 /** Whether a visible page of the app says its own stream delivered the message `id`. */
 async function shownByVisiblePage(id: number | null): Promise<boolean> {
