@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from './test_push_service.ts';
 import { checkEndpoint, type Lookup } from '../src/push/endpoint_rules.ts';
-import { parseEndpointOrigins, DEFAULT_ENDPOINT_ORIGINS } from '../src/push/web_push_config.ts';
+import { parseEndpointOrigins, DEFAULT_ENDPOINT_ORIGINS, webPushConfig } from '../src/push/web_push_config.ts';
 import { retryAfterMs, sendWithWebPush, webPushQueue, WebPushQueue, type WebPushJob } from '../src/push/web_push.ts';
 import { trySendPush } from '../src/push/send.ts';
 import { MAX_SUBSCRIPTIONS } from '../src/routes/push_subscriptions.ts';
@@ -109,6 +109,30 @@ describe('push subscription routes', () => {
   });
 });
 
+describe('Web Push settings', () => {
+  const pair = { publicKey: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 2)]).toString('base64url'), privateKey: Buffer.alloc(32, 5).toString('base64url') };
+  it.each([
+    ['half a key pair', { VAPID_PUBLIC_KEY: pair.publicKey }, /go together/],
+    ['a public key that is no P-256 point', { VAPID_PUBLIC_KEY: pair.privateKey, VAPID_PRIVATE_KEY: pair.privateKey }, /VAPID_PUBLIC_KEY/],
+    ['a private key of the wrong length', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.publicKey }, /VAPID_PRIVATE_KEY/],
+    ['a subject that is no address', { VAPID_SUBJECT: 'the IT desk' }, /VAPID_SUBJECT/],
+    ['an origin with a path', { WEB_PUSH_ENDPOINT_ORIGINS: 'https://push.example/x' }, /WEB_PUSH_ENDPOINT_ORIGINS/],
+    ['a subdomain entry over http', { WEB_PUSH_ENDPOINT_ORIGINS: 'http://*.push.example' }, /WEB_PUSH_ENDPOINT_ORIGINS/],
+    ['an origin without a scheme', { WEB_PUSH_ENDPOINT_ORIGINS: 'push.example' }, /WEB_PUSH_ENDPOINT_ORIGINS/],
+  ])('refuses %s at start', (_case, env, message) => {
+    expect(() => webPushConfig(env)).toThrow(message);
+  });
+
+  it('uses a configured key pair and subject as given', async () => {
+    const s = await buildTestServer({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, VAPID_SUBJECT: 'mailto:it@plant.example' });
+    try {
+      expect(s.ctx.services.vapid).toEqual({ ...pair, subject: 'mailto:it@plant.example' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('endpoint origin rules', () => {
   const origins = parseEndpointOrigins('https://fcm.googleapis.com,https://*.push.example,http://127.0.0.1:9300,https://push.lan:8443');
   const addresses: Record<string, string[]> = {
@@ -154,14 +178,6 @@ describe('endpoint origin rules', () => {
     const verdict = await checkEndpoint(endpoint, origins, lookup);
     expect(verdict.ok).toBe(allowed);
     if (!verdict.ok) expect(verdict.reason.length).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['a path', 'https://push.example/x'],
-    ['a wildcard over http', 'http://*.push.example'],
-    ['no scheme', 'push.example'],
-  ])('refuses a setting entry with %s', (_case, entry) => {
-    expect(() => parseEndpointOrigins(entry)).toThrow(/WEB_PUSH_ENDPOINT_ORIGINS/);
   });
 });
 

@@ -135,10 +135,10 @@ export async function turnOffWebPush(token: string | null): Promise<void> {
   await dropSubscription(token);
 }
 
-/** At sign-out: the next employee on this phone must not get this one's notifications. */
-export function forgetWebPush(token: string | null): void {
-  if (!webPushSupported()) return;
-  dropSubscription(token).catch(() => undefined);
+/** At sign-out: the next employee on this phone must not get this one's notifications. Never rejects. */
+export function forgetWebPush(token: string | null): Promise<void> {
+  if (!webPushSupported()) return Promise.resolve();
+  return dropSubscription(token).catch(() => undefined);
 }
 
 /**

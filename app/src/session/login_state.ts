@@ -108,14 +108,17 @@ function unbindPush(): void {
 export function logout(): Promise<void> {
   unbindPush();
   const token = getAuthToken();
-  // This browser stops receiving this employee's notifications, on the server and in the browser.
-  forgetWebPush(token);
+  // This browser stops receiving this employee's notifications, on the server and in the browser;
+  // the server is told of the sign-out after that, while the token still counts.
+  const forgotten = forgetWebPush(token);
   if (token !== null && Config.hostUrl !== '') {
     // Plain fetch: an already expired token must not count as a new expiry.
-    fetch(Config.hostUrl + '/api/auth/logout', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + token },
-    }).catch(() => undefined);
+    void forgotten.then(() =>
+      fetch(Config.hostUrl + '/api/auth/logout', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token },
+      }).catch(() => undefined),
+    );
   }
   return serialised(removeStoredLogin);
 }

@@ -160,13 +160,24 @@ describe('the profile row', () => {
 });
 
 describe('signing out', () => {
-  it('deletes the subscription on the server with the session’s token and unsubscribes', async () => {
+  it('deletes the subscription on the server with the session’s token, then signs out, and unsubscribes', async () => {
     const browser = installBrowserPush({ permission: 'granted', subscribed: true });
     const sent = answerPush();
+    server.use(
+      http.post(API + '/api/auth/logout', ({ request }) => {
+        sent.push({ method: 'sign-out', body: null, authorization: request.headers.get('Authorization') });
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     renderPage(<div />, { token: 'tok-3' });
     await logout();
-    await waitFor(() => expect(browser.unsubscribed).toBe(1));
-    expect(sent).toEqual([{ method: 'DELETE', body: { endpoint: ENDPOINT }, authorization: 'Bearer tok-3' }]);
+    await waitFor(() => expect(sent).toHaveLength(2));
+    // While the token still counts: the server is told of the sign-out only after.
+    expect(sent).toEqual([
+      { method: 'DELETE', body: { endpoint: ENDPOINT }, authorization: 'Bearer tok-3' },
+      { method: 'sign-out', body: null, authorization: 'Bearer tok-3' },
+    ]);
+    expect(browser.unsubscribed).toBe(1);
   });
 });
 

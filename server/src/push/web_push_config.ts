@@ -56,6 +56,11 @@ export function webPushConfig(env: NodeJS.ProcessEnv): WebPushConfig {
   if ((publicKey === undefined) !== (privateKey === undefined)) {
     throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
   }
+  if (publicKey !== undefined && privateKey !== undefined) {
+    const pub = Buffer.from(publicKey, 'base64url');
+    if (pub.length !== 65 || pub[0] !== 4) throw new Error('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (87 characters)');
+    if (Buffer.from(privateKey, 'base64url').length !== 32) throw new Error('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+  }
   const subject = text(env, 'VAPID_SUBJECT');
   if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject)) {
     throw new Error(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
