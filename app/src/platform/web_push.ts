@@ -38,10 +38,19 @@ export function webPushSupported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
 }
 
+// How long "Turn on" waits for a worker still being installed.
+const WORKER_WAIT_MS = 10_000;
+
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!webPushSupported()) return undefined;
-  // A page without a worker (first visit still installing it) waits for it.
-  return navigator.serviceWorker.ready;
+  if (!webPushSupported() || (await navigator.serviceWorker.getRegistration()) === undefined) return undefined;
+  // A worker still installing (the first visit) becomes active shortly.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), WORKER_WAIT_MS)));
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function currentSubscription(): Promise<PushSubscription | null> {
@@ -51,7 +60,8 @@ async function currentSubscription(): Promise<PushSubscription | null> {
 }
 
 export async function webPushState(): Promise<WebPushState> {
-  if (!webPushSupported()) return 'unsupported';
+  // No worker runs for this page (a browser told to accept a self-signed certificate runs none).
+  if (!webPushSupported() || (await navigator.serviceWorker.getRegistration()) === undefined) return 'unsupported';
   if (Notification.permission === 'denied') return 'blocked';
   if (Notification.permission !== 'granted') return 'off';
   return (await currentSubscription()) !== null ? 'on' : 'off';

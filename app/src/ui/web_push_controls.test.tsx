@@ -14,7 +14,14 @@ const KEYS = { p256dh: 'BP256', auth: 'AUTH' };
 
 /** The browser's notification and push parts, as a phone has them. */
 function installBrowserPush(
-  opts: { permission?: NotificationPermission; answer?: NotificationPermission; subscribed?: boolean; push?: boolean; boundKey?: string } = {},
+  opts: {
+    permission?: NotificationPermission;
+    answer?: NotificationPermission;
+    subscribed?: boolean;
+    push?: boolean;
+    boundKey?: string;
+    worker?: boolean;
+  } = {},
 ) {
   const state = {
     permission: opts.permission ?? 'default',
@@ -57,7 +64,11 @@ function installBrowserPush(
   if (opts.push !== false) vi.stubGlobal('PushManager', class {});
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
-    value: { ready: Promise.resolve(registration), getRegistration: async () => registration, addEventListener: () => undefined },
+    value: {
+      ready: Promise.resolve(registration),
+      getRegistration: async () => (opts.worker === false ? undefined : registration),
+      addEventListener: () => undefined,
+    },
   });
   return state;
 }
@@ -95,6 +106,7 @@ describe('whether Home offers notifications', () => {
     ['allowed but not subscribed', { permission: 'granted' }, none, true],
     ['blocked in the browser', { permission: 'denied' }, none, false],
     ['a browser without push', { push: false }, none, false],
+    ['a page no worker runs for', { worker: false }, none, false],
     [`put off ${NOT_NOW_DAYS - 1} days ago`, {}, () => rememberNotNow(now - (NOT_NOW_DAYS - 1) * DAY), false],
     [`put off ${NOT_NOW_DAYS + 1} days ago`, {}, () => rememberNotNow(now - (NOT_NOW_DAYS + 1) * DAY), true],
     ['turned off on the profile', {}, () => void turnOffWebPush(null), false],
