@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ChangeFeed } from './cluster/change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
@@ -29,4 +30,6 @@ export interface AppContext {
   media: MediaStorage;
   /** Answers of the read-only reference tables. */
   readCache: ReadCache;
+  /** Change messages to every instance on the same database (this process alone on the embedded one). */
+  changes: ChangeFeed;
 }

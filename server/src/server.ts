@@ -10,6 +10,9 @@ import { PushHub } from './push/hub.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
+import { createLocalChangeFeed, createPgChangeFeed, type ServerChangeFeed } from './cluster/change_feed.ts';
+import { sql } from 'kysely';
+import { underStartupLock } from './cluster/startup_lock.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
@@ -24,6 +27,8 @@ export interface StartedServer {
   ctx: AppContext;
   database: OpenedDatabase;
   seed: SeedReport;
+  /** The change feed behind `ctx.changes`, with what only the server itself uses. */
+  changes: ServerChangeFeed;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -47,14 +52,32 @@ export async function createServer(
   // The embedded database is one process's alone: the folder is locked before it is opened.
   const lock = config.databaseUrl || pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
   let database: OpenedDatabase | undefined;
+  let feed: ServerChangeFeed | undefined;
   try {
     // A certificate that cannot be read is told before the database is opened.
     const tls = loadTls(config);
     const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
-    await migrateToLatest(opened.db);
-    const seed = await runSeeds(opened.db, config);
-    const services = await resolveServiceSettings(opened.db, config);
+    const prepare = async () => {
+      await migrateToLatest(opened.db);
+      const seed = await runSeeds(opened.db, config);
+      return { seed, services: await resolveServiceSettings(opened.db, config) };
+    };
+    // Instances started together on one database migrate and seed it one at a time.
+    const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
+    const changes: ServerChangeFeed =
+      opened.kind === 'postgres' && config.databaseUrl
+        ? createPgChangeFeed({
+            databaseUrl: config.databaseUrl,
+            notify: async (channel, message) => {
+              await sql`select pg_notify(${channel}, ${message})`.execute(opened.db);
+            },
+            onError: (err) => process.stderr.write(`change feed connection lost: ${err.message}\n`),
+          })
+        : createLocalChangeFeed();
+    feed = changes;
+    // Messages of other instances are heard before this one answers anything.
+    await changes.ready();
     const ctx: AppContext = {
       db: opened.db,
       config,
@@ -63,6 +86,7 @@ export async function createServer(
       uploadsDir: config.uploadsDir,
       media: await createLocalFolderStorage(config.uploadsDir),
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
+      changes,
     };
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     let redirect: http.Server | undefined;
@@ -71,6 +95,7 @@ export async function createServer(
       ctx,
       database: opened,
       seed,
+      changes,
       tls,
       async listen() {
         try {
@@ -91,6 +116,7 @@ export async function createServer(
             await closed;
           }
           await app.close();
+          await changes.close();
           await opened.close();
         } finally {
           lock?.release();
@@ -98,6 +124,7 @@ export async function createServer(
       },
     };
   } catch (err) {
+    await feed?.close().catch(() => undefined);
     await database?.close().catch(() => undefined);
     lock?.release();
     throw err;
