@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeFeed } from './cluster/change_feed.ts';
+import type { PushDelivery } from './cluster/push_delivery.ts';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
@@ -32,4 +33,8 @@ export interface AppContext {
   readCache: ReadCache;
   /** Change messages to every instance on the same database (this process alone on the embedded one). */
   changes: ChangeFeed;
+  /** Delivery streams and notifications of the push stand-in, across instances. */
+  delivery: PushDelivery;
+  /** Set once this instance stops taking work (SIGTERM): /readyz answers 503. */
+  lifecycle: { draining: boolean };
 }

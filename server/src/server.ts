@@ -13,14 +13,18 @@ import { lockDataDir } from './data_lock.ts';
 import { createLocalChangeFeed, createPgChangeFeed, type ServerChangeFeed } from './cluster/change_feed.ts';
 import { sql } from 'kysely';
 import { underStartupLock } from './cluster/startup_lock.ts';
+import { PushDelivery } from './cluster/push_delivery.ts';
+import { installDraining } from './cluster/draining.ts';
+import { READ_CACHE_TOPIC } from './util/read_cache.ts';
+import { forgetSignedIn, SIGNED_OUT_TOPIC } from './auth/tokens.ts';
+import { createPostgresStorage } from './storage/postgres.ts';
+import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 
-// How long a reference answer is kept when other processes may write the same PostgreSQL database.
-const READ_CACHE_SHARED_MS = 10_000;
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -29,6 +33,8 @@ export interface StartedServer {
   seed: SeedReport;
   /** The change feed behind `ctx.changes`, with what only the server itself uses. */
   changes: ServerChangeFeed;
+  /** Stops taking work and waits for the requests in flight (close does it too). */
+  drain(): Promise<void>;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -49,10 +55,13 @@ export async function createServer(
   opts: { logger?: boolean; dataDirOverride?: string } = {},
 ): Promise<StartedServer> {
   const pgDir = opts.dataDirOverride ?? path.join(config.dataDir, 'pg');
-  // The embedded database is one process's alone: the folder is locked before it is opened.
-  const lock = config.databaseUrl || pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
+  // The data folder is one process's alone (the embedded database, generated password, certificate
+  // and uploads live there), with PostgreSQL too: it is locked before the database is opened.
+  const lock = pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
   let database: OpenedDatabase | undefined;
   let feed: ServerChangeFeed | undefined;
+  let stopDelivery = async () => {};
+  let closeMedia = async () => {};
   try {
     // A certificate that cannot be read is told before the database is opened.
     const tls = loadTls(config);
@@ -78,17 +87,42 @@ export async function createServer(
     feed = changes;
     // Messages of other instances are heard before this one answers anything.
     await changes.ready();
+    const shared = opened.kind === 'postgres';
+    const push = new PushHub();
+    const readCache = new ReadCache(Infinity);
+    const log = () => ctx.log;
+    const delivery = new PushDelivery({ db: opened.db, hub: push, changes, shared, maxStreams: config.pushStreamsPerEmployee, log });
+    stopDelivery = () => delivery.stop();
+    await delivery.start();
+    let media: MediaStorage;
+    if (config.mediaStorage === 'postgres' && config.databaseUrl) {
+      const pgMedia = createPostgresStorage(config.databaseUrl);
+      closeMedia = () => pgMedia.close();
+      media = pgMedia;
+    } else {
+      media = await createLocalFolderStorage(config.uploadsDir);
+    }
     const ctx: AppContext = {
       db: opened.db,
       config,
       services,
-      push: new PushHub(),
+      push,
       uploadsDir: config.uploadsDir,
-      media: await createLocalFolderStorage(config.uploadsDir),
-      readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
+      media,
+      readCache,
       changes,
+      delivery,
+      lifecycle: { draining: false },
     };
+    // What other instances change reaches this one's caches; after the feed was lost, all of them go.
+    changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
+    changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
+    changes.onReconnect(() => {
+      forgetSignedIn(opened.db);
+      readCache.clear();
+    });
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
+    const draining = installDraining(app, ctx);
     let redirect: http.Server | undefined;
     return {
       app,
@@ -96,6 +130,7 @@ export async function createServer(
       database: opened,
       seed,
       changes,
+      drain: () => draining.drain(),
       tls,
       async listen() {
         try {
@@ -115,8 +150,11 @@ export async function createServer(
             redirect.closeAllConnections();
             await closed;
           }
+          await draining.drain();
           await app.close();
+          await delivery.stop();
           await changes.close();
+          await closeMedia();
           await opened.close();
         } finally {
           lock?.release();
@@ -124,7 +162,9 @@ export async function createServer(
       },
     };
   } catch (err) {
+    await stopDelivery().catch(() => undefined);
     await feed?.close().catch(() => undefined);
+    await closeMedia().catch(() => undefined);
     await database?.close().catch(() => undefined);
     lock?.release();
     throw err;

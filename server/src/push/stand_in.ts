@@ -53,7 +53,7 @@ export async function deliverNotification(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const delivered = ctx.push.publish(externalId, { id: row.id, heading: body.headings.en, content: body.contents.en });
+    const delivered = await ctx.delivery.deliver(externalId, { id: row.id, heading: body.headings.en, content: body.contents.en });
     if (delivered) {
       await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
     }

@@ -75,6 +75,10 @@ class CheckedMedia extends Transform {
   }
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === '23505';
+}
+
 /** A failure of the request's own bytes (cut short, malformed) is the client's, not the server's. */
 function asClientError(error: unknown): unknown {
   if (error instanceof HttpError) return error;
@@ -147,10 +151,24 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
 
         const answer: Record<string, string> = { status: 'success' };
         for (const { kind, key, file } of plan) {
+          const record = {
+            storageKey: key,
+            username: user.username,
+            kind,
+            contentType: file.contentType,
+            size: file.size,
+            sha256: file.sha256,
+          };
           try {
-            await file.staged.commit(key);
+            await file.staged.commit(key, ctx.media.storesRecords ? record : undefined);
+            committed.push(key);
+            if (!ctx.media.storesRecords) await recordUpload(ctx.db, record);
           } catch (error) {
-            if (!(error instanceof MediaExistsError)) throw error;
+            // Another instance keeping its own folder recorded the name first: this copy goes.
+            if (isUniqueViolation(error)) {
+              await ctx.media.remove(key);
+              committed.pop();
+            } else if (!(error instanceof MediaExistsError)) throw error;
             // The same employee sending the same bytes again (a retry) gets the same answer.
             const existing = await findUpload(ctx.db, key);
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
@@ -158,15 +176,6 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             answer[kind] = origin(request) + UPLOADS_PATH + key;
             continue;
           }
-          committed.push(key);
-          await recordUpload(ctx.db, {
-            storageKey: key,
-            username: user.username,
-            kind,
-            contentType: file.contentType,
-            size: file.size,
-            sha256: file.sha256,
-          });
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }
         committed.length = 0;
