@@ -116,7 +116,7 @@ export interface SecurityConfig {
   publicUrl: string | undefined;
   /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
-  /** Failed sign-ins per address within 15 minutes before that address must wait. */
+  /** Different employee IDs failing from one address within 15 minutes before its unmarked sign-ins go slow. */
   loginAddressFailures: number;
   /** Recipients one create-notification request may name. */
   pushMaxRecipients: number;

@@ -13,6 +13,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** Signs device marks and derives per-sign-in keys; never leaves the server. */
+  serverSecret: string;
 }
 
 /** What every route plugin receives. */
