@@ -126,6 +126,13 @@ export interface SecurityConfig {
   pushStreamsPerEmployee: number;
   /** Seconds between keep-alive comments on an idle delivery stream. */
   pushKeepAliveSeconds: number;
+  /** Notifications one sender's doings send one recipient a minute; the rest become one summary. */
+  pushPerRecipientPerMinute: number;
+  /** Notifications the server itself sends a minute, apart from the REST key's budget. */
+  pushServerRateLimitPerMinute: number;
+  /** Reports (B.O.S, UC, owner answers) one employee may file a minute and a day. */
+  reportsPerMinute: number;
+  reportsPerDay: number;
 }
 
 /** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
@@ -169,6 +176,10 @@ function securityConfig(env: NodeJS.ProcessEnv): SecurityConfig {
     pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
     pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 5),
     pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
+    pushPerRecipientPerMinute: intSetting(env, 'PUSH_PER_RECIPIENT', 3),
+    pushServerRateLimitPerMinute: intSetting(env, 'PUSH_SERVER_RATE_LIMIT', 1200),
+    reportsPerMinute: intSetting(env, 'REPORT_RATE_LIMIT', 30),
+    reportsPerDay: intSetting(env, 'REPORT_DAY_LIMIT', 500),
   };
 }
 

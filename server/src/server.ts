@@ -7,6 +7,7 @@ import { openDatabase, type OpenedDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
+import { FilingBudget, MemoryHeldStore, MemoryWindowCounter, PushBudgets } from './push/budgets.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
@@ -38,6 +39,18 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
   });
 }
 
+/** The budgets, with the stores they count in. */
+function budgets(config: ServerConfig): Pick<AppContext, 'pushBudgets' | 'filing'> {
+  const counter = new MemoryWindowCounter();
+  return {
+    pushBudgets: new PushBudgets(counter, new MemoryHeldStore(), {
+      perRecipientPerMinute: config.pushPerRecipientPerMinute,
+      serverPerMinute: config.pushServerRateLimitPerMinute,
+    }),
+    filing: new FilingBudget(counter, config.reportsPerMinute, config.reportsPerDay),
+  };
+}
+
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
 export async function createServer(
   config: ServerConfig,
@@ -63,6 +76,7 @@ export async function createServer(
       uploadsDir: config.uploadsDir,
       media: await createLocalFolderStorage(config.uploadsDir),
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
+      ...budgets(config),
     };
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     let redirect: http.Server | undefined;

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
+import { type Admission, alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
@@ -57,6 +57,7 @@ export function insertUcReport(
   db: DB,
   r: NewUcReport,
   idempotency?: Idempotency,
+  admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
   return storeOnce(
     idempotency,
@@ -89,6 +90,7 @@ export function insertUcReport(
           .execute();
         return row.id;
       }),
+    admit,
   );
 }
 
