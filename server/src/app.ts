@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
+import { limitJsonDepth } from './util/json_depth.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -116,6 +117,7 @@ export async function buildApp(
     },
   });
 
+  limitJsonDepth(app);
   app.decorateRequest('user', undefined);
   ctx.log = app.log;
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
