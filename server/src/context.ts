@@ -4,6 +4,7 @@ import type { PushDelivery } from './cluster/push_delivery.ts';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
+import type { FilingBudget, PushBudgets } from './push/budgets.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import type { ReadCache } from './util/read_cache.ts';
 
@@ -15,6 +16,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** Signs device marks and derives per-sign-in keys; never leaves the server. */
+  serverSecret: string;
 }
 
 /** What every route plugin receives. */
@@ -37,4 +40,8 @@ export interface AppContext {
   delivery: PushDelivery;
   /** Set once this instance stops taking work (SIGTERM): /readyz answers 503. */
   lifecycle: { draining: boolean };
+  /** The server's own notification budgets: per recipient and sender, and its total. */
+  pushBudgets: PushBudgets;
+  /** Reports one employee may file a minute and a day. */
+  filing: FilingBudget;
 }

@@ -7,6 +7,7 @@ import { openDatabase, type OpenedDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
+import { FilingBudget, MemoryHeldStore, MemoryWindowCounter, PushBudgets } from './push/budgets.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
@@ -47,6 +48,18 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
     server.once('error', (err) => reject(portProblem(err, host, port, 'HTTP_PORT') ?? err));
     server.listen(port, host, () => resolve());
   });
+}
+
+/** The budgets, with the stores they count in. */
+function budgets(config: ServerConfig): Pick<AppContext, 'pushBudgets' | 'filing'> {
+  const counter = new MemoryWindowCounter();
+  return {
+    pushBudgets: new PushBudgets(counter, new MemoryHeldStore(), {
+      perRecipientPerMinute: config.pushPerRecipientPerMinute,
+      serverPerMinute: config.pushServerRateLimitPerMinute,
+    }),
+    filing: new FilingBudget(counter, config.reportsPerMinute, config.reportsPerDay),
+  };
 }
 
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
@@ -113,6 +126,7 @@ export async function createServer(
       changes,
       delivery,
       lifecycle: { draining: false },
+      ...budgets(config),
     };
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
     changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));

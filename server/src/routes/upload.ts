@@ -88,6 +88,9 @@ function asClientError(error: unknown): unknown {
   return badRequest('The upload was incomplete or malformed');
 }
 
+/** Where uploads are sent; bounded by the idle timeout, not by the JSON requests' total one. */
+export const UPLOAD_ROUTE = '/corvane/api/upload-server/';
+
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   const limitOf: Record<MediaKind, number> = {
     image: ctx.config.uploadImageMaxBytes,
@@ -103,7 +106,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post('/corvane/api/upload-server/', { onRequest: requireUser(ctx.db) }, async (request, reply) => {
+    app.post(UPLOAD_ROUTE, { onRequest: requireUser(ctx.db) }, async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
 
