@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FailureStore } from './auth/login_limits.ts';
 import type { ChangeFeed } from './cluster/change_feed.ts';
 import type { PushDelivery } from './cluster/push_delivery.ts';
 import type { ServerConfig } from './config.ts';
@@ -44,4 +45,8 @@ export interface AppContext {
   pushBudgets: PushBudgets;
   /** Reports one employee may file a minute and a day. */
   filing: FilingBudget;
+  /** Where failed sign-ins are counted (shared by the instances on one database). */
+  loginFailures: FailureStore;
+  /** True when limits are counted in the database, as instances on one PostgreSQL share it. */
+  sharedLimits: boolean;
 }

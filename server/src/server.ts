@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type OpenedDatabase } from './db/database.ts';
+import { type DB, openDatabase, type OpenedDatabase } from './db/database.ts';
+import { MemoryFailureStore } from './auth/login_limits.ts';
+import { PgFailureStore, PgHeldStore, PgWindowCounter } from './cluster/shared_limits.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
@@ -50,11 +52,16 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
   });
 }
 
-/** The budgets, with the stores they count in. */
-function budgets(config: ServerConfig): Pick<AppContext, 'pushBudgets' | 'filing'> {
-  const counter = new MemoryWindowCounter();
+/**
+ * The budgets, with the stores they count in: this process's memory on the embedded database,
+ * the database itself when other instances may share it.
+ */
+function budgets(config: ServerConfig, db: DB, shared: boolean): Pick<AppContext, 'pushBudgets' | 'filing' | 'loginFailures' | 'sharedLimits'> {
+  const counter = shared ? new PgWindowCounter(db) : new MemoryWindowCounter();
   return {
-    pushBudgets: new PushBudgets(counter, new MemoryHeldStore(), {
+    sharedLimits: shared,
+    loginFailures: shared ? new PgFailureStore(db) : new MemoryFailureStore(),
+    pushBudgets: new PushBudgets(counter, shared ? new PgHeldStore(db) : new MemoryHeldStore(), {
       perRecipientPerMinute: config.pushPerRecipientPerMinute,
       serverPerMinute: config.pushServerRateLimitPerMinute,
     }),
@@ -126,7 +133,7 @@ export async function createServer(
       changes,
       delivery,
       lifecycle: { draining: false },
-      ...budgets(config),
+      ...budgets(config, opened.db, shared),
     };
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
     changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));

@@ -5,6 +5,7 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { HashGate } from '../auth/hash_gate.ts';
 import { bearerToken, issueToken, purgeStaleTokens, revokeToken } from '../auth/tokens.ts';
 import { claimRun } from '../cluster/jobs.ts';
+import { purgeSharedCounters } from '../cluster/shared_limits.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
@@ -30,14 +31,18 @@ function refusalMessage(refusal: LoginRefusal): string {
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    const limits = new LoginLimiter(ctx.config.loginAddressFailures);
+    const limits = new LoginLimiter(ctx.config.loginAddressFailures, ctx.loginFailures);
     const hashes = new HashGate();
 
     // Expired and signed-out tokens are removed at start, every hour, and for an employee at sign-in.
     // One instance of those sharing the database does it for all.
     const purge = async () => {
       try {
-        if (await claimRun(ctx.db, 'token purge', PURGE_EVERY_MS * 0.9)) await purgeStaleTokens(ctx.db);
+        if (await claimRun(ctx.db, 'token purge', PURGE_EVERY_MS * 0.9)) {
+          await purgeStaleTokens(ctx.db);
+          // Counts of the limits no window looks at any more go at the same time.
+          await purgeSharedCounters(ctx.db);
+        }
       } catch (err) {
         app.log.warn({ err }, 'stale tokens not purged');
       }
