@@ -1,12 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { SIGNED_OUT_TOPIC } from '../src/auth/tokens.ts';
 import { claimRun } from '../src/cluster/jobs.ts';
 import { advanceQueueIfDue } from '../src/repositories/queue.ts';
-import { CHUNK_BYTES } from '../src/storage/postgres.ts';
+import { importUploadFolder } from '../src/storage/media_import.ts';
+import { CHUNK_BYTES, createPostgresStorage } from '../src/storage/postgres.ts';
 import { READ_CACHE_TOPIC } from '../src/util/read_cache.ts';
 import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, type Instance, type TestCluster } from './cluster_helpers.ts';
-import { MP4, multipart } from './media_fixtures.ts';
+import { JPEG, MP4, multipart } from './media_fixtures.ts';
 
 const title = onPostgres ? 'two instances on one PostgreSQL' : `two instances on one PostgreSQL (skipped: ${NEEDS_POSTGRES})`;
 
@@ -245,6 +249,31 @@ describe.skipIf(!onPostgres)(title, () => {
       const rows = await cluster.admin('select count(*)::int as n from uploads where storage_key like $1', [`%${name}`]);
       expect(rows.rows[0].n).toBe(1);
     });
+  });
+
+  it('copies an upload folder into the database once, serves it through every instance, and leaves other files', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'corvane-import-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const files: [string, Buffer][] = [
+      ['2026/Nov/2026-11-02_1762041600000.jpg', JPEG],
+      ['2026/Nov/2026-11-02_1762041600001.mp4', Buffer.concat([MP4, Buffer.alloc(CHUNK_BYTES, 3)])],
+      ['2026/Nov/notes.txt', Buffer.from('not an upload')],
+      ['.staging/abc.part', Buffer.from('half')],
+    ];
+    for (const [rel, bytes] of files) {
+      mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      writeFileSync(path.join(dir, rel), bytes);
+    }
+    const media = createPostgresStorage(cluster.databaseUrl, { maxConnections: 2 });
+    onTestFinished(() => media.close());
+    const first = await importUploadFolder(dir, media);
+    const again = await importUploadFolder(dir, media);
+    expect([first.copied.sort(), first.present, first.skipped]).toEqual([[files[0]![0], files[1]![0]].sort(), [], [path.join('2026', 'Nov', 'notes.txt')]]);
+    expect([again.copied, again.present.sort()]).toEqual([[], [files[0]![0], files[1]![0]].sort()]);
+    for (const [via, [key, bytes]] of [[a, files[0]!], [b, files[1]!]] as const) {
+      const res = await via.server.app.inject({ method: 'GET', url: `/corvane/public/app/uploads/${key}` });
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+    }
   });
 
   it('turns not ready and ends its delivery streams with a retry hint when it stops', async () => {
