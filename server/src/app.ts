@@ -9,6 +9,7 @@ import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, limitRequestTime } from './util/timeouts.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -161,6 +162,7 @@ export async function buildApp(
     reply.code(404).send({ status: 'error', message: 'Not found' });
   });
 
+  await registerSecurityHeaders(app, c, opts.https !== undefined);
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
   // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
   // only as sent, so no one can make the server inflate a body.
