@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,7 +68,8 @@ function smallTargets(page: Page): Promise<string[]> {
 /** Text that reads at less than 4.5:1 (3:1 for large text), as the accessibility engine finds it. */
 async function lowContrast(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated through the browser's tooling, as a page script tag would break the served security policy.
+    await page.evaluate(readFileSync(axePath, 'utf8'));
     // Invisible press feedback lies over every card; it would keep the engine from judging the text below.
     await page.addStyleTag({ content: '.MuiCardActionArea-focusHighlight, .MuiTouchRipple-root { display: none !important; }' });
   }

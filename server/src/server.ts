@@ -12,6 +12,7 @@ import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { removeOrphanMedia } from './storage/reconcile.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
@@ -68,13 +69,16 @@ export async function createServer(
     await migrateToLatest(opened.db);
     const seed = await runSeeds(opened.db, config);
     const services = await resolveServiceSettings(opened.db, config);
+    const media = await createLocalFolderStorage(config.uploadsDir);
+    // Files a crash left without their row are of no report: they go before anything can ask for them.
+    await removeOrphanMedia(opened.db, media);
     const ctx: AppContext = {
       db: opened.db,
       config,
       services,
       push: new PushHub(),
       uploadsDir: config.uploadsDir,
-      media: await createLocalFolderStorage(config.uploadsDir),
+      media,
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
       ...budgets(config),
     };
