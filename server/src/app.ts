@@ -5,10 +5,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
+import type { ServerConfig } from './config.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, limitRequestTime } from './util/timeouts.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -85,6 +87,18 @@ function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; f
   return undefined;
 }
 
+/** Whether a connecting peer is a trusted proxy, whose connections carry many clients. */
+function trustedPeer(trust: ServerConfig['trustProxy']): (address: string) => boolean {
+  if (trust === false) return () => false;
+  // Ranges of proxies ("10.0.0.0/8"): any peer may be one of them.
+  if (Array.isArray(trust) && !trust.some((a) => a.includes('/'))) {
+    const peers = new Set(trust.flatMap((a) => [a, `::ffff:${a}`]));
+    return (address) => peers.has(address);
+  }
+  // Every peer may be a proxy (true, or a number of hops).
+  return () => true;
+}
+
 /** Routine request lines only at LOG_LEVEL=debug: at info they cost up to a third of the throughput. */
 class RequestsAtDebug extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -126,7 +140,7 @@ export async function buildApp(
   });
 
   limitJsonDepth(app);
-  capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
   app.server.headersTimeout = c.headersTimeoutSeconds * 1000;
   // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = 1000;
@@ -162,6 +176,7 @@ export async function buildApp(
     reply.code(404).send({ status: 'error', message: 'Not found' });
   });
 
+  await registerSecurityHeaders(app, c, opts.https !== undefined);
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
   // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
   // only as sent, so no one can make the server inflate a body.

@@ -23,6 +23,7 @@ import { forgetSignedIn, SIGNED_OUT_TOPIC } from './auth/tokens.ts';
 import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { removeOrphanMedia } from './storage/reconcile.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
@@ -121,6 +122,11 @@ export async function createServer(
       media = pgMedia;
     } else {
       media = await createLocalFolderStorage(config.uploadsDir);
+    }
+    if (!media.storesRecords) {
+      // Files a crash left without their row are of no report: they go before anything can ask for them.
+      // (In the database a file and its row are written in one transaction: it has none such.)
+      await removeOrphanMedia(opened.db, media);
     }
     const ctx: AppContext = {
       db: opened.db,

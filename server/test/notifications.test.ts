@@ -172,6 +172,9 @@ describe('secrets', () => {
     const res = await t.app.inject({ method: 'GET', url: '/corvane/api/ai-key', headers: t.auth(tokens['100004']!) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toEqual({ aiApiKey: t.ctx.services.aiApiKey });
+    // The employee's own key, made from this sign-in: never the setting itself.
+    const { aiApiKey } = res.json() as { aiApiKey: string };
+    expect(aiApiKey).not.toContain(t.ctx.services.aiApiKey);
+    expect(aiApiKey).toMatch(/^[0-9a-f]{64}\.[\w-]{43}$/);
   });
 });

@@ -98,6 +98,17 @@ describe.skipIf(!onPostgres)(`limits across two instances (${onPostgres ? 'Postg
     return codes;
   };
 
+  // The key one sign-in is handed, good on every instance.
+  let key: string | undefined;
+  const aiKey = async () => {
+    if (key === undefined) {
+      const a = cluster!.instances[0]!;
+      const res = await a.server.app.inject({ method: 'GET', url: '/corvane/api/ai-key', headers: a.auth(await a.login('100012')) });
+      key = (res.json() as { aiApiKey: string }).aiApiKey;
+    }
+    return key;
+  };
+
   it.each([
     [
       // Past five failures the ID waits a second, then two, then four: one of the last three is refused.
@@ -110,14 +121,14 @@ describe.skipIf(!onPostgres)(`limits across two instances (${onPostgres ? 'Postg
       [200, 200, 200, 200, 200, 'then 429'],
     ],
     [
-      'questions to the AI stand-in with one key',
+      "one employee's questions to the AI stand-in",
       4,
-      (via: Instance) =>
+      async (via: Instance) =>
         via.server.app
           .inject({
             method: 'POST',
             url: `/ai/model/query?model_type=${via.server.ctx.services.modelType}&conversation_id=${via.server.ctx.services.conversationId}&question=canteen`,
-            headers: { 'x-api-key': via.server.ctx.services.aiApiKey, 'content-type': 'application/json' },
+            headers: { 'x-api-key': await aiKey(), 'content-type': 'application/json' },
           })
           .then((r) => r.statusCode),
       [200, 200, 200, 429],

@@ -76,13 +76,26 @@ describe('a client that sends slowly', () => {
 
 describe('connections per address', () => {
   let t: TestServer;
+  let proxied: TestServer;
   let port: number;
   beforeAll(async () => {
-    t = await buildTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    [t, proxied] = await Promise.all([
+      buildTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '3' }),
+      buildTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' }),
+    ]);
     port = await listening(t);
   });
   afterAll(async () => {
-    await t?.close();
+    await Promise.all([t?.close(), proxied?.close()]);
+  });
+
+  it("leaves a trusted proxy's connections uncapped: they carry many clients", async () => {
+    const proxyPort = await listening(proxied);
+    const held = Array.from({ length: 5 }, () => connect(proxyPort));
+    for (const c of held) c.socket.write('GET /settings.json HTTP/1.1\r\nHost: x\r\n\r\n');
+    await Promise.all(held.map((c) => new Promise<void>((resolve) => c.socket.once('data', () => resolve()))));
+    expect(held.every((c) => c.received().startsWith('HTTP/1.1 200'))).toBe(true);
+    for (const c of held) c.socket.destroy();
   });
 
   it('closes one more than the cap at once, and takes a new one when one went', async () => {

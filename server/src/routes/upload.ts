@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { storedSha256 } from '../storage/reconcile.ts';
 import { MediaExistsError, type StagedMedia } from '../storage/media_storage.ts';
 import { type MediaKind, sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
 import { UPLOADS_PATH, uploadKey } from '../storage/upload_names.ts';
@@ -73,10 +74,6 @@ class CheckedMedia extends Transform {
     this.sha256 = this.hash.digest('hex');
     done(this.contentType === undefined ? this.judge() : null);
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === '23505';
 }
 
 /** A failure of the request's own bytes (cut short, malformed) is the client's, not the server's. */
@@ -162,22 +159,30 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             size: file.size,
             sha256: file.sha256,
           };
+          let taken = false;
           try {
             await file.staged.commit(key, ctx.media.storesRecords ? record : undefined);
             committed.push(key);
-            if (!ctx.media.storesRecords) await recordUpload(ctx.db, record);
-          } catch (error) {
-            // Another instance keeping its own folder recorded the name first: this copy goes.
-            if (isUniqueViolation(error)) {
-              await ctx.media.remove(key);
+            if (!ctx.media.storesRecords && !(await recordUpload(ctx.db, record))) {
+              // The name has a row already (another instance keeping its own folder took it first): this copy goes.
               committed.pop();
-            } else if (!(error instanceof MediaExistsError)) throw error;
+              await ctx.media.remove(key);
+              taken = true;
+            }
+          } catch (error) {
+            if (!(error instanceof MediaExistsError)) throw error;
+            taken = true;
+          }
+          if (taken) {
+            let existing = await findUpload(ctx.db, key);
+            // Bytes without a row: an earlier attempt stopped between the two. The same bytes again take them over.
+            if (existing === undefined && (await storedSha256(ctx.media, key)) === file.sha256) {
+              await recordUpload(ctx.db, record);
+              existing = await findUpload(ctx.db, key);
+            }
             // The same employee sending the same bytes again (a retry) gets the same answer.
-            const existing = await findUpload(ctx.db, key);
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
             if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
-            answer[kind] = origin(request) + UPLOADS_PATH + key;
-            continue;
           }
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }

@@ -17,6 +17,8 @@ export interface MediaStorage {
    * caller records the upload itself once the bytes are committed.
    */
   storesRecords?: boolean;
+  /** Every stored file, with when it was last changed (for reconciling with the upload rows). */
+  list(): AsyncIterable<{ key: string; modified: Date }>;
 }
 
 export interface StagedMedia {

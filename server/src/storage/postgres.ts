@@ -140,5 +140,19 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
     await pool.query('delete from media_files where storage_key = $1', [key]);
   }
 
-  return { stage, stat, remove, storesRecords: true, close: () => pool.end() };
+  async function* list(): AsyncIterable<{ key: string; modified: Date }> {
+    // A page at a time, in name order, so memory stays flat however many files there are.
+    let after = '';
+    for (;;) {
+      const page = await pool.query<{ storage_key: string; created_at: Date }>(
+        'select storage_key, created_at from media_files where storage_key > $1 order by storage_key limit 500',
+        [after],
+      );
+      for (const row of page.rows) yield { key: row.storage_key, modified: row.created_at };
+      if (page.rows.length < 500) return;
+      after = page.rows[page.rows.length - 1]!.storage_key;
+    }
+  }
+
+  return { stage, stat, remove, list, storesRecords: true, close: () => pool.end() };
 }

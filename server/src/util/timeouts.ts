@@ -25,12 +25,14 @@ export function limitRequestTime(app: FastifyInstance, ms: number, exempt: (requ
 
 /**
  * At most `max` open connections per client address; one more is closed at once. Counted by the
- * connecting peer, so behind a proxy the proxy's own limits must do it.
+ * connecting peer: a trusted proxy (`exempt`) carries many clients' connections and is not capped,
+ * so there the proxy's own limits must do it.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+export function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean = () => false): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
