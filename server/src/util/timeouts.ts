@@ -14,8 +14,7 @@ export function limitRequestTime(app: FastifyInstance, ms: number, exempt: (requ
     if (raw.complete || !(raw.socket instanceof Socket) || exempt(request)) return done();
     const timer = setTimeout(() => {
       // `complete` is set once the whole request was read off the wire, whether used or not.
-      // Requests made in-process (inject) have a socket stand-in without destroy().
-      if (!raw.complete) raw.socket?.destroy?.();
+      if (!raw.complete) raw.socket.destroy();
     }, ms);
     timer.unref();
     raw.once('close', () => clearTimeout(timer));
