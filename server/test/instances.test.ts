@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { SIGNED_OUT_TOPIC } from '../src/auth/tokens.ts';
 import { claimRun } from '../src/cluster/jobs.ts';
 import { advanceQueueIfDue } from '../src/repositories/queue.ts';
+import { createServer } from '../src/server.ts';
 import { importUploadFolder } from '../src/storage/media_import.ts';
 import { CHUNK_BYTES, createPostgresStorage } from '../src/storage/postgres.ts';
 import { READ_CACHE_TOPIC } from '../src/util/read_cache.ts';
@@ -274,6 +275,10 @@ describe.skipIf(!onPostgres)(title, () => {
       const res = await via.server.app.inject({ method: 'GET', url: `/corvane/public/app/uploads/${key}` });
       expect(res.rawPayload.equals(bytes)).toBe(true);
     }
+  });
+
+  it("refuses a further instance on another's data folder, with DATABASE_URL too", async () => {
+    await expect(createServer({ ...a.server.ctx.config })).rejects.toThrow(/is in use by another Corvane server/);
   });
 
   it('turns not ready and ends its delivery streams with a retry hint when it stops', async () => {
