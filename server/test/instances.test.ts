@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { SIGNED_OUT_TOPIC } from '../src/auth/tokens.ts';
@@ -275,6 +276,16 @@ describe.skipIf(!onPostgres)(title, () => {
       const res = await via.server.app.inject({ method: 'GET', url: `/corvane/public/app/uploads/${key}` });
       expect(res.rawPayload.equals(bytes)).toBe(true);
     }
+  });
+
+  it('refuses an upload as busy when every storing connection is held, and takes it once one is free', async () => {
+    const media = createPostgresStorage(cluster.databaseUrl, { maxConnections: 1, busyAfterMs: 50 });
+    onTestFinished(() => media.close());
+    const first = await media.stage(Readable.from([JPEG]));
+    await expect(media.stage(Readable.from([JPEG]))).rejects.toMatchObject({ statusCode: 503 });
+    await first.discard();
+    const again = await media.stage(Readable.from([JPEG]));
+    await again.discard();
   });
 
   it("refuses a further instance on another's data folder, with DATABASE_URL too", async () => {
