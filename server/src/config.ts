@@ -6,6 +6,8 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConf
   dataDir: string;
   /** Where uploaded media are kept (UPLOADS_DIR, default DATA_DIR/uploads). */
   uploadsDir: string;
+  /** Where uploaded media are kept: "postgres" (chunks in the database) or "folder" (UPLOADS_DIR). */
+  mediaStorage: 'postgres' | 'folder';
   /** Largest accepted photo and video upload, in bytes. */
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     uploadsDir: path.resolve(text(env, 'UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
+    mediaStorage: mediaStorageSetting(env),
     uploadImageMaxBytes: intSetting(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
     uploadVideoMaxBytes: intSetting(env, 'UPLOAD_VIDEO_MAX_BYTES', 15 * 1024 * 1024),
     databaseUrl: text(env, 'DATABASE_URL'),
@@ -234,4 +237,14 @@ function canteenConfig(env: NodeJS.ProcessEnv): CanteenConfig {
     throw new Error(`CANTEEN_DAILY_SUBSIDY must be an amount such as 6.00, got "${subsidy}"`);
   }
   return { canteenDailySubsidy: subsidy };
+}
+
+// Several instances on one database share their media through it.
+function mediaStorageSetting(env: NodeJS.ProcessEnv): ServerConfig['mediaStorage'] {
+  const raw = text(env, 'MEDIA_STORAGE');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (raw === undefined) return databaseUrl ? 'postgres' : 'folder';
+  if (raw !== 'postgres' && raw !== 'folder') throw new Error(`MEDIA_STORAGE must be "postgres" or "folder", got "${raw}"`);
+  if (raw === 'postgres' && !databaseUrl) throw new Error('MEDIA_STORAGE=postgres keeps media in PostgreSQL: set DATABASE_URL too');
+  return raw;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { insertReport } from '../src/repositories/bos_reports.ts';
 import { trySendPush } from '../src/push/send.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
@@ -146,7 +146,9 @@ describe('trySendPush', () => {
   });
 
   it("is not paid from the REST key's budget", async () => {
-    vi.spyOn(t.ctx.push, 'allowRequest').mockReturnValue(false);
+    // Every budget counted in the shared counter reads as spent: the REST key's among them.
+    const spent = vi.spyOn(t.ctx.pushBudgets.counter, 'add').mockResolvedValue(Number.MAX_SAFE_INTEGER);
+    onTestFinished(() => spent.mockRestore());
     expect(await trySendPush(t.ctx, { heading: 'h', content: 'c', target: '100012', withChannel: false })).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import { MINUTE_MS } from './budgets.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
 
 /** The create-notification request of the push service. */
@@ -22,10 +23,11 @@ function sameText(a: string, b: string): boolean {
  * Checks the REST key of an "Authorization: Basic <key>" header and counts the request
  * against that key's budget per minute.
  */
-export function admitRequest(ctx: AppContext, authorization: string | undefined): void {
+export async function admitRequest(ctx: AppContext, authorization: string | undefined): Promise<void> {
   const m = /^Basic (.+)$/.exec(authorization ?? '');
   if (!m || !sameText(m[1]!, ctx.services.pushRestKey)) throw new HttpError(401, 'Invalid REST API key');
-  if (!ctx.push.allowRequest(ctx.services.pushRestKey, ctx.config.pushRateLimitPerMinute)) {
+  // Counted where every instance counts it (there is one key, so the key itself needs no name here).
+  if ((await ctx.pushBudgets.counter.add('rest-key', MINUTE_MS, Date.now())) > ctx.config.pushRateLimitPerMinute) {
     throw new HttpError(429, 'Too many notification requests for this key. Please wait a minute and try again.');
   }
 }
@@ -39,7 +41,7 @@ export interface EmployeeNotification {
 
 /**
  * The one way a notification reaches an employee: it is stored, then handed to every delivery
- * stream the employee has open. Gives how many streams received it.
+ * stream the employee has open, on every instance. Gives how many streams received it.
  */
 export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
   const row = await ctx.db
@@ -53,7 +55,7 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const delivered = ctx.push.publish(externalId, { id: row.id, heading: n.heading, content: n.content });
+  const delivered = await ctx.delivery.deliver(externalId, { id: row.id, heading: n.heading, content: n.content });
   if (delivered) {
     await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.ts';
+import { sharedRateLimitStore } from '../cluster/shared_limits.ts';
 import { employeeOfAiKey } from '../auth/ai_keys.ts';
 import type { AuthUser } from '../auth/tokens.ts';
 import { answersQuestion, bestHelpEntry } from '../repositories/help.ts';
@@ -64,6 +65,8 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     await app.register(rateLimit, {
       global: false,
+      // Instances sharing one database share the budget too; the embedded one keeps it in memory.
+      ...(ctx.sharedLimits ? { store: sharedRateLimitStore(ctx.db) } : {}),
       errorResponseBuilder: () => new HttpError(429, 'Too many questions. Please wait a minute and try again.'),
     });
     // The service is called with a JSON content type and no body; only the query string counts.

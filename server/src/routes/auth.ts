@@ -4,6 +4,8 @@ import { cookieValue, DEVICE_COOKIE, deviceCookieHeader, markFor, readDeviceMark
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { HashGate } from '../auth/hash_gate.ts';
 import { bearerToken, issueToken, purgeStaleTokens, revokeToken } from '../auth/tokens.ts';
+import { claimRun } from '../cluster/jobs.ts';
+import { purgeSharedCounters } from '../cluster/shared_limits.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
@@ -29,12 +31,22 @@ function refusalMessage(refusal: LoginRefusal): string {
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    const limits = new LoginLimiter(ctx.config.loginAddressFailures);
+    const limits = new LoginLimiter(ctx.config.loginAddressFailures, ctx.loginFailures);
     const hashes = new HashGate();
 
     // Expired and signed-out tokens are removed at start, every hour, and for an employee at sign-in.
-    const purge = () =>
-      purgeStaleTokens(ctx.db).catch((err: unknown) => app.log.warn({ err }, 'stale tokens not purged'));
+    // One instance of those sharing the database does it for all.
+    const purge = async () => {
+      try {
+        if (await claimRun(ctx.db, 'token purge', PURGE_EVERY_MS * 0.9)) {
+          await purgeStaleTokens(ctx.db);
+          // Counts of the limits no window looks at any more go at the same time.
+          await purgeSharedCounters(ctx.db);
+        }
+      } catch (err) {
+        app.log.warn({ err }, 'stale tokens not purged');
+      }
+    };
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       await purge();
@@ -80,7 +92,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/corvane/api/auth/logout', async (request) => {
       const token = bearerToken(request.headers.authorization);
-      if (token) await revokeToken(ctx.db, token);
+      if (token) await revokeToken(ctx.db, token, ctx.changes);
       return { status: 'success' };
     });
   };

@@ -151,26 +151,38 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
 
         const answer: Record<string, string> = { status: 'success' };
         for (const { kind, key, file } of plan) {
+          const record = {
+            storageKey: key,
+            username: user.username,
+            kind,
+            contentType: file.contentType,
+            size: file.size,
+            sha256: file.sha256,
+          };
+          let taken = false;
           try {
-            await file.staged.commit(key);
+            await file.staged.commit(key, ctx.media.storesRecords ? record : undefined);
+            committed.push(key);
+            if (!ctx.media.storesRecords && !(await recordUpload(ctx.db, record))) {
+              // The name has a row already (another instance keeping its own folder took it first): this copy goes.
+              committed.pop();
+              await ctx.media.remove(key);
+              taken = true;
+            }
           } catch (error) {
             if (!(error instanceof MediaExistsError)) throw error;
-            const row = { storageKey: key, username: user.username, kind, contentType: file.contentType, size: file.size, sha256: file.sha256 };
+            taken = true;
+          }
+          if (taken) {
             let existing = await findUpload(ctx.db, key);
             // Bytes without a row: an earlier attempt stopped between the two. The same bytes again take them over.
             if (existing === undefined && (await storedSha256(ctx.media, key)) === file.sha256) {
-              await recordUpload(ctx.db, row);
+              await recordUpload(ctx.db, record);
               existing = await findUpload(ctx.db, key);
             }
             // The same employee sending the same bytes again (a retry) gets the same answer.
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
             if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
-            answer[kind] = origin(request) + UPLOADS_PATH + key;
-            continue;
-          }
-          committed.push(key);
-          if (!(await recordUpload(ctx.db, { storageKey: key, username: user.username, kind, contentType: file.contentType, size: file.size, sha256: file.sha256 }))) {
-            throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
           }
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }
