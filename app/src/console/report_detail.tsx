@@ -211,7 +211,7 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           ))}
           {kind === 'uc' && (
             <Box sx={{ gridColumn: '1 / -1' }}>
-              <Media label="Reported" photo={String(d.photo ?? '')} video={String(d.video ?? '')} />
+              <Media label="Photo and video" photo={String(d.photo ?? '')} video={String(d.video ?? '')} />
             </Box>
           )}
           {answer !== undefined && answer.by !== null && (
