@@ -29,6 +29,10 @@ describe('console gate', () => {
   it('signs in with the phone form and opens the first page of the roles the server names', async () => {
     server.use(
       http.post(API + '/api/auth/login', () => HttpResponse.json({ status: 'success', token: 'tok-1', user: admin })),
+      // The first page's own loads.
+      http.get(API + '/api/console/reports/:kind', () => HttpResponse.json({ rows: [], total: 0 })),
+      http.get(API + '/api/console/places', () => HttpResponse.json([])),
+      http.get(API + '/api/uc/level', () => HttpResponse.json([])),
       http.get(API + '/api/console/me', ({ request }) =>
         request.headers.get('Authorization') === 'Bearer tok-1'
           ? HttpResponse.json({ username: '100001', name: 'Aisyah Rahman', roles: ['safety'] })
