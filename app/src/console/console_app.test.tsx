@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,7 +46,8 @@ describe('console gate', () => {
     const nav = await screen.findByRole('navigation', { name: 'Console pages' });
     expect(nav).toHaveTextContent('Reports');
     expect(screen.getByText('Aisyah Rahman')).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Reports' })).toBeInTheDocument();
+    // The start page is the first of the user's pages.
+    expect(within(nav).getByRole('link', { name: 'Reports' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('tells an employee without a console role that it is the safety office’s, and signs out', async () => {
