@@ -43,7 +43,8 @@ beforeAll(async () => {
   ] as const) {
     await bosReport(t, { reportedAt, behaviour });
   }
-});
+  // Only a guard against hangs: eleven inserts on a fresh database can wait long on a busy machine.
+}, 180_000);
 afterAll(async () => {
   await t?.close();
 });
