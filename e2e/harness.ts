@@ -126,6 +126,31 @@ export interface Phone {
 }
 
 /**
+ * Collects the security-policy violations of every page of the profile, as "directive blocked-address"
+ * lines: the served headers must let the app run untouched.
+ */
+export async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__policyViolation', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __policyViolation: (line: string) => void }).__policyViolation(
+        `${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  return violations;
+}
+
+/** Ends a profile, failing the journey when a page of it broke the served security policy. */
+export async function closeChecked(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.close();
+  if (violations.length > 0) throw new Error(`Security policy violations:\n${violations.join('\n')}`);
+}
+
+/**
  * A browser profile of its own, sized and behaving like a phone. `acceptCertificate` stands for the
  * user accepting a self-signed certificate once.
  */
@@ -141,6 +166,7 @@ export async function newPhone(app: RunningApp, opts: { acceptCertificate?: bool
   });
   // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
   context.setDefaultTimeout(45_000);
+  const violations = await recordPolicyViolations(context);
   // Browsers grant these only to secure origins: HTTPS, or plain HTTP at this machine's own address.
   const { protocol, hostname } = new URL(app.url);
   if (protocol === 'https:' || hostname === '127.0.0.1' || hostname === 'localhost') {
@@ -170,7 +196,7 @@ export async function newPhone(app: RunningApp, opts: { acceptCertificate?: bool
     context,
     notifications: () =>
       page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string | undefined }[] }).__notifications),
-    close: () => context.close(),
+    close: () => closeChecked(context, violations),
   };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
+import type { FilingBudget, PushBudgets } from './push/budgets.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import type { ReadCache } from './util/read_cache.ts';
 
@@ -13,6 +14,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** Signs device marks and derives per-sign-in keys; never leaves the server. */
+  serverSecret: string;
 }
 
 /** What every route plugin receives. */
@@ -29,4 +32,8 @@ export interface AppContext {
   media: MediaStorage;
   /** Answers of the read-only reference tables. */
   readCache: ReadCache;
+  /** The server's own notification budgets: per recipient and sender, and its total. */
+  pushBudgets: PushBudgets;
+  /** Reports one employee may file a minute and a day. */
+  filing: FilingBudget;
 }

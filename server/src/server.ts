@@ -7,10 +7,12 @@ import { openDatabase, type OpenedDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
+import { FilingBudget, MemoryHeldStore, MemoryWindowCounter, PushBudgets } from './push/budgets.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { removeOrphanMedia } from './storage/reconcile.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
@@ -38,6 +40,18 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
   });
 }
 
+/** The budgets, with the stores they count in. */
+function budgets(config: ServerConfig): Pick<AppContext, 'pushBudgets' | 'filing'> {
+  const counter = new MemoryWindowCounter();
+  return {
+    pushBudgets: new PushBudgets(counter, new MemoryHeldStore(), {
+      perRecipientPerMinute: config.pushPerRecipientPerMinute,
+      serverPerMinute: config.pushServerRateLimitPerMinute,
+    }),
+    filing: new FilingBudget(counter, config.reportsPerMinute, config.reportsPerDay),
+  };
+}
+
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
 export async function createServer(
   config: ServerConfig,
@@ -55,14 +69,18 @@ export async function createServer(
     await migrateToLatest(opened.db);
     const seed = await runSeeds(opened.db, config);
     const services = await resolveServiceSettings(opened.db, config);
+    const media = await createLocalFolderStorage(config.uploadsDir);
+    // Files a crash left without their row are of no report: they go before anything can ask for them.
+    await removeOrphanMedia(opened.db, media);
     const ctx: AppContext = {
       db: opened.db,
       config,
       services,
       push: new PushHub(),
       uploadsDir: config.uploadsDir,
-      media: await createLocalFolderStorage(config.uploadsDir),
+      media,
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
+      ...budgets(config),
     };
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     let redirect: http.Server | undefined;

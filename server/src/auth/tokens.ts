@@ -46,7 +46,11 @@ const SIGNED_IN_MAX = 10_000;
 const signedIn = new WeakMap<DB, Map<string, { user: AuthUser; until: number }>>();
 
 export async function userForToken(db: DB, token: string): Promise<AuthUser | undefined> {
-  const hash = hashToken(token);
+  return userForTokenHash(db, hashToken(token));
+}
+
+/** The employee of a live sign-in named by its token's hash (the token's id). */
+export async function userForTokenHash(db: DB, hash: string): Promise<AuthUser | undefined> {
   let cache = signedIn.get(db);
   if (cache === undefined) signedIn.set(db, (cache = new Map()));
   const now = Date.now();

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { StatusRule } from '../console/status_rules.ts';
-import { sendPush } from './send.ts';
+import { notifyEmployee } from './notify.ts';
 
 const WHAT: Record<StatusRule['action'], { reporter: string; owner: string }> = {
   reopened: { reporter: 'Your report {n} was reopened', owner: 'Report {n} in your area was reopened' },
@@ -16,17 +16,17 @@ export function statusNews(action: StatusRule['action'], number: string): { repo
 
 /**
  * Tells the reporter and the area's owner what the safety office did to a report, through the
- * same push path as every other outcome; nobody is told of their own doing, failures are logged.
+ * same path and budgets as every other outcome; nobody is told of their own doing, failures are logged.
  */
 export async function tellOfStatusChange(
   ctx: AppContext,
   c: { action: StatusRule['action']; number: string; reporter: string; owner: string; actor: string },
 ): Promise<void> {
   const news = statusNews(c.action, c.number);
-  const sends: Promise<void>[] = [];
-  if (c.reporter !== c.actor) sends.push(sendPush(ctx, { heading: 'Saftora', content: news.reporter, target: c.reporter, withChannel: true }));
-  if (c.owner !== c.actor && c.owner !== c.reporter) {
-    sends.push(sendPush(ctx, { heading: 'Saftora', content: news.owner, target: c.owner, withChannel: true }));
-  }
+  const tell = (target: string, content: string) =>
+    notifyEmployee(ctx, { heading: 'Saftora', content, withChannel: true, kind: 'outcome', sender: c.actor, target });
+  const sends: Promise<unknown>[] = [];
+  if (c.reporter !== c.actor) sends.push(tell(c.reporter, news.reporter));
+  if (c.owner !== c.actor && c.owner !== c.reporter) sends.push(tell(c.owner, news.owner));
   await Promise.all(sends);
 }

@@ -30,6 +30,36 @@ export function admitRequest(ctx: AppContext, authorization: string | undefined)
   }
 }
 
+/** What one employee is told: the stored notification as its streams receive it. */
+export interface EmployeeNotification {
+  heading: string;
+  content: string;
+  androidChannelId: string | null;
+}
+
+/**
+ * The one way a notification reaches an employee: it is stored, then handed to every delivery
+ * stream the employee has open. Gives how many streams received it.
+ */
+export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
+  const row = await ctx.db
+    .insertInto('push_notifications')
+    .values({
+      app_id: ctx.services.pushAppId,
+      external_id: externalId,
+      heading: n.heading,
+      content: n.content,
+      android_channel_id: n.androidChannelId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const delivered = ctx.push.publish(externalId, { id: row.id, heading: n.heading, content: n.content });
+  if (delivered) {
+    await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
+  }
+  return delivered;
+}
+
 /** Stores and delivers an admitted notification to each recipient's open streams. */
 export async function deliverNotification(
   ctx: AppContext,
@@ -42,22 +72,11 @@ export async function deliverNotification(
   }
   let recipients = 0;
   for (const externalId of targets) {
-    const row = await ctx.db
-      .insertInto('push_notifications')
-      .values({
-        app_id: body.app_id,
-        external_id: externalId,
-        heading: body.headings.en,
-        content: body.contents.en,
-        android_channel_id: body.android_channel_id ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const delivered = ctx.push.publish(externalId, { id: row.id, heading: body.headings.en, content: body.contents.en });
-    if (delivered) {
-      await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
-    }
-    recipients += delivered;
+    recipients += await deliverToEmployee(ctx, externalId, {
+      heading: body.headings.en,
+      content: body.contents.en,
+      androidChannelId: body.android_channel_id ?? null,
+    });
   }
   return { id: crypto.randomUUID(), recipients };
 }

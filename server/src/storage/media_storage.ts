@@ -11,6 +11,8 @@ export interface MediaStorage {
   stat(key: string): Promise<StoredMedia | undefined>;
   /** Removes the file at `key` if there is one (a request that stored it failed later on). */
   remove(key: string): Promise<void>;
+  /** Every stored file, with when it was last changed (for reconciling with the upload rows). */
+  list(): AsyncIterable<{ key: string; modified: Date }>;
 }
 
 export interface StagedMedia {
