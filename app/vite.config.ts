@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { consoleEntry, consoleFiles } from './console_build';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -20,12 +21,16 @@ function startView(): Plugin {
   };
 }
 
+// The safety office's console is a second page of this build; phones never fetch its files.
+const consoleOnly = consoleFiles();
+
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
   plugins: [
     react(),
     startView(),
+    consoleOnly.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -53,6 +58,7 @@ export default defineConfig({
       injectManifest: {
         // App shell only: built code, styles, fonts and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,jpg,jpeg,svg}'],
+        manifestTransforms: [async (entries) => ({ ...consoleOnly.keepOut(entries), warnings: [] })],
       },
     }),
     precompress(),
@@ -72,9 +78,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     // The end-to-end build adds a page that drives the media panels on their own.
-    ...(process.env.CORVANE_MEDIA_HARNESS === '1'
-      ? { rolldownOptions: { input: { main: path.resolve(import.meta.dirname, 'index.html'), media: path.resolve(import.meta.dirname, 'media-harness.html') } } }
-      : {}),
+    rolldownOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        console: consoleEntry,
+        ...(process.env.CORVANE_MEDIA_HARNESS === '1' ? { media: path.resolve(import.meta.dirname, 'media-harness.html') } : {}),
+      },
+    },
   },
   test: {
     environment: 'jsdom',

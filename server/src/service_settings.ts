@@ -24,5 +24,6 @@ export async function resolveServiceSettings(db: DB, config: ServerConfig): Prom
     conversationId: await keep(db, 'ai_conversation_id', undefined, () => randomUUID()),
     modelType: 'standard',
     vapid: await resolveVapid(config, (make) => keep(db, 'vapid_key_pair', undefined, make)),
+    serverSecret: await keep(db, 'server_secret', undefined, () => randomBytes(32).toString('base64url')),
   };
 }

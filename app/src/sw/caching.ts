@@ -19,7 +19,7 @@ cleanupOutdatedCaches();
 
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/],
+    denylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/, /^\/console(\/|$)/],
   }),
 );
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { sendPush } from './send.ts';
+import { notifyEmployee } from './notify.ts';
 import { formatDateTime } from '../util/time.ts';
 
 /** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
@@ -29,9 +29,13 @@ export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { hea
 }
 
 /** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
-export function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
-  if (n.reporter === n.actor) return Promise.resolve();
-  const [kind, , id] = n.number.split('/');
-  const screen = { type: kind === 'BOS' ? 'bos' : 'uc', id: Number(id) } as const;
-  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true, web: { screen } });
+export async function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
+  if (n.reporter === n.actor) return;
+  try {
+    const [kind, , id] = n.number.split('/');
+    const web = { screen: { type: kind === 'BOS' ? 'bos' : 'uc', id: Number(id) } as const };
+    await notifyEmployee(ctx, { ...reporterMessage(n), kind: 'outcome', sender: n.actor, target: n.reporter, withChannel: true, web });
+  } catch (err) {
+    ctx.log?.warn({ err, target: n.reporter }, 'outcome notification not sent');
+  }
 }
