@@ -9,6 +9,8 @@ import { PlatformProvider, usePlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
 import { appTheme } from './theme';
+import { subscribeReachableAgain } from './offline/reachability';
+import { startOutbox } from './outbox/outbox';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
 
@@ -55,6 +57,12 @@ function SessionExpiryWatcher() {
   return null;
 }
 
+/** Reports waiting on the phone are sent by themselves: now, when the connection returns, when shown again. */
+function OutboxRunner() {
+  useEffect(() => startOutbox(subscribeReachableAgain), []);
+  return null;
+}
+
 /** The root view. */
 export function MyApp({ platform }: { platform: Platform }) {
   useEffect(() => {
@@ -67,6 +75,7 @@ export function MyApp({ platform }: { platform: Platform }) {
         <OfflineBanner />
         <PageStackProvider initialPage={<CheckAuth />}>
           <SessionExpiryWatcher />
+          <OutboxRunner />
         </PageStackProvider>
       </ThemeProvider>
     </PlatformProvider>
