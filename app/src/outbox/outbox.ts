@@ -1,6 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Config } from '../config/environment';
 import { backendFetch, getAuthToken, noteAnswerStatus, tokenFor } from '../network/http';
+import { isConnectionFailure } from '../network/connectivity';
+import { sendNotification } from '../network/push';
+import { getAreaOwnerId } from '../network/uc';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
 import { mediaSize, type OutboxEntry } from './entry';
@@ -39,6 +42,8 @@ export async function refreshOutbox(): Promise<void> {
 }
 
 function subscribe(fn: () => void): () => void {
+  // The first screen to show the entries reads them.
+  if (listeners.size === 0) void refreshOutbox();
   listeners.add(fn);
   return () => listeners.delete(fn);
 }
@@ -93,6 +98,28 @@ function uploadWithProgress(entry: OutboxEntry, onProgress: (p: UploadProgress) 
     });
 }
 
+/** The alert through the app's own requests, with their console lines; it is asked for once. */
+async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boolean> {
+  const { heading, content, withChannel, reportType, target } = entry.notify;
+  let targetId: string;
+  if ('employee' in target) {
+    targetId = target.employee;
+  } else {
+    const { block, area, subarea } = target.ownerOf;
+    try {
+      targetId = await getAreaOwnerId(block, area, subarea, target.log);
+    } catch (error) {
+      // No connection: the report is stored, the alert is asked for on the next round.
+      if (isConnectionFailure(error)) return false;
+      console.log(error instanceof Error ? error.message : String(error));
+      return true;
+    }
+    if (target.log) console.log(targetId);
+  }
+  await sendNotification({ heading, content, targetId, withChannel, report: { type: reportType, id: reportId } });
+  return true;
+}
+
 function pageContext(employee: string | null, progress?: { entry: OutboxEntry; onProgress: (p: UploadProgress) => void }): ReplayContext {
   const upload = progress && uploadWithProgress(progress.entry, progress.onProgress);
   return {
@@ -101,6 +128,7 @@ function pageContext(employee: string | null, progress?: { entry: OutboxEntry; o
     request: (url, init) => answerOf(backendFetch(url, init)),
     upload,
     log: (line) => console.log(line),
+    notify: notifyFromPage,
   };
 }
 

@@ -26,6 +26,11 @@ export interface ReplayContext {
   /** The media upload; where it is given it reports progress (the page's own sending). */
   upload?(url: string, body: FormData, idempotencyKey: string, key: string): Promise<Answer>;
   log?(line: string): void;
+  /**
+   * The alert once the report is stored, where the caller has its own way to ask for it (the
+   * page's, with its console lines); false when it found no connection and should be asked again.
+   */
+  notify?(entry: OutboxEntry, reportId: number): Promise<boolean>;
 }
 
 export type EntryOutcome = 'sent' | 'waiting' | 'sign-in' | 'refused';
@@ -94,6 +99,7 @@ async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: Rep
     ctx.log?.('Error sending notification: the report has no id');
     return true;
   }
+  if (ctx.notify) return ctx.notify(entry, id);
   const target = await notificationTarget(entry, ctx);
   if (target === null) return false;
   if (target === 'none') return true;

@@ -215,7 +215,6 @@ export function SafetyBOSMenuStep3({
         {rules.status === 'loading' && <LoadingView minHeight={120} />}
         {rules.status === 'failed' && (
           <FailureView
-            message={rules.reason}
             minHeight={0}
             onRetry={() => {
               setRulesRetried(true);
