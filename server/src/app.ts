@@ -21,6 +21,7 @@ import { canteenRoutes } from './routes/canteen.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
+import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -166,6 +167,7 @@ export async function buildApp(
   await app.register(uploadRoutes(ctx));
   await app.register(mediaRoutes(ctx));
   await app.register(ucRoutes(ctx));
+  await app.register(pushSubscriptionsRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, WebPushConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -106,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...canteenConfig(env),
     ...securityConfig(env),
     ...httpsSettings(env, port),
+    ...webPushConfig(env),
   };
 }
 

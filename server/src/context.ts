@@ -13,6 +13,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** The VAPID key pair (base64url) and subject the server signs Web Push messages with. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
 }
 
 /** What every route plugin receives. */

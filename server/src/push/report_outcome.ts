@@ -31,5 +31,7 @@ export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { hea
 /** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
 export function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
   if (n.reporter === n.actor) return Promise.resolve();
-  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true });
+  const [kind, , id] = n.number.split('/');
+  const screen = { type: kind === 'BOS' ? 'bos' : 'uc', id: Number(id) } as const;
+  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true, web: { screen } });
 }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
+import { offerToSubscriptions, type WebPushExtra } from './web_push.ts';
 
 /** The create-notification request of the push service. */
 export interface NotificationRequest {
@@ -34,6 +35,7 @@ export function admitRequest(ctx: AppContext, authorization: string | undefined)
 export async function deliverNotification(
   ctx: AppContext,
   body: NotificationRequest,
+  web?: WebPushExtra,
 ): Promise<{ id: string; recipients: number }> {
   if (!sameText(body.app_id, ctx.services.pushAppId)) throw forbidden('Unknown app_id');
   const targets = body.include_aliases.external_id;
@@ -53,11 +55,14 @@ export async function deliverNotification(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const delivered = ctx.push.publish(externalId, { id: row.id, heading: body.headings.en, content: body.contents.en });
+    const message = { id: row.id, heading: body.headings.en, content: body.contents.en };
+    const delivered = ctx.push.publish(externalId, message);
+    const subscriptions = await offerToSubscriptions(ctx, externalId, message, web);
     if (delivered) {
       await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
     }
-    recipients += delivered;
+    // An employee counts once, reached by a stream or by a browser subscription.
+    if (delivered > 0 || subscriptions > 0) recipients += 1;
   }
   return { id: crypto.randomUUID(), recipients };
 }

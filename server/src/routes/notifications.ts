@@ -53,7 +53,8 @@ export function notificationsRoutes(ctx: AppContext): FastifyPluginAsync {
         if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) {
           throw forbidden('A notification about this report was already sent');
         }
-        if (!(await trySendPush(ctx, { heading, content, target, withChannel }))) {
+        const web = { screen: { type: reportType === 'bos' ? 'bos' : 'uc', id: reportId } as const, urgent: reportType !== 'uc_answer' };
+        if (!(await trySendPush(ctx, { heading, content, target, withChannel, web }))) {
           // Not sent: the claim is given back so that a retry may send it.
           await ctx.db
             .deleteFrom('sent_notifications')
