@@ -12,6 +12,13 @@ export interface DraftRecord {
   media: { field: string; blob: Blob; name: string }[];
 }
 
+/** Who is signed in on this phone and where the backend is, for the worker's sending. */
+export interface SignedInRecord {
+  id: 'signed-in';
+  employee: string;
+  hostUrl: string;
+}
+
 export interface ListRecord {
   url: string;
   value: unknown;
@@ -22,6 +29,7 @@ interface PhoneSchema extends DBSchema {
   outbox: { key: string; value: OutboxEntry; indexes: { seq: number } };
   drafts: { key: string; value: DraftRecord };
   lists: { key: string; value: ListRecord };
+  meta: { key: string; value: SignedInRecord };
 }
 
 export type PhoneDb = IDBPDatabase<PhoneSchema>;
@@ -36,6 +44,7 @@ export function phoneDb(): Promise<PhoneDb> {
       db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('seq', 'seq');
       db.createObjectStore('drafts', { keyPath: 'id' });
       db.createObjectStore('lists', { keyPath: 'url' });
+      db.createObjectStore('meta', { keyPath: 'id' });
     },
   }).catch((error: unknown) => {
     opening = null;

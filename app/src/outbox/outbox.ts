@@ -7,6 +7,8 @@ import { getAreaOwnerId } from '../network/uc';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
 import { mediaSize, type OutboxEntry } from './entry';
+import { noteSignedIn } from './signed_in';
+import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
 import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type Answer, type OutboxStore, type ReplayContext, type ReplayResult } from './replay';
 
 // The page's side of the outbox: saving a report, sending it (with the upload's progress for the
@@ -18,7 +20,7 @@ export const NO_ROOM = 'This phone has no room left to keep the report until it 
 export const WAITING_TO_SEND = 'Waiting to send';
 export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;
 
-export const SYNC_TAG = 'outbox';
+export { SYNC_TAG };
 
 let store: OutboxStore = idbOutboxStore(phoneDb);
 
@@ -145,8 +147,9 @@ function exclusive<T>(task: () => Promise<T>): Promise<T> {
 /** Sends what waits for the signed-in employee, in order. */
 export function flushOutbox(): Promise<ReplayResult> {
   return exclusive(async () => {
-    const result = await replayOutbox(store, pageContext(await signedInEmployee()));
-    return result;
+    const employee = await signedInEmployee();
+    if (employee !== null) await noteSignedIn(employee);
+    return replayOutbox(store, pageContext(employee));
   }).finally(() => void refreshOutbox());
 }
 
@@ -274,8 +277,14 @@ export function startOutbox(onReachable: (fn: () => void) => () => void): () => 
   window.addEventListener('online', flush);
   document.addEventListener('visibilitychange', onVisible);
   const stopReachable = onReachable(flush);
+  // The worker sent something: the screens read the outbox again.
+  const onMessage = (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === OUTBOX_CHANGED) void refreshOutbox();
+  };
+  navigator.serviceWorker?.addEventListener('message', onMessage);
   flush();
   return () => {
+    navigator.serviceWorker?.removeEventListener('message', onMessage);
     window.removeEventListener('online', flush);
     document.removeEventListener('visibilitychange', onVisible);
     stopReachable();

@@ -104,6 +104,13 @@ async function choose(ui: Ui, label: string, item: string) {
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
+async function attachPhoto(ui: Ui) {
+  ui.platform.mediaPicker.next = ui.platform.localFiles.save(new Blob([new Uint8Array(8)], { type: 'image/png' }), 'IMG_1.png');
+  await ui.user.click(screen.getByRole('button', { name: 'Photo attachment' }));
+  await ui.user.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Select Photo' }));
+  await screen.findByRole('img', { name: 'Attached photo' });
+}
+
 async function options(ui: Ui, label: string) {
   await ui.user.click(dropdown(label));
   const listbox = await screen.findByRole('listbox');
@@ -321,6 +328,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     const { reports } = backend(answers);
     const ui = open();
     await fillAll(ui);
+    await attachPhoto(ui);
     await ui.user.click(submitButton());
     expect(await screen.findByText(`Could not be sent: ${reason}`)).toBeInTheDocument();
     expect(ui.navigations()).toEqual([]);
@@ -354,10 +362,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     });
     const ui = open();
     await fillAll(ui);
-    ui.platform.mediaPicker.next = ui.platform.localFiles.save(new Blob([new Uint8Array(8)], { type: 'image/png' }), 'IMG_1.png');
-    await ui.user.click(screen.getByRole('button', { name: 'Photo attachment' }));
-    await ui.user.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Select Photo' }));
-    await screen.findByRole('img', { name: 'Attached photo' });
+    await attachPhoto(ui);
     await ui.user.click(submitButton());
     expect(await screen.findByText(SAVED_ON_PHONE)).toBeVisible();
     expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu' });
