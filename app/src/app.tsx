@@ -10,7 +10,7 @@ import type { Platform } from './platform/types';
 import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
 import { appTheme } from './theme';
 import { subscribeReachableAgain } from './offline/reachability';
-import { startOutbox } from './outbox/outbox';
+import { flushOutbox, startOutbox } from './outbox/outbox';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
 
@@ -32,6 +32,8 @@ export function CheckAuth() {
       const token = await readToken().catch(() => null);
       // The shell shows once its code is in, so the start view gives way to it directly.
       if (token !== null) await MainMenu.preload().catch(() => undefined);
+      // Signed in from the start: what waits on the phone goes now.
+      if (token !== null) void flushOutbox();
       if (mounted) setState(token !== null ? 'shell' : 'login');
     };
     detach(_checkIfLoggedIn());

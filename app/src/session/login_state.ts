@@ -66,6 +66,8 @@ export function storeLogin(token: unknown, user: unknown): Promise<CheckedLogin 
     }
     setAuthToken(checked.token);
     await noteSignedIn(checked.username);
+    // What this employee left waiting on the phone goes now (loaded apart: the login page stays small).
+    void import('../outbox/outbox').then((m) => m.flushOutbox()).catch(() => undefined);
     return checked;
   });
 }

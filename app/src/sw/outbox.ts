@@ -61,5 +61,6 @@ async function sendOutbox(): Promise<void> {
 self.addEventListener('sync', (event) => {
   const sync = event as SyncEvent;
   if (sync.tag !== SYNC_TAG) return;
-  sync.waitUntil(sendOutbox());
+  // One sender at a time: the pages take the same lock.
+  sync.waitUntil(navigator.locks ? navigator.locks.request(SYNC_TAG, sendOutbox) : sendOutbox());
 });

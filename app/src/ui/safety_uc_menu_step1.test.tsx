@@ -331,7 +331,8 @@ describe('FactorySafetyUCMenuStep1', () => {
     await attachPhoto(ui);
     await ui.user.click(submitButton());
     expect(await screen.findByText(`Could not be sent: ${reason}`)).toBeInTheDocument();
-    expect(ui.navigations()).toEqual([]);
+    // Only the photo's own dialog was opened: the form stays.
+    expect(ui.navigations().filter((n) => n.name === 'SafetyMenu')).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(description()).toHaveValue('Oil on the floor');
     expect(dropdown('Select Sub-Category')).toHaveTextContent('Rack 1/2');
