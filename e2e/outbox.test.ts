@@ -174,6 +174,8 @@ describe('reports that survive a failing connection', () => {
     expect(await storedUc(second)).toHaveLength(1);
 
     page = reopened;
+    await page.reload();
+    await page.getByText('Hello!').first().waitFor();
     await openHub(page);
     await fillUcForm(page, 'Refused: a place the server does not know');
     await page.route('**/corvane/api/uc/report', (route) =>
