@@ -440,6 +440,28 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(await options(ui, 'Select type of hazard')).toEqual(['Slippery floor', 'Exposed wiring']);
   });
 
+  it('shows the upload going up; leaving meanwhile asks nothing and the report goes on from the outbox', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { reports } = backend({
+      upload: async () => {
+        await held;
+        return HttpResponse.json({ status: 'success' });
+      },
+    });
+    const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
+    await fillAll(ui);
+    await attachPhoto(ui);
+    await ui.user.click(submitButton());
+    await waitFor(async () => expect(await (await phoneDb()).getAll('outbox')).toHaveLength(1));
+    await ui.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('dialog', { name: 'Discard this report?' })).toBeNull();
+    release();
+    await waitFor(() => expect(reports).toHaveLength(1));
+    await waitFor(async () => expect(await (await phoneDb()).getAll('outbox')).toEqual([]));
+    await waitFor(() => expect(notify).toHaveBeenCalledOnce());
+  });
+
   it('disables SUBMIT while a submission runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
