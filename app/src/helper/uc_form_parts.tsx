@@ -14,7 +14,7 @@ import type { MediaAddresses, UcBody, UcSubmissionKind } from '../network/uc_sub
 import { publicUploadUrl, uploadNames } from '../network/upload';
 import type { OutboxEntry, OutboxFile } from '../outbox/entry';
 import { nextSeq } from '../outbox/outbox';
-import { useReportFiling, type FiledAs } from '../outbox/use_filing';
+import { useReportFiling, type OnFiled } from '../outbox/use_filing';
 import { usePlatform } from '../platform/platform';
 import { LIST_LOADING } from '../offline/kept_lists';
 import { TRY_AGAIN } from './failure_view';
@@ -207,7 +207,7 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
     },
   };
 
-  const run = async (input: UcFilingInput, onFiled: (as: FiledAs) => void | Promise<void>) => {
+  const run = async (input: UcFilingInput, onFiled: OnFiled) => {
     const now = new Date();
     const { fileStem, folder } = uploadNames(now);
     const files: OutboxFile[] = [];
@@ -251,7 +251,7 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
   };
 
   /** Sends the form with the files attached now; nobody waits for it. */
-  const submit = (input: UcFilingInput, onFiled: (as: FiledAs) => void | Promise<void>) => {
+  const submit = (input: UcFilingInput, onFiled: OnFiled) => {
     // A new key restarts the snack bar's four seconds on every press.
     if (!filing.isSending()) setSnack((s) => ({ open: true, key: s.key + 1 }));
     detach(run(input, onFiled));

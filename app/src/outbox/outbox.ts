@@ -154,6 +154,7 @@ export function flushOutbox(): Promise<ReplayResult> {
 }
 
 let persistAsked = false;
+const TURN_WAIT_MS = 10_000;
 
 /**
  * Keeps a report on the phone. The browser is asked once to keep the phone's store for good;
@@ -208,7 +209,11 @@ export async function fileReport(
   const employee = entry.employee;
   const kept = await keepReport(entry);
   const target: OutboxStore = kept ? store : memoryStore([entry]);
-  const outcome = await exclusive(async () => {
+  // Another round may hold the outbox (a request hanging on a weak network): a kept report does not
+  // keep the form waiting for it, it goes in turn.
+  let started = false;
+  const turn = exclusive(async () => {
+    started = true;
     // Reports waiting from before go first.
     for (const older of kept ? await store.list() : []) {
       if (older.key === entry.key) break;
@@ -219,6 +224,13 @@ export async function fileReport(
     const current = (await target.list()).find((e) => e.key === entry.key) ?? entry;
     return sendEntry(current, target, pageContext(employee, { entry, onProgress }));
   }).finally(() => void refreshOutbox());
+  const outcome = kept
+    ? await Promise.race([turn, new Promise<'queued'>((resolve) => setTimeout(() => !started && resolve('queued'), TURN_WAIT_MS))])
+    : await turn;
+  if (outcome === 'queued') {
+    askForBackgroundSync();
+    return { outcome: 'kept' };
+  }
 
   if (outcome === 'sent') return { outcome: 'sent' };
   // A form already left cannot show the refusal: the entry stays, marked, for the user's word.

@@ -7,6 +7,7 @@ import { couldNotBeSent, fileReport, NO_ROOM, type UploadProgress } from './outb
 import type { OutboxEntry } from './entry';
 
 export type FiledAs = 'sent' | 'kept';
+export type OnFiled = (as: FiledAs, formShown: boolean) => void | Promise<void>;
 
 const uploadingText = (p: UploadProgress) => `Uploading ${p.file} ${p.percent} %`;
 
@@ -28,7 +29,8 @@ export function useReportFiling() {
     };
   }, []);
 
-  const file = async (entry: OutboxEntry, onFiled: (as: FiledAs) => void | Promise<void>): Promise<void> => {
+  /** `onFiled` hears whether the form is still shown: a form already left navigates nowhere. */
+  const file = async (entry: OutboxEntry, onFiled: OnFiled): Promise<void> => {
     if (running.current) return;
     running.current = true;
     setSending(true);
@@ -39,7 +41,7 @@ export function useReportFiling() {
         if (onForm.current) setProgress(p);
       }, () => onForm.current);
       if (result.outcome === 'sent' || result.outcome === 'kept') {
-        await onFiled(result.outcome);
+        await onFiled(result.outcome, onForm.current);
         return;
       }
       if (onForm.current) setProblem(result.outcome === 'no-room' ? NO_ROOM : couldNotBeSent(result.message));

@@ -191,9 +191,10 @@ export function SafetyBOSMenuStep3({
     };
     console.log(JSON.stringify(body));
     // Only a report the backend took, or one kept on the phone, leaves the form.
-    await filing.file(entry, async (as) => {
+    await filing.file(entry, async (as, shown) => {
       await draft.done();
-      finishFlow(<SafetyMenu userId={userId} initialTab={1} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
+      if (shown)
+        finishFlow(<SafetyMenu userId={userId} initialTab={1} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
     });
   };
 

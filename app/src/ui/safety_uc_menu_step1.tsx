@@ -230,9 +230,10 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
           };
         },
       },
-      async (as) => {
+      async (as, shown) => {
         await draft.done();
-        finishFlow(<SafetyMenu userId={userId} initialTab={0} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
+        if (shown)
+          finishFlow(<SafetyMenu userId={userId} initialTab={0} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
       },
     );
 

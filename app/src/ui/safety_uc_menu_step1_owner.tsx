@@ -104,8 +104,9 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
         reportId: Number(reportId),
         form: { name: 'uc_answer', props: { reportId, userId, title, premise, category, subCategory, criticality }, ...draft.snapshot() },
       },
-      async (as) => {
+      async (as, shown) => {
         await draft.done();
+        if (!shown) return;
         finishFlow(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />, {
           notice: as === 'sent' ? ANSWER_SENT : SAVED_ON_PHONE,
         });
