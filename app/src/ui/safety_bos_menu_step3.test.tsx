@@ -86,12 +86,13 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('confirms the stored report over the hub it opens', async () => {
-    backend();
+    const { pushes } = backend();
     const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(ui.lastPushed()?.name).toBe('SafetyMenu'));
     expect(await screen.findByText('Report sent')).toBeVisible();
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 
   it('shows the rules with their icons and the two behaviours with our pictures', async () => {
@@ -110,7 +111,7 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('chooses a rule from a touch on its picture as from its radio', async () => {
-    const { reports } = backend();
+    const { reports, pushes } = backend();
     const ui = await open();
     const group = screen.getByRole('radiogroup', { name: 'LIFE SAVING RULES' });
     await within(group).findByRole('radio', { name: 'Hot Work' });
@@ -121,6 +122,7 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.click(submit());
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(JSON.parse(reports[0]!.text)).toMatchObject({ lsr: 'Hot Work' });
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 
   it('requires feedback for UNSAFE and sends nothing', async () => {
@@ -192,11 +194,13 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('sends SAFE without feedback or rule as empty texts', async () => {
-    const { reports } = backend();
+    const { reports, pushes } = backend();
     const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(reports).toHaveLength(1));
+    // The alert follows the stored report; it is waited for so it cannot reach the next test.
+    await waitFor(() => expect(pushes).toHaveLength(1));
     expect(JSON.parse(reports[0]!.text)).toMatchObject({ feedback: '', lsr: '', behavior: 'SAFE' });
   });
 
@@ -250,7 +254,7 @@ describe('SafetyBOSMenuStep3', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const { reports } = backend(async () => {
+    const { reports, pushes } = backend(async () => {
       await held;
       return HttpResponse.json({ status: 'success', id: 3 });
     });
@@ -266,5 +270,6 @@ describe('SafetyBOSMenuStep3', () => {
     release();
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
     expect(reports).toHaveLength(1);
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 });
