@@ -244,7 +244,10 @@ export async function closeChecked(context: BrowserContext, violations: string[]
  * A browser profile of its own, sized and behaving like a phone. `acceptCertificate` stands for the
  * user accepting a self-signed certificate once.
  */
-export async function newPhone(app: RunningApp, opts: { acceptCertificate?: boolean } = {}): Promise<Phone> {
+export async function newPhone(
+  app: RunningApp,
+  opts: { acceptCertificate?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
     ignoreHTTPSErrors: opts.acceptCertificate ?? false,
@@ -252,7 +255,7 @@ export async function newPhone(app: RunningApp, opts: { acceptCertificate?: bool
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
   context.setDefaultTimeout(45_000);

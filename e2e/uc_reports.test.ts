@@ -75,11 +75,11 @@ describe('reporting an unsafe condition', () => {
     await page.getByRole('radio', { name: 'High' }).check();
     await page.getByRole('button', { name: 'SUBMIT' }).click();
 
-    // A new hub opens on the UC tab, above the form.
+    // A new hub opens on the UC tab in the form's place: the filled form left the history.
     await page.getByRole('tab', { name: 'UNSAFE CONDITION', selected: true }).waitFor();
     await page.getByRole('button', { name: /REPORT NEW UC/ }).waitFor();
-    // Shell, hub, form, hub.
-    expect(await page.locator('[data-stack-entry="page"]').count()).toBe(4);
+    // Shell, hub, hub.
+    expect(await page.locator('[data-stack-entry="page"]').count()).toBe(3);
 
     await expect
       .poll(() => owner.notifications(), { timeout: 15_000 })

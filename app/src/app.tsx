@@ -9,6 +9,8 @@ import { PlatformProvider, usePlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
 import { appTheme } from './theme';
+import { subscribeReachableAgain } from './offline/reachability';
+import { flushOutbox, startOutbox } from './outbox/outbox';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
 
@@ -30,6 +32,8 @@ export function CheckAuth() {
       const token = await readToken().catch(() => null);
       // The shell shows once its code is in, so the start view gives way to it directly.
       if (token !== null) await MainMenu.preload().catch(() => undefined);
+      // Signed in from the start: what waits on the phone goes now.
+      if (token !== null) void flushOutbox();
       if (mounted) setState(token !== null ? 'shell' : 'login');
     };
     detach(_checkIfLoggedIn());
@@ -55,6 +59,12 @@ function SessionExpiryWatcher() {
   return null;
 }
 
+/** Reports waiting on the phone are sent by themselves: now, when the connection returns, when shown again. */
+function OutboxRunner() {
+  useEffect(() => startOutbox(subscribeReachableAgain), []);
+  return null;
+}
+
 /** The root view. */
 export function MyApp({ platform }: { platform: Platform }) {
   useEffect(() => {
@@ -67,6 +77,7 @@ export function MyApp({ platform }: { platform: Platform }) {
         <OfflineBanner />
         <PageStackProvider initialPage={<CheckAuth />}>
           <SessionExpiryWatcher />
+          <OutboxRunner />
         </PageStackProvider>
       </ThemeProvider>
     </PlatformProvider>

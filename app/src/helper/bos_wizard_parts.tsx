@@ -6,6 +6,8 @@ import TextField from '@mui/material/TextField';
 import { ReadOnlyField } from './read_only_field';
 import { usePopupBack } from '../navigation/page_stack';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
+import { isOffline } from '../network/connectivity';
+import { subscribeReachableAgain } from '../offline/reachability';
 
 // Pieces the first two steps of the observation wizard share.
 
@@ -70,7 +72,9 @@ function dropClickOfTouch(pointerId: number): void {
   window.addEventListener('pointerdown', another, true);
 }
 
-type SearchState = 'short' | 'loading' | 'done' | 'failed';
+type SearchState = 'short' | 'loading' | 'done' | 'failed' | 'offline';
+
+export const SEARCH_NEEDS_CONNECTION = 'Searching needs a connection';
 
 const PAUSE_MS = 300;
 
@@ -99,6 +103,7 @@ export function EmployeeSearchField({
   const [state, setState] = useState<SearchState>('short');
   // What was last typed; a text the page sets itself starts no look-up.
   const [query, setQuery] = useState<string | null>(null);
+  const [again, setAgain] = useState(0);
   const latest = useRef(0);
   // The system back closes the suggestions, not the page (what was typed stays).
   const [open, setOpen] = useState(false);
@@ -121,21 +126,32 @@ export function EmployeeSearchField({
           () => {
             if (ticket !== latest.current) return;
             setOptions([]);
-            setState('failed');
+            // What was typed stays; the look-up runs again once the backend answers.
+            setState(isOffline() ? 'offline' : 'failed');
           },
         );
       },
       short ? 0 : PAUSE_MS,
     );
     return () => clearTimeout(timer);
-  }, [query]);
+  }, [query, again]);
 
   const noOptionsText =
     state === 'short'
       ? 'Type at least 3 characters'
       : state === 'failed'
         ? 'Search failed. Please try again.'
-        : 'No employee found';
+        : state === 'offline'
+          ? SEARCH_NEEDS_CONNECTION
+          : 'No employee found';
+  // Offline, the look-up is tried again by itself when the connection returns.
+  useEffect(
+    () =>
+      subscribeReachableAgain(() => {
+        if (state === 'offline') setAgain((n) => n + 1);
+      }),
+    [state, query],
+  );
 
   return (
     <Autocomplete<SuggestionRow, false, false, false>

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { isOffline, subscribeConnectivity } from '../network/connectivity';
+import { watchReachability } from '../offline/reachability';
 import { OFFLINE_BANNER_HEIGHT, OFFLINE_CLASS } from '../theme';
 
 export const OFFLINE_TEXT = 'You are offline';
@@ -8,6 +9,7 @@ export const OFFLINE_TEXT = 'You are offline';
 /** A thin strip at the top while the phone has no connection; pages move down under it. */
 export function OfflineBanner() {
   const offline = useSyncExternalStore(subscribeConnectivity, isOffline, () => false);
+  useEffect(() => watchReachability(), []);
   useEffect(() => {
     document.documentElement.classList.toggle(OFFLINE_CLASS, offline);
     return () => document.documentElement.classList.remove(OFFLINE_CLASS);

@@ -55,7 +55,7 @@ export function AppBarButton({
 
 /** The usual app bar: back arrow, centred title, actions on the right. */
 export function PageAppBar({ title, onBack, actions, children, background, color, height }: PageAppBarProps) {
-  const { pop } = usePageStack();
+  const { pop, leave } = usePageStack();
   const sized = height === undefined ? {} : { minHeight: height, height };
   return (
     <AppBar
@@ -71,7 +71,7 @@ export function PageAppBar({ title, onBack, actions, children, background, color
     >
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1, ...sized }}>
         <Box sx={{ justifySelf: 'start' }}>
-          <AppBarButton label="Back" onClick={() => (onBack ? onBack() : pop())}>
+          <AppBarButton label="Back" onClick={() => leave(onBack ?? pop)}>
             <ArrowBackIcon />
           </AppBarButton>
         </Box>

@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -8,9 +7,17 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileCameraLayout } from '../camera/mobile/camera_design';
-import { detach } from '../network/http';
+import { detach, newIdempotencyKey } from '../network/http';
 import type { LocalFile } from '../platform/types';
-import { UcSubmission, type UcSubmissionInput, type UcSubmissionKind } from '../network/uc_submission';
+import type { DraftState } from '../drafts/use_draft';
+import type { MediaAddresses, UcBody, UcSubmissionKind } from '../network/uc_submission';
+import { publicUploadUrl, uploadNames } from '../network/upload';
+import type { OutboxEntry, OutboxFile } from '../outbox/entry';
+import { nextSeq } from '../outbox/outbox';
+import { useReportFiling, type OnFiled } from '../outbox/use_filing';
+import { usePlatform } from '../platform/platform';
+import { LIST_LOADING } from '../offline/kept_lists';
+import { TRY_AGAIN } from './failure_view';
 
 // Pieces the new-report form and the area owner's answer share.
 
@@ -57,6 +64,22 @@ export function DescriptionField<T extends FieldValues>({ control, name }: { con
  * A dropdown over the names of a list, with the hint "Choose an item" while nothing is
  * chosen. `onChoose` receives every choice, the same name again included.
  */
+export type ListStatus = { loading: true } | { reason: string } | undefined;
+
+/** Under a field whose list is not in: that it loads, or why it failed with "Try again". */
+export function ListStatusText({ status, onRetry }: { status: ListStatus; onRetry: () => void }) {
+  if (status === undefined) return null;
+  if ('loading' in status) return <Box component="span" role="status">{LIST_LOADING}</Box>;
+  return (
+    <Box component="span" role="alert" sx={{ color: 'error.main', display: 'inline-flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+      {status.reason}
+      <Button size="small" variant="outlined" onClick={onRetry}>
+        {TRY_AGAIN}
+      </Button>
+    </Box>
+  );
+}
+
 export function ChoiceField<T extends FieldValues>({
   control,
   name,
@@ -64,6 +87,8 @@ export function ChoiceField<T extends FieldValues>({
   items,
   message,
   onChoose,
+  status,
+  onRetry = () => undefined,
 }: {
   control: Control<T>;
   name: Path<T>;
@@ -71,6 +96,9 @@ export function ChoiceField<T extends FieldValues>({
   items: string[];
   message: string;
   onChoose: (name: string) => void;
+  /** The list's own state while it is not in. */
+  status?: ListStatus;
+  onRetry?: () => void;
 }) {
   return (
     <Controller
@@ -86,7 +114,9 @@ export function ChoiceField<T extends FieldValues>({
             label={label}
             value={items.includes(value) ? value : ''}
             error={fieldState.error !== undefined}
-            helperText={fieldState.error?.message}
+            helperText={
+              status !== undefined ? <ListStatusText status={status} onRetry={onRetry} /> : fieldState.error?.message
+            }
             inputRef={field.ref}
             sx={{ mt: 2, ...CLEAR_OF_APP_BAR }}
             slotProps={{
@@ -113,53 +143,135 @@ export function ChoiceField<T extends FieldValues>({
   );
 }
 
+export interface UcFilingInput {
+  /** The body, keys in wire order, from this submission's media addresses; its place's owner is told. */
+  body: (media: MediaAddresses) => UcBody;
+  /** The report the notification is about; undefined takes the id the new report's answer gives. */
+  reportId?: number;
+  /** The form to open again with this report ("Edit" on a report that could not be sent). */
+  form: OutboxEntry['form'];
+}
+
+type Kept = { file: LocalFile; blob: Blob };
+
 /**
  * One form's attachments and submissions: the media panels hand the form their files;
- * "SUBMIT" is disabled while a submission runs, a failure keeps the form with its message,
- * and only a stored report leads on.
+ * "SUBMIT" is disabled while a submission runs and shows the upload's progress; the report is
+ * kept on the phone until the backend stored it, and a refusal keeps the form with its reason.
  */
-export function useUcSubmit(kind: UcSubmissionKind) {
-  const [photoFile, setImage] = useState<LocalFile | undefined>(undefined);
+export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaChanged: () => void = () => undefined) {
+  const { localFiles } = usePlatform();
+  const [photoFile, setPhoto] = useState<LocalFile | undefined>(undefined);
   const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
-  const [submission] = useState(() => new UcSubmission(kind));
-  const [sending, setSending] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // The attached bytes as the draft keeps them; read once when a file is attached.
+  const kept = useRef<{ photo?: Kept; video?: Kept }>({});
+  // A new key draws the panels again with the files given (a draft restored or discarded).
+  const [panels, setPanels] = useState({ key: 0, photo: undefined as LocalFile | undefined, video: undefined as LocalFile | undefined });
+  const filing = useReportFiling();
   const [snack, setSnack] = useState({ open: false, key: 0 });
-  const running = useRef(false);
 
-  const pushMediaToFolder = async (input: UcSubmissionInput, onSent: () => void) => {
-    if (running.current) return;
-    running.current = true;
-    // A new key restarts the snack bar's four seconds on every press.
-    setSnack((s) => ({ open: true, key: s.key + 1 }));
-    setFailed(false);
-    setSending(true);
-    try {
-      const result = await submission.run(input);
-      if (result.sent) onSent();
-      else setFailed(true);
-    } finally {
-      running.current = false;
-      setSending(false);
+  const attached = (which: 'photo' | 'video') => (file: LocalFile | undefined) => {
+    (which === 'photo' ? setPhoto : setVideo)(file);
+    if (file === undefined) {
+      delete kept.current[which];
+      onMediaChanged();
+      return;
     }
+    localFiles.read(file.path).then(
+      (blob) => {
+        kept.current[which] = { file, blob };
+        onMediaChanged();
+      },
+      () => undefined,
+    );
+  };
+
+  const media = {
+    /** The attachments as a draft keeps them. */
+    forDraft: (): DraftState['media'] =>
+      (['photo', 'video'] as const).flatMap((field) => {
+        const k = kept.current[field];
+        return k ? [{ field, blob: k.blob, name: k.file.name }] : [];
+      }),
+    /** Puts a draft's attachments back (none: the panels are emptied). */
+    restore(list: DraftState['media']) {
+      const next: { photo?: Kept; video?: Kept } = {};
+      for (const m of list) {
+        if (m.field !== 'photo' && m.field !== 'video') continue;
+        next[m.field] = { file: localFiles.save(m.blob, m.name), blob: m.blob };
+      }
+      kept.current = next;
+      setPhoto(next.photo?.file);
+      setVideo(next.video?.file);
+      setPanels((p) => ({ key: p.key + 1, photo: next.photo?.file, video: next.video?.file }));
+    },
+  };
+
+  const run = async (input: UcFilingInput, onFiled: OnFiled) => {
+    const now = new Date();
+    const { fileStem, folder } = uploadNames(now);
+    const files: OutboxFile[] = [];
+    const addresses = { photo: '', video: '' };
+    try {
+      if (videoFile) {
+        const fileName = `${fileStem}.mp4`;
+        files.push({ field: 'video', fileName, name: videoFile.name, blob: await localFiles.read(videoFile.path) });
+        addresses.video = publicUploadUrl(folder, fileName);
+      }
+      if (photoFile) {
+        const fileName = `${fileStem}.jpg`;
+        files.push({ field: 'image', fileName, name: photoFile.name, blob: await localFiles.read(photoFile.path) });
+        addresses.photo = publicUploadUrl(folder, fileName);
+      }
+    } catch {
+      return;
+    }
+    const body = input.body(addresses);
+    const { heading, content, withChannel, reportType } = kind.notification;
+    const entry: OutboxEntry = {
+      key: newIdempotencyKey(),
+      employee,
+      kind: reportType,
+      savedAt: now.getTime(),
+      seq: nextSeq(now.getTime()),
+      upload: files.length > 0 ? { key: newIdempotencyKey(), files, done: false } : null,
+      endpoint: kind.endpoint,
+      body,
+      notify: {
+        heading,
+        content,
+        withChannel,
+        reportType,
+        target: { ownerOf: { block: body.block, area: body.area, subarea: body.subarea }, log: kind.logOwnerLookup },
+        ...(input.reportId === undefined ? {} : { reportId: input.reportId }),
+      },
+      form: input.form,
+    };
+    await filing.file(entry, onFiled);
   };
 
   /** Sends the form with the files attached now; nobody waits for it. */
-  const submit = (input: Omit<UcSubmissionInput, 'photo' | 'video'>, onSent: () => void) => {
-    detach(pushMediaToFolder({ ...input, photo: photoFile, video: videoFile }, onSent));
+  const submit = (input: UcFilingInput, onFiled: OnFiled) => {
+    // A new key restarts the snack bar's four seconds on every press.
+    if (!filing.isSending()) setSnack((s) => ({ open: true, key: s.key + 1 }));
+    detach(run(input, onFiled));
     console.log('submited');
   };
 
-  const isWebOrMobile = () => <MobileCameraLayout onImageChanged={setImage} onVideoChanged={setVideo} />;
+  const isWebOrMobile = () => (
+    <MobileCameraLayout
+      key={panels.key}
+      initialImage={panels.photo}
+      initialVideo={panels.video}
+      onImageChanged={attached('photo')}
+      onVideoChanged={attached('video')}
+    />
+  );
 
   const submitArea = (height: number) => (
     <>
-      {failed && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {SEND_FAILED}
-        </Alert>
-      )}
-      <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3, height }}>
+      {filing.view}
+      <Button type="submit" variant="contained" fullWidth disabled={filing.sending} sx={{ mt: 3, height }}>
         SUBMIT
       </Button>
       <Snackbar
@@ -174,5 +286,5 @@ export function useUcSubmit(kind: UcSubmissionKind) {
     </>
   );
 
-  return { submit, submitArea, isWebOrMobile };
+  return { submit, submitArea, isWebOrMobile, media, isSending: filing.isSending, hasMedia: () => photoFile !== undefined || videoFile !== undefined };
 }

@@ -36,6 +36,28 @@ export interface PageStack {
    * returned function is called when the popup closes by itself.
    */
   openPopup(close: () => void): () => void;
+  /**
+   * Leaves the top page through `proceed`, asking first when the page holds unsaved work (see
+   * `useLeaveGuard`). The app-bar arrow and the system back both leave this way.
+   */
+  leave(proceed: () => void): void;
+  /** Closes the top `count` entries at once, asking nothing. */
+  popMany(count: number): void;
+  /**
+   * Closes the entries from the nearest page that called `useFlowStart` (or the top page) upward and
+   * opens `page` in their place: back from it returns where the flow was opened from.
+   */
+  finishFlow(page: ReactElement, opts?: Pick<PushOptions, 'notice'>): void;
+}
+
+/** What a page with unsaved work tells the stack. */
+export interface LeaveGuard {
+  /** Whether leaving now would lose something. */
+  shouldAsk: () => boolean;
+  /** The question, drawn as a dialog entry: it closes with "discard" to leave. */
+  dialog: ReactElement;
+  /** Called once the user chose to leave, before the page goes. */
+  onDiscard: () => void;
 }
 
 /** What a stack observer sees: one record per navigation. */
@@ -83,11 +105,12 @@ interface Popup {
 const PageStackContext = createContext<PageStack | null>(null);
 
 interface EntryInfo {
+  id: number;
   isTop: boolean;
   kind: PageKind;
   titleId: string;
 }
-const EntryContext = createContext<EntryInfo>({ isTop: true, kind: 'page', titleId: 'stack-entry-title' });
+const EntryContext = createContext<EntryInfo>({ id: 0, isTop: true, kind: 'page', titleId: 'stack-entry-title' });
 
 export function usePageStack(): PageStack {
   const stack = useContext(PageStackContext);
@@ -117,6 +140,49 @@ export function usePopupBack(open: boolean, close: () => void): void {
     return openPopup(() => closeRef.current());
   }, [open, openPopup]);
 }
+
+/** While the calling page is on the stack, leaving it asks first when `guard.shouldAsk()` says so. */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const { id } = useContext(EntryContext);
+  const registry = useContext(GuardContext);
+  const guardRef = useRef(guard);
+  useEffect(() => {
+    guardRef.current = guard;
+  });
+  useEffect(() => {
+    if (registry === null) return;
+    const entry = {
+      shouldAsk: () => guardRef.current.shouldAsk(),
+      get dialog() {
+        return guardRef.current.dialog;
+      },
+      onDiscard: () => guardRef.current.onDiscard(),
+    };
+    registry.guards.set(id, entry);
+    return () => {
+      if (registry.guards.get(id) === entry) registry.guards.delete(id);
+    };
+  }, [id, registry]);
+}
+
+/** Marks the calling page as the first page of a flow (a form, a wizard): see `finishFlow`. */
+export function useFlowStart(): void {
+  const { id } = useContext(EntryContext);
+  const registry = useContext(GuardContext);
+  useEffect(() => {
+    if (registry === null) return;
+    registry.flowStarts.add(id);
+    return () => {
+      registry.flowStarts.delete(id);
+    };
+  }, [id, registry]);
+}
+
+interface GuardRegistry {
+  guards: Map<number, LeaveGuard>;
+  flowStarts: Set<number>;
+}
+const GuardContext = createContext<GuardRegistry | null>(null);
 
 let nextId = 1;
 
@@ -153,6 +219,24 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   useEffect(() => {
     observers.current = { onNavigate, onChange };
   });
+
+  const registry = useRef<GuardRegistry>({ guards: new Map(), flowStarts: new Set() });
+  // History steps asked for and not yet arrived; a navigation after a discard waits for them.
+  const traversals = useRef(0);
+  const settledWaiters = useRef<(() => void)[]>([]);
+  const goBack = useCallback((steps: number) => {
+    if (steps <= 0) return;
+    traversals.current += 1;
+    window.history.go(-steps);
+  }, []);
+  const settled = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        if (traversals.current === 0) resolve();
+        else settledWaiters.current.push(resolve);
+      }),
+    [],
+  );
 
   // Where each page was scrolled when another entry covered it.
   const scrollOf = useRef(new Map<number, number>());
@@ -218,6 +302,10 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
     window.history.replaceState({ ...(window.history.state as object), [HISTORY_KEY]: 0 }, '');
     const onPopState = (event: PopStateEvent) => {
+      if (traversals.current > 0) {
+        traversals.current -= 1;
+        if (traversals.current === 0) for (const resolve of settledWaiters.current.splice(0)) resolve();
+      }
       if (ownBacks.current > 0) {
         ownBacks.current -= 1;
       } else {
@@ -229,11 +317,24 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
           top.close();
         }
       }
-      trimTo(historyIndex(event.state) + 1);
+      const length = historyIndex(event.state) + 1;
+      const current = entriesRef.current ?? [];
+      const top = current[current.length - 1];
+      const guard = top === undefined ? undefined : registry.current.guards.get(top.id);
+      // Back on a page with unsaved work: the page stays (its history entry is put back) and asks.
+      if (guard !== undefined && current.length === length + 1 && guard.shouldAsk()) {
+        window.history.pushState({ [HISTORY_KEY]: current.length - 1 }, '');
+        askRef.current(top, guard, () => popManyRef.current(1));
+        return;
+      }
+      trimTo(length);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [trimTo]);
+
+  const askRef = useRef<(top: Entry, guard: LeaveGuard, proceed: () => void) => void>(() => undefined);
+  const popManyRef = useRef<(count: number) => void>(() => undefined);
 
   const stack = useMemo<PageStack>(
     () => ({
@@ -259,7 +360,40 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         commit(current.slice(0, -1), { op: 'pop' });
         top.resolve(result);
         // The popstate this causes finds the stack already at the right depth.
-        window.history.go(-1 - dropPopups());
+        goBack(1 + dropPopups());
+      },
+      popMany(count: number) {
+        const current = entriesRef.current ?? [];
+        const n = Math.min(count, current.length - 1);
+        if (n <= 0) return;
+        const removed = current.slice(current.length - n);
+        commit(current.slice(0, current.length - n), { op: 'pop' });
+        for (const entry of removed.reverse()) entry.resolve(undefined);
+        goBack(n + dropPopups());
+      },
+      leave(proceed: () => void) {
+        const current = entriesRef.current ?? [];
+        const top = current[current.length - 1];
+        const guard = top === undefined ? undefined : registry.current.guards.get(top.id);
+        if (guard === undefined || !guard.shouldAsk()) proceed();
+        else askRef.current(top, guard, proceed);
+      },
+      finishFlow(page: ReactElement, opts?: Pick<PushOptions, 'notice'>) {
+        const current = entriesRef.current ?? [];
+        let start = current.length - 1;
+        for (let i = current.length - 1; i > 0; i--) {
+          if (registry.current.flowStarts.has(current[i].id)) {
+            start = i;
+            break;
+          }
+        }
+        const entry: Entry = { id: nextId++, element: page, kind: 'page', resolve: () => undefined };
+        const removed = current.slice(start);
+        commit([...current.slice(0, start), entry], { op: 'replace', element: page, kind: 'page' });
+        for (const old of removed.reverse()) old.resolve(undefined);
+        // The history keeps one entry for the page that took the flow's place.
+        goBack(removed.length - 1 + dropPopups());
+        showNotice(opts?.notice);
       },
       replace(page: ReactElement, opts?: PushOptions) {
         const current = entriesRef.current ?? [];
@@ -276,7 +410,7 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         commit([entry], { op: 'replaceAll', element: page, kind: 'page' });
         for (const old of [...current].reverse()) old.resolve(undefined);
         const depth = historyIndex(window.history.state) + dropPopups();
-        if (depth > 0) window.history.go(-depth);
+        goBack(depth);
         showNotice(opts?.notice);
       },
       openPopup(close: () => void) {
@@ -296,8 +430,20 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         };
       },
     }),
-    [commit, dropPopups, showNotice],
+    [commit, dropPopups, goBack, showNotice],
   );
+  useEffect(() => {
+    popManyRef.current = (count) => stack.popMany(count);
+    askRef.current = (top, guard, proceed) => {
+      void stack.push<string>(guard.dialog, { kind: 'dialog' }).then(async (answer) => {
+        if (answer !== 'discard' || !(entriesRef.current ?? []).includes(top)) return;
+        guard.onDiscard();
+        // The dialog's own history step first, so the next navigation starts from the page.
+        await settled();
+        proceed();
+      });
+    };
+  }, [stack, settled]);
 
   const count = entries.length;
   // An entry is visible when only dialogs or sheets lie above it.
@@ -305,13 +451,14 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   while (firstVisible > 0 && entries[firstVisible].kind !== 'page') firstVisible--;
 
   return (
+    <GuardContext.Provider value={registry.current}>
     <PageStackContext.Provider value={stack}>
       {children}
       {entries.map((entry, index) => {
         const isTop = index === count - 1;
         const hidden = index < firstVisible;
         return (
-          <EntryContext.Provider key={entry.id} value={{ isTop, kind: entry.kind, titleId: titleIdOf(entry) }}>
+          <EntryContext.Provider key={entry.id} value={{ id: entry.id, isTop, kind: entry.kind, titleId: titleIdOf(entry) }}>
             <StackEntry entry={entry} isTop={isTop} hidden={hidden} onDismiss={() => stack.pop()} />
           </EntryContext.Provider>
         );
@@ -322,6 +469,7 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         </Suspense>
       )}
     </PageStackContext.Provider>
+    </GuardContext.Provider>
   );
 }
 

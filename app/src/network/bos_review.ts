@@ -1,5 +1,6 @@
 import { Config } from '../config/environment';
 import { getJsonArray, seg, submitJson } from './http';
+import { keptJsonArray } from '../offline/kept_lists';
 import { readReportedTimestamp } from '../rules/bos_report';
 import type { EmployeeRecord } from './employee';
 
@@ -110,8 +111,9 @@ export async function getReportDetail(reportId: string): Promise<ReportDetail[] 
 }
 
 export async function getActionChoices(): Promise<ActionChoice[] | undefined> {
-  const body = await getJsonArray(Config.hostUrl + '/api/bos/action');
-  return body?.filter((v): v is ActionChoice => isObject(v) && isText(v.text));
+  // Kept on the phone: the form can be filled where the connection fails.
+  const result = await keptJsonArray(Config.hostUrl + '/api/bos/action');
+  return result.ok ? result.value.filter((v): v is ActionChoice => isObject(v) && isText(v.text)) : undefined;
 }
 
 /** True exactly when the backend answers "status" "success". */

@@ -3,6 +3,7 @@ import { getAuthToken, setAuthToken } from '../network/http';
 import { getPlatform } from '../platform/platform';
 import { forgetWebPush } from '../platform/web_push';
 import { entryFor, SESSION_KEYS, USER_KEY, type SessionKey } from './session_store';
+import { noteSignedIn } from '../outbox/signed_in';
 
 export const TOKEN_KEY = 'token';
 
@@ -64,6 +65,9 @@ export function storeLogin(token: unknown, user: unknown): Promise<CheckedLogin 
       await keyValueStore.set(key, entryFor(checked.user[field]));
     }
     setAuthToken(checked.token);
+    await noteSignedIn(checked.username);
+    // What this employee left waiting on the phone goes now (loaded apart: the login page stays small).
+    void import('../outbox/outbox').then((m) => m.flushOutbox()).catch(() => undefined);
     return checked;
   });
 }
@@ -89,6 +93,7 @@ async function removeStoredLogin(): Promise<void> {
   await credentialStore.remove(TOKEN_KEY);
   await keyValueStore.remove(USER_KEY);
   for (const key of SESSION_KEYS) await keyValueStore.remove(key);
+  await noteSignedIn(null);
 }
 
 function unbindPush(): void {

@@ -13,6 +13,7 @@ import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack, usePopupBack } from '../navigation/page_stack';
+import { useDraft } from '../drafts/use_draft';
 import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
 
@@ -54,12 +55,30 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     control,
     handleSubmit,
     setValue,
+    getValues,
+    reset,
+    watch,
     formState: { errors },
   } = useForm<ActionFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { action: '', remarks: '' },
   });
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const draft = useDraft({
+    employee: userId,
+    form: `action/${reportId}`,
+    current: () => ({ values: { ...getValues() }, media: [] }),
+    isFilled: ({ values }) => text(values.action) !== '' || text(values.remarks) !== '',
+    restore: ({ values }) => reset({ action: text(values.action), remarks: text(values.remarks) }),
+    clear: () => reset({ action: '', remarks: '' }),
+    leaving: () => sendingRef.current,
+  });
+  const changed = draft.changed;
+  useEffect(() => {
+    const sub = watch(() => changed());
+    return () => sub.unsubscribe();
+  }, [watch, changed]);
 
   const _send = async (remarks: string) => {
     sendingRef.current = true;
@@ -67,6 +86,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     setSendFailed(false);
     try {
       if (await submitActionTaken(userId, reportId, remarks, idempotencyKey)) {
+        await draft.done();
         if (open.current)
           replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />, { notice: ACTION_RECORDED });
         return;
@@ -92,6 +112,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     <Box sx={{ flex: 1 }}>
       <PageAppBar title="ACTION TAKEN" />
       <Box component="form" noValidate onSubmit={onSubmitButtonPressed} sx={pageBodySx}>
+        {draft.notice}
         {actions.status === 'failed' && <FailureView minHeight={0} onRetry={_retryAction} />}
         <Controller
           name="action"

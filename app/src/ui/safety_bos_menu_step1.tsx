@@ -13,7 +13,7 @@ import { EmployeeGrids } from '../helper/bos_layout';
 import { PageAppBar } from '../helper/page_app_bar';
 import { PageBody } from '../helper/page_body';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
-import { usePageStack } from '../navigation/page_stack';
+import { useFlowStart, usePageStack } from '../navigation/page_stack';
 import type { SuggestionRow } from '../network/employee';
 
 const SafetyBOSMenuStep2 = lazyPage(
@@ -25,6 +25,7 @@ const NEXT_PAGES = [SafetyBOSMenuStep2];
 /** Observation step 1: find the observed employee. */
 export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
   usePreload(NEXT_PAGES);
+  useFlowStart();
   const { push } = usePageStack();
   const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
   const [text, setText] = useState('');

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { SafetyBOSMenuStep3 } from './safety_bos_menu_step3';
+import { setAuthToken } from '../network/http';
+import { phoneDb } from '../offline/phone_db';
+import { flushOutbox, SAVED_ON_PHONE } from '../outbox/outbox';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -83,12 +86,13 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('confirms the stored report over the hub it opens', async () => {
-    backend();
+    const { pushes } = backend();
     const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(ui.lastPushed()?.name).toBe('SafetyMenu'));
     expect(await screen.findByText('Report sent')).toBeVisible();
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 
   it('shows the rules with their icons and the two behaviours with our pictures', async () => {
@@ -107,7 +111,7 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('chooses a rule from a touch on its picture as from its radio', async () => {
-    const { reports } = backend();
+    const { reports, pushes } = backend();
     const ui = await open();
     const group = screen.getByRole('radiogroup', { name: 'LIFE SAVING RULES' });
     await within(group).findByRole('radio', { name: 'Hot Work' });
@@ -118,6 +122,7 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.click(submit());
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(JSON.parse(reports[0]!.text)).toMatchObject({ lsr: 'Hot Work' });
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 
   it('requires feedback for UNSAFE and sends nothing', async () => {
@@ -142,7 +147,6 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.click(submit());
 
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu', props: { userId: '100004', initialTab: 1 } }));
-    expect(screen.getByText('Processing Data')).toBeInTheDocument();
     expect(reports).toHaveLength(1);
     expect(reports[0]!.text).toBe(
       '{"username":"100004","site":"Doza","manager":"100003","stafid":"100106",' +
@@ -162,26 +166,20 @@ describe('SafetyBOSMenuStep3', () => {
       reportType: 'bos',
       reportId: 7,
     });
-    // The wizard stays beneath the new hub.
-    expect(ui.stack()).toHaveLength(2);
+    // The hub takes the form's place: back from it never shows the filled form again.
+    expect(ui.stack()).toHaveLength(1);
   });
 
-  it('tells the supervisor once when the same report is sent again from the form left beneath the hub', async () => {
+  it('leaves the history once sent: the hub replaces the form and the report is stored and told once', async () => {
     const { reports, pushes } = backend();
     const ui = await open();
     await ui.user.type(feedback(), 'no gloves');
     await ui.user.click(submit());
-    await waitFor(() => expect(ui.stack()).toHaveLength(2));
+    await waitFor(() => expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu' }));
     await waitFor(() => expect(pushes).toHaveLength(1));
-
-    window.history.back();
-    await waitFor(() => expect(ui.stack()).toHaveLength(1));
-    await ui.user.click(submit());
-    await waitFor(() => expect(ui.stack()).toHaveLength(2));
-    expect(reports).toHaveLength(2);
-    expect(reports[1]!.key).toBe(reports[0]!.key);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pushes).toHaveLength(1);
+    expect(ui.stack()).toHaveLength(1);
+    expect(screen.queryByRole('textbox', { name: 'Feedback' })).toBeNull();
+    expect(reports).toHaveLength(1);
   });
 
   it('opens the hub but asks for no notification when the answer names no report', async () => {
@@ -196,45 +194,58 @@ describe('SafetyBOSMenuStep3', () => {
   });
 
   it('sends SAFE without feedback or rule as empty texts', async () => {
-    const { reports } = backend();
+    const { reports, pushes } = backend();
     const ui = await open();
     await ui.user.click(screen.getByRole('radio', { name: 'SAFE' }));
     await ui.user.click(submit());
     await waitFor(() => expect(reports).toHaveLength(1));
+    // The alert follows the stored report; it is waited for so it cannot reach the next test.
+    await waitFor(() => expect(pushes).toHaveLength(1));
     expect(JSON.parse(reports[0]!.text)).toMatchObject({ feedback: '', lsr: '', behavior: 'SAFE' });
   });
 
   it.each([
-    ['an error status', () => HttpResponse.json({ status: 'error', message: 'nope' }, { status: 500 })],
+    ['a server failure', () => HttpResponse.json({ status: 'error', message: 'Internal Server Error' }, { status: 500 })],
+    ['too many requests', () => HttpResponse.json({}, { status: 429 })],
     ['no connection', () => HttpResponse.error()],
-  ])('keeps the filled form after %s and retries with the same key', async (_label, failure) => {
+  ])('keeps the report on the phone after %s, closes the form, and sends it later with the same key', async (_label, failure) => {
     let answer: () => Response = failure;
     const { reports, pushes } = backend(() => answer());
     const ui = await open();
     await ui.user.type(feedback(), 'no harness');
     await ui.user.click(submit());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
-    expect(ui.navigations()).toEqual([]);
+    expect(await screen.findByText(SAVED_ON_PHONE)).toBeVisible();
+    expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu', props: { initialTab: 1 } });
     expect(pushes).toEqual([]);
-    expect(feedback()).toHaveValue('no harness');
+    const [kept] = await (await phoneDb()).getAll('outbox');
+    expect(kept).toMatchObject({ employee: '100004', kind: 'bos', body: { feedback: 'no harness' } });
 
     answer = () => HttpResponse.json({ status: 'success', id: 9 });
-    await ui.user.click(submit());
-    await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
+    setAuthToken('token-100004');
+    ui.platform.entries.set('userId', { type: 'text', value: '"100004"' });
+    await flushOutbox();
     expect(reports).toHaveLength(2);
     expect(reports[1]!.key).toBe(reports[0]!.key);
-    expect(screen.queryByText('Could not send the report. Please try again.')).toBeNull();
+    expect(pushes).toMatchObject([{ target: '100003', reportId: 9 }]);
+    expect(await (await phoneDb()).getAll('outbox')).toEqual([]);
   });
 
-  it('uses a new key once the report was changed', async () => {
-    const { reports } = backend(() => HttpResponse.json({}, { status: 503 }));
+  it('keeps the filled form with the server\'s reason when the report is refused, and a changed report goes with a new key', async () => {
+    let answer = () => HttpResponse.json({ status: 'error', message: 'The observed employee is unknown' }, { status: 400 });
+    const { reports } = backend(() => answer());
     const ui = await open();
     await ui.user.type(feedback(), 'first');
     await ui.user.click(submit());
-    await screen.findByText('Could not send the report. Please try again.');
+    expect(await screen.findByText('Could not be sent: The observed employee is unknown')).toBeInTheDocument();
+    expect(ui.navigations()).toEqual([]);
+    expect(feedback()).toHaveValue('first');
+    expect(await (await phoneDb()).getAll('outbox')).toEqual([]);
+
+    answer = () => HttpResponse.json({ status: 'success', id: 9 });
     await ui.user.type(feedback(), ' and more');
     await ui.user.click(submit());
-    await waitFor(() => expect(reports).toHaveLength(2));
+    await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
+    expect(reports).toHaveLength(2);
     expect(reports[1]!.key).not.toBe(reports[0]!.key);
   });
 
@@ -243,7 +254,7 @@ describe('SafetyBOSMenuStep3', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const { reports } = backend(async () => {
+    const { reports, pushes } = backend(async () => {
       await held;
       return HttpResponse.json({ status: 'success', id: 3 });
     });
@@ -251,6 +262,7 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.type(feedback(), 'blocked exit');
     await ui.user.click(submit());
     await waitFor(() => expect(submit()).toBeDisabled());
+    expect(screen.getByText('Processing Data')).toBeInTheDocument();
     fireEvent.click(submit());
     // Even a submission that does not come through the button sends nothing more.
     fireEvent.submit(submit().closest('form')!);
@@ -258,5 +270,6 @@ describe('SafetyBOSMenuStep3', () => {
     release();
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
     expect(reports).toHaveLength(1);
+    await waitFor(() => expect(pushes).toHaveLength(1));
   });
 });

@@ -1,6 +1,5 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,11 +15,14 @@ import { LoadingView } from '../helper/loading_view';
 import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { pageBodySx } from '../helper/page_body';
-import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
-import { sendNotification } from '../network/push';
+import { detach, newIdempotencyKey } from '../network/http';
+import { useDraft } from '../drafts/use_draft';
+import { keptJsonArray, useKeptList, type ListResult } from '../offline/kept_lists';
+import type { OutboxEntry } from '../outbox/entry';
+import { nextSeq, SAVED_ON_PHONE } from '../outbox/outbox';
+import { useReportFiling } from '../outbox/use_filing';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const NEXT_PAGES = [SafetyMenu];
@@ -40,14 +42,13 @@ function ruleFromJson(json: unknown): Rule {
   return { name: o.name, icon_url: backendAddress(o.icon_url) };
 }
 
-/** The id of the filed report from the post's answer, or undefined when it names none. Never throws. */
-async function filedReportId(res: Response): Promise<number | undefined> {
+async function loadRules(): Promise<ListResult<Rule[]>> {
+  const result = await keptJsonArray(Config.hostUrl + '/api/bos/rules');
+  if (!result.ok) return result;
   try {
-    const answer = (await res.json()) as unknown;
-    const id = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).id : undefined;
-    return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
-  } catch {
-    return undefined;
+    return { ok: true, value: result.value.map(ruleFromJson) };
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
 }
 
@@ -90,29 +91,54 @@ export function SafetyBOSMenuStep3({
   supervisorId: string;
 }) {
   usePreload(NEXT_PAGES);
-  const { push } = usePageStack();
+  const { finishFlow } = usePageStack();
   // After a failed load the form stays; only the rules' place waits for the next answer.
   const [rulesRetried, setRulesRetried] = useState(false);
-  const [rules, _retryRules] = useLoad(async () => (await getJsonArray(Config.hostUrl + '/api/bos/rules'))?.map(ruleFromJson));
+  const [rules, _retryRules] = useKeptList(loadRules, '');
   const [selectedRule, setSelectedRule] = useState<string | null>(null);
   const [ruleText, setRuleText] = useState('');
   const [snackOpen, setSnackOpen] = useState(false);
   // A new key restarts the snack bar's four seconds on every press.
   const [snackKey, setSnackKey] = useState(0);
-  const [sending, setSending] = useState(false);
-  const [sendFailed, setSendFailed] = useState(false);
-  const sendingRef = useRef(false);
-  // A retry of the same report carries the same key, so the backend stores it once.
-  // The report last sent, its key, and whether its supervisor was told: the same report sent
-  // again (back from the hub, unchanged) is stored once by the backend and told once.
-  const lastAttempt = useRef<{ body: string; key: string; told: boolean } | null>(null);
+  const filing = useReportFiling();
 
-  const { control, handleSubmit, setValue, watch } = useForm<FormValues>({
+  const { control, handleSubmit, setValue, watch, getValues, reset } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { feedback: '', behavior: 'UNSAFE' },
   });
   const behaviourChoice = watch('behavior');
+  const ruleRef = useRef(ruleText);
+  ruleRef.current = ruleText;
+
+  const draft = useDraft({
+    employee: userId,
+    form: `bos/${observedEmployeeId}`,
+    current: () => ({ values: { ...getValues(), rule: ruleRef.current }, media: [] }),
+    // The behaviour starts chosen; a rule or feedback is what the user filled.
+    isFilled: ({ values }) => (typeof values.rule === 'string' && values.rule !== '') || (typeof values.feedback === 'string' && values.feedback !== ''),
+    restore: ({ values }) => {
+      reset({
+        feedback: typeof values.feedback === 'string' ? values.feedback : '',
+        behavior: values.behavior === 'SAFE' ? 'SAFE' : 'UNSAFE',
+      });
+      const rule = typeof values.rule === 'string' ? values.rule : '';
+      setSelectedRule(rule === '' ? null : rule);
+      setRuleText(rule);
+    },
+    clear: () => {
+      reset({ feedback: '', behavior: 'UNSAFE' });
+      setSelectedRule(null);
+      setRuleText('');
+    },
+    leaving: filing.isSending,
+  });
+  const changed = draft.changed;
+  useEffect(() => {
+    const sub = watch(() => changed());
+    return () => sub.unsubscribe();
+  }, [watch, changed]);
+  useEffect(() => changed(), [ruleText, changed]);
 
   const chooseRule = (name: string) => {
     setSelectedRule(name);
@@ -130,10 +156,9 @@ export function SafetyBOSMenuStep3({
   };
 
   const submit = async (values: FormValues) => {
-    if (sendingRef.current) return;
+    if (filing.isSending()) return;
     setSnackKey((k) => k + 1);
     setSnackOpen(true);
-    setSendFailed(false);
     const body: BosReportBody = {
       username: userId,
       site: 'Doza',
@@ -143,44 +168,34 @@ export function SafetyBOSMenuStep3({
       lsr: ruleText,
       behavior: values.behavior,
     };
-    const json = JSON.stringify(body);
     console.log(body);
-    if (lastAttempt.current?.body !== json) lastAttempt.current = { body: json, key: newIdempotencyKey(), told: false };
-    const attempt = lastAttempt.current;
-    const key = attempt.key;
-
-    sendingRef.current = true;
-    setSending(true);
-    let sent = false;
-    let reportId: number | undefined;
-    try {
-      const res = await postJson(Config.hostUrl + '/api/bos/report', body, { idempotencyKey: key });
-      console.log(json);
-      sent = res.status >= 200 && res.status < 300;
-      if (sent) reportId = await filedReportId(res);
-    } catch {
-      // No connection: the form stays as it is.
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
-    // Only a report the backend took tells the supervisor and leaves the form.
-    if (!sent) {
-      setSendFailed(true);
-      return;
-    }
-    // The backend sends the alert only for a report it can name, so an answer without an id tells nobody.
-    if (!attempt.told && reportId !== undefined) {
-      attempt.told = true;
-      void sendNotification({
+    const now = Date.now();
+    const entry: OutboxEntry = {
+      key: newIdempotencyKey(),
+      employee: userId,
+      kind: 'bos',
+      savedAt: now,
+      seq: nextSeq(now),
+      upload: null,
+      endpoint: '/api/bos/report',
+      body: { ...body },
+      // The backend sends the alert only for a report it can name, so an answer without an id tells nobody.
+      notify: {
         heading: 'Saftora BOS',
         content: 'You Have One BOS Report',
-        targetId: supervisorId,
         withChannel: false,
-        report: { type: 'bos', id: reportId },
-      });
-    }
-    void push(<SafetyMenu userId={userId} initialTab={1} />, { notice: REPORT_SENT });
+        reportType: 'bos',
+        target: { employee: supervisorId },
+      },
+      form: { name: 'bos', props: { userId, observedEmployeeId, supervisorId }, ...draft.snapshot() },
+    };
+    console.log(JSON.stringify(body));
+    // Only a report the backend took, or one kept on the phone, leaves the form.
+    await filing.file(entry, async (as, shown) => {
+      await draft.done();
+      if (shown)
+        finishFlow(<SafetyMenu userId={userId} initialTab={1} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
+    });
   };
 
   return (
@@ -196,6 +211,7 @@ export function SafetyBOSMenuStep3({
         onSubmit={(event) => detach(handleSubmit(submit)(event))}
         sx={{ ...pageBodySx, overflowY: 'auto' }}
       >
+        {draft.notice}
         <Heading first>LIFE SAVING RULES :</Heading>
         {rules.status === 'loading' && <LoadingView minHeight={120} />}
         {rules.status === 'failed' && (
@@ -271,12 +287,8 @@ export function SafetyBOSMenuStep3({
           )}
         />
 
-        {sendFailed && (
-          <Alert severity="error" sx={{ mt: 2 }}>
-            {SEND_FAILED}
-          </Alert>
-        )}
-        <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>
+        {filing.view}
+        <Button type="submit" variant="contained" fullWidth disabled={filing.sending} sx={{ mt: 3 }}>
           SUBMIT
         </Button>
       </Box>

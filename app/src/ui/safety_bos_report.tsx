@@ -5,6 +5,10 @@ import { useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnReports } from '../network/bos_review';
 import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
+import type { OutboxKind } from '../outbox/entry';
+import { OutboxEntries } from '../outbox/outbox_list';
+
+const BOS_KINDS: OutboxKind[] = ['bos'];
 
 /** "MY BOS HISTORY": the observations the signed-in employee filed. */
 export function SafetyBOSReport({ userId }: { userId: string }) {
@@ -15,6 +19,7 @@ export function SafetyBOSReport({ userId }: { userId: string }) {
   return (
     <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="MY BOS HISTORY" />
+      <OutboxEntries employee={userId} kinds={BOS_KINDS} />
       <ReportListBody
         loading={loaded.status === 'loading'}
         failed={loaded.status === 'failed'}

@@ -17,6 +17,9 @@ import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
 import { MainMenu } from './lazy_screens';
+import type { OutboxKind } from '../outbox/entry';
+import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
+import { useWaitingCount } from '../outbox/outbox_list';
 
 const SafetyBOSMenuStep1 = lazyPage(
   () => import('./safety_bos_menu_step1').then((m) => m.SafetyBOSMenuStep1),
@@ -136,6 +139,27 @@ function BadgeRows({ card, badges }: { card: ThirdCard; badges: unknown[] }) {
   );
 }
 
+const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
+const BOS_KINDS: OutboxKind[] = ['bos'];
+
+/** The history card's arrow, and how many of the employee's reports wait on the phone to be sent. */
+function WaitingTrailing({ count }: { count: number }) {
+  return (
+    <>
+      {count > 0 && (
+        <Box
+          data-testid="waiting-count"
+          aria-label={`${count} ${WAITING_TO_SEND.toLowerCase()}`}
+          sx={{ mr: 1, px: 1, minWidth: 24, height: 24, borderRadius: '12px', bgcolor: 'warning.main', color: '#000', fontWeight: 'bold', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {count}
+        </Box>
+      )}
+      <ArrowForwardIosIcon fontSize="small" />
+    </>
+  );
+}
+
 /** The SAFTORA safety hub: new reports, own history, and the lists the user oversees. */
 export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab: number }) {
   usePreload(NEXT_PAGES);
@@ -165,6 +189,8 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
     const _badgeuc = badge('/api/uc/ucbadge/', 'ucBadges');
     const _badgebos = badge('/api/bos/bosbadge/', 'bosBadges');
     detach(_loadUserData());
+    // Reports waiting on the phone go now if they can; the cards show how many are left.
+    detach(flushOutbox());
     detach(_badgeuc());
     detach(_badgebos());
     return () => {
@@ -172,6 +198,8 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
     };
   }, []);
 
+  const ucWaiting = useWaitingCount(userId, UC_KINDS);
+  const bosWaiting = useWaitingCount(userId, BOS_KINDS);
   const open = (page: ReactElement) => void push(page);
   const cards = thirdCards(state);
 
@@ -190,7 +218,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
           picture="images/report.png"
           title="MY REPORT HISTORY"
           subtitle="My submitted report history for unsafe condition."
-          trailing={<ArrowForwardIosIcon fontSize="small" />}
+          trailing={<WaitingTrailing count={ucWaiting} />}
         />
       </HubCard>
       {cards.uc && (
@@ -219,7 +247,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
           picture="images/report.png"
           title="MY REPORT HISTORY"
           subtitle="My submitted report history for behavior of observation."
-          trailing={<ArrowForwardIosIcon fontSize="small" />}
+          trailing={<WaitingTrailing count={bosWaiting} />}
         />
       </HubCard>
       {cards.bos && (

@@ -5,6 +5,9 @@ import { sendNotification } from '../network/push';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
+import { setAuthToken } from '../network/http';
+import { phoneDb } from '../offline/phone_db';
+import { flushOutbox, SAVED_ON_PHONE } from '../outbox/outbox';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 const notify = vi.mocked(sendNotification);
@@ -101,6 +104,13 @@ async function choose(ui: Ui, label: string, item: string) {
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
 
+async function attachPhoto(ui: Ui) {
+  ui.platform.mediaPicker.next = ui.platform.localFiles.save(new Blob([new Uint8Array(8)], { type: 'image/png' }), 'IMG_1.png');
+  await ui.user.click(screen.getByRole('button', { name: 'Photo attachment' }));
+  await ui.user.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Select Photo' }));
+  await screen.findByRole('img', { name: 'Attached photo' });
+}
+
 async function options(ui: Ui, label: string) {
   await ui.user.click(dropdown(label));
   const listbox = await screen.findByRole('listbox');
@@ -170,7 +180,6 @@ describe('FactorySafetyUCMenuStep1', () => {
     await ui.user.click(submitButton());
 
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu', props: { userId: '100004', initialTab: 0 } }));
-    expect(screen.getByText('Processing Data')).toBeInTheDocument();
     expect(reports).toHaveLength(1);
     expect(reports[0]!.text).toBe(
       '{"username":"100004","site":"Doza","photo":"","video":"","description":"   ","hazard":"Exposed wiring",' +
@@ -190,8 +199,8 @@ describe('FactorySafetyUCMenuStep1', () => {
     });
     expect(log).toHaveBeenCalledWith({ area_owner: '100002' });
     expect(log).toHaveBeenCalledWith('100002');
-    // The form stays beneath the new hub.
-    expect(ui.stack()).toHaveLength(2);
+    // The hub takes the form's place: back from it never shows the filled form again.
+    expect(ui.stack()).toHaveLength(1);
   });
 
   it('uploads the attached photo and video under one stem and sends their public addresses', async () => {
@@ -307,58 +316,150 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(await screen.findByText('Please choose area category')).toBeInTheDocument();
   });
 
-  it.each<[string, { upload?: Answer; report?: Answer }]>([
-    ['the upload is refused', { upload: () => HttpResponse.json({ status: 'error' }, { status: 413 }) }],
-    ['the upload has no connection', { upload: () => HttpResponse.error() }],
-    ['the report is refused', { report: () => HttpResponse.json({ status: 'error', message: 'bad place' }, { status: 400 }) }],
-    ['the report has no connection', { report: () => HttpResponse.error() }],
-  ])('keeps the filled form when %s, and a retry is stored with the same key', async (_label, failure) => {
+  it.each<[string, { upload?: Answer; report?: Answer }, string]>([
+    ['the upload is refused', { upload: () => HttpResponse.json({ status: 'error' }, { status: 413 }) }, 'The server answered 413'],
+    ['the report is refused', { report: () => HttpResponse.json({ status: 'error', message: 'bad place' }, { status: 400 }) }, 'bad place'],
+  ])('keeps the filled form with the reason when %s, and sends it again as a new report', async (_label, failure, reason) => {
     let failing = true;
     const answers = {
       upload: () => (failing && failure.upload ? failure.upload() : HttpResponse.json({ status: 'success' })),
       report: () => (failing && failure.report ? failure.report() : HttpResponse.json({ status: 'success', id: 41 })),
     };
-    const { uploads, reports } = backend(answers);
+    const { reports } = backend(answers);
     const ui = open();
     await fillAll(ui);
+    await attachPhoto(ui);
     await ui.user.click(submitButton());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
-    expect(ui.navigations()).toEqual([]);
+    expect(await screen.findByText(`Could not be sent: ${reason}`)).toBeInTheDocument();
+    // Only the photo's own dialog was opened: the form stays.
+    expect(ui.navigations().filter((n) => n.name === 'SafetyMenu')).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(description()).toHaveValue('Oil on the floor');
     expect(dropdown('Select Sub-Category')).toHaveTextContent('Rack 1/2');
+    expect(await (await phoneDb()).getAll('outbox')).toEqual([]);
 
     failing = false;
     await ui.user.click(submitButton());
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
-    expect(screen.queryByText('Could not send the report. Please try again.')).toBeNull();
     await waitFor(() => expect(notify).toHaveBeenCalledOnce());
+    if (failure.report) expect(reports[1]!.key).not.toBe(reports[0]!.key);
+  });
+
+  it.each<[string, { upload?: Answer; report?: Answer }]>([
+    ['the upload has no connection', { upload: () => HttpResponse.error() }],
+    ['the upload times out', { upload: () => HttpResponse.json({}, { status: 408 }) }],
+    ['the report has no connection', { report: () => HttpResponse.error() }],
+    ['the server fails', { report: () => HttpResponse.json({ message: 'Internal Server Error' }, { status: 503 }) }],
+  ])('keeps the report on the phone when %s, closes the form, and sends the rest later with the same keys', async (_label, failure) => {
+    let failing = true;
+    const uploadKeys: (string | null)[] = [];
+    const answers = {
+      upload: () => (failing && failure.upload ? failure.upload() : HttpResponse.json({ status: 'success' })),
+      report: () => (failing && failure.report ? failure.report() : HttpResponse.json({ status: 'success', id: 41 })),
+    };
+    const { uploads, reports } = backend(answers);
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('/api/upload-server/')) uploadKeys.push(request.headers.get('Idempotency-Key'));
+    });
+    const ui = open();
+    await fillAll(ui);
+    await attachPhoto(ui);
+    await ui.user.click(submitButton());
+    expect(await screen.findByText(SAVED_ON_PHONE)).toBeVisible();
+    expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu' });
+    expect(notify).not.toHaveBeenCalled();
+
+    failing = false;
+    setAuthToken('token-100004');
+    ui.platform.entries.set('userId', { type: 'text', value: '"100004"' });
+    await flushOutbox();
+    server.events.removeAllListeners();
+    expect(await (await phoneDb()).getAll('outbox')).toEqual([]);
+    expect(notify).toHaveBeenCalledOnce();
+    // What went through is not sent again; what is sent again carries its first key.
     if (failure.report) {
-      // The upload that went through is not sent again; the report keeps its key.
       expect(uploads).toHaveLength(1);
       expect(reports).toHaveLength(2);
       expect(reports[1]!.key).toBe(reports[0]!.key);
     } else {
       expect(uploads).toHaveLength(2);
+      expect(uploadKeys[1]).toBe(uploadKeys[0]);
+      expect(uploads[1]).toEqual(uploads[0]);
       expect(reports).toHaveLength(1);
     }
   });
 
-  it('tells the owner once when the same report is sent again from the form left beneath the hub', async () => {
-    const { reports } = backend();
+  it('asks before a filled form is left by the app-bar arrow; Keep editing stays, Discard leaves', async () => {
+    backend();
     const ui = open();
+    await screen.findByRole('radio', { name: 'High' });
+    await ui.user.type(description(), 'Oil on the floor');
+    await ui.user.click(screen.getByRole('button', { name: 'Back' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Discard this report?' });
+    await ui.user.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(description()).toHaveValue('Oil on the floor');
+    await ui.user.click(screen.getByRole('button', { name: 'Back' }));
+    await ui.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(async () => expect(await (await phoneDb()).getAll('drafts')).toEqual([]));
+  });
+
+  it('keeps a draft as it is typed and restores it on the next opening, until "Discard"', async () => {
+    backend();
+    const first = open();
+    await screen.findByRole('radio', { name: 'High' });
+    await first.user.type(description(), 'Oil');
+    await choose(first, 'Select Area Premise', 'Plant A');
+    await waitFor(async () =>
+      expect(await (await phoneDb()).get('drafts', '100004/uc')).toMatchObject({ values: { description: 'Oil', premise: 'Plant A' } }),
+    );
+    first.unmount();
+
+    const again = open();
+    expect(await screen.findByText('Draft restored')).toBeInTheDocument();
+    await waitFor(() => expect(description()).toHaveValue('Oil'));
+    await waitFor(() => expect(dropdown('Select Area Premise')).toHaveTextContent('Plant A'));
+    await again.user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(description()).toHaveValue('');
+    await waitFor(async () => expect(await (await phoneDb()).get('drafts', '100004/uc')).toBeUndefined());
+  });
+
+  it('shows why a list failed inside its field, with "Try again"', async () => {
+    backend();
+    let hazardsAsked = 0;
+    server.use(
+      http.get(API + '/api/uc/hazard', () => {
+        hazardsAsked += 1;
+        return hazardsAsked === 1 ? HttpResponse.json([], { status: 500 }) : HttpResponse.json(HAZARDS);
+      }),
+    );
+    const ui = open();
+    expect(await screen.findByText('The server could not give this list (500).')).toBeInTheDocument();
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await options(ui, 'Select type of hazard')).toEqual(['Slippery floor', 'Exposed wiring']);
+  });
+
+  it('shows the upload going up; leaving meanwhile asks nothing and the report goes on from the outbox', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { reports } = backend({
+      upload: async () => {
+        await held;
+        return HttpResponse.json({ status: 'success' });
+      },
+    });
+    const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
     await fillAll(ui);
+    await attachPhoto(ui);
     await ui.user.click(submitButton());
-    await waitFor(() => expect(ui.stack()).toHaveLength(2));
+    await waitFor(async () => expect(await (await phoneDb()).getAll('outbox')).toHaveLength(1));
+    await ui.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('dialog', { name: 'Discard this report?' })).toBeNull();
+    release();
+    await waitFor(() => expect(reports).toHaveLength(1));
+    await waitFor(async () => expect(await (await phoneDb()).getAll('outbox')).toEqual([]));
     await waitFor(() => expect(notify).toHaveBeenCalledOnce());
-    window.history.back();
-    await waitFor(() => expect(ui.stack()).toHaveLength(1));
-    await ui.user.click(submitButton());
-    await waitFor(() => expect(ui.stack()).toHaveLength(2));
-    expect(reports).toHaveLength(2);
-    expect(reports[1]!.key).toBe(reports[0]!.key);
-    await delay(30);
-    expect(notify).toHaveBeenCalledOnce();
   });
 
   it('disables SUBMIT while a submission runs', async () => {
@@ -374,6 +475,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     await fillAll(ui);
     await ui.user.click(submitButton());
     await waitFor(() => expect(submitButton()).toBeDisabled());
+    expect(screen.getByText('Processing Data')).toBeInTheDocument();
     fireEvent.submit(submitButton().closest('form')!);
     await delay(20);
     release();

@@ -7,17 +7,15 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
-import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
-import { usePageStack } from '../navigation/page_stack';
+import { ChoiceField, DescriptionField, FormHeading, ListStatusText, useUcSubmit, type ListStatus } from '../helper/uc_form_parts';
+import { useFlowStart, usePageStack } from '../navigation/page_stack';
+import { useDraft } from '../drafts/use_draft';
+import { SAVED_ON_PHONE } from '../outbox/outbox';
 import { detach } from '../network/http';
-import {
-  getCategories,
-  getCriticalities,
-  getHazardTypes,
-  getPremises,
-  getSubCategories,
-  type ReferenceEntry,
-} from '../network/uc';
+import type { ReferenceEntry } from '../network/uc';
+import type { ListResult } from '../offline/kept_lists';
+import { subscribeReachableAgain } from '../offline/reachability';
+import { keptCategories, keptCriticalities, keptHazardTypes, keptPremises, keptSubCategories } from '../offline/reference_lists';
 import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
@@ -52,6 +50,20 @@ interface SubmittedTexts {
 
 const names = (list: ReferenceEntry[]) => list.map((e) => e.name);
 
+const EMPTY_FORM: FormValues = { description: '', hazard: null, premise: null, category: null, subCategory: null };
+
+/** The form's own values out of a kept draft. */
+function pick(v: Partial<FormValues>): Partial<FormValues> {
+  const text = (x: unknown) => (typeof x === 'string' ? x : null);
+  return {
+    description: typeof v.description === 'string' ? v.description : '',
+    hazard: text(v.hazard),
+    premise: text(v.premise),
+    category: text(v.category),
+    subCategory: text(v.subCategory),
+  };
+}
+
 const DEPENDENT_FIELD: Partial<Record<keyof Lists, 'category' | 'subCategory'>> = {
   categories: 'category',
   subCategories: 'subCategory',
@@ -66,40 +78,102 @@ const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: 
 /** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
 export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; title: string }) {
   usePreload(NEXT_PAGES);
-  const { push } = usePageStack();
+  useFlowStart();
+  const { finishFlow } = usePageStack();
   const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
   const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);
   const texts = useRef<SubmittedTexts>({ hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' });
-  const { submit: send, submitArea, isWebOrMobile } = useUcSubmit(NEW_REPORT);
+  const draftChanged = useRef(() => undefined as void);
+  const { submit: send, submitArea, isWebOrMobile, media, isSending } = useUcSubmit(NEW_REPORT, userId, () => draftChanged.current());
   const live = useRef(true);
 
-  const { control, handleSubmit, getValues, setValue } = useForm<FormValues>({
+  const { control, handleSubmit, getValues, setValue, reset, watch } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
-    defaultValues: { description: '', hazard: null, premise: null, category: null, subCategory: null },
+    defaultValues: EMPTY_FORM,
   });
+  const criticality = useRef<string | null>(null);
+  criticality.current = selectedCriticalityId;
+
+  const draft = useDraft({
+    employee: userId,
+    form: 'uc',
+    current: () => ({ values: { ...getValues(), criticality: criticality.current, texts: { ...texts.current } }, media: media.forDraft() }),
+    isFilled: ({ values, media: files }) =>
+      files.length > 0 || Object.values({ ...values, texts: undefined }).some((v) => typeof v === 'string' && v !== ''),
+    restore: ({ values, media: files }) => {
+      const v = values as Partial<FormValues> & { criticality?: string | null; texts?: SubmittedTexts };
+      reset({ ...EMPTY_FORM, ...pick(v) });
+      if (v.texts) texts.current = { ...v.texts };
+      setSelectedCriticalityId(v.criticality ?? null);
+      if (v.premise) getAllAreaGroup(v.premise);
+      if (v.category) getArea(v.category);
+      media.restore(files);
+    },
+    clear: () => {
+      reset(EMPTY_FORM);
+      texts.current = { hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' };
+      setSelectedCriticalityId(null);
+      media.restore([]);
+    },
+    leaving: isSending,
+  });
+  useEffect(() => {
+    draftChanged.current = draft.changed;
+  });
+  const changed = draft.changed;
+  useEffect(() => {
+    const sub = watch(() => changed());
+    return () => sub.unsubscribe();
+  }, [watch, changed]);
+  useEffect(() => changed(), [selectedCriticalityId, changed]);
+
+  // Each list's state while it is not in, and how it was last asked for ("Try again" asks again).
+  const [status, setStatus] = useState<Partial<Record<keyof Lists, ListStatus>>>({});
+  const lastFetch = useRef<Partial<Record<keyof Lists, () => Promise<ListResult<ReferenceEntry[]>>>>>({});
+  const failed = useRef(new Set<keyof Lists>());
 
   // Requests are never cancelled: each answer is stored as it arrives, so the last one wins.
   const load = useCallback(
-    (key: keyof Lists, fetch: () => Promise<ReferenceEntry[] | undefined>) =>
+    (key: keyof Lists, fetch: () => Promise<ListResult<ReferenceEntry[]>>) => {
+      lastFetch.current[key] = fetch;
+      setStatus((s) => ({ ...s, [key]: { loading: true } }));
       detach(
-        fetch().then((list) => {
-          if (!live.current || list === undefined) return;
+        fetch().then((result) => {
+          if (!live.current) return;
+          if (!result.ok) {
+            failed.current.add(key);
+            setStatus((s) => ({ ...s, [key]: { reason: result.reason } }));
+            return;
+          }
+          failed.current.delete(key);
+          setStatus((s) => ({ ...s, [key]: undefined }));
+          const list = result.value;
           setLists((l) => ({ ...l, [key]: list }));
           // A choice its new list no longer offers is dropped, so what is sent is what is shown.
           const field = DEPENDENT_FIELD[key];
           const chosen = field && getValues(field);
           if (field && chosen && !list.some((e) => e.name === chosen)) setValue(field, null);
         }),
-      ),
+      );
+    },
     [getValues, setValue],
   );
+  const retry = useCallback(
+    (key: keyof Lists) => {
+      const fetch = lastFetch.current[key];
+      if (fetch) load(key, fetch);
+    },
+    [load],
+  );
+  // Lists that could not be had come by themselves once the backend answers again.
+  useEffect(() => subscribeReachableAgain(() => [...failed.current].forEach(retry)), [retry]);
 
   useEffect(() => {
     live.current = true;
-    const _getHazardType = () => load('hazardTypes', getHazardTypes);
-    const getBlock = () => load('premises', getPremises);
-    const getLevel = () => load('criticalities', getCriticalities);
+    const _getHazardType = () => load('hazardTypes', keptHazardTypes);
+    const getBlock = () => load('premises', keptPremises);
+    const getLevel = () => load('criticalities', keptCriticalities);
     _getHazardType();
     getBlock();
     getLevel();
@@ -108,8 +182,8 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
     };
   }, [load]);
 
-  const getAllAreaGroup = (premise: string) => load('categories', () => getCategories(premise));
-  const getArea = (category: string) => load('subCategories', () => getSubCategories(category));
+  const getAllAreaGroup = (premise: string) => load('categories', () => keptCategories(premise));
+  const getArea = (category: string) => load('subCategories', () => keptSubCategories(category));
 
   const onPlaceChosen = (control: PlaceControl, name: string) => {
     const { premise, category, subCategory } = getValues();
@@ -138,6 +212,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   const submit = () =>
     send(
       {
+        form: { name: 'uc', props: { userId, title }, ...draft.snapshot() },
         // Read once the upload is answered, as the form stands then.
         body: (media) => {
           const t = texts.current;
@@ -155,13 +230,18 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
           };
         },
       },
-      () => void push(<SafetyMenu userId={userId} initialTab={0} />, { notice: REPORT_SENT }),
+      async (as, shown) => {
+        await draft.done();
+        if (shown)
+          finishFlow(<SafetyMenu userId={userId} initialTab={0} />, { notice: as === 'sent' ? REPORT_SENT : SAVED_ON_PHONE });
+      },
     );
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
+        {draft.notice}
         <FormHeading>IMAGE OR VIDEO (optional)</FormHeading>
         {isWebOrMobile()}
 
@@ -176,6 +256,8 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
           items={names(lists.hazardTypes)}
           message="Please choose type of hazard"
           onChoose={onHazardChosen}
+          status={status.hazardTypes}
+          onRetry={() => retry('hazardTypes')}
         />
 
         <FormHeading>AREA / LOCATION *</FormHeading>
@@ -188,10 +270,13 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
             items={names(lists[list])}
             message={message}
             onChoose={(chosen) => onPlaceChosen(name, chosen)}
+            status={status[list]}
+            onRetry={() => retry(list)}
           />
         ))}
 
         <FormHeading>TYPE OF CRITICALITY *</FormHeading>
+        <ListStatusText status={status.criticalities} onRetry={() => retry('criticalities')} />
         <RadioGroup
           aria-label="TYPE OF CRITICALITY"
           value={selectedCriticalityId ?? ''}

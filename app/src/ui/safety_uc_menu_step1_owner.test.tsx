@@ -98,12 +98,11 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     await ui.user.click(submitButton());
     await waitFor(() =>
       expect(ui.lastPushed()).toMatchObject({
-        op: 'push',
+        op: 'replace',
         name: 'SafetyUCReportDetail',
         props: { reportId: '41', userId: '100002', title: 'MY AREA REPORT' },
       }),
     );
-    expect(screen.getByText('Processing Data')).toBeInTheDocument();
     expect(answers).toHaveLength(1);
     expect(answers[0]!.text).toBe(
       '{"username":"100002","site":"Doza","reportid":"41","photo":"","video":"","description":"Mat laid",' +
@@ -122,16 +121,17 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     // The look-up's answer and the owner found are not written.
     expect(log).not.toHaveBeenCalledWith({ area_owner: '100002' });
     expect(log).not.toHaveBeenCalledWith('100002');
-    expect(ui.stack()).toHaveLength(2);
+    // The detail takes the form's place in the history.
+    expect(ui.stack()).toHaveLength(1);
   });
 
-  it('keeps the filled form when the answer is refused', async () => {
+  it('keeps the filled form with the server\'s reason when the answer is refused', async () => {
     const { answers } = backend(() => HttpResponse.json({ status: 'error', message: 'Report is closed' }, { status: 409 }));
     const ui = open();
     await ui.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Mat laid');
     await chooseControl(ui, 'Elimination');
     await ui.user.click(submitButton());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText('Could not be sent: Report is closed')).toBeInTheDocument();
     expect(answers).toHaveLength(1);
     expect(ui.navigations()).toEqual([]);
     expect(notify).not.toHaveBeenCalled();

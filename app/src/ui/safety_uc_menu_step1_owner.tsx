@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -6,9 +6,12 @@ import { ANSWER_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ReadOnlyField } from '../helper/read_only_field';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
-import { usePageStack } from '../navigation/page_stack';
+import { useFlowStart, usePageStack } from '../navigation/page_stack';
+import { useDraft } from '../drafts/use_draft';
+import { useKeptList } from '../offline/kept_lists';
+import { keptHazardControls } from '../offline/reference_lists';
+import { SAVED_ON_PHONE } from '../outbox/outbox';
 import { detach } from '../network/http';
-import { getHazardControls, type ReferenceEntry } from '../network/uc';
 import { OWNER_ANSWER } from '../network/uc_submission';
 import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
@@ -34,28 +37,47 @@ interface FormValues {
 /** "AREA REPORT": the area owner's answer to a report raised in the area. */
 export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise, category, subCategory, criticality }: OwnerFormArgs) {
   usePreload(NEXT_PAGES);
-  const { push } = usePageStack();
-  const [hazardControls, setHazardControls] = useState<ReferenceEntry[]>([]);
+  useFlowStart();
+  const { push, finishFlow } = usePageStack();
+  const [controls, retryControls] = useKeptList(keptHazardControls, '');
+  const hazardControls = controls.status === 'done' ? controls.value : [];
   const hazardText = useRef('');
-  const { submit: send, submitArea, isWebOrMobile } = useUcSubmit(OWNER_ANSWER);
+  const draftChanged = useRef(() => undefined as void);
+  const { submit: send, submitArea, isWebOrMobile, media, isSending } = useUcSubmit(OWNER_ANSWER, userId, () => draftChanged.current());
 
-  const { control, handleSubmit, getValues, setValue } = useForm<FormValues>({
+  const { control, handleSubmit, getValues, setValue, reset, watch } = useForm<FormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: { description: '', hazardControl: null },
   });
 
+  const draft = useDraft({
+    employee: userId,
+    form: `uc_answer/${reportId}`,
+    current: () => ({ values: { ...getValues() }, media: media.forDraft() }),
+    isFilled: ({ values, media: files }) => files.length > 0 || Object.values(values).some((v) => typeof v === 'string' && v !== ''),
+    restore: ({ values, media: files }) => {
+      const description = typeof values.description === 'string' ? values.description : '';
+      const chosen = typeof values.hazardControl === 'string' ? values.hazardControl : null;
+      reset({ description, hazardControl: chosen });
+      hazardText.current = chosen ?? '';
+      media.restore(files);
+    },
+    clear: () => {
+      reset({ description: '', hazardControl: null });
+      hazardText.current = '';
+      media.restore([]);
+    },
+    leaving: isSending,
+  });
   useEffect(() => {
-    let live = true;
-    const _getHazardControl = async () => {
-      const list = await getHazardControls();
-      if (live && list !== undefined) setHazardControls(list);
-    };
-    detach(_getHazardControl());
-    return () => {
-      live = false;
-    };
-  }, []);
+    draftChanged.current = draft.changed;
+  });
+  const changed = draft.changed;
+  useEffect(() => {
+    const sub = watch(() => changed());
+    return () => sub.unsubscribe();
+  }, [watch, changed]);
 
   const onHazardControlChosen = (name: string) => {
     setValue('hazardControl', name);
@@ -80,8 +102,15 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
           critical: criticality,
         }),
         reportId: Number(reportId),
+        form: { name: 'uc_answer', props: { reportId, userId, title, premise, category, subCategory, criticality }, ...draft.snapshot() },
       },
-      () => void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />, { notice: ANSWER_SENT }),
+      async (as, shown) => {
+        await draft.done();
+        if (!shown) return;
+        finishFlow(<SafetyUCReportDetail reportId={reportId} userId={userId} title={title} />, {
+          notice: as === 'sent' ? ANSWER_SENT : SAVED_ON_PHONE,
+        });
+      },
     );
 
   return (
@@ -91,6 +120,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
       />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
+        {draft.notice}
         <FormHeading>MY AREA REPORT</FormHeading>
         <Divider />
         <FormHeading>IMAGE OR VIDEO</FormHeading>
@@ -107,6 +137,8 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
           items={hazardControls.map((e) => e.name)}
           message="Please choose type of hazard"
           onChoose={onHazardControlChosen}
+          status={controls.status === 'loading' ? { loading: true } : controls.status === 'failed' ? { reason: controls.reason } : undefined}
+          onRetry={retryControls}
         />
 
         <FormHeading>DETAILS</FormHeading>

@@ -6,9 +6,12 @@ import { useLoad } from '../helper/use_load';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnUcReports } from '../network/uc';
 import { usePreload } from '../navigation/lazy_page';
+import type { OutboxKind } from '../outbox/entry';
+import { OutboxEntries } from '../outbox/outbox_list';
 import { SafetyUCReportDetailView } from './lazy_screens';
 
 const NEXT_PAGES = [SafetyUCReportDetailView];
+const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
 
 /** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
@@ -20,6 +23,7 @@ export function SafetyUCReport({ userId, title }: { userId: string; title: strin
   return (
     <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} />
+      <OutboxEntries employee={userId} kinds={UC_KINDS} />
       <ReportListBody
         loading={loaded.status === 'loading'}
         failed={loaded.status === 'failed'}

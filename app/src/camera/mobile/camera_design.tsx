@@ -6,14 +6,17 @@ import { CameraVideo } from './camera_video';
 export interface MobileCameraLayoutProps {
   onImageChanged: (file: LocalFile | undefined) => void;
   onVideoChanged: (file: LocalFile | undefined) => void;
+  /** Files the panels show from the start (a kept draft). */
+  initialImage?: LocalFile;
+  initialVideo?: LocalFile;
 }
 
 /** The photo and video attachment panels side by side, photo on the left. */
-export function MobileCameraLayout({ onImageChanged, onVideoChanged }: MobileCameraLayoutProps) {
+export function MobileCameraLayout({ onImageChanged, onVideoChanged, initialImage, initialVideo }: MobileCameraLayoutProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 2 }}>
-      <CameraImage onChanged={onImageChanged} />
-      <CameraVideo onChanged={onVideoChanged} />
+      <CameraImage onChanged={onImageChanged} initial={initialImage} />
+      <CameraVideo onChanged={onVideoChanged} initial={initialVideo} />
     </Box>
   );
 }

@@ -11,14 +11,16 @@ import { MAX_PHOTO_BYTES, PanelButton, PanelMessage, useAttachment } from './com
 export interface MediaPanelProps {
   /** Called once with each new file, and once with nothing when the file is removed. */
   onChanged: (file: LocalFile | undefined) => void;
+  /** The file shown from the start, without a call of `onChanged`. */
+  initial?: LocalFile;
 }
 
 /** The photo attachment panel. */
-export function CameraImage({ onChanged }: MediaPanelProps) {
+export function CameraImage({ onChanged, initial }: MediaPanelProps) {
   const stack = usePageStack();
   const { camera, mediaPicker, localFiles } = usePlatform();
   const [cameras, setCameras] = useState<CameraDescription[]>([]);
-  const media = useAttachment(onChanged, MAX_PHOTO_BYTES, 'This photo is larger than 10 MB and cannot be attached.');
+  const media = useAttachment(onChanged, MAX_PHOTO_BYTES, 'This photo is larger than 10 MB and cannot be attached.', initial);
   const { mediaFile } = media;
 
   useEffect(() => {

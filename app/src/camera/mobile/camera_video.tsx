@@ -10,11 +10,11 @@ import { MAX_VIDEO_BYTES, PanelButton, PanelMessage, useAttachment } from './com
 import { CameraScreen, MAX_RECORDING_SECONDS, PlayVideo } from './component/video';
 
 /** The video attachment panel. */
-export function CameraVideo({ onChanged }: MediaPanelProps) {
+export function CameraVideo({ onChanged, initial }: MediaPanelProps) {
   const stack = usePageStack();
   const { camera, mediaPicker, localFiles } = usePlatform();
   // An upload this big from a plant floor fails or runs for minutes.
-  const media = useAttachment(onChanged, MAX_VIDEO_BYTES, 'This video is larger than 15 MB and cannot be attached. Please choose a shorter one.');
+  const media = useAttachment(onChanged, MAX_VIDEO_BYTES, 'This video is larger than 15 MB and cannot be attached. Please choose a shorter one.', initial);
   const { mediaFile } = media;
 
   const _openCamera = async () => {

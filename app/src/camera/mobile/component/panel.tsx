@@ -43,8 +43,13 @@ export interface Attachment {
 }
 
 /** A panel's attached file, reported to the host once per change. */
-export function useAttachment(onChanged: (file: LocalFile | undefined) => void, maxBytes: number, tooLarge: string): Attachment {
-  const [mediaFile, setMediaFile] = useState<LocalFile | undefined>(undefined);
+export function useAttachment(
+  onChanged: (file: LocalFile | undefined) => void,
+  maxBytes: number,
+  tooLarge: string,
+  initial?: LocalFile,
+): Attachment {
+  const [mediaFile, setMediaFile] = useState<LocalFile | undefined>(initial);
   const [message, say] = useState<string | null>(null);
   return {
     mediaFile,

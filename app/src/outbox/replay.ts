@@ -1,0 +1,203 @@
+import { classifyAnswer, refusalMessage, type OutboxEntry } from './entry';
+
+// Sending what the outbox holds. Nothing here needs a page: the same code runs in the page
+// and in the service worker; each gives its own store and its own way to reach the backend.
+
+export interface OutboxStore {
+  /** Every entry, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Answer {
+  /** null: no answer came. */
+  status: number | null;
+  text: string;
+}
+
+export interface ReplayContext {
+  /** The backend base ("https://host/corvane"). */
+  hostUrl: string;
+  /** Who is signed in now; only that employee's entries are sent. */
+  employee: string | null;
+  /** A request to the backend with the current sign-in; never throws. */
+  request(url: string, init: RequestInit): Promise<Answer>;
+  /** The media upload; where it is given it reports progress (the page's own sending). */
+  upload?(url: string, body: FormData, idempotencyKey: string, key: string): Promise<Answer>;
+  log?(line: string): void;
+  /**
+   * The alert once the report is stored, where the caller has its own way to ask for it (the
+   * page's, with its console lines); false when it found no connection and should be asked again.
+   */
+  notify?(entry: OutboxEntry, reportId: number): Promise<boolean>;
+}
+
+export type EntryOutcome = 'sent' | 'waiting' | 'sign-in' | 'refused';
+
+/** Wraps fetch so that a lost connection is an answer of its own instead of an exception. */
+export async function answerOf(response: Promise<Response>): Promise<Answer> {
+  try {
+    const res = await response;
+    return { status: res.status, text: await res.text().catch(() => '') };
+  } catch {
+    return { status: null, text: '' };
+  }
+}
+
+function idOf(text: string): number | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const id = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).id : undefined;
+    return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The multipart body of an entry's media, video first as the forms send it. */
+export function uploadBody(entry: OutboxEntry): FormData {
+  const body = new FormData();
+  const files = [...(entry.upload?.files ?? [])].sort((a, b) => (a.field === b.field ? 0 : a.field === 'video' ? -1 : 1));
+  for (const file of files) {
+    body.append(file.field, file.blob, file.name);
+    body.append(file.field === 'video' ? 'vidFileName' : 'imgFileName', file.fileName);
+  }
+  return body;
+}
+
+const segment = (value: string) => encodeURIComponent(value);
+
+/** Who the alert goes to; null when that could not be learned (it is asked again next time). */
+async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promise<string | null | 'none'> {
+  const target = entry.notify.target;
+  if ('employee' in target) return target.employee;
+  const { block, area, subarea } = target.ownerOf;
+  const answer = await ctx.request(
+    `${ctx.hostUrl}/api/get-area-owner-id/${segment(block)}/${segment(area)}/${segment(subarea)}`,
+    { method: 'GET' },
+  );
+  if (answer.status === null) return null;
+  if (target.log) ctx.log?.(answer.text);
+  try {
+    const owner = (JSON.parse(answer.text) as Record<string, unknown>).area_owner;
+    if (answer.status === 200 && (typeof owner === 'string' || typeof owner === 'number')) {
+      if (target.log) ctx.log?.(String(owner));
+      return String(owner);
+    }
+  } catch {
+    // Not an answer that names anyone.
+  }
+  ctx.log?.('Failed to load data');
+  return 'none';
+}
+
+/** Asks the backend to alert the person the report concerns; false only when no answer came. */
+async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: ReplayContext): Promise<boolean> {
+  const id = entry.notify.reportId ?? reportId;
+  if (id === undefined) {
+    ctx.log?.('Error sending notification: the report has no id');
+    return true;
+  }
+  if (ctx.notify) return ctx.notify(entry, id);
+  const target = await notificationTarget(entry, ctx);
+  if (target === null) return false;
+  if (target === 'none') return true;
+  const { heading, content, withChannel, reportType } = entry.notify;
+  const answer = await ctx.request(`${ctx.hostUrl}/api/notifications`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ heading, content, target, withChannel, reportType, reportId: id }),
+  });
+  if (answer.status === null) return false;
+  if (answer.status === 200) ctx.log?.('Notification sent successfully');
+  else ctx.log?.('Error sending notification: ' + answer.status);
+  return true;
+}
+
+/**
+ * One entry's next steps: its media, then the report, then the alert. Each step that the backend
+ * took is written down at once, so a try cut off anywhere goes on from there, with the same keys.
+ */
+export async function sendEntry(entry: OutboxEntry, store: OutboxStore, ctx: ReplayContext): Promise<EntryOutcome> {
+  if (entry.refused !== undefined) return 'refused';
+  let current = entry;
+  const judge = async (answer: Answer): Promise<EntryOutcome | null> => {
+    const verdict = classifyAnswer(answer.status);
+    if (verdict === 'retry') return 'waiting';
+    if (verdict === 'sign-in') return 'sign-in';
+    if (verdict === 'refused') {
+      current = { ...current, refused: refusalMessage(answer.status ?? 0, answer.text) };
+      await store.put(current);
+      return 'refused';
+    }
+    return null;
+  };
+
+  if (current.stored === undefined) {
+    const upload = current.upload;
+    if (upload !== null && !upload.done) {
+      const url = `${ctx.hostUrl}/api/upload-server/`;
+      const body = uploadBody(current);
+      const answer = ctx.upload
+        ? await ctx.upload(url, body, upload.key, current.key)
+        : await ctx.request(url, { method: 'POST', headers: { 'Idempotency-Key': upload.key }, body });
+      const stop = await judge(answer);
+      if (stop !== null) return stop;
+      current = { ...current, upload: { ...upload, done: true } };
+      await store.put(current);
+    }
+    const answer = await ctx.request(ctx.hostUrl + current.endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': current.key },
+      body: JSON.stringify(current.body),
+    });
+    if (answer.status !== null) ctx.log?.(answer.text);
+    const stop = await judge(answer);
+    if (stop !== null) return stop;
+    current = { ...current, stored: { id: idOf(answer.text) } };
+    await store.put(current);
+  }
+
+  // The report is stored; an alert that found no connection is asked for again next time.
+  if (!(await notify(current, current.stored?.id, ctx))) return 'waiting';
+  await store.remove(current.key);
+  return 'sent';
+}
+
+export interface ReplayResult {
+  /** What happened to each entry tried, by key. */
+  outcomes: Map<string, EntryOutcome>;
+}
+
+/**
+ * Sends the signed-in employee's entries in the order they were saved. A try that can be mended
+ * later (no answer, 408, 429, 5xx) or a refused sign-in stops the round, so nothing overtakes an
+ * older report; a refused entry waits for its employee and the next one goes on.
+ */
+export async function replayOutbox(store: OutboxStore, ctx: ReplayContext): Promise<ReplayResult> {
+  const outcomes = new Map<string, EntryOutcome>();
+  if (ctx.employee === null) return { outcomes };
+  for (const entry of await store.list()) {
+    if (entry.employee !== ctx.employee || entry.refused !== undefined) continue;
+    const outcome = await sendEntry(entry, store, ctx);
+    outcomes.set(entry.key, outcome);
+    if (outcome === 'waiting' || outcome === 'sign-in') break;
+  }
+  return { outcomes };
+}
+
+/** The outbox kept in the phone's database. */
+export function idbOutboxStore(open: () => Promise<import('../offline/phone_db').PhoneDb>): OutboxStore {
+  return {
+    async list() {
+      return (await open()).getAllFromIndex('outbox', 'seq');
+    },
+    async put(entry) {
+      await (await open()).put('outbox', entry);
+    },
+    async remove(key) {
+      await (await open()).delete('outbox', key);
+    },
+  };
+}
