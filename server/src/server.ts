@@ -43,6 +43,16 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
   });
 }
 
+/**
+ * The embedded database's memory only grows: after it was set up (migrated, seeded) it holds
+ * several times what serving needs, so its thread is started afresh from the files it wrote.
+ */
+async function afterSetUp(opened: OpenedDatabase, migrated: number, pgDir: string): Promise<OpenedDatabase> {
+  if (opened.kind !== 'pglite' || migrated === 0 || pgDir === 'memory://') return opened;
+  await opened.close();
+  return openDatabase({ dataDir: pgDir });
+}
+
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
 export async function createServer(
   config: ServerConfig,
@@ -56,15 +66,18 @@ export async function createServer(
   try {
     // A certificate that cannot be read is told before the database is opened.
     const tls = loadTls(config);
-    const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
+    let opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
+    let migrated = 0;
     const prepare = async () => {
-      await migrateToLatest(opened.db);
+      migrated = await migrateToLatest(opened.db);
       const seed = await runSeeds(opened.db, config);
       return { seed, services: await resolveServiceSettings(opened.db, config) };
     };
     // Instances started together on one database migrate and seed it one at a time.
     const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
+    opened = await afterSetUp(opened, migrated, pgDir);
+    database = opened;
     const changes: ServerChangeFeed =
       opened.kind === 'postgres' && config.databaseUrl
         ? createPgChangeFeed({
