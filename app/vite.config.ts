@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { prerenderLogin } from './prerender_plugin';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [
     react(),
     startView(),
+    prerenderLogin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
