@@ -5,6 +5,7 @@ import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import type { ReadCache } from './util/read_cache.ts';
+import type { AnswerCache } from './util/answer_cache.ts';
 
 /** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
 export interface ServiceSettings {
@@ -32,4 +33,6 @@ export interface AppContext {
   readCache: ReadCache;
   /** Change messages to every instance on the same database (this process alone on the embedded one). */
   changes: ChangeFeed;
+  /** Report lists' first pages, badge counts and report details, kept until a report changes. */
+  answers: AnswerCache;
 }

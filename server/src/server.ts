@@ -18,6 +18,7 @@ import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
+import { AnswerCache } from './util/answer_cache.ts';
 
 // How long a reference answer is kept when other processes may write the same PostgreSQL database.
 const READ_CACHE_SHARED_MS = 10_000;
@@ -91,6 +92,11 @@ export async function createServer(
     feed = changes;
     // Messages of other instances are heard before this one answers anything.
     await changes.ready();
+    // Every instance's writes drop what this one keeps; a message missed while the feed was away
+    // drops all of it. On PostgreSQL a copy also ages out, for writes made past the servers.
+    const answers = new AnswerCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS);
+    answers.listen(changes);
+    changes.onReconnect(() => answers.clear());
     const ctx: AppContext = {
       db: opened.db,
       config,
@@ -100,6 +106,7 @@ export async function createServer(
       media: await createLocalFolderStorage(config.uploadsDir),
       readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
       changes,
+      answers,
     };
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     let redirect: http.Server | undefined;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
+import { compileOnce, slot } from '../db/compiled.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -20,7 +21,7 @@ export async function issueToken(db: DB, username: string, ttlDays: number): Pro
 }
 
 export async function revokeToken(db: DB, token: string): Promise<void> {
-  signedIn.get(db)?.delete(hashToken(token));
+  signedIn.get(db)?.delete(token);
   await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date() })
@@ -39,6 +40,7 @@ export interface AuthUser {
 }
 
 // Signed-in users seen lately, per database, so most requests need no look-up for their token.
+// Kept by the token itself (in memory only), so a request it answers needs no hash either.
 // A sign-out in this process takes effect at once; another process sharing the database keeps
 // a revoked token working for at most SIGNED_IN_TTL_MS.
 const SIGNED_IN_TTL_MS = 5_000;
@@ -46,30 +48,33 @@ const SIGNED_IN_MAX = 10_000;
 const signedIn = new WeakMap<DB, Map<string, { user: AuthUser; until: number }>>();
 
 export async function userForToken(db: DB, token: string): Promise<AuthUser | undefined> {
-  const hash = hashToken(token);
   let cache = signedIn.get(db);
   if (cache === undefined) signedIn.set(db, (cache = new Map()));
   const now = Date.now();
-  const seen = cache.get(hash);
+  const seen = cache.get(token);
   if (seen !== undefined && seen.until > now) return seen.user;
-  cache.delete(hash);
-  const found = await lookUpToken(db, hash);
+  cache.delete(token);
+  const found = await lookUpToken(db, hashToken(token));
   if (found === undefined) return undefined;
   // The oldest entry goes first when full (a Map keeps insertion order).
   if (cache.size >= SIGNED_IN_MAX) cache.delete(cache.keys().next().value!);
-  cache.set(hash, { user: found.user, until: Math.min(now + SIGNED_IN_TTL_MS, found.expiresAt.getTime()) });
+  cache.set(token, { user: found.user, until: Math.min(now + SIGNED_IN_TTL_MS, found.expiresAt.getTime()) });
   return found.user;
 }
 
-async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
-  const row = await db
+// Asked at least once per signed-in user every few seconds: compiled once.
+const tokenRow = compileOnce((db) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('employees as e', 'e.username', 't.username')
     .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor', 't.expires_at'])
-    .where('t.token_hash', '=', hash)
+    .where('t.token_hash', '=', slot<string>(0))
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', new Date())
-    .executeTakeFirst();
+    .where('t.expires_at', '>', slot<Date>(1)),
+);
+
+async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
+  const [row] = await tokenRow(db, hash, new Date());
   if (!row) return undefined;
   return {
     user: {

@@ -7,6 +7,7 @@ import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
 
 interface ReportBody {
@@ -88,6 +89,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
           },
           idempotencyOf(request),
         );
+        await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
         return { status: 'success', id: stored.id };
       },
     );

@@ -23,6 +23,7 @@ import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
 const mediaText = { type: 'string', maxLength: 1000 } as const;
@@ -182,6 +183,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           },
           idempotencyOf(request),
         );
+        await reportChanged(ctx.changes, 'uc', stored.id, ctx.log);
         return { status: 'success', id: stored.id };
       },
     );
@@ -192,7 +194,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query));
+        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
@@ -202,19 +204,19 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query));
+        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
     app.get<PageQuery>('/corvane/api/uc/report/list/', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query));
+      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
     });
 
     app.get<{ Params: { id: string } }>(
       '/corvane/api/uc/report/detail/:id',
       { schema: { params: { type: 'object', required: ['id'], properties: { id: reportIdText } } } },
-      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays)],
+      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)],
     );
 
     app.post<{ Body: AnswerBody }>(
@@ -240,6 +242,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             place: { block: body.block, area: body.area, subarea: body.subarea },
           },
         });
+        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
         await outcome(done, user.username, 'answered');
         return { status: 'success' };
       },
@@ -255,6 +258,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
+        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
         await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
