@@ -2,8 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 
+// The hashes of tokens seen lately (in memory only): a signed-in request finds its kept sign-in
+// without hashing its token again.
+const HASHES_MAX = 10_000;
+const hashes = new Map<string, string>();
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  const known = hashes.get(token);
+  if (known !== undefined) return known;
+  const hash = createHash('sha256').update(token).digest('hex');
+  // The oldest goes first when full (a Map keeps insertion order).
+  if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value!);
+  hashes.set(token, hash);
+  return hash;
 }
 
 /** A random 32-byte token; only its hash is stored. */
@@ -21,7 +32,7 @@ export async function issueToken(db: DB, username: string, ttlDays: number): Pro
 }
 
 export async function revokeToken(db: DB, token: string): Promise<void> {
-  signedIn.get(db)?.delete(token);
+  signedIn.get(db)?.delete(hashToken(token));
   await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date() })
@@ -40,7 +51,6 @@ export interface AuthUser {
 }
 
 // Signed-in users seen lately, per database, so most requests need no look-up for their token.
-// Kept by the token itself (in memory only), so a request it answers needs no hash either.
 // A sign-out in this process takes effect at once; another process sharing the database keeps
 // a revoked token working for at most SIGNED_IN_TTL_MS.
 const SIGNED_IN_TTL_MS = 5_000;
@@ -48,17 +58,18 @@ const SIGNED_IN_MAX = 10_000;
 const signedIn = new WeakMap<DB, Map<string, { user: AuthUser; until: number }>>();
 
 export async function userForToken(db: DB, token: string): Promise<AuthUser | undefined> {
+  const hash = hashToken(token);
   let cache = signedIn.get(db);
   if (cache === undefined) signedIn.set(db, (cache = new Map()));
   const now = Date.now();
-  const seen = cache.get(token);
+  const seen = cache.get(hash);
   if (seen !== undefined && seen.until > now) return seen.user;
-  cache.delete(token);
-  const found = await lookUpToken(db, hashToken(token));
+  cache.delete(hash);
+  const found = await lookUpToken(db, hash);
   if (found === undefined) return undefined;
   // The oldest entry goes first when full (a Map keeps insertion order).
   if (cache.size >= SIGNED_IN_MAX) cache.delete(cache.keys().next().value!);
-  cache.set(token, { user: found.user, until: Math.min(now + SIGNED_IN_TTL_MS, found.expiresAt.getTime()) });
+  cache.set(hash, { user: found.user, until: Math.min(now + SIGNED_IN_TTL_MS, found.expiresAt.getTime()) });
   return found.user;
 }
 
