@@ -3,15 +3,22 @@
 import path from 'node:path';
 import { ensureInstalled, root } from './lib/install.mjs';
 import { buildApp, buildServer, serverDistDir } from './lib/build.mjs';
+import { whilePreparing } from './lib/prepare_lock.mjs';
 import { describeStatus, runChild } from './lib/proc.mjs';
 
-await ensureInstalled();
-const built = await buildApp();
+// The server is compiled under the same lock as the app is built, by one start at a time.
+let compiled = 0;
+const built = await whilePreparing(async () => {
+  await ensureInstalled();
+  const status = await buildApp();
+  if (status === 0) compiled = await buildServer();
+  return status;
+});
 if (built !== 0) {
   console.error(`The app could not be built (${describeStatus(built)}); see above.`);
   process.exit(built);
 }
-if ((await buildServer()) !== 0) process.exit(1);
+if (compiled !== 0) process.exit(1);
 
 // Stop signals reach the server, and this process ends with the server's own status.
 // libuv's 4 default threads are shared by file reads and password hashes; with more, a burst of

@@ -52,8 +52,9 @@ describe.skipIf(!onPostgres)(`change feed between instances (${onPostgres ? 'Pos
     expect(seenA).toEqual(['from a']);
     await b!.publish('t1', 'from b');
     await eventually(() => (seenB.length === 2 && seenA.length === 2 ? true : undefined));
+    // Which of the two messages B hears first depends on how fast A's arrives.
     expect(seenA).toEqual(['from a', 'from b']);
-    expect(seenB).toEqual(['from b', 'from a']);
+    expect([...seenB].sort()).toEqual(['from a', 'from b']);
     offA();
     offB();
   });

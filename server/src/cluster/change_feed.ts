@@ -18,9 +18,9 @@ export interface ServerChangeFeed extends ChangeFeed {
   readonly instanceId: string;
   /**
    * Called after the listening connection came back from a loss: messages in the gap are gone,
-   * so what was kept must be read again. Gives the function that removes the callback.
+   * so what was kept must be read again; `lostAt` is when the connection was lost (Date.now()). Gives the function that removes the callback.
    */
-  onReconnect(fn: () => void): () => void;
+  onReconnect(fn: (lostAt: number) => void): () => void;
   /** Resolves once messages of other instances are heard (at once for the in-process feed). */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -32,7 +32,7 @@ const CHANNEL = 'corvane_changes';
 
 class Subscribers {
   private readonly byTopic = new Map<string, Set<(payload: string) => void>>();
-  private readonly reconnects = new Set<() => void>();
+  private readonly reconnects = new Set<(lostAt: number) => void>();
 
   add(topic: string, fn: (payload: string) => void): () => void {
     let set = this.byTopic.get(topic);
@@ -60,16 +60,16 @@ class Subscribers {
     }
   }
 
-  addReconnect(fn: () => void): () => void {
-    const entry = () => fn();
+  addReconnect(fn: (lostAt: number) => void): () => void {
+    const entry = (lostAt: number) => fn(lostAt);
     this.reconnects.add(entry);
     return () => this.reconnects.delete(entry);
   }
 
-  reconnected(): void {
+  reconnected(lostAt: number): void {
     for (const fn of [...this.reconnects]) {
       try {
-        fn();
+        fn(lostAt);
       } catch (err) {
         process.stderr.write(`change feed catch-up failed: ${String(err)}\n`);
       }
@@ -124,6 +124,7 @@ export function createPgChangeFeed(opts: PgChangeFeedOptions): ServerChangeFeed 
   let closed = false;
   let everConnected = false;
   let failures = 0;
+  let lostAt: number | undefined;
   let retryTimer: NodeJS.Timeout | undefined;
   let resolveReady!: () => void;
   const firstReady = new Promise<void>((resolve) => (resolveReady = resolve));
@@ -159,6 +160,7 @@ export function createPgChangeFeed(opts: PgChangeFeedOptions): ServerChangeFeed 
     const onLost = (err?: Error) => {
       if (lost) return;
       lost = true;
+      lostAt ??= Date.now();
       if (client === c) client = undefined;
       c.removeAllListeners('notification');
       c.end().catch(() => undefined);
@@ -181,7 +183,8 @@ export function createPgChangeFeed(opts: PgChangeFeedOptions): ServerChangeFeed 
     }
     client = c;
     failures = 0;
-    if (everConnected) subs.reconnected();
+    if (everConnected) subs.reconnected(lostAt ?? Date.now());
+    lostAt = undefined;
     everConnected = true;
     resolveReady();
   };

@@ -5,6 +5,14 @@ import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type {
+  ClusterInstancesTable,
+  ClusterJobsTable,
+  MediaChunksTable,
+  MediaFilesTable,
+  PushStreamsTable,
+  SharedCountersTable,
+} from './migrations/0015_instances.ts';
+import type {
   UcCategoriesTable,
   UcNamedEntryTable,
   UcPremisesTable,
@@ -138,4 +146,11 @@ export interface Database {
   uc_hazard_controls: UcNamedEntryTable;
   uc_reports: UcReportsTable;
   uc_report_history: UcReportHistoryTable;
+  // Several instances on one database (0015)
+  cluster_instances: ClusterInstancesTable;
+  push_streams: PushStreamsTable;
+  cluster_jobs: ClusterJobsTable;
+  media_files: MediaFilesTable;
+  media_chunks: MediaChunksTable;
+  shared_counters: SharedCountersTable;
 }

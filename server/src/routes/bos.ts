@@ -9,6 +9,7 @@ import { badRequest } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
+import { notifyOnceQuietly } from '../push/notify.ts';
 
 interface ReportBody {
   username: string;
@@ -88,8 +89,11 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
             behaviour: body.behavior,
           },
           idempotencyOf(request),
+          ctx.filing.admission(body.username),
         );
         await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
+        // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.
+        await notifyOnceQuietly(ctx, { kind: 'bos', reportId: stored.id, sender: body.username, target: body.manager });
         return { status: 'success', id: stored.id };
       },
     );
