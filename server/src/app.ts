@@ -5,11 +5,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
-import type { ServerConfig } from './config.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
-import { capConnectionsPerAddress, limitRequestTime } from './util/timeouts.ts';
+import { capConnectionsPerAddress, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
@@ -85,18 +84,6 @@ function faultyTextAt(value: unknown, where = '', depth = 0): { where: string; f
     if (found !== undefined) return found;
   }
   return undefined;
-}
-
-/** Whether a connecting peer is a trusted proxy, whose connections carry many clients. */
-function trustedPeer(trust: ServerConfig['trustProxy']): (address: string) => boolean {
-  if (trust === false) return () => false;
-  // Ranges of proxies ("10.0.0.0/8"): any peer may be one of them.
-  if (Array.isArray(trust) && !trust.some((a) => a.includes('/'))) {
-    const peers = new Set(trust.flatMap((a) => [a, `::ffff:${a}`]));
-    return (address) => peers.has(address);
-  }
-  // Every peer may be a proxy (true, or a number of hops).
-  return () => true;
 }
 
 /** Routine request lines only at LOG_LEVEL=debug: at info they cost up to a third of the throughput. */

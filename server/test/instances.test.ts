@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { SIGNED_OUT_TOPIC } from '../src/auth/tokens.ts';
 import { claimRun } from '../src/cluster/jobs.ts';
 import { advanceQueueIfDue } from '../src/repositories/queue.ts';
+import { createServer } from '../src/server.ts';
 import { importUploadFolder } from '../src/storage/media_import.ts';
 import { CHUNK_BYTES, createPostgresStorage } from '../src/storage/postgres.ts';
 import { READ_CACHE_TOPIC } from '../src/util/read_cache.ts';
@@ -274,6 +276,20 @@ describe.skipIf(!onPostgres)(title, () => {
       const res = await via.server.app.inject({ method: 'GET', url: `/corvane/public/app/uploads/${key}` });
       expect(res.rawPayload.equals(bytes)).toBe(true);
     }
+  });
+
+  it('refuses an upload as busy when every storing connection is held, and takes it once one is free', async () => {
+    const media = createPostgresStorage(cluster.databaseUrl, { maxConnections: 1, busyAfterMs: 50 });
+    onTestFinished(() => media.close());
+    const first = await media.stage(Readable.from([JPEG]));
+    await expect(media.stage(Readable.from([JPEG]))).rejects.toMatchObject({ statusCode: 503 });
+    await first.discard();
+    const again = await media.stage(Readable.from([JPEG]));
+    await again.discard();
+  });
+
+  it("refuses a further instance on another's data folder, with DATABASE_URL too", async () => {
+    await expect(createServer({ ...a.server.ctx.config })).rejects.toThrow(/is in use by another Corvane server/);
   });
 
   it('turns not ready and ends its delivery streams with a retry hint when it stops', async () => {

@@ -126,8 +126,13 @@ export class PushDelivery {
     };
     this.streams.set(streamId, { externalId, listener, off });
     if (this.o.shared) {
-      await this.register(streamId, externalId);
-      await this.enforceCap(externalId);
+      try {
+        await this.register(streamId, externalId);
+        await this.enforceCap(externalId);
+      } catch (err) {
+        remove();
+        throw err;
+      }
     }
     return remove;
   }

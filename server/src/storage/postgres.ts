@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import type { UploadRecord } from '../repositories/uploads.ts';
+import { HttpError } from '../util/errors.ts';
 import { MediaExistsError, type MediaStorage, type StagedMedia, type StoredMedia } from './media_storage.ts';
 
 /** Bytes per stored chunk: a range is read from the chunks it touches, one at a time. */
@@ -31,6 +32,8 @@ export async function* inChunks(source: AsyncIterable<Buffer | string>, size = C
 export interface PostgresStorageOptions {
   /** Connections for uploads being written: each holds one until it is committed or discarded. */
   maxConnections?: number;
+  /** How long an upload waits for a free connection before it is refused as busy. */
+  busyAfterMs?: number;
 }
 
 /**
@@ -40,11 +43,24 @@ export interface PostgresStorageOptions {
  * the name's unique index.
  */
 export function createPostgresStorage(databaseUrl: string, opts: PostgresStorageOptions = {}): MediaStorage & { close(): Promise<void> } {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.maxConnections ?? 8, application_name: 'corvane-media' });
+  // Each upload being received holds a connection (two for a request with a photo and a video):
+  // one that finds none free within a while is refused as busy rather than left waiting for good.
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: opts.maxConnections ?? 16,
+    connectionTimeoutMillis: opts.busyAfterMs ?? 10_000,
+    application_name: 'corvane-media',
+  });
   pool.on('error', (err) => process.stderr.write(`media database connection lost: ${err.message}\n`));
 
   async function stage(source: Readable): Promise<StagedMedia> {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      if (!/timeout/i.test((err as Error).message)) throw err;
+      throw new HttpError(503, 'The server is busy storing other uploads. Please try again in a moment.', { 'retry-after': '5' });
+    }
     let open = true;
     const end = async (how: 'commit' | 'rollback') => {
       if (!open) return;

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
@@ -10,11 +10,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export function limitRequestTime(app: FastifyInstance, ms: number, exempt: (request: FastifyRequest) => boolean): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    if (raw.complete || exempt(request)) return done();
+    // A request made in-process (inject) has no connection to hold.
+    if (raw.complete || !(raw.socket instanceof Socket) || exempt(request)) return done();
     const timer = setTimeout(() => {
       // `complete` is set once the whole request was read off the wire, whether used or not.
-      // Requests made in-process (inject) have a socket stand-in without destroy().
-      if (!raw.complete) raw.socket?.destroy?.();
+      if (!raw.complete) raw.socket.destroy();
     }, ms);
     timer.unref();
     raw.once('close', () => clearTimeout(timer));
@@ -45,4 +45,16 @@ export function capConnectionsPerAddress(server: Server, max: number, exempt: (a
       else open.set(address, left);
     });
   });
+}
+
+/** Whether a connecting peer is a trusted proxy, whose connections carry many clients. */
+export function trustedPeer(trust: boolean | string[] | ((address: string, hop: number) => boolean)): (address: string) => boolean {
+  if (trust === false) return () => false;
+  // Ranges of proxies ("10.0.0.0/8"): any peer may be one of them.
+  if (Array.isArray(trust) && !trust.some((a) => a.includes('/'))) {
+    const peers = new Set(trust.flatMap((a) => [a, `::ffff:${a}`]));
+    return (address) => peers.has(address);
+  }
+  // Every peer may be a proxy (true, or a number of hops).
+  return () => true;
 }
