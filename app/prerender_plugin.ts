@@ -9,15 +9,17 @@ import react from '@vitejs/plugin-react';
 const ROOT_PLACEHOLDER = '<div id="root"><!--start-view--></div>';
 const LOGIN_PLACEHOLDER = '<!--login-page-->';
 
-// Runs before the page is drawn. A stored sign-in opens the shell, not the login page: its mark
-// (names only, never a value) swaps the pre-rendered page for the start view. Fixed text, so a
-// content security policy can allow it by its hash. A form sent before the script has taken the page
-// over must not go out as a plain form (the password would end up in the address): it waits.
-const SIGNED_IN_CHECK =
+// Runs before the page is drawn, and puts one of two templates into the page: the login page, or
+// for a stored sign-in (its mark: names only, never a value) the start view, so a signed-in user's
+// page never holds the login form. Fixed text, so a content security policy can allow it by its
+// hash. A form sent before the script has taken the page over must not go out as a plain form
+// (the password would end up in the address): it waits.
+const FIRST_VIEW =
   '<script>document.addEventListener("submit",function(e){e.preventDefault()},true);' +
-  'try{var n=JSON.parse(localStorage.getItem("corvane.credentials.names")||"[]");' +
-  'if(Array.isArray(n)&&n.indexOf("token")>=0){var r=document.getElementById("root");' +
-  'r.innerHTML=document.getElementById("corvane-start-view").innerHTML;r.removeAttribute("data-prerendered")}}catch(e){}</script>';
+  'var r=document.getElementById("root"),s=false;' +
+  'try{var n=JSON.parse(localStorage.getItem("corvane.credentials.names")||"[]");s=Array.isArray(n)&&n.indexOf("token")>=0}catch(e){}' +
+  'r.innerHTML=document.getElementById(s?"corvane-start-view":"corvane-login").innerHTML;' +
+  'if(!s)r.setAttribute("data-prerendered","login")</script>';
 
 async function renderAtBuildTime(root: string): Promise<{ html: string; styles: string }> {
   const server = await createServer({
@@ -49,15 +51,16 @@ export function prerenderLogin(): Plugin[] {
         root = config.root;
       },
       transformIndexHtml: {
-        // Before the start view goes in: it moves into a template the check above uses.
+        // Before the start view goes in: it moves into a template the script above uses.
         order: 'pre',
         handler: (html) => {
           if (!html.includes(ROOT_PLACEHOLDER)) return html;
           return html.replace(
             ROOT_PLACEHOLDER,
-            `<div id="root" data-prerendered="login">${LOGIN_PLACEHOLDER}</div>` +
+            '<div id="root"></div>' +
+              `<template id="corvane-login">${LOGIN_PLACEHOLDER}</template>` +
               '<template id="corvane-start-view"><!--start-view--></template>' +
-              SIGNED_IN_CHECK,
+              FIRST_VIEW,
           );
         },
       },
