@@ -20,6 +20,7 @@ import type {
   UcReportsTable,
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
+import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -138,9 +139,10 @@ export interface Database {
   // uploads (0006)
   uploads: UploadsTable;
   // Unsafe-condition reports (0007)
-  uc_premises: UcPremisesTable;
-  uc_categories: UcCategoriesTable;
-  uc_sub_categories: UcSubCategoriesTable;
+  // Places can be retired from the console (0016).
+  uc_premises: UcPremisesTable & Retirable;
+  uc_categories: UcCategoriesTable & Retirable;
+  uc_sub_categories: UcSubCategoriesTable & Retirable;
   uc_hazard_types: UcNamedEntryTable;
   uc_levels: UcNamedEntryTable;
   uc_hazard_controls: UcNamedEntryTable;
@@ -153,4 +155,7 @@ export interface Database {
   media_files: MediaFilesTable;
   media_chunks: MediaChunksTable;
   shared_counters: SharedCountersTable;
+  // The safety office's console (0016)
+  console_audit: ConsoleAuditTable;
+  uc_place_owners: UcPlaceOwnersTable;
 }
