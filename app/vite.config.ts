@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { prerenderLogin } from './prerender_plugin';
 import { consoleEntry, consoleFiles } from './console_build';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
@@ -30,6 +31,7 @@ export default defineConfig({
   plugins: [
     react(),
     startView(),
+    prerenderLogin(),
     consoleOnly.plugin,
     VitePWA({
       strategies: 'injectManifest',

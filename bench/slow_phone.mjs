@@ -13,15 +13,23 @@ import { buildAppInto, buildBareInto, fmt, kib, repo, spread, startServer } from
 const REPS = Number(process.argv[2] ?? 5);
 const SLOW_PHONE = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 
-// Runs in the page from its first moment: the time of the frame after the awaited text appeared.
-function watchFor(text) {
+// Both pages draw their title as the one <h1>; the login page's is in its HTML, the bare page's
+// comes from its script.
+const MARKER = 'h1';
+
+// Runs in the page from its first moment: the time of the frame after the marker element appeared.
+// A look-up by selector on each change costs both pages alike (reading the body's text would not).
+function watchFor(selector) {
   const mark = (window.__bench = { visible: undefined });
-  const found = () => document.body && document.body.innerText.includes(text);
+  let seen = false;
   const check = () => {
-    if (mark.visible !== undefined || !found()) return;
+    if (seen || document.querySelector(selector) === null) return;
+    seen = true;
+    observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => (mark.visible ??= performance.now())));
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 async function newPhone(browser, throttled) {
@@ -49,10 +57,10 @@ async function visibleAfter(page, url) {
 }
 
 /** First and repeat visit of one page on a fresh slow phone. */
-async function visits(browser, url, text) {
+async function visits(browser, url) {
   const { context, page } = await newPhone(browser, true);
   try {
-    await page.addInitScript(watchFor, text);
+    await page.addInitScript(watchFor, MARKER);
     const first = await visibleAfter(page, url);
     const repeat = await visibleAfter(page, url);
     return { first, repeat };
@@ -75,7 +83,7 @@ const scriptBytes = (page, from, to) =>
 async function scriptsAlongTheWay(browser, url, password) {
   const { context, page } = await newPhone(browser, false);
   try {
-    await page.addInitScript(watchFor, 'Log In');
+    await page.addInitScript(watchFor, MARKER);
     const visible = await visibleAfter(page, url);
     const beforeLogin = await scriptBytes(page, 0, visible);
     // The user reads the page for a while before typing.
@@ -115,8 +123,8 @@ try {
 
   const runs = { app: [], bare: [] };
   for (let i = 0; i < REPS; i++) {
-    runs.bare.push(await visits(browser, bare.url, 'hi'));
-    runs.app.push(await visits(browser, app.url, 'Log In'));
+    runs.bare.push(await visits(browser, bare.url));
+    runs.app.push(await visits(browser, app.url));
   }
   const s = (name, key) => spread(runs[name].map((r) => r[key]));
   for (const key of ['first', 'repeat']) {

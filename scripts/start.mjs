@@ -1,24 +1,36 @@
-// `npm start`: installs what is missing, builds the app when it changed, then runs the server on one port.
+// `npm start`: installs what is missing, builds the app and compiles the server when they changed, then
+// runs the server on one port with plain Node.
 import path from 'node:path';
 import { ensureInstalled, root } from './lib/install.mjs';
-import { buildApp } from './lib/build.mjs';
+import { buildApp, buildServer, serverDistDir } from './lib/build.mjs';
 import { whilePreparing } from './lib/prepare_lock.mjs';
 import { describeStatus, runChild } from './lib/proc.mjs';
 
+// The server is compiled under the same lock as the app is built, by one start at a time.
+let compiled = 0;
 const built = await whilePreparing(async () => {
   await ensureInstalled();
-  return buildApp();
+  const status = await buildApp();
+  if (status === 0) compiled = await buildServer();
+  return status;
 });
 if (built !== 0) {
   console.error(`The app could not be built (${describeStatus(built)}); see above.`);
   process.exit(built);
 }
+if (compiled !== 0) process.exit(1);
 
 // Stop signals reach the server, and this process ends with the server's own status.
 // libuv's 4 default threads are shared by file reads and password hashes; with more, a burst of
 // sign-ins leaves threads for the app's files.
-const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' };
-const status = await runChild(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+// Two malloc arenas instead of eight per core: the threads that hash passwords otherwise each keep
+// an arena of their own, and the process grows by megabytes per sign-in it ever ran at once.
+const env = {
+  ...process.env,
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+};
+const status = await runChild(process.execPath, [path.join(serverDistDir, 'main.js')], {
   cwd: root,
   env,
 });

@@ -22,9 +22,10 @@ type GateState = 'checking' | 'login' | 'shell';
  * signed-in user never sees the login page flash; with surely none stored, the login page
  * shows at once. A token that cannot be read counts as none.
  */
-export function CheckAuth() {
+export function CheckAuth({ loginFirst = false }: { loginFirst?: boolean }) {
   const { credentialStore } = usePlatform();
-  const [state, setState] = useState<GateState>(() => (credentialStore.mayHold(TOKEN_KEY) ? 'checking' : 'login'));
+  // `loginFirst`: index.html already shows the login page, as no sign-in is marked as stored.
+  const [state, setState] = useState<GateState>(() => (!loginFirst && credentialStore.mayHold(TOKEN_KEY) ? 'checking' : 'login'));
 
   useEffect(() => {
     let mounted = true;
@@ -65,8 +66,8 @@ function OutboxRunner() {
   return null;
 }
 
-/** The root view. */
-export function MyApp({ platform }: { platform: Platform }) {
+/** The root view. `loginFirst`: it takes over the login page index.html was built with. */
+export function MyApp({ platform, loginFirst = false }: { platform: Platform; loginFirst?: boolean }) {
   useEffect(() => {
     document.title = 'Corvane';
   }, []);
@@ -75,7 +76,7 @@ export function MyApp({ platform }: { platform: Platform }) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <OfflineBanner />
-        <PageStackProvider initialPage={<CheckAuth />}>
+        <PageStackProvider initialPage={<CheckAuth loginFirst={loginFirst} />}>
           <SessionExpiryWatcher />
           <OutboxRunner />
         </PageStackProvider>

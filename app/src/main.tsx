@@ -1,5 +1,5 @@
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { applySettings, Config, loadSettings } from './config/environment';
@@ -10,20 +10,6 @@ import { listenForNotifications } from './platform/notification_inbox';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { appTheme } from './theme';
-
-// The faces the first page draws with; it is drawn once they are in (no swap of fonts).
-const FIRST_PAGE_FONTS = ['400 40px "Indie Flower"', '400 15px "Indie Flower"'];
-// A font that cannot load must not keep the app from starting.
-const FONT_WAIT_LIMIT_MS = 3000;
-
-function fontsLoaded(): Promise<void> {
-  if (typeof document.fonts?.load !== 'function') return Promise.resolve();
-  const loads = Promise.all(FIRST_PAGE_FONTS.map((font) => document.fonts.load(font))).then(
-    () => undefined,
-    () => undefined,
-  );
-  return Promise.race([loads, new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_LIMIT_MS))]);
-}
 
 function startPush(platform: Platform): void {
   const { pushClient } = platform;
@@ -44,19 +30,23 @@ function plain(root: Root, view: ReactNode): void {
   );
 }
 
-async function start(root: Root, platform: Platform): Promise<void> {
-  plain(root, <StartView />);
+/** Settings first (the push app id is one of them); gives false, with the failure shown, when they cannot be read. */
+async function settingsAndPush(root: Root, platform: Platform): Promise<boolean> {
   try {
-    // Settings first: the push app id is one of them.
     applySettings(await loadSettings());
   } catch (error) {
     console.log('Start-up failed: ' + (error instanceof Error ? error.message : String(error)));
     plain(root, <StartFailure onRetry={() => void start(root, platform)} />);
-    return;
+    return false;
   }
   startPush(platform);
   listenForNotifications();
-  await fontsLoaded();
+  return true;
+}
+
+async function start(root: Root, platform: Platform): Promise<void> {
+  plain(root, <StartView />);
+  if (!(await settingsAndPush(root, platform))) return;
   root.render(
     <StrictMode>
       <MyApp platform={platform} />
@@ -69,6 +59,18 @@ function main(): void {
   setPlatform(platform);
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element');
+  // index.html shows the login page when no sign-in is marked as stored: take it over as it is,
+  // with whatever was typed meanwhile, and read the settings beside it.
+  if (container.dataset.prerendered === 'login') {
+    const root = hydrateRoot(
+      container,
+      <StrictMode>
+        <MyApp platform={platform} loginFirst />
+      </StrictMode>,
+    );
+    void settingsAndPush(root, platform);
+    return;
+  }
   void start(createRoot(container), platform);
 }
 

@@ -21,7 +21,8 @@ const login = await app.inject({
 });
 const token = login.json().token;
 export const ROUTES = {
-  list: '/corvane/api/bos/report/mylist/100003',
+  // As the app asks for it: the first page.
+  list: '/corvane/api/bos/report/mylist/100003?limit=50',
   badge: '/corvane/api/bos/bosbadge/100003',
   announcements: '/corvane/api/bos/announcements',
 };

@@ -1,7 +1,7 @@
 // Builds the app into a fresh folder and swaps it in, so a running server never serves a half-built
-// app; skips the build when nothing it is made from has changed.
+// app; skips the build when nothing it is made from has changed. The server is compiled the same way.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { root } from './install.mjs';
 import { runChild } from './proc.mjs';
@@ -10,7 +10,8 @@ const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 // Beside the dist: the hash of the inputs the dist was built from.
 const hashFile = path.join(appDir, '.dist-hash');
-const scratch = (kind) => path.join(appDir, `.dist-${kind}-${process.pid}`);
+const scratchIn = (dir, kind) => path.join(dir, `.dist-${kind}-${process.pid}`);
+const scratch = (kind) => scratchIn(appDir, kind);
 const isScratch = (name) => /^\.dist-(new|old)-\d+$/.test(name);
 
 function addTree(hash, dir) {
@@ -38,8 +39,8 @@ export function inputHash(env = {}) {
   return hash.digest('hex');
 }
 
-function removeLeftovers() {
-  for (const name of readdirSync(appDir)) {
+function removeLeftovers(dir = appDir) {
+  for (const name of readdirSync(dir)) {
     if (!isScratch(name)) continue;
     const pid = Number(name.split('-').pop());
     let alive = false;
@@ -49,21 +50,21 @@ function removeLeftovers() {
     } catch {
       // that build's process is gone
     }
-    if (!alive) rmSync(path.join(appDir, name), { recursive: true, force: true });
+    if (!alive) rmSync(path.join(dir, name), { recursive: true, force: true });
   }
 }
 
-function swapIn(fresh) {
-  const old = scratch('old');
+function swapIn(fresh, dist = distDir) {
+  const old = scratchIn(path.dirname(dist), 'old');
   // Another build may swap at the same moment: try again until this one is in place.
   for (let attempt = 0; ; attempt++) {
     try {
-      if (existsSync(distDir)) renameSync(distDir, old);
+      if (existsSync(dist)) renameSync(dist, old);
     } catch (err) {
       if (err.code !== 'ENOENT') throw err;
     }
     try {
-      renameSync(fresh, distDir);
+      renameSync(fresh, dist);
       break;
     } catch (err) {
       if (attempt > 20 || (err.code !== 'ENOTEMPTY' && err.code !== 'EEXIST')) throw err;
@@ -98,5 +99,71 @@ export async function buildApp({ force = false, quiet = false, env = {} } = {}) 
   }
   swapIn(fresh);
   writeFileSync(hashFile, hash + '\n');
+  return 0;
+}
+
+const serverDir = path.join(root, 'server');
+export const serverDistDir = path.join(serverDir, 'dist');
+const serverHashFile = path.join(serverDir, '.dist-hash');
+const serverSrc = path.join(serverDir, 'src');
+
+function serverInputHash() {
+  const hash = createHash('sha256');
+  addTree(hash, serverSrc);
+  // The compiler's version is in the lock file.
+  hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+/** Compiles server/src into `out`, file by file (types are checked by `npm run typecheck`, not here). */
+async function compileServer(out) {
+  const { default: ts } = await import('typescript');
+  const options = {
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    // "./x.ts" imports become "./x.js", as the compiled files are named.
+    rewriteRelativeImportExtensions: true,
+    verbatimModuleSyntax: false,
+  };
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      const target = path.join(out, path.relative(serverSrc, full));
+      if (entry.isDirectory()) walk(full);
+      else if (!entry.isFile() || entry.name.includes('.test.')) continue;
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts')) {
+        const { outputText } = ts.transpileModule(readFileSync(full, 'utf8'), { compilerOptions: options, fileName: full });
+        writeFile(target.replace(/\.ts$/, '.js'), outputText);
+      } else writeFile(target, readFileSync(full));
+    }
+  };
+  walk(serverSrc);
+}
+
+function writeFile(file, data) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+/**
+ * Brings server/dist up to date with server/src, so the server runs on plain Node. Gives 0 when it
+ * is (compiled now or already), else 1 after telling what failed.
+ */
+export async function buildServer({ quiet = false } = {}) {
+  removeLeftovers(serverDir);
+  const hash = serverInputHash();
+  const built = existsSync(serverHashFile) ? readFileSync(serverHashFile, 'utf8').trim() : '';
+  if (built === hash && existsSync(path.join(serverDistDir, 'main.js'))) return 0;
+  if (!quiet) console.log('Compiling the server...');
+  const fresh = scratchIn(serverDir, 'new');
+  try {
+    await compileServer(fresh);
+  } catch (err) {
+    rmSync(fresh, { recursive: true, force: true });
+    console.error(`The server could not be compiled: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+  swapIn(fresh, serverDistDir);
+  writeFileSync(serverHashFile, hash + '\n');
   return 0;
 }

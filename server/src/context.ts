@@ -8,6 +8,7 @@ import type { PushHub } from './push/hub.ts';
 import type { FilingBudget, PushBudgets } from './push/budgets.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import type { ReadCache } from './util/read_cache.ts';
+import type { AnswerCache } from './util/answer_cache.ts';
 
 /** Settings the hosted app and the stand-ins share; generated once and kept when not configured. */
 export interface ServiceSettings {
@@ -51,4 +52,6 @@ export interface AppContext {
   loginFailures: FailureStore;
   /** True when limits are counted in the database, as instances on one PostgreSQL share it. */
   sharedLimits: boolean;
+  /** Report lists' first pages, badge counts and report details, kept until a report changes. */
+  answers: AnswerCache;
 }

@@ -28,6 +28,7 @@ import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
+import { AnswerCache } from './util/answer_cache.ts';
 
 
 export interface StartedServer {
@@ -51,6 +52,16 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
     server.once('error', (err) => reject(portProblem(err, host, port, 'HTTP_PORT') ?? err));
     server.listen(port, host, () => resolve());
   });
+}
+
+/**
+ * The embedded database's memory only grows: after it was set up (migrated, seeded) it holds
+ * several times what serving needs, so its thread is started afresh from the files it wrote.
+ */
+async function afterSetUp(opened: OpenedDatabase, migrated: number, pgDir: string): Promise<OpenedDatabase> {
+  if (opened.kind !== 'pglite' || migrated === 0 || pgDir === 'memory://') return opened;
+  await opened.close();
+  return openDatabase({ dataDir: pgDir });
 }
 
 /**
@@ -86,15 +97,18 @@ export async function createServer(
   try {
     // A certificate that cannot be read is told before the database is opened.
     const tls = loadTls(config);
-    const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
+    let opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
+    let migrated = 0;
     const prepare = async () => {
-      await migrateToLatest(opened.db);
+      migrated = await migrateToLatest(opened.db);
       const seed = await runSeeds(opened.db, config);
       return { seed, services: await resolveServiceSettings(opened.db, config) };
     };
     // Instances started together on one database migrate and seed it one at a time.
     const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
+    opened = await afterSetUp(opened, migrated, pgDir);
+    database = opened;
     const changes: ServerChangeFeed =
       opened.kind === 'postgres' && config.databaseUrl
         ? createPgChangeFeed({
@@ -128,6 +142,11 @@ export async function createServer(
       // (In the database a file and its row are written in one transaction: it has none such.)
       await removeOrphanMedia(opened.db, media);
     }
+    // Every instance's writes drop what this one keeps; a message missed while the feed was away
+    // drops all of it.
+    const answers = new AnswerCache(Infinity);
+    answers.listen(changes);
+    changes.onReconnect(() => answers.clear());
     const ctx: AppContext = {
       db: opened.db,
       config,
@@ -137,6 +156,7 @@ export async function createServer(
       media,
       readCache,
       changes,
+      answers,
       delivery,
       lifecycle: { draining: false },
       ...budgets(config, opened.db, shared),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportChanged } from '../src/util/answer_cache.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
@@ -22,11 +23,14 @@ async function counts(id: string) {
   return { bos: bos.json() as [{ num: number }], uc: uc.json() as [{ num: number }], all: all.json() as [{ badgeall: number }] };
 }
 
+/** Stored directly, and told as filing tells it. */
 async function insert(manager: string, status: number) {
-  await t.ctx.db
+  const { id } = await t.ctx.db
     .insertInto('bos_reports')
     .values({ username: '100004', stafid: '100100', manager, site: 'Doza', lsr: '', behaviour: 'SAFE', feedback: '', status })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await reportChanged(t.ctx.changes, 'bos', id);
 }
 
 describe('open-item counts', () => {

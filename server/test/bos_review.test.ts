@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
+import { reportChanged } from '../src/util/answer_cache.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
 let t: TestServer;
@@ -44,6 +45,8 @@ async function insertReport(f: Fixture = {}): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Told as filing tells it, so no answer kept from before stays.
+  await reportChanged(t.ctx.changes, 'bos', row.id);
   return row.id;
 }
 

@@ -13,6 +13,8 @@ import { createServer } from '../src/server.ts';
 import { StartError } from '../src/util/errors.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const compiledMain = path.join(repoRoot, 'server', 'dist', 'main.js');
 const freshFolder = tempFolders('corvane-start-');
 
 interface Started {
@@ -27,8 +29,8 @@ afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainTs], {
+function startMain(env: Record<string, string>, entry: string[] = ['--import', 'tsx', mainTs]): Started {
+  const child = spawn(process.execPath, entry, {
     env: { ...process.env, HOST: '127.0.0.1', DATABASE_URL: '', DEMO_PASSWORD: 'start-test-pass', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -102,6 +104,39 @@ describe('one server per data folder', () => {
       blocker.close();
     }
   }, 120_000);
+});
+
+/** Brings server/dist up to date as `npm start` does. */
+function compileServer(): Promise<number | null> {
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', "const m = await import('./scripts/lib/build.mjs'); process.exitCode = await m.buildServer({ quiet: true });"],
+    { cwd: repoRoot, stdio: 'inherit' },
+  );
+  return new Promise((resolve) => child.once('exit', resolve));
+}
+
+describe('the compiled server', () => {
+  it('runs on plain Node, and its data survive the restart of the database after the first set-up and a later start', async () => {
+    expect(await compileServer()).toBe(0);
+    const dataDir = freshFolder();
+    for (const start of ['first', 'later']) {
+      const port = await freePort();
+      const run = startMain({ DATA_DIR: dataDir, PORT: String(port) }, [compiledMain]);
+      expect((await run.outcome).banner, start).toBe(true);
+      const login = await fetch(`http://127.0.0.1:${port}/corvane/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '100001', password: 'start-test-pass' }),
+      });
+      const { status, token } = (await login.json()) as { status: string; token: string };
+      expect(status, start).toBe('success');
+      const premises = await fetch(`http://127.0.0.1:${port}/corvane/api/uc/block`, { headers: { authorization: `Bearer ${token}` } });
+      expect(((await premises.json()) as unknown[]).length, start).toBeGreaterThan(0);
+      run.child.kill('SIGTERM');
+      expect(await run.exited, start).toBe(0);
+    }
+  }, 240_000);
 });
 
 describe('the printed demo password', () => {

@@ -53,11 +53,18 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+let markApplied!: () => void;
+/** Resolves once settings are applied: the login page can be on screen before they are. */
+export const settingsApplied = new Promise<void>((resolve) => {
+  markApplied = resolve;
+});
+
 export function applySettings(s: AppSettings): void {
   Config.settings = { ...s, pushHost: withoutTrailingSlash(s.pushHost) };
   Config.domainUrl = withoutTrailingSlash(s.backendHost);
   Config.hostUrl = Config.domainUrl + '/corvane';
   Config.apiBaseUrl = Config.hostUrl + '/api';
+  markApplied();
 }
 
 /** The cache the service worker keeps settings.json in; the page fills it too. */

@@ -1,22 +1,29 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReportPage, ReportSummary } from '../network/bos_review';
+import type { ReportSummary } from '../network/bos_review';
+import type { ReportPage } from '../network/report_page';
 import { type Loaded, useLoad } from './use_load';
 
 /**
  * A report list read a page at a time: the first page when the page opens (and on retry, as
  * `useLoad`), each next one when `more` is called. Gives the list so far, retry and more.
+ * `idOf` gives a report's id (B.O.S reports by default).
  */
-export function useReportPages(
-  load: (after?: number) => Promise<ReportPage | undefined>,
+export function useReportPages<T = ReportSummary>(
+  load: (after?: number) => Promise<ReportPage<T> | undefined>,
   key = '',
-): [Loaded<ReportSummary[]>, () => void, () => void] {
+  idOf: (r: T) => number = (r) => (r as ReportSummary).report_id,
+): [Loaded<T[]>, () => void, () => void] {
   const [first, retry] = useLoad(() => load(), key);
   const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
   });
   // The pages after the first belong to that first page: a reload starts over.
-  const [later, setLater] = useState<{ from: ReportPage; reports: ReportSummary[]; next?: number }>();
+  const [later, setLater] = useState<{ from: ReportPage<T>; reports: T[]; next?: number }>();
+  const idRef = useRef(idOf);
+  useEffect(() => {
+    idRef.current = idOf;
+  });
   const busy = useRef(false);
   const firstPage = first.status === 'done' ? first.value : undefined;
   const extra = later !== undefined && later.from === firstPage ? later : undefined;
@@ -32,8 +39,9 @@ export function useReportPages(
         setLater((l) => {
           const before = l !== undefined && l.from === firstPage ? l.reports : [];
           // A backend that ignores paging answers the same reports again: keep each once, and stop.
-          const known = new Set([...firstPage.reports, ...before].map((r) => r.report_id));
-          const fresh = page.reports.filter((r) => !known.has(r.report_id));
+          const id = idRef.current;
+          const known = new Set([...firstPage.reports, ...before].map(id));
+          const fresh = page.reports.filter((r) => !known.has(id(r)));
           return { from: firstPage, reports: [...before, ...fresh], next: fresh.length > 0 ? page.next : undefined };
         });
       },
@@ -47,6 +55,6 @@ export function useReportPages(
     () => (firstPage === undefined ? [] : extra === undefined ? firstPage.reports : [...firstPage.reports, ...extra.reports]),
     [firstPage, extra],
   );
-  const loaded: Loaded<ReportSummary[]> = first.status === 'done' ? { status: 'done', value: reports } : first;
+  const loaded: Loaded<T[]> = first.status === 'done' ? { status: 'done', value: reports } : first;
   return [loaded, retry, more];
 }

@@ -19,10 +19,19 @@ export function UcReportCard({ report, onTap }: { report: UcReportSummary; onTap
   );
 }
 
-const ucKey = (r: UcReportSummary) => r.id;
+export const ucKey = (r: UcReportSummary) => r.id;
 const ucCard = (r: UcReportSummary, onTap: () => void) => <UcReportCard report={r} onTap={onTap} />;
 
 /** The UC reports as a virtualised list of cards. */
-export function UcReportList({ reports, onOpen }: { reports: UcReportSummary[]; onOpen: (r: UcReportSummary) => void }) {
-  return <ReportList reports={reports} reportKey={ucKey} renderCard={ucCard} onOpen={onOpen} />;
+export function UcReportList({
+  reports,
+  onOpen,
+  onNearEnd,
+}: {
+  reports: UcReportSummary[];
+  onOpen: (r: UcReportSummary) => void;
+  /** Called when the cards built reach the end of the list: time for its next page. */
+  onNearEnd?: () => void;
+}) {
+  return <ReportList reports={reports} reportKey={ucKey} renderCard={ucCard} onOpen={onOpen} onNearEnd={onNearEnd} />;
 }

@@ -3,6 +3,7 @@ import { getJsonArray, seg, submitJson } from './http';
 import { keptJsonArray } from '../offline/kept_lists';
 import { readReportedTimestamp } from '../rules/bos_report';
 import type { EmployeeRecord } from './employee';
+import { type ReportPage as BaseReportPage, reportPageAt } from './report_page';
 
 // Backend calls of the B.O.S report lists, detail, closing and action taken.
 
@@ -71,24 +72,11 @@ function toDetail(v: unknown): ReportDetail | undefined {
   };
 }
 
-/** Reports a list page asks for; the next page starts after the last report of this one. */
-export const REPORT_PAGE_SIZE = 50;
+export { REPORT_PAGE_SIZE } from './report_page';
+export type ReportPage = BaseReportPage<ReportSummary>;
 
-export interface ReportPage {
-  reports: ReportSummary[];
-  /** Where the page after this one starts; undefined when this page was the last. */
-  next?: number;
-}
-
-async function pageAt(url: string, after: number | undefined): Promise<ReportPage | undefined> {
-  const query = `?limit=${REPORT_PAGE_SIZE}` + (after === undefined ? '' : `&after=${after}`);
-  const body = await getJsonArray(url + query);
-  if (body === undefined) return undefined;
-  // The cursor comes from the last record sent, even one left out below.
-  const last: unknown = body[body.length - 1];
-  const next = body.length >= REPORT_PAGE_SIZE && isObject(last) && isInt(last.report_id) ? last.report_id : undefined;
-  return { reports: body.filter(isSummary), next };
-}
+const pageAt = (url: string, after: number | undefined) =>
+  reportPageAt(url, after, 'report_id', (v) => (isSummary(v) ? v : undefined));
 
 /** The reports this employee filed, a page at a time. */
 export function getOwnReports(userId: string, after?: number) {

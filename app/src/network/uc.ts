@@ -1,6 +1,7 @@
 import { Config } from '../config/environment';
 import { getJson, getJsonArray, seg, submitJson } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
+import { reportPageAt } from './report_page';
 
 // Backend calls of the unsafe-condition screens: reference lists, report lists, detail, close.
 
@@ -107,16 +108,14 @@ export const getHazardControls = () => referenceList('/api/uc/hazard-control');
 export const getCategories = (premise: string) => referenceList('/api/uc/areagroup/' + seg(premise));
 export const getSubCategories = (category: string) => referenceList('/api/uc/area/' + seg(category));
 
-async function reportList(path: string): Promise<UcReportSummary[] | undefined> {
-  return (await getJsonArray(Config.hostUrl + path))?.map(toSummary).filter(defined);
-}
+const ucPage = (path: string, after: number | undefined) => reportPageAt(Config.hostUrl + path, after, 'id', toSummary);
 
-/** The reports this employee filed. */
-export const getOwnUcReports = (userId: string) => reportList('/api/uc/report/mylist/' + seg(userId));
-/** The reports of the areas this employee owns. */
-export const getMyAreaUcReports = (userId: string) => reportList('/api/uc/report/list/' + seg(userId));
-/** Every report; the backend answers it for administrators only. */
-export const getAllUcReports = () => reportList('/api/uc/report/list/');
+/** The reports this employee filed, a page at a time. */
+export const getOwnUcReports = (userId: string, after?: number) => ucPage('/api/uc/report/mylist/' + seg(userId), after);
+/** The reports of the areas this employee owns, a page at a time. */
+export const getMyAreaUcReports = (userId: string, after?: number) => ucPage('/api/uc/report/list/' + seg(userId), after);
+/** Every report, a page at a time; the backend answers it for administrators only. */
+export const getAllUcReports = (after?: number) => ucPage('/api/uc/report/list/', after);
 
 export async function getUcReportDetail(reportId: string): Promise<UcReportDetail[] | undefined> {
   return (await getJsonArray(Config.hostUrl + '/api/uc/report/detail/' + seg(reportId)))?.map(toDetail).filter(defined);

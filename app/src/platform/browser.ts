@@ -1,10 +1,9 @@
 import { createBrowserClipboard } from './clipboard';
 import { createIndexedDbCredentialStore, createMemoryCredentialStore } from './credential_store';
 import { createLocalStorageKeyValueStore } from './key_value_store';
-import { createBrowserPushClient } from './push_client';
-import { createBrowserCamera } from './camera';
 import { createBrowserLocalFiles } from './local_files';
 import { createBrowserMediaPicker } from './media_picker';
+import { lazyBrowserCamera, lazyBrowserPushClient } from './lazy_services';
 import type { Platform } from './types';
 
 export function createBrowserPlatform(): Platform {
@@ -12,11 +11,11 @@ export function createBrowserPlatform(): Platform {
   const localFiles = createBrowserLocalFiles();
   return {
     localFiles,
-    camera: createBrowserCamera(localFiles),
+    camera: lazyBrowserCamera(localFiles),
     mediaPicker: createBrowserMediaPicker(localFiles),
     keyValueStore: createLocalStorageKeyValueStore(),
     credentialStore: canSeal ? createIndexedDbCredentialStore() : createMemoryCredentialStore(),
-    pushClient: createBrowserPushClient(),
+    pushClient: lazyBrowserPushClient(),
     clipboard: createBrowserClipboard(),
   };
 }

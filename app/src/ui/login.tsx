@@ -10,7 +10,7 @@ import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import { Config } from '../config/environment';
+import { Config, settingsApplied } from '../config/environment';
 import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
@@ -124,6 +124,8 @@ export function SignIn({
   };
 
   const _login = async (employeeId: string, password: string) => {
+    // The page is usable before the app's settings are in; the request waits for them.
+    await settingsApplied;
     const network = new Network();
     network.url = Config.hostUrl + '/api/auth';
     let answer: unknown;

@@ -1,4 +1,5 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
@@ -184,5 +185,47 @@ describe('SafetyUCReport', () => {
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('UC No : UC/2405/7');
     expect(asked).toHaveLength(2);
+  });
+});
+
+describe('UC lists read a page at a time', () => {
+  // 120 reports newest first, served as the backend pages them.
+  const history = Array.from({ length: 120 }, (_, i) => entry(120 - i));
+  it.each<{ list: string; path: string; page: ReactElement }>([
+    { list: 'MY REPORT HISTORY', path: '/api/uc/report/mylist/:id', page: <SafetyUCReport userId="100004" title="MY REPORT HISTORY" /> },
+    { list: 'MY AREA', path: '/api/uc/report/list/:id', page: <FactorySafetyUCAllReport userId="100002" title="MY AREA REPORT" initialTab={0} /> },
+    { list: 'ALL AREA', path: '/api/uc/report/list/', page: <FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={0} /> },
+  ])('$list: the first page on opening, the next ones as the list nears its end', async ({ path, page }) => {
+    const asked: string[] = [];
+    // The first handler wins; the other list of the two-list page answers nothing.
+    server.use(
+      http.get(API + path, ({ request }) => {
+        const url = new URL(request.url);
+        asked.push(url.search);
+        const after = url.searchParams.get('after');
+        const from = after === null ? 0 : history.findIndex((r) => r.id === Number(after)) + 1;
+        return HttpResponse.json(history.slice(from, from + Number(url.searchParams.get('limit'))));
+      }),
+      http.get(API + '/api/uc/report/list/:id', () => HttpResponse.json([])),
+      http.get(API + '/api/uc/report/list/', () => HttpResponse.json([])),
+    );
+    renderPage(page, { session: path.endsWith(':id') ? { userArea: '1', userAdmin: '0' } : { userArea: '0', userAdmin: '1' } });
+    expect(await screen.findByText('UC No : UC/2405/120')).toBeInTheDocument();
+    expect(asked).toEqual(['?limit=50']);
+    const list = screen.getByTestId('report-list');
+    const scrollToRow = (row: number) =>
+      act(async () => {
+        list.scrollTop = row * 190;
+        fireEvent.scroll(list);
+      });
+    await scrollToRow(50);
+    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71']));
+    await scrollToRow(100);
+    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71', '?limit=50&after=21']));
+    await scrollToRow(1000);
+    expect(await screen.findByText('UC No : UC/2405/1')).toBeInTheDocument();
+    // The short last page ended the list.
+    await scrollToRow(1001);
+    expect(asked).toHaveLength(3);
   });
 });

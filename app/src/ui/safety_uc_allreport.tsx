@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { bothListsState, reportTab, ReportTabsPage } from '../helper/report_tabs_page';
-import { useLoad } from '../helper/use_load';
-import { UcReportList } from '../helper/uc_report_card';
+import { useReportPages } from '../helper/report_pages';
+import { ucKey, UcReportList } from '../helper/uc_report_card';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { getAllUcReports, getMyAreaUcReports } from '../network/uc';
@@ -23,8 +23,8 @@ export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId
   const { push } = usePageStack();
   const [state, setState] = useState<FactorySafetyUCAllReportState>({ userArea: '', userAdmin: '' });
   // Both lists are asked for whatever the flags; the first answer ends the spinner.
-  const [myAreaReports, _retryMyReport] = useLoad(() => getMyAreaUcReports(userId), userId);
-  const [allAreaReports, _retryAllReport] = useLoad(getAllUcReports, userId);
+  const [myAreaReports, _retryMyReport, moreMine] = useReportPages((after) => getMyAreaUcReports(userId, after), userId, ucKey);
+  const [allAreaReports, _retryAllReport, moreAll] = useReportPages(getAllUcReports, userId, ucKey);
 
   useEffect(() => {
     let live = true;
@@ -39,7 +39,7 @@ export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId
   }, [userId]);
 
   const detailOf = { mine: SafetyUCReportDetail, all: SafetyUCReportDetailAdmin };
-  const lists = { mine: [myAreaReports, _retryMyReport], all: [allAreaReports, _retryAllReport] } as const;
+  const lists = { mine: [myAreaReports, _retryMyReport, moreMine], all: [allAreaReports, _retryAllReport, moreAll] } as const;
   return (
     <ReportTabsPage
       title={title}
@@ -50,9 +50,11 @@ export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId
       idPrefix="uc-list"
       tabs={ucListTabs(state.userArea, state.userAdmin).map((t) => {
         const Detail = detailOf[t.list];
+        const [, , more] = lists[t.list];
         return reportTab(t.label, lists[t.list], (reports) => (
           <UcReportList
             reports={reports}
+            onNearEnd={more}
             onOpen={(r) => void push(<Detail reportId={String(r.id)} userId={userId} title={title} />)}
           />
         ));

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
-import { UcReportList } from '../helper/uc_report_card';
-import { useLoad } from '../helper/use_load';
+import { ucKey, UcReportList } from '../helper/uc_report_card';
+import { useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnUcReports } from '../network/uc';
 import { usePreload } from '../navigation/lazy_page';
@@ -17,7 +17,7 @@ const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
-  const [loaded, _retryGetAllReport] = useLoad(() => getOwnUcReports(userId), userId);
+  const [loaded, _retryGetAllReport, more] = useReportPages((after) => getOwnUcReports(userId, after), userId, ucKey);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
@@ -30,7 +30,7 @@ export function SafetyUCReport({ userId, title }: { userId: string; title: strin
         onRetry={_retryGetAllReport}
         empty={reports.length === 0}
       >
-        <UcReportList reports={reports} onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)} />
+        <UcReportList reports={reports} onNearEnd={more} onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)} />
       </ReportListBody>
     </Box>
   );

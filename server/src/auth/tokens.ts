@@ -1,9 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ChangeFeed } from '../cluster/change_feed.ts';
 import type { DB } from '../db/database.ts';
+import { compileOnce, slot } from '../db/compiled.ts';
+
+// The hashes of tokens seen lately (in memory only): a signed-in request finds its kept sign-in
+// without hashing its token again.
+const HASHES_MAX = 10_000;
+const hashes = new Map<string, string>();
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  const known = hashes.get(token);
+  if (known !== undefined) return known;
+  const hash = createHash('sha256').update(token).digest('hex');
+  // The oldest goes first when full (a Map keeps insertion order).
+  if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value!);
+  hashes.set(token, hash);
+  return hash;
 }
 
 /** A random 32-byte token; only its hash is stored. */
@@ -78,15 +90,19 @@ export async function userForTokenHash(db: DB, hash: string): Promise<AuthUser |
   return found.user;
 }
 
-async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
-  const row = await db
+// Asked at least once per signed-in user every few seconds: compiled once.
+const tokenRow = compileOnce((db) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('employees as e', 'e.username', 't.username')
     .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor', 't.expires_at'])
-    .where('t.token_hash', '=', hash)
+    .where('t.token_hash', '=', slot<string>(0))
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', new Date())
-    .executeTakeFirst();
+    .where('t.expires_at', '>', slot<Date>(1)),
+);
+
+async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
+  const [row] = await tokenRow(db, hash, new Date());
   if (!row) return undefined;
   return {
     user: {

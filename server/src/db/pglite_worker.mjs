@@ -4,7 +4,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 
-const pglite = workerData.dataDir === 'memory://' ? new PGlite() : new PGlite(workerData.dataDir);
+// PostgreSQL's default buffer pool (128 MB) lives in the WebAssembly memory, which never shrinks;
+// one connection on a plant's data works in a quarter of it, and the files stay in the OS cache.
+const options = { postgresqlconf: 'shared_buffers=32MB' };
+const pglite = workerData.dataDir === 'memory://' ? new PGlite(options) : new PGlite(workerData.dataDir, options);
 
 /** An error as plain fields (code, detail, constraint, ...), for the server to rebuild. */
 function plain(err) {

@@ -7,6 +7,8 @@ import { afterRow, type ListPage } from '../util/paging.ts';
 import { HttpError, notFound } from '../util/errors.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
+import { compileOnce, slot } from '../db/compiled.ts';
+import type { AnswerCache } from '../util/answer_cache.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -35,24 +37,48 @@ export interface ReportSummary {
 
 export type ListScope = { observer: string } | { supervisor: string } | 'all';
 
-/** Report summaries, newest first; all of them, or one page. */
-export async function listReports(
-  db: DB,
-  scope: ListScope,
-  overdueDays: number,
-  page: ListPage = {},
-): Promise<ReportSummary[]> {
-  let q = db
-    .selectFrom('bos_reports')
-    .select(['id', 'reported_at', 'status', 'lsr', 'behaviour', 'stafid', 'feedback'])
-    .orderBy('reported_at', 'desc')
-    .orderBy('id', 'desc');
+const summaryColumns = ['id', 'reported_at', 'status', 'lsr', 'behaviour', 'stafid', 'feedback'] as const;
+
+function summaryQuery(db: DB) {
+  return db.selectFrom('bos_reports').select(summaryColumns).orderBy('reported_at', 'desc').orderBy('id', 'desc');
+}
+
+// The first pages, as every list opens: compiled once.
+const firstPages = {
+  observer: compileOnce((db) => summaryQuery(db).where('username', '=', slot<string>(0)).limit(slot<number>(1))),
+  supervisor: compileOnce((db) => summaryQuery(db).where('manager', '=', slot<string>(0)).limit(slot<number>(1))),
+  all: compileOnce((db) => summaryQuery(db).limit(slot<number>(0))),
+};
+
+type SummaryRow = Awaited<ReturnType<typeof firstPages.all>>[number];
+
+function summaryRows(db: DB, scope: ListScope, page: ListPage): Promise<SummaryRow[]> {
+  if (page.after === undefined && page.limit !== undefined) {
+    if (scope === 'all') return firstPages.all(db, page.limit);
+    return 'observer' in scope ? firstPages.observer(db, scope.observer, page.limit) : firstPages.supervisor(db, scope.supervisor, page.limit);
+  }
+  let q = summaryQuery(db);
   if (scope !== 'all') {
     q = 'observer' in scope ? q.where('username', '=', scope.observer) : q.where('manager', '=', scope.supervisor);
   }
   if (page.after !== undefined) q = q.where(afterRow('bos_reports', 'bos_reports', page.after));
   if (page.limit !== undefined) q = q.limit(page.limit);
-  const rows = await q.execute();
+  return q.execute();
+}
+
+const scopeKey = (scope: ListScope) => (scope === 'all' ? 'all' : 'observer' in scope ? `observer ${scope.observer}` : `supervisor ${scope.supervisor}`);
+
+/** Report summaries, newest first; all of them, or one page. A first page comes from `cache` when given. */
+export async function listReports(
+  db: DB,
+  scope: ListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<ReportSummary[]> {
+  const load = () => summaryRows(db, scope, page);
+  const rows = cache ? await cache.firstPage('bos', scopeKey(scope), page, load) : await load();
+  // The status is worked out now: an open report turns overdue while it is kept.
   const now = new Date();
   return rows.map((r) => ({
     report_id: r.id,
@@ -118,9 +144,8 @@ export interface ReportDetail {
   take_action: string | null;
 }
 
-/** The detail record, after the reader's right was checked; 404 for an unknown report and for a stranger alike. */
-export async function reportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<ReportDetail> {
-  const row = await db
+const detailRow = compileOnce((db) =>
+  db
     .selectFrom('bos_reports as r')
     .innerJoin('employees as observed', 'observed.username', 'r.stafid')
     .innerJoin('employees as boss', 'boss.username', 'r.manager')
@@ -143,8 +168,22 @@ export async function reportDetail(db: DB, reportId: number, user: AuthUser, ove
       'boss.name as boss_name',
       'boss.dept as boss_dept',
     ])
-    .where('r.id', '=', reportId)
-    .executeTakeFirst();
+    .where('r.id', '=', slot<number>(0)),
+);
+
+/**
+ * The detail record, after the reader's right was checked; 404 for an unknown report and for a
+ * stranger alike. The stored row comes from `cache` when given; the right is checked each time.
+ */
+export async function reportDetail(
+  db: DB,
+  reportId: number,
+  user: AuthUser,
+  overdueDays: number,
+  cache?: AnswerCache,
+): Promise<ReportDetail> {
+  const load = async () => (await detailRow(db, reportId))[0];
+  const row = cache ? await cache.get('bos', `bos detail ${reportId}`, load, reportId) : await load();
   // A report the reader may not see is answered like one that does not exist, so ids reveal nothing.
   if (!row || !mayRead(row, user)) throw notFound('Unknown report');
   return {

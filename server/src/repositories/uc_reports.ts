@@ -7,6 +7,8 @@ import { type Admission, alreadyApplied, storeOnce, writeHistory } from './repor
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
+import { compileOnce, slot } from '../db/compiled.ts';
+import type { AnswerCache } from '../util/answer_cache.ts';
 
 /** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
 export const UC_NEW = 1;
@@ -113,23 +115,52 @@ export interface UcListEntry {
 
 export type UcListScope = { reporter: string } | { owner: string } | 'all';
 
-/** Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all. */
-export async function listUcReports(
-  db: DB,
-  scope: UcListScope,
-  overdueDays: number,
-  page: ListPage = {},
-): Promise<UcListEntry[]> {
-  let q = reportsWithPlace(db)
+function summaryQuery(db: DB) {
+  return reportsWithPlace(db)
     .select(['r.id', 'r.reported_at', 'r.status', 'r.hazard', 'r.level'])
     .orderBy('r.reported_at', 'desc')
     .orderBy('r.id', 'desc');
+}
+
+// The first pages, as every list opens: compiled once.
+const firstPages = {
+  reporter: compileOnce((db) => summaryQuery(db).where('r.username', '=', slot<string>(0)).limit(slot<number>(1))),
+  owner: compileOnce((db) => summaryQuery(db).where('s.owner_username', '=', slot<string>(0)).limit(slot<number>(1))),
+  all: compileOnce((db) => summaryQuery(db).limit(slot<number>(0))),
+};
+
+type SummaryRow = Awaited<ReturnType<typeof firstPages.all>>[number];
+
+function summaryRows(db: DB, scope: UcListScope, page: ListPage): Promise<SummaryRow[]> {
+  if (page.after === undefined && page.limit !== undefined) {
+    if (scope === 'all') return firstPages.all(db, page.limit);
+    return 'reporter' in scope ? firstPages.reporter(db, scope.reporter, page.limit) : firstPages.owner(db, scope.owner, page.limit);
+  }
+  let q = summaryQuery(db);
   if (scope !== 'all') {
     q = 'reporter' in scope ? q.where('r.username', '=', scope.reporter) : q.where('s.owner_username', '=', scope.owner);
   }
   if (page.after !== undefined) q = q.where(afterRow('uc_reports', 'r', page.after));
   if (page.limit !== undefined) q = q.limit(page.limit);
-  const rows = await q.execute();
+  return q.execute();
+}
+
+const scopeKey = (scope: UcListScope) => (scope === 'all' ? 'all' : 'reporter' in scope ? `reporter ${scope.reporter}` : `owner ${scope.owner}`);
+
+/**
+ * Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all.
+ * A first page comes from `cache` when given.
+ */
+export async function listUcReports(
+  db: DB,
+  scope: UcListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<UcListEntry[]> {
+  const load = () => summaryRows(db, scope, page);
+  const rows = cache ? await cache.firstPage('uc', scopeKey(scope), page, load) : await load();
+  // The status is worked out now: a new report turns overdue while it is kept.
   const now = new Date();
   return rows.map((r) => ({
     id: r.id,
@@ -140,14 +171,18 @@ export async function listUcReports(
   }));
 }
 
-/** Open reports waiting on this employee: all of them for an administrator, else those of the areas they own. */
-export async function openUcCount(db: DB, user: AuthUser): Promise<number> {
-  let q = reportsWithPlace(db)
-    .select(sql<number>`count(*)::int`.as('n'))
-    .where('r.status', 'not in', UC_CLOSED_STATUSES);
-  if (!user.isAdmin) q = q.where('s.owner_username', '=', user.username);
-  const row = await q.executeTakeFirstOrThrow();
-  return row.n;
+const openReports = (db: DB) =>
+  reportsWithPlace(db).select(sql<number>`count(*)::int`.as('n')).where('r.status', 'not in', UC_CLOSED_STATUSES);
+const openOfAll = compileOnce(openReports);
+const openOfOwner = compileOnce((db) => openReports(db).where('s.owner_username', '=', slot<string>(0)));
+
+/**
+ * Open reports waiting on this employee: all of them for an administrator, else those of the areas
+ * they own. Kept in `cache`, when given, until a UC report changes.
+ */
+export async function openUcCount(db: DB, user: AuthUser, cache?: AnswerCache): Promise<number> {
+  const load = async () => (await (user.isAdmin ? openOfAll(db) : openOfOwner(db, user.username)))[0]!.n;
+  return cache ? cache.get('uc', `uc badge ${user.isAdmin ? '*' : user.username}`, load) : load();
 }
 
 export interface UcDetail {
@@ -180,9 +215,8 @@ function mayRead(r: { username: string; assigned_username: string; owner: string
   return user.isAdmin || [r.username, r.assigned_username, r.owner].includes(user.username);
 }
 
-/** The detail record after the reader's right was checked; 404 for an unknown report and for a stranger alike. */
-export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<UcDetail> {
-  const row = await reportsWithPlace(db)
+const detailRow = compileOnce((db) =>
+  reportsWithPlace(db)
     .leftJoin('employees as reporter', 'reporter.username', 'r.username')
     .leftJoin('employees as assigned', 'assigned.username', 'r.assigned_username')
     .selectAll('r')
@@ -194,8 +228,22 @@ export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, o
       'reporter.name as reporter_name',
       'assigned.name as assigned_name',
     ])
-    .where('r.id', '=', reportId)
-    .executeTakeFirst();
+    .where('r.id', '=', slot<number>(0)),
+);
+
+/**
+ * The detail record after the reader's right was checked; 404 for an unknown report and a stranger
+ * alike. The stored row comes from `cache` when given; the right is checked each time.
+ */
+export async function ucReportDetail(
+  db: DB,
+  reportId: number,
+  user: AuthUser,
+  overdueDays: number,
+  cache?: AnswerCache,
+): Promise<UcDetail> {
+  const load = async () => (await detailRow(db, reportId))[0];
+  const row = cache ? await cache.get('uc', `uc detail ${reportId}`, load, reportId) : await load();
   // A reader who may not see it is answered as for a report that does not exist: no hint it does.
   if (!row || !mayRead(row, user)) throw notFound('Unknown report');
   return {

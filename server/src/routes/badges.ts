@@ -25,17 +25,17 @@ export function badgesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Params: Params }>('/corvane/api/uc/ucbadge/:id', { schema: { params } }, async (request) => {
       const user = self(request);
-      return [{ num: await openUcCount(ctx.db, user) }];
+      return [{ num: await openUcCount(ctx.db, user, ctx.answers) }];
     });
 
     app.get<{ Params: Params }>('/corvane/api/bos/bosbadge/:id', { schema: { params } }, async (request) => {
       const user = self(request);
-      return [{ num: await openBosCount(ctx.db, user) }];
+      return [{ num: await openBosCount(ctx.db, user, ctx.answers) }];
     });
 
     app.get<{ Params: Params }>('/corvane/api/uc/allbadge/:id', { schema: { params } }, async (request) => {
       const user = self(request);
-      const total = (await openUcCount(ctx.db, user)) + (await openBosCount(ctx.db, user));
+      const total = (await openUcCount(ctx.db, user, ctx.answers)) + (await openBosCount(ctx.db, user, ctx.answers));
       return [{ badgeall: total }];
     });
   };

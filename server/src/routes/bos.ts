@@ -7,6 +7,7 @@ import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 
@@ -90,6 +91,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
           idempotencyOf(request),
           ctx.filing.admission(body.username),
         );
+        await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
         // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.
         await notifyOnceQuietly(ctx, { kind: 'bos', reportId: stored.id, sender: body.username, target: body.manager });
         return { status: 'success', id: stored.id };

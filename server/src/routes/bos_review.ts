@@ -13,6 +13,7 @@ import { forbidden } from '../util/errors.ts';
 import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 
 const employeeParams = {
   type: 'object',
@@ -72,7 +73,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query));
+        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
@@ -82,20 +83,20 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query));
+        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
     app.get<PageQuery>('/corvane/api/bos/report/list', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query));
+      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
     });
 
     app.get<{ Params: { id: string } }>(
       '/corvane/api/bos/report/detail/:id',
       { schema: { params: reportParams } },
       async (request) => [
-        await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays),
+        await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers),
       ],
     );
 
@@ -109,6 +110,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
+        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
         await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
@@ -127,6 +129,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           action: request.body.action,
           idempotency: idempotencyOf(request),
         });
+        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
         await outcome(done, user.username, 'action_taken');
         return { status: 'success' };
       },

@@ -24,6 +24,7 @@ import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
 const mediaText = { type: 'string', maxLength: 1000 } as const;
@@ -184,6 +185,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           idempotencyOf(request),
           ctx.filing.admission(user.username),
         );
+        await reportChanged(ctx.changes, 'uc', stored.id, ctx.log);
         // The area's owner is told by the server, so a report sent late from a phone's outbox still alerts them.
         await notifyOnceQuietly(ctx, { kind: 'uc', reportId: stored.id, sender: user.username, target: place.owner });
         return { status: 'success', id: stored.id };
@@ -196,7 +198,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query));
+        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
@@ -206,19 +208,19 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: employeeParams, querystring: pageQuery } },
       async (request) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query));
+        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
     app.get<PageQuery>('/corvane/api/uc/report/list/', { schema: { querystring: pageQuery } }, async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query));
+      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
     });
 
     app.get<{ Params: { id: string } }>(
       '/corvane/api/uc/report/detail/:id',
       { schema: { params: { type: 'object', required: ['id'], properties: { id: reportIdText } } } },
-      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays)],
+      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)],
     );
 
     app.post<{ Body: AnswerBody }>(
@@ -248,6 +250,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           await undo();
           throw err;
         });
+        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
         if (!done.applied) await undo();
         // The owner answered as owner of the report's area: that owner is told, as the answer form asks.
         await notifyOnceQuietly(ctx, { kind: 'uc_answer', reportId: done.reportId, sender: user.username, target: user.username });
@@ -266,6 +269,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
+        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
         await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },

@@ -77,7 +77,10 @@ export const DEMO_USERS = ['100001', '100002', '100003', '100004'].map((id) => {
 });
 
 export async function seed(db: DB, ctx: SeedContext): Promise<void> {
-  const hashes = await Promise.all(SEED_EMPLOYEES.map(() => hashPassword(ctx.demoPassword)));
+  // One at a time: each hash takes 16 MB, and all at once would leave the allocator holding
+  // that much on every thread for the life of the process.
+  const hashes: string[] = [];
+  for (let i = 0; i < SEED_EMPLOYEES.length; i++) hashes.push(await hashPassword(ctx.demoPassword));
   // Supervisors first, so every reference points at an existing row.
   const rows = SEED_EMPLOYEES.map((e, i) => ({
     username: e.username,

@@ -94,7 +94,7 @@ function originOf(config: ServerConfig, file: string): string {
   return config.demoPassword ? FROM_SETTING_ORIGIN : `generated and kept in ${file} on ${hostname()}`;
 }
 
-/** Runs every seed file (NN_name.ts) that has not run on this database yet, in name order. */
+/** Runs every seed file (NN_name.ts, .js once compiled) that has not run on this database yet, in name order. */
 export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport> {
   const passwordFile = path.join(config.dataDir, 'demo-password.txt');
   const demo = (await hasRun(db, EMPLOYEES_SEED))
@@ -102,9 +102,9 @@ export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport
     : newDemoPassword(config, passwordFile);
   // Later seeds that add employees give them the demo password when it is known.
   const ctx: SeedContext = { config, demoPassword: demo.password ?? config.demoPassword ?? randomBytes(9).toString('base64url') };
-  const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.ts$/.test(f)).sort();
+  const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.(ts|js)$/.test(f)).sort();
   for (const file of files) {
-    const name = file.replace(/\.ts$/, '');
+    const name = file.replace(/\.(ts|js)$/, '');
     if (await hasRun(db, name)) continue;
     const mod = (await import(path.join(seedFolder, file))) as SeedModule;
     await db.transaction().execute(async (trx) => {
