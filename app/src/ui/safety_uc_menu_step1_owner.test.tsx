@@ -125,13 +125,16 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     expect(ui.stack()).toHaveLength(2);
   });
 
-  it('keeps the filled form when the answer is refused', async () => {
-    const { answers } = backend(() => HttpResponse.json({ status: 'error', message: 'Report is closed' }, { status: 409 }));
+  it.each([
+    ['for good: the server says why', 409, 'This report is already closed'],
+    ['for now', 503, 'Could not send the report. Please try again.'],
+  ])('keeps the filled form when the answer is refused %s', async (_what, status, shown) => {
+    const { answers } = backend(() => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status }));
     const ui = open();
     await ui.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Mat laid');
     await chooseControl(ui, 'Elimination');
     await ui.user.click(submitButton());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(answers).toHaveLength(1);
     expect(ui.navigations()).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
