@@ -20,7 +20,8 @@ import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
 
 // What the shell draws around its tabs: the app bar (90), the greeting strip (30) and the bottom
-// navigation (56). The chat fills the rest, so its list scrolls and its input bar stays in view.
+// navigation (56, and the phone's bottom inset), under the offline banner when it shows. The chat
+// fills the rest, so its list scrolls and its input bar stays in view.
 const SHELL_CHROME_PX = 90 + 30 + 56;
 const SCROLL_MS = 1000;
 const SEND_BLUE = '#1976d2';
@@ -370,7 +371,7 @@ export function SupportMenu() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: `calc(100dvh - ${SHELL_CHROME_PX}px)`, pt: '8px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: `calc(100dvh - var(--corvane-top, 0px) - env(safe-area-inset-bottom, 0px) - ${SHELL_CHROME_PX}px)`, pt: '8px', boxSizing: 'border-box' }}>
       {started ? _buildMessageScreenDesign() : _buildInitialMessage()}
       {_buildMessageInputBar()}
       <Snackbar
