@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,9 +20,12 @@ export const REPORT_CLOSED = 'Report closed';
 export function ConfirmCloseDialog({
   send,
   onClosed,
+  summary,
 }: {
   send: (idempotencyKey: string) => Promise<SubmitOutcome>;
   onClosed: (stack: PageStack) => void;
+  /** What is being closed, above the question. */
+  summary?: ReactNode;
 }) {
   const stack = usePageStack();
   const titleId = useEntryTitleId();
@@ -60,10 +63,11 @@ export function ConfirmCloseDialog({
   };
 
   return (
-    <Paper sx={{ p: 3, width: 320, maxWidth: '100%', boxSizing: 'border-box' }}>
+    <Paper sx={{ p: 3, width: 320, maxWidth: '100%', maxHeight: '90dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
       <Typography component="h2" variant="h6" id={titleId} sx={{ mb: 2 }}>
         AlertDialog
       </Typography>
+      {summary !== undefined && <Box sx={{ mb: 2 }}>{summary}</Box>}
       <Typography>Are you sure to close report?</Typography>
       {failed !== null && (
         <Alert severity="error" sx={{ mt: 2 }}>

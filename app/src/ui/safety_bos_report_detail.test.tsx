@@ -62,6 +62,14 @@ afterEach(() => {
 });
 
 describe('SafetyBOSReportDetail', () => {
+  it.each<[number, string]>([
+    [1, 'New'],
+    [4, 'Closed'],
+  ])('shows the status badge of status %i under the number, as on the cards: %s', async (status, text) => {
+    await openAsSupervisor({ status });
+    expect(screen.getByTestId('status-badge')).toHaveTextContent(text);
+  });
+
   it('shows the report, the submitter, the observed employee and the supervisor', async () => {
     await openAsSupervisor();
     expect(screen.getByRole('heading', { name: 'REVIEW DETAIL' })).toBeInTheDocument();
