@@ -4,14 +4,12 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEntryTitleId, usePageStack } from '../navigation/page_stack';
 
-/** What the log-out dialog closes with when the user confirms. */
-export const LOG_OUT_CONFIRMED = 'log-out';
-
 /**
  * "Log out?" — asked first, since the button sits beside the QR button and a gloved tap could
- * sign out at once. Closes with `LOG_OUT_CONFIRMED`, or with nothing on "Cancel" or back.
+ * sign out at once. "Log out" hands over to `onLogOut`, which replaces the whole stack from here
+ * (closing the dialog first would race that with the history step back); "Cancel" or back closes it.
  */
-export function LogOutDialog() {
+export function LogOutDialog({ onLogOut }: { onLogOut: () => void }) {
   const { pop } = usePageStack();
   const titleId = useEntryTitleId();
   return (
@@ -23,7 +21,7 @@ export function LogOutDialog() {
         <Button onClick={() => pop()} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
-        <Button variant="contained" onClick={() => pop(LOG_OUT_CONFIRMED)} sx={{ textTransform: 'none' }}>
+        <Button variant="contained" onClick={onLogOut} sx={{ textTransform: 'none' }}>
           Log out
         </Button>
       </Box>

@@ -11,7 +11,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { LoadingView } from '../helper/loading_view';
-import { LOG_OUT_CONFIRMED, LogOutDialog } from '../helper/log_out_dialog';
+import { LogOutDialog } from '../helper/log_out_dialog';
 import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -75,12 +75,12 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
     void push(<ProfileQRCode userId={employeeId} />);
   };
 
-  const logout = async () => {
-    if ((await push<string>(<LogOutDialog />, { kind: 'dialog' })) !== LOG_OUT_CONFIRMED) return;
+  const logout = () => {
     detach(signOut());
     // The whole stack goes: nothing of this user stays reachable by "back".
     replaceAll(<Login />);
   };
+  const askLogout = () => void push(<LogOutDialog onLogOut={logout} />, { kind: 'dialog' });
 
   const tabs = [<HomeMenu key="home" />, <AppsMenu key="apps" />, <SupportMenu key="chat" />];
   const tabNames = ['Home', 'Apps', 'ChatBot'];
@@ -95,7 +95,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
           <AppBarButton label="My QR code" onClick={handleURLButtonPress}>
             <QrCode2Icon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
-          <AppBarButton label="Log out" onClick={() => detach(logout())}>
+          <AppBarButton label="Log out" onClick={askLogout}>
             <LogoutIcon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
         </Toolbar>
