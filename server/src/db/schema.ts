@@ -6,6 +6,14 @@ import type { HelpEntriesMalayColumns } from './migrations/0014_help_malay.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type {
+  ClusterInstancesTable,
+  ClusterJobsTable,
+  MediaChunksTable,
+  MediaFilesTable,
+  PushStreamsTable,
+  SharedCountersTable,
+} from './migrations/0015_instances.ts';
+import type {
   UcCategoriesTable,
   UcNamedEntryTable,
   UcPremisesTable,
@@ -13,6 +21,7 @@ import type {
   UcReportsTable,
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
+import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -131,12 +140,23 @@ export interface Database {
   // uploads (0006)
   uploads: UploadsTable;
   // Unsafe-condition reports (0007)
-  uc_premises: UcPremisesTable;
-  uc_categories: UcCategoriesTable;
-  uc_sub_categories: UcSubCategoriesTable;
+  // Places can be retired from the console (0016).
+  uc_premises: UcPremisesTable & Retirable;
+  uc_categories: UcCategoriesTable & Retirable;
+  uc_sub_categories: UcSubCategoriesTable & Retirable;
   uc_hazard_types: UcNamedEntryTable;
   uc_levels: UcNamedEntryTable;
   uc_hazard_controls: UcNamedEntryTable;
   uc_reports: UcReportsTable;
   uc_report_history: UcReportHistoryTable;
+  // Several instances on one database (0015)
+  cluster_instances: ClusterInstancesTable;
+  push_streams: PushStreamsTable;
+  cluster_jobs: ClusterJobsTable;
+  media_files: MediaFilesTable;
+  media_chunks: MediaChunksTable;
+  shared_counters: SharedCountersTable;
+  // The safety office's console (0016)
+  console_audit: ConsoleAuditTable;
+  uc_place_owners: UcPlaceOwnersTable;
 }

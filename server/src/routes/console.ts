@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { consoleMeRoutes } from './console_me.ts';
+import { consolePagesRoutes } from './console_pages.ts';
+import { consoleReportsRoutes } from './console_reports.ts';
+import { consoleExportRoutes } from './console_export.ts';
+import { consoleTrendsRoutes } from './console_trends.ts';
+import { consolePlacesRoutes } from './console_places.ts';
+import { consoleAuditRoutes } from './console_audit.ts';
+
+/** "METHOD url" of every console API route, so a test can hold each one to the access check. */
+export const consoleApiRoutes = new Set<string>();
+
+/** The safety office's console: its page and its API, each console_* plugin checking access itself. */
+export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
+  const plugins = [
+    consolePagesRoutes,
+    consoleMeRoutes,
+    consoleReportsRoutes,
+    consoleExportRoutes,
+    consoleTrendsRoutes,
+    consolePlacesRoutes,
+    consoleAuditRoutes,
+  ];
+  return async (app) => {
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/corvane/api/console/')) return;
+      for (const method of [route.method].flat()) if (method !== 'HEAD') consoleApiRoutes.add(`${method} ${route.url}`);
+    });
+    for (const plugin of plugins) await app.register(plugin(ctx));
+  };
+}
