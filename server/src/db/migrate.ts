@@ -17,7 +17,9 @@ export const migrationProvider: MigrationProvider = {
 
 /** Runs every numbered migration that has not run yet. */
 export async function migrateToLatest(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Numbers are handed out ahead of merging, so a data folder may have run a later number before
+  // an earlier one arrives; each migration stands on its own, so it runs when it comes.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
