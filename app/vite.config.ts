@@ -24,9 +24,6 @@ function startView(): Plugin {
 // The safety office's console is a second page of this build; phones never fetch its files.
 const consoleOnly = consoleFiles();
 
-// The pictures the screens load from the backend: announcement pictures, rule icons, the queue picture.
-const backendPictures = ({ url }: { url: URL }) => url.pathname.startsWith('/corvane/images/');
-
 export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
@@ -35,6 +32,9 @@ export default defineConfig({
     startView(),
     consoleOnly.plugin,
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
       includeAssets: ['images/*.png', 'images/*.jpg', 'images/*.jpeg'],
@@ -54,31 +54,11 @@ export default defineConfig({
           { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw.ts): the caching as before, and what the worker does beside it.
+      injectManifest: {
         // App shell only: built code, styles, fonts and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,jpg,jpeg,svg}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/, /^\/console(\/|$)/],
         manifestTransforms: [async (entries) => ({ ...consoleOnly.keepOut(entries), warnings: [] })],
-        // Settings must follow the host's current values; fall back to the last copy offline.
-        // (The page fills the same cache on the first visit, before this worker controls it.)
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'corvane-settings' },
-          },
-          {
-            // Shown at once from the copy kept, refreshed behind it; kept for offline starts.
-            urlPattern: backendPictures,
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'corvane-pictures',
-              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
       },
     }),
     precompress(),

@@ -6,6 +6,7 @@ import { applySettings, Config, loadSettings } from './config/environment';
 import { MyApp } from './app';
 import { StartFailure, StartView } from './helper/start_view';
 import { createBrowserPlatform } from './platform/browser';
+import { listenForNotifications } from './platform/notification_inbox';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { appTheme } from './theme';
@@ -29,7 +30,6 @@ function startPush(platform: Platform): void {
   try {
     pushClient.setLogLevel(6);
     pushClient.initialize(Config.settings.pushAppId);
-    pushClient.requestPermission(true);
   } catch {
     console.log('Push notifications are not available');
   }
@@ -55,6 +55,7 @@ async function start(root: Root, platform: Platform): Promise<void> {
     return;
   }
   startPush(platform);
+  listenForNotifications();
   await fontsLoaded();
   root.render(
     <StrictMode>

@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -113,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...securityConfig(env),
     ...timeoutConfig(env),
     ...httpsSettings(env, port),
+    ...webPushConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

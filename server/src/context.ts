@@ -17,6 +17,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** The VAPID key pair (base64url) and subject the server signs Web Push messages with. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
   /** Signs device marks and derives per-sign-in keys; never leaves the server. */
   serverSecret: string;
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { ServiceSettings } from './context.ts';
+import { resolveVapid } from './push/vapid.ts';
 
 async function keep(db: DB, key: string, configured: string | undefined, make: () => string): Promise<string> {
   if (configured !== undefined) return configured;
@@ -22,6 +23,7 @@ export async function resolveServiceSettings(db: DB, config: ServerConfig): Prom
     aiApiKey: await keep(db, 'ai_api_key', config.aiApiKey, () => randomBytes(24).toString('base64url')),
     conversationId: await keep(db, 'ai_conversation_id', undefined, () => randomUUID()),
     modelType: config.aiModelType,
+    vapid: await resolveVapid(config, (make) => keep(db, 'vapid_key_pair', undefined, make)),
     serverSecret: await keep(db, 'server_secret', undefined, () => randomBytes(32).toString('base64url')),
   };
 }

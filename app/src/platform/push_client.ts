@@ -1,5 +1,6 @@
 import { Config } from '../config/environment';
 import { getAuthToken } from '../network/http';
+import { noteStreamDelivered } from './notification_inbox';
 import type { PushClient, PushMessage } from './types';
 
 const FIRST_RETRY_MS = 3000;
@@ -67,9 +68,9 @@ function parseMessage(data: string): PushMessage | undefined {
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { heading, content } = parsed as Record<string, unknown>;
+    const { heading, content, id } = parsed as Record<string, unknown>;
     if (typeof heading !== 'string' || typeof content !== 'string') return undefined;
-    return { heading, content };
+    return typeof id === 'number' && Number.isSafeInteger(id) ? { heading, content, id } : { heading, content };
   } catch {
     return undefined;
   }
@@ -106,6 +107,8 @@ export function createBrowserPushClient(): PushClient {
   };
 
   const deliver = (message: PushMessage) => {
+    // Told first, so the service worker does not show the same message again.
+    if (message.id !== undefined) noteStreamDelivered(message.id);
     showSystemNotification(message);
     for (const fn of listeners) {
       try {

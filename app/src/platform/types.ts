@@ -26,6 +26,8 @@ export interface CredentialStore {
 export interface PushMessage {
   heading: string;
   content: string;
+  /** The stream's message id, when it gave one. */
+  id?: number;
 }
 
 /** Push-notification client. Callers never wait for it; failures stay inside. */

@@ -1,6 +1,7 @@
 import { Config } from '../config/environment';
 import { getAuthToken, setAuthToken } from '../network/http';
 import { getPlatform } from '../platform/platform';
+import { forgetWebPush } from '../platform/web_push';
 import { entryFor, SESSION_KEYS, USER_KEY, type SessionKey } from './session_store';
 
 export const TOKEN_KEY = 'token';
@@ -107,12 +108,17 @@ function unbindPush(): void {
 export function logout(): Promise<void> {
   unbindPush();
   const token = getAuthToken();
+  // This browser stops receiving this employee's notifications, on the server and in the browser;
+  // the server is told of the sign-out after that, while the token still counts.
+  const forgotten = forgetWebPush(token);
   if (token !== null && Config.hostUrl !== '') {
     // Plain fetch: an already expired token must not count as a new expiry.
-    fetch(Config.hostUrl + '/api/auth/logout', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + token },
-    }).catch(() => undefined);
+    void forgotten.then(() =>
+      fetch(Config.hostUrl + '/api/auth/logout', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token },
+      }).catch(() => undefined),
+    );
   }
   return serialised(removeStoredLogin);
 }
@@ -120,5 +126,7 @@ export function logout(): Promise<void> {
 /** The server refused the token: forget the login without asking the server. */
 export function endExpiredSession(): Promise<void> {
   unbindPush();
+  // The server no longer takes the token; the push service's "gone" removes the subscription there.
+  forgetWebPush(null);
   return serialised(removeStoredLogin);
 }

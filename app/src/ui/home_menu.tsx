@@ -9,6 +9,7 @@ import { LoadingView } from '../helper/loading_view';
 import { useLoad } from '../helper/use_load';
 import { detach, getJsonArray } from '../network/http';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
+import { WebPushCard } from './web_push_controls';
 
 const FONT = 'Helvetica, "Helvetica Neue", Arial, sans-serif';
 
@@ -73,5 +74,10 @@ export function HomeMenu() {
 
   if (announcements.status === 'loading') return <LoadingView />;
   if (announcements.status === 'failed') return <FailureView onRetry={_retryListing} />;
-  return <Box sx={{ p: '15px' }}>{announcements.value.map((a, i) => _buildCard(a, i))}</Box>;
+  return (
+    <Box sx={{ p: '15px' }}>
+      <WebPushCard />
+      {announcements.value.map((a, i) => _buildCard(a, i))}
+    </Box>
+  );
 }

@@ -19,6 +19,7 @@ import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
 import { HomeMenu } from './lazy_screens';
+import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
 
 const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
@@ -38,6 +39,8 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   const [_selectedIdx, setSelectedIdx] = useState(initialTab);
   const [name, setName] = useState('');
   const [employeeId, setEmployeeId] = useState('');
+  // A tapped notification opens its report once the employee is known.
+  useNotificationOpener(employeeId);
 
   useEffect(() => {
     let live = true;

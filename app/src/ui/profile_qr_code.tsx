@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import QRCode from 'qrcode';
 import { PageAppBar } from '../helper/page_app_bar';
+import { WebPushRow } from './web_push_controls';
 
 const SIZE = 320;
 const QUIET = 10;
@@ -79,6 +80,7 @@ export function ProfileQRCode({ userId }: { userId: string }) {
           <Typography align="center">Uh oh! Something went wrong...</Typography>
         )}
       </Box>
+      <WebPushRow />
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { HelpEntriesMalayColumns } from './migrations/0014_help_malay.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
+import type { PushSubscriptionsTable } from './migrations/0012_push_subscriptions.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -135,6 +136,7 @@ export interface Database {
   canteen_subsidies: CanteenSubsidiesTable;
   // Security (0005)
   sent_notifications: SentNotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
   // Support chat's help collection (0009).
   help_entries: HelpEntriesTable & HelpEntriesMalayColumns;
   // uploads (0006)

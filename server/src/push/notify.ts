@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { NotificationKind } from './budgets.ts';
 import { trySendPush } from './send.ts';
+import type { WebPushExtra } from './web_push.ts';
 
 export interface NotificationText {
   heading: string;
@@ -34,6 +35,7 @@ export interface EmployeeNotice extends NotificationText {
   /** Who caused it; one sender's flood is held back apart from everyone else's. */
   sender: string;
   target: string;
+  web?: WebPushExtra;
 }
 
 /** 'held' means it will be part of a summary at the end of the minute: it is not lost. */
@@ -47,7 +49,7 @@ export async function notifyEmployee(ctx: AppContext, n: EmployeeNotice, now = D
     await budgets.hold(group, now);
     return 'held';
   }
-  const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel });
+  const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel, web: n.web });
   return sent ? 'sent' : 'failed';
 }
 
@@ -84,7 +86,8 @@ export async function notifyOnce(ctx: AppContext, r: ReportNotice): Promise<Noti
     .onConflict((oc) => oc.columns(['report_type', 'report_id']).doNothing())
     .executeTakeFirst();
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return 'already';
-  const result = await notifyEmployee(ctx, { ...REPORT_TEXTS[r.kind], kind: r.kind, sender: r.sender, target: r.target });
+  const web = { screen: { type: r.kind === 'bos' ? 'bos' : 'uc', id: r.reportId } as const, urgent: r.kind !== 'uc_answer' };
+  const result = await notifyEmployee(ctx, { ...REPORT_TEXTS[r.kind], kind: r.kind, sender: r.sender, target: r.target, web });
   if (result === 'failed') {
     await ctx.db
       .deleteFrom('sent_notifications')

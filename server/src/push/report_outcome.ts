@@ -32,7 +32,9 @@ export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { hea
 export async function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
   if (n.reporter === n.actor) return;
   try {
-    await notifyEmployee(ctx, { ...reporterMessage(n), kind: 'outcome', sender: n.actor, target: n.reporter, withChannel: true });
+    const [kind, , id] = n.number.split('/');
+    const web = { screen: { type: kind === 'BOS' ? 'bos' : 'uc', id: Number(id) } as const };
+    await notifyEmployee(ctx, { ...reporterMessage(n), kind: 'outcome', sender: n.actor, target: n.reporter, withChannel: true, web });
   } catch (err) {
     ctx.log?.warn({ err, target: n.reporter }, 'outcome notification not sent');
   }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { deliverNotification, type NotificationRequest } from './stand_in.ts';
+import type { WebPushExtra } from './web_push.ts';
 
 export interface PushNotification {
   heading: string;
@@ -7,6 +8,8 @@ export interface PushNotification {
   /** Employee ID of the recipient. */
   target: string;
   withChannel: boolean;
+  /** For the employee's browsers: what a tap opens and whether it is a new report. */
+  web?: WebPushExtra;
 }
 
 /** The push service's create request, keys in the service's order. */
@@ -28,7 +31,7 @@ export function notificationRequest(ctx: AppContext, n: PushNotification): Notif
  */
 export async function trySendPush(ctx: AppContext, n: PushNotification): Promise<boolean> {
   try {
-    await deliverNotification(ctx, notificationRequest(ctx, n));
+    await deliverNotification(ctx, notificationRequest(ctx, n), n.web);
     return true;
   } catch (err) {
     ctx.log?.warn({ err, target: n.target }, 'push notification not sent');

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { MINUTE_MS } from './budgets.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
+import { offerToSubscriptions, type WebPushExtra } from './web_push.ts';
 
 /** The create-notification request of the push service. */
 export interface NotificationRequest {
@@ -37,11 +38,14 @@ export interface EmployeeNotification {
   heading: string;
   content: string;
   androidChannelId: string | null;
+  /** For the employee's browsers: what a tap opens and whether it is a new report. */
+  web?: WebPushExtra;
 }
 
 /**
  * The one way a notification reaches an employee: it is stored, then handed to every delivery
- * stream the employee has open, on every instance. Gives how many streams received it.
+ * stream the employee has open, on every instance, and queued for each browser subscription of the
+ * employee. Gives how many streams and subscriptions it went to.
  */
 export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
   const row = await ctx.db
@@ -55,17 +59,20 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const delivered = await ctx.delivery.deliver(externalId, { id: row.id, heading: n.heading, content: n.content });
+  const message = { id: row.id, heading: n.heading, content: n.content };
+  const delivered = await ctx.delivery.deliver(externalId, message);
+  const subscriptions = await offerToSubscriptions(ctx, externalId, message, n.web);
   if (delivered) {
     await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
   }
-  return delivered;
+  return delivered + subscriptions;
 }
 
 /** Stores and delivers an admitted notification to each recipient's open streams. */
 export async function deliverNotification(
   ctx: AppContext,
   body: NotificationRequest,
+  web?: WebPushExtra,
 ): Promise<{ id: string; recipients: number }> {
   if (!sameText(body.app_id, ctx.services.pushAppId)) throw forbidden('Unknown app_id');
   const targets = body.include_aliases.external_id;
@@ -74,11 +81,14 @@ export async function deliverNotification(
   }
   let recipients = 0;
   for (const externalId of targets) {
-    recipients += await deliverToEmployee(ctx, externalId, {
+    const reached = await deliverToEmployee(ctx, externalId, {
       heading: body.headings.en,
       content: body.contents.en,
       androidChannelId: body.android_channel_id ?? null,
+      web,
     });
+    // An employee counts once, reached by a stream or by a browser subscription.
+    if (reached > 0) recipients += 1;
   }
   return { id: crypto.randomUUID(), recipients };
 }

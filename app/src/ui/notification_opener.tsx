@@ -1,0 +1,52 @@
+// Opens the report a tapped notification is about: at once in an open app, after sign-in otherwise.
+import { useEffect } from 'react';
+import { lazyPage } from '../navigation/lazy_page';
+import { usePageStack, type PageStack } from '../navigation/page_stack';
+import { getReportDetail } from '../network/bos_review';
+import { detach } from '../network/http';
+import { getUcReportDetail } from '../network/uc';
+import { setScreenOpener } from '../platform/notification_inbox';
+import type { PushScreen } from '../platform/push_screen';
+import { refreshWebPush } from '../platform/web_push';
+import { isFlagSet, loadSessionValues, textForm } from '../session/session_store';
+import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView } from './lazy_screens';
+
+const SafetyBOSReportDetail = lazyPage(
+  () => import('./safety_bos_report_detail').then((m) => m.SafetyBOSReportDetail),
+  'SafetyBOSReportDetail',
+);
+const SafetyBOSReportDetailView = lazyPage(
+  () => import('./safety_bos_report_detail_view').then((m) => m.SafetyBOSReportDetailView),
+  'SafetyBOSReportDetailView',
+);
+
+/** The page for a report, or the hub when this employee may not see it. */
+export async function openScreen(push: PageStack['push'], userId: string, screen: PushScreen): Promise<void> {
+  const reportId = String(screen.id);
+  if (screen.type === 'bos') {
+    const record = (await getReportDetail(reportId).catch(() => undefined))?.[0];
+    if (record === undefined) return void push(<SafetyMenu userId={userId} initialTab={0} />);
+    const { userAdmin } = await loadSessionValues(['userAdmin'] as const);
+    // The supervisor (or an administrator) reviews it; the observer reads it.
+    const reviews = record.vd_busline_reporto === userId || isFlagSet(userAdmin);
+    const Detail = reviews ? SafetyBOSReportDetail : SafetyBOSReportDetailView;
+    return void push(<Detail userId={userId} reportId={reportId} />);
+  }
+  const entry = (await getUcReportDetail(reportId).catch(() => undefined))?.[0];
+  if (entry === undefined) return void push(<SafetyMenu userId={userId} initialTab={0} />);
+  if (textForm(entry.areaowner) === userId) {
+    return void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title="MY AREA REPORT" />);
+  }
+  return void push(<SafetyUCReportDetailView reportId={reportId} />);
+}
+
+/** In the signed-in shell: opens a waiting screen now and later ones as they are tapped. */
+export function useNotificationOpener(userId: string): void {
+  const { push } = usePageStack();
+  useEffect(() => {
+    if (userId === '') return;
+    const open = (screen: PushScreen) => detach(openScreen(push, userId, screen));
+    detach(refreshWebPush().catch(() => undefined));
+    return setScreenOpener(open);
+  }, [push, userId]);
+}
