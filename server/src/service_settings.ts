@@ -22,7 +22,7 @@ export async function resolveServiceSettings(db: DB, config: ServerConfig): Prom
     androidChannelId: await keep(db, 'android_channel_id', config.androidChannelId, () => randomUUID()),
     aiApiKey: await keep(db, 'ai_api_key', config.aiApiKey, () => randomBytes(24).toString('base64url')),
     conversationId: await keep(db, 'ai_conversation_id', undefined, () => randomUUID()),
-    modelType: 'standard',
+    modelType: config.aiModelType,
     vapid: await resolveVapid(config, (make) => keep(db, 'vapid_key_pair', undefined, make)),
     serverSecret: await keep(db, 'server_secret', undefined, () => randomBytes(32).toString('base64url')),
   };

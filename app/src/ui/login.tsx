@@ -52,6 +52,7 @@ function LoginField({
   error,
   icon,
   inputRef,
+  inputMode,
   ...input
 }: {
   label: string;
@@ -62,6 +63,8 @@ function LoginField({
   placeholder: string;
   type?: string;
   autoComplete: string;
+  /** The phone's keyboard: the number pad for the employee ID. */
+  inputMode?: 'numeric';
 }) {
   const id = useId();
   const helperId = `${id}-helper-text`;
@@ -75,6 +78,7 @@ function LoginField({
         inputRef={inputRef}
         aria-describedby={error !== undefined ? helperId : undefined}
         startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={inputMode === undefined ? undefined : { inputMode }}
         {...input}
       />
       {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
@@ -230,6 +234,7 @@ export function SignIn({
             name="employeeId"
             placeholder="6-digit employee Id"
             autoComplete="username"
+            inputMode="numeric"
             inputRef={fields.employeeId}
             error={errors.employeeId}
             icon={<PersonIcon />}

@@ -6,7 +6,7 @@ import type { DB } from './database.ts';
 export const migrationFolder = path.join(import.meta.dirname, 'migrations');
 
 /** Every NNNN_name.ts (.js once compiled) in migrations/, imported from here so the TypeScript loader handles them. */
-const provider: MigrationProvider = {
+export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d+_.*\.(ts|js)$/.test(f)).sort();
     const out: Record<string, Migration> = {};
@@ -17,7 +17,9 @@ const provider: MigrationProvider = {
 
 /** Runs every numbered migration that has not run yet; gives how many ran. */
 export async function migrateToLatest(db: DB): Promise<number> {
-  const migrator = new Migrator({ db, provider });
+  // A data folder may have run a later number before an earlier one was added; each migration
+  // stands on its own, so it runs when it comes.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
