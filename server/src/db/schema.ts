@@ -5,6 +5,11 @@ import type { HelpEntriesTable } from './migrations/0009_help.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type {
+  AnnouncementOrderColumns,
+  CanteenPurchaseSourceColumns,
+  EmployeeDataColumns,
+} from './migrations/0017_data_admin.ts';
+import type {
   UcCategoriesTable,
   UcNamedEntryTable,
   UcPremisesTable,
@@ -30,6 +35,9 @@ export interface EmployeesTable {
   is_bos_supervisor: ColumnType<number, number | undefined, number>;
   created_at: CreatedAt;
 }
+
+/** With the data administrator's columns (0017). */
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
@@ -108,7 +116,7 @@ export interface BosReportHistoryTable {
 
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
-  employees: EmployeesTable;
+  employees: EmployeesTableNow;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
@@ -117,11 +125,11 @@ export interface Database {
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;
   bos_report_history: BosReportHistoryTable;
-  announcements: AnnouncementsTable;
+  announcements: AnnouncementsTable & AnnouncementOrderColumns;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
   // Canteen credit usage (0008).
-  canteen_purchases: CanteenPurchasesTable;
+  canteen_purchases: CanteenPurchasesTable & CanteenPurchaseSourceColumns;
   canteen_subsidies: CanteenSubsidiesTable;
   // Security (0005)
   sent_notifications: SentNotificationsTable;
