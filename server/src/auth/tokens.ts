@@ -29,6 +29,13 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
     .execute();
 }
 
+/** Forgets this process's signed-in entries of one employee, after their tokens were revoked. */
+export function forgetSignedIn(db: DB, username: string): void {
+  const cache = signedIn.get(db);
+  if (cache === undefined) return;
+  for (const [hash, entry] of cache) if (entry.user.username === username) cache.delete(hash);
+}
+
 export interface AuthUser {
   username: string;
   name: string;
@@ -69,6 +76,9 @@ async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expi
     .where('t.token_hash', '=', hash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', new Date())
+    // A sign-in with a one-time password opens nothing until a new password is set.
+    .where('e.must_set_password', '=', 0)
+    .where('e.deactivated_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   return {

@@ -16,6 +16,8 @@ const loginBody = {
   },
 } as const;
 
+export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
+
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 function refusalMessage(refusal: LoginRefusal): string {
@@ -66,9 +68,12 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           return { status: 'error', message: 'Invalid employee ID or password' };
         }
         limits.succeeded(username);
+        if (employee.deactivated_at !== null) return { status: 'error', message: DEACTIVATED };
         await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
-        return { status: 'success', token, user: userRecord(employee) };
+        // After a one-time password the token opens only the new-password route.
+        const newPassword = employee.must_set_password === 1 ? { new_password_required: true } : {};
+        return { status: 'success', token, user: userRecord(employee), ...newPassword };
       },
     );
 
