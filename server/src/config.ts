@@ -15,6 +15,8 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig {
   pushAppId: string | undefined;
   androidChannelId: string | undefined;
   aiApiKey: string | undefined;
+  /** The model type the app sends and the AI answer stand-in takes (AI_MODEL_TYPE). */
+  aiModelType: string;
   tokenTtlDays: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushAppId: text(env, 'PUSH_APP_ID'),
     androidChannelId: text(env, 'ANDROID_CHANNEL_ID'),
     aiApiKey: text(env, 'AI_API_KEY'),
+    aiModelType: text(env, 'AI_MODEL_TYPE') ?? 'gpt-3.5-turbo',
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),

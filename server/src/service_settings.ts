@@ -21,6 +21,6 @@ export async function resolveServiceSettings(db: DB, config: ServerConfig): Prom
     androidChannelId: await keep(db, 'android_channel_id', config.androidChannelId, () => randomUUID()),
     aiApiKey: await keep(db, 'ai_api_key', config.aiApiKey, () => randomBytes(24).toString('base64url')),
     conversationId: await keep(db, 'ai_conversation_id', undefined, () => randomUUID()),
-    modelType: 'standard',
+    modelType: config.aiModelType,
   };
 }

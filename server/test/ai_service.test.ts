@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELP_ENTRIES } from '../src/db/seed/07_help.ts';
-import { aiServiceRoutes, DO_NOT_KNOW } from '../src/routes/ai_service.ts';
+import { aiServiceRoutes, DO_NOT_KNOW, DO_NOT_KNOW_MS } from '../src/routes/ai_service.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
 
 const RATE_LIMIT = 4;
@@ -87,30 +87,60 @@ describe('AI answer service stand-in: what it refuses', () => {
 describe('AI answer service stand-in: answers from the help collection', () => {
   const title = (slug: string) => HELP_ENTRIES.find((e) => e.slug === slug)!.title;
 
-  it.each([
-    ['How does the canteen subsidy balance work?', 'canteen-subsidy'],
-    ['Bagaimana baki subsidi kantin dikira?', 'canteen-subsidy'],
-    ['How do I apply for annual leave?', 'leave-annual'],
-    ['Macam mana nak mohon cuti tahunan?', 'leave-annual'],
-    ['What should I do if I see an oil spill on the floor?', 'uc-what-to-do'],
-    ['Bagaimana melaporkan keadaan tidak selamat?', 'uc-report'],
-    ['Pukul berapa syif malam bermula?', 'work-shifts'],
-    ['Siapa pemilik kawasan saya?', 'uc-area-owners'],
-    ['How do I lock out a machine before repairing it?', 'lsr-isolation'],
-    ['Nombor telefon pejabat keselamatan?', 'contacts'],
-  ])('"%s" is answered by %s, named as the source', async (question, slug) => {
+  const inEnglish = (slug: string) => {
     const entry = HELP_ENTRIES.find((e) => e.slug === slug)!;
-    expect(await result(question)).toBe(`${entry.answer}\n\nSource: ${title(slug)}`);
+    return `${entry.answer}\n\nSource: ${title(slug)}`;
+  };
+  const inMalay = (slug: string) => {
+    const entry = HELP_ENTRIES.find((e) => e.slug === slug)!;
+    return `${entry.answer_ms}\n\nSumber: ${entry.title_ms}`;
+  };
+
+  it.each<[string, string, 'en' | 'ms']>([
+    ['How does the canteen subsidy balance work?', 'canteen-subsidy', 'en'],
+    ['Bagaimana baki subsidi kantin dikira?', 'canteen-subsidy', 'ms'],
+    ['How do I apply for annual leave?', 'leave-annual', 'en'],
+    ['Macam mana nak mohon cuti tahunan?', 'leave-annual', 'ms'],
+    ['What should I do if I see an oil spill on the floor?', 'uc-what-to-do', 'en'],
+    ['Bagaimana melaporkan keadaan tidak selamat?', 'uc-report', 'ms'],
+    ['Pukul berapa syif malam bermula?', 'work-shifts', 'ms'],
+    ['Siapa pemilik kawasan saya?', 'uc-area-owners', 'ms'],
+    ['How do I lock out a machine before repairing it?', 'lsr-isolation', 'en'],
+    ['Nombor telefon pejabat keselamatan?', 'contacts', 'ms'],
+    // Words both languages share ("SAFTORA"): the question words decide.
+    ['Apa itu SAFTORA?', 'app-saftora', 'ms'],
+    ['What is SAFTORA?', 'app-saftora', 'en'],
+    // No question words: the words found in the Malay texts decide.
+    ['Kasut keselamatan, topi keledar?', 'lsr-ppe', 'ms'],
+  ])('"%s" is answered by %s in its own language (%s), named as the source', async (question, slug, language) => {
+    expect(await result(question)).toBe(language === 'ms' ? inMalay(slug) : inEnglish(slug));
   });
 
   it.each([
-    'What is the capital of France?',
+    ['What is the capital of France?', DO_NOT_KNOW],
     // One shared word ("night") is not an answer.
-    'Who won the football match last night?',
-    'Berapakah harga minyak hari ini?',
-    'How are you?',
-  ])('says plainly that it does not know "%s"', async (question) => {
-    expect(await result(question)).toBe(DO_NOT_KNOW);
+    ['Who won the football match last night?', DO_NOT_KNOW],
+    ['Berapakah harga minyak hari ini?', DO_NOT_KNOW_MS],
+    ['Siapa menang perlawanan bola sepak semalam?', DO_NOT_KNOW_MS],
+    ['How are you?', DO_NOT_KNOW],
+    // Nothing tells the language: English.
+    ['Xyzzy plugh?', DO_NOT_KNOW],
+  ])('says plainly, in the question\'s language, that it does not know "%s"', async (question, reply) => {
+    expect(await result(question)).toBe(reply);
+  });
+
+  it('answers a Malay question in English from an entry without Malay texts', async () => {
+    await t.ctx.db.updateTable('help_entries').set({ title_ms: '', answer_ms: '' }).where('slug', '=', 'leave-medical').execute();
+    try {
+      expect(await result('Cuti sakit, sijil klinik?')).toBe(inEnglish('leave-medical'));
+    } finally {
+      const entry = HELP_ENTRIES.find((e) => e.slug === 'leave-medical')!;
+      await t.ctx.db
+        .updateTable('help_entries')
+        .set({ title_ms: entry.title_ms, answer_ms: entry.answer_ms })
+        .where('slug', '=', 'leave-medical')
+        .execute();
+    }
   });
 
   it('logs the length of a question, never its text', async () => {

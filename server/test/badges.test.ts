@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.ts';
+import { insertUc } from './uc_fixtures.ts';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -46,6 +47,18 @@ describe('open-item counts', () => {
     expect(s3.uc).toEqual([{ num: 0 }]);
     expect(s3.all).toEqual([{ badgeall: s3.bos[0].num + s3.uc[0].num }]);
     expect(admin.all).toEqual([{ badgeall: admin.bos[0].num + admin.uc[0].num }]);
+  });
+
+  it.each([
+    [1, 1],
+    [3, 1],
+    // 7 still waits for an answer or a close; only 6 is done.
+    [7, 1],
+    [6, 0],
+  ])('counts a UC report of status %i as %i open item for an administrator', async (status, added) => {
+    const before = (await counts('100001')).uc[0].num;
+    await insertUc(t, { status });
+    expect((await counts('100001')).uc[0].num).toBe(before + added);
   });
 
   it('gives an employee who supervises nobody 0', async () => {

@@ -171,6 +171,7 @@ describe("the area owner's answer", () => {
     ['pending (a second answer)', 3, {}],
     ['reopened (4)', 4, {}],
     ['reopened (5)', 5, {}],
+    ['status 7, which is not closed', 7, {}],
   ])('is taken on a %s report', async (_what, status, extra) => {
     const id = await insertUc(t, { status, ...extra });
     expect((await answer('100002', id)).json()).toEqual({ status: 'success' });
@@ -182,7 +183,6 @@ describe("the area owner's answer", () => {
     ['an administrator who does not own the area', '100001', {}, 1, 403],
     ['the reporter', '100004', {}, 1, 403],
     ['the owner, on a closed report (6)', '100002', {}, 6, 409],
-    ['the owner, on a closed report (7)', '100002', {}, 7, 409],
     ['the owner, naming another place', '100002', {}, 1, 400, 'spray'],
     ['the owner, with another sub-category', '100002', { subarea: 'Press Line 2' }, 1, 400],
     ['the owner, with empty place names', '100002', { block: '', area: '', subarea: '' }, 1, 400],
@@ -238,6 +238,7 @@ describe('closing', () => {
     ['pending', 3, {}],
     ['reopened (4)', 4, {}],
     ['reopened (5)', 5, {}],
+    ['status 7, which is not closed', 7, {}],
   ])('lets an administrator close a %s report', async (_what, status, extra) => {
     const id = await insertUc(t, { status, ...extra });
     expect((await close('100001', id)).json()).toEqual({ status: 'success' });
@@ -252,7 +253,6 @@ describe('closing', () => {
     ["the area's owner", '100002', 1, 403],
     ['the reporter', '100004', 1, 403],
     ['an administrator, on a closed report (6)', '100001', 6, 409],
-    ['an administrator, on a closed report (7)', '100001', 7, 409],
   ])('refuses %s (%s, status %i)', async (_who, as, status, code) => {
     const id = await insertUc(t, { status });
     const res = await close(as, id);

@@ -6,7 +6,7 @@ import type { DB } from './database.ts';
 export const migrationFolder = path.join(import.meta.dirname, 'migrations');
 
 /** Every NNNN_name.ts in migrations/, imported from here so the TypeScript loader handles them. */
-const provider: MigrationProvider = {
+export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d+_.*\.ts$/.test(f)).sort();
     const out: Record<string, Migration> = {};
@@ -17,7 +17,7 @@ const provider: MigrationProvider = {
 
 /** Runs every numbered migration that has not run yet. */
 export async function migrateToLatest(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -2,6 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
 import type { HelpEntriesTable } from './migrations/0009_help.ts';
+import type { HelpEntriesMalayColumns } from './migrations/0014_help_malay.ts';
 import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type {
@@ -134,7 +135,7 @@ export interface Database {
   // Security (0005)
   sent_notifications: SentNotificationsTable;
   // Support chat's help collection (0009).
-  help_entries: HelpEntriesTable;
+  help_entries: HelpEntriesTable & HelpEntriesMalayColumns;
   // uploads (0006)
   uploads: UploadsTable;
   // Unsafe-condition reports (0007)

@@ -13,8 +13,8 @@ export const UC_NEW = 1;
 export const UC_OVERDUE = 2;
 export const UC_PENDING = 3;
 export const UC_CLOSED = 6;
-/** Both count as closed: nothing more is done to such a report. */
-export const UC_CLOSED_STATUSES = [6, 7];
+/** Only 6 is closed: a 7 also reads "Closed" on a list, but it still takes an answer and a close. */
+export const UC_CLOSED_STATUSES = [UC_CLOSED];
 
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -2,12 +2,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.ts';
-import { answersQuestion, bestHelpEntry } from '../repositories/help.ts';
+import { bestHelpEntry, DO_NOT_KNOW, DO_NOT_KNOW_MS, helpReply } from '../repositories/help.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
 
 export const MAX_QUESTION_LENGTH = 2000;
-export const DO_NOT_KNOW =
-  "I don't know the answer to that. Please ask HR (extension 2100) or the safety office (extension 2200).";
+export { DO_NOT_KNOW, DO_NOT_KNOW_MS };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // C0, DEL and C1: a typed question holds none of them.
@@ -99,9 +98,10 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         const question = checkedQuestion(request.query.question);
         const match = await bestHelpEntry(ctx.db, question);
-        const known = match !== undefined && answersQuestion(match);
-        request.log.info({ questionLength: [...question].length, entry: known ? match.slug : null }, 'question answered');
-        return { result: known ? `${match.answer}\n\nSource: ${match.title}` : DO_NOT_KNOW };
+        const reply = helpReply(question, match);
+        const { entry, language } = reply;
+        request.log.info({ questionLength: [...question].length, entry, language }, 'question answered');
+        return { result: reply.text };
       },
     );
   };
