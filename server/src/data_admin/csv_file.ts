@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** A CSV file as the console's page parsed it: the header and the rows, every cell a text. */
 export interface CsvFile {
   columns: string[];
@@ -70,4 +72,16 @@ export const sheetRow = (index: number) => index + 2;
 export function rowList(rows: number[]): string {
   if (rows.length === 1) return `row ${rows[0]}`;
   return `rows ${rows.slice(0, -1).join(', ')} and ${rows[rows.length - 1]}`;
+}
+
+/** Names what a plan would do, so an apply can tell that it applies what was previewed. */
+export function outcomeFingerprint(outcome: unknown): string {
+  return createHash('sha256').update(JSON.stringify(outcome)).digest('base64url');
+}
+
+/** The rows of each kind, as a preview's totals show them. */
+export function kindCounts(rows: { kind: 'new' | 'changed' | 'unchanged' | 'error' }[]): Record<'new' | 'changed' | 'unchanged' | 'error', number> {
+  const counts = { new: 0, changed: 0, unchanged: 0, error: 0 };
+  for (const r of rows) counts[r.kind] += 1;
+  return counts;
 }

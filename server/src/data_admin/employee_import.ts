@@ -1,4 +1,4 @@
-import { blankRow, type CsvFile, mapColumns, rowList, sheetRow } from './csv_file.ts';
+import { blankRow, type CsvFile, kindCounts, mapColumns, rowList, sheetRow } from './csv_file.ts';
 
 /** The fields of an employee an HR file can set. */
 export type EmployeeField =
@@ -194,7 +194,7 @@ function loopFrom(start: string, supervisorOf: Map<string, string | null>): stri
  * no longer there, or the chain it joins now loops), so rows are judged until nothing changes.
  */
 export function planEmployeeImport(file: CsvFile, existing: ExistingEmployee[]): EmployeePlan {
-  const { index, errors: fileErrors } = mapColumns(file.columns, EMPLOYEE_COLUMNS, REQUIRED);
+  const { index, errors: fileErrors } = mapColumns<EmployeeField>(file.columns, EMPLOYEE_COLUMNS, REQUIRED);
   if (fileErrors.length > 0) return { fileErrors, rows: [], missing: [] };
   const stored = new Map(existing.map((e) => [e.employee_id, e]));
 
@@ -293,7 +293,5 @@ export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: 
 
 /** The plan's rows of each kind, as the preview's totals show them. */
 export function planCounts(plan: EmployeePlan): Record<RowKind, number> {
-  const counts: Record<RowKind, number> = { new: 0, changed: 0, unchanged: 0, error: 0 };
-  for (const r of plan.rows) counts[r.kind] += 1;
-  return counts;
+  return kindCounts(plan.rows);
 }

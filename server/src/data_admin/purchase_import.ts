@@ -89,7 +89,7 @@ export function planPurchaseImport(
   employees: ReadonlySet<string>,
   stored: StoredPurchase[],
 ): PurchasePlan {
-  const { index, errors: fileErrors } = mapColumns(file.columns, PURCHASE_COLUMNS, ['date_time', 'employee_id', 'item', 'price']);
+  const { index, errors: fileErrors } = mapColumns<PurchaseField>(file.columns, PURCHASE_COLUMNS, ['date_time', 'employee_id', 'item', 'price']);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
 
   const rows: (PlannedPurchase & { cellsId: string })[] = [];
@@ -171,7 +171,7 @@ export function planSubsidyImport(
   employees: ReadonlySet<string>,
   stored: ReadonlyMap<string, string>,
 ): { fileErrors: string[]; rows: PlannedSubsidy[] } {
-  const { index, errors: fileErrors } = mapColumns(file.columns, SUBSIDY_COLUMNS, ['date', 'employee_id', 'subsidy']);
+  const { index, errors: fileErrors } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, ['date', 'employee_id', 'subsidy']);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
   const rows: PlannedSubsidy[] = [];
   const rowsOfKey = new Map<string, number[]>();
@@ -203,4 +203,29 @@ export function planSubsidyImport(
     if (r.kind === 'changed') r.before = before;
   }
   return { fileErrors: [], rows };
+}
+
+/** The time span and row ids a till file names: what of the stored purchases it needs to be compared with. */
+export function purchaseSpan(file: CsvFile): { from: string; to: string; ids: string[] } | undefined {
+  const { index } = mapColumns<PurchaseField>(file.columns, PURCHASE_COLUMNS, []);
+  const times: string[] = [];
+  const ids: string[] = [];
+  for (const cells of file.rows) {
+    const at = index.date_time === undefined ? undefined : tillTime((cells[index.date_time] ?? '').trim());
+    if (at !== undefined) times.push(at);
+    const id = index.id === undefined ? '' : (cells[index.id] ?? '').trim();
+    if (id !== '') ids.push(id);
+  }
+  if (times.length === 0 && ids.length === 0) return undefined;
+  times.sort();
+  return { from: times[0] ?? '9999-12-31 00:00:00', to: times[times.length - 1] ?? '0001-01-01 00:00:00', ids };
+}
+
+/** The employees and days a subsidy file names. */
+export function subsidySpan(file: CsvFile): { from: string; to: string; employees: string[] } | undefined {
+  const { index } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, []);
+  if (index.date === undefined || index.employee_id === undefined) return undefined;
+  const days = file.rows.map((c) => (c[index.date!] ?? '').trim()).filter((d) => dayNumber(d) !== undefined).sort();
+  if (days.length === 0) return undefined;
+  return { from: days[0]!, to: days[days.length - 1]!, employees: [...new Set(file.rows.map((c) => (c[index.employee_id!] ?? '').trim()))] };
 }

@@ -27,7 +27,7 @@ const fields = {
 
 const createBody = { type: 'object', required: ['title', 'description', 'image'], additionalProperties: false, properties: fields } as const;
 const updateBody = { type: 'object', required: ['title', 'description', 'hidden'], additionalProperties: false, properties: fields } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } } as const;
 const orderBody = {
   type: 'object',
   required: ['ids'],
@@ -88,12 +88,12 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
       return reply.code(201).send(view(request, created));
     });
 
-    app.put<{ Params: { id: number }; Body: Fields }>(
+    app.put<{ Params: { id: string }; Body: Fields }>(
       '/corvane/api/console/announcements/:id',
       { schema: { params: idParams, body: updateBody } },
       async (request) => {
         const actor = currentUser(request).username;
-        const { id } = request.params;
+        const id = Number(request.params.id);
         const { title, description, image, hidden } = request.body;
         const key = image === undefined ? undefined : await ownPicture(request, image);
         const updated = await ctx.db.transaction().execute(async (trx) => {

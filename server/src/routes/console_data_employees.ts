@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { forgetSignedIn } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
-import { type CsvFile, csvFileSchema } from '../data_admin/csv_file.ts';
+import { type CsvFile, csvFileSchema, outcomeFingerprint } from '../data_admin/csv_file.ts';
 import {
   deactivationErrors,
   EMPLOYEE_COLUMNS,
@@ -71,8 +70,7 @@ type EditBody = Omit<EmployeeValues, 'employee_id'> & { active: boolean };
 
 /** Names a plan by its outcome, so an apply can tell that it applies what was previewed. */
 export function planFingerprint(plan: EmployeePlan): string {
-  const outcome = [plan.rows.map((r) => [r.row, r.kind, r.values ?? r.errors]), plan.missing];
-  return createHash('sha256').update(JSON.stringify(outcome)).digest('base64url');
+  return outcomeFingerprint([plan.rows.map((r) => [r.row, r.kind, r.values ?? r.errors]), plan.missing]);
 }
 
 async function hashedPasswords(count: number): Promise<{ password: string; hash: string }[]> {
