@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
+import { consoleEntry, consoleFiles } from './console_build';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -20,6 +21,9 @@ function startView(): Plugin {
   };
 }
 
+// The safety office's console is a second page of this build; phones never fetch its files.
+const consoleOnly = consoleFiles();
+
 // The pictures the screens load from the backend: announcement pictures, rule icons, the queue picture.
 const backendPictures = ({ url }: { url: URL }) => url.pathname.startsWith('/corvane/images/');
 
@@ -29,6 +33,7 @@ export default defineConfig({
   plugins: [
     react(),
     startView(),
+    consoleOnly.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
@@ -53,7 +58,8 @@ export default defineConfig({
         // App shell only: built code, styles, fonts and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,jpg,jpeg,svg}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/],
+        navigateFallbackDenylist: [/^\/corvane\//, /^\/api\//, /^\/queue\//, /settings\.json$/, /^\/console(\/|$)/],
+        manifestTransforms: [async (entries) => ({ ...consoleOnly.keepOut(entries), warnings: [] })],
         // Settings must follow the host's current values; fall back to the last copy offline.
         // (The page fills the same cache on the first visit, before this worker controls it.)
         runtimeCaching: [
@@ -92,9 +98,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     // The end-to-end build adds a page that drives the media panels on their own.
-    ...(process.env.CORVANE_MEDIA_HARNESS === '1'
-      ? { rolldownOptions: { input: { main: path.resolve(import.meta.dirname, 'index.html'), media: path.resolve(import.meta.dirname, 'media-harness.html') } } }
-      : {}),
+    rolldownOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        console: consoleEntry,
+        ...(process.env.CORVANE_MEDIA_HARNESS === '1' ? { media: path.resolve(import.meta.dirname, 'media-harness.html') } : {}),
+      },
+    },
   },
   test: {
     environment: 'jsdom',

@@ -21,6 +21,7 @@ import { canteenRoutes } from './routes/canteen.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
 import { consoleDataEmployeesRoutes } from './routes/console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './routes/console_data_announcements.ts';
@@ -171,6 +172,7 @@ export async function buildApp(
   await app.register(uploadRoutes(ctx));
   await app.register(mediaRoutes(ctx));
   await app.register(ucRoutes(ctx));
+  await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
   await app.register(consoleDataEmployeesRoutes(ctx));
   await app.register(consoleDataAnnouncementsRoutes(ctx));

@@ -84,8 +84,24 @@ function LoginField({
 
 /** The sign-in page. `expired` tells the user why they were signed out. */
 export function Login({ expired = false }: { expired?: boolean }) {
-  usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
+  return <SignIn expired={expired} nextPages={NEXT_PAGES} onSignedIn={() => replace(<MainMenu initialTab={0} />)} />;
+}
+
+/**
+ * The sign-in form on its page; `onSignedIn` opens what follows a complete login and `nextPages`
+ * are fetched while the user types.
+ */
+export function SignIn({
+  expired = false,
+  nextPages,
+  onSignedIn,
+}: {
+  expired?: boolean;
+  nextPages: readonly { preload(): Promise<unknown> }[];
+  onSignedIn: () => void;
+}) {
+  usePreload(nextPages);
   const { pushClient } = usePlatform();
   const fields = { employeeId: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
   // Checked on each press only, as the user expects from a sign-in form.
@@ -129,7 +145,7 @@ export function Login({ expired = false }: { expired?: boolean }) {
       if (login === undefined) return;
       pushClient.login(login.username);
       pushClient.addAlias('name', textForm(login.user.name));
-      if (mounted.current) replace(<MainMenu initialTab={0} />);
+      if (mounted.current) onSignedIn();
     } else {
       _showMsg(typeof message === 'string' ? message : SIGN_IN_FAILED);
     }

@@ -1,0 +1,49 @@
+import type { ComponentType } from 'react';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import { lazyPage } from '../navigation/lazy_page';
+
+/** The console's roles; the server holds who has each. */
+export type ConsoleRole = 'safety';
+
+/** What a page is handed: the rest of the address after its own part ("reports/uc/12" → ["uc", "12"]). */
+export interface ConsolePageProps {
+  rest: string[];
+}
+
+export interface ConsolePage {
+  /** The address part below /console/. */
+  path: string;
+  label: string;
+  /** Only employees holding this role see the page in the navigation and may open it. */
+  role: ConsoleRole;
+  icon: ComponentType;
+  view: ComponentType<ConsolePageProps> & { preload(): Promise<unknown> };
+}
+
+/** The console's pages in navigation order; the first one a user may open is their start page. */
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  {
+    path: 'reports',
+    label: 'Reports',
+    role: 'safety',
+    icon: AssessmentIcon,
+    view: lazyPage(() => import('./reports_page').then((m) => m.ReportsPage), 'ReportsPage'),
+  },
+];
+
+/** The pages the roles open, in navigation order. */
+export function pagesFor(roles: readonly ConsoleRole[]): ConsolePage[] {
+  return CONSOLE_PAGES.filter((page) => roles.includes(page.role));
+}
+
+export type Placement = { page: ConsolePage; rest: string[] } | { page: undefined; rest: string[] };
+
+/** Which of the user's pages an address below /console/ opens; the start page for the bare address. */
+export function placeOf(pathname: string, roles: readonly ConsoleRole[]): Placement {
+  const parts = pathname.replace(/^\/console\/?/, '').split('/').filter((p) => p !== '').map(decodeURIComponent);
+  const mine = pagesFor(roles);
+  if (parts.length === 0) return { page: mine[0], rest: [] };
+  const page = mine.find((p) => p.path === parts[0]);
+  return { page, rest: parts.slice(1) };
+}
+

@@ -1,0 +1,39 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applySettings, loadSettings } from '../config/environment';
+import { createBrowserPlatform } from '../platform/browser';
+import { setPlatform } from '../platform/platform';
+import type { Platform, PushClient } from '../platform/types';
+import { ConsoleApp, ConsoleStartFailure } from './console_app';
+
+// The console is a desk page: nobody is alerted on it, so signing in binds no push delivery.
+const noPush: PushClient = {
+  setLogLevel: () => undefined,
+  initialize: () => undefined,
+  requestPermission: () => undefined,
+  login: () => undefined,
+  addAlias: () => undefined,
+  removeAlias: () => undefined,
+  logout: () => undefined,
+  onNotification: () => () => undefined,
+};
+
+async function start(root: ReturnType<typeof createRoot>, platform: Platform): Promise<void> {
+  try {
+    applySettings(await loadSettings());
+  } catch {
+    root.render(<ConsoleStartFailure onRetry={() => void start(root, platform)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <ConsoleApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+const platform: Platform = { ...createBrowserPlatform(), pushClient: noPush };
+setPlatform(platform);
+const container = document.getElementById('root');
+if (container === null) throw new Error('No #root element');
+void start(createRoot(container), platform);

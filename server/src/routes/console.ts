@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { consoleMeRoutes } from './console_me.ts';
+import { consolePagesRoutes } from './console_pages.ts';
+
+/** "METHOD url" of every console API route, so a test can hold each one to the access check. */
+export const consoleApiRoutes = new Set<string>();
+
+/** The safety office's console: its page and its API, each console_* plugin checking access itself. */
+export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
+  const plugins = [consolePagesRoutes, consoleMeRoutes];
+  return async (app) => {
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/corvane/api/console/')) return;
+      for (const method of [route.method].flat()) if (method !== 'HEAD') consoleApiRoutes.add(`${method} ${route.url}`);
+    });
+    for (const plugin of plugins) await app.register(plugin(ctx));
+  };
+}
