@@ -23,10 +23,6 @@ import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
-import { consoleDataEmployeesRoutes } from './routes/console_data_employees.ts';
-import { consoleDataAnnouncementsRoutes } from './routes/console_data_announcements.ts';
-import { consoleDataHelpRoutes } from './routes/console_data_help.ts';
-import { consoleDataCanteenRoutes } from './routes/console_data_canteen.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -174,10 +170,6 @@ export async function buildApp(
   await app.register(ucRoutes(ctx));
   await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
-  await app.register(consoleDataEmployeesRoutes(ctx));
-  await app.register(consoleDataAnnouncementsRoutes(ctx));
-  await app.register(consoleDataHelpRoutes(ctx));
-  await app.register(consoleDataCanteenRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

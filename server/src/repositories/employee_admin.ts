@@ -173,18 +173,6 @@ export async function activeReports(db: DB, username: string): Promise<string[]>
   return rows.map((r) => r.username);
 }
 
-/** Whether the employee may keep the plant's data. */
-export async function isDataAdmin(db: DB, username: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('employees')
-    .select('username')
-    .where('username', '=', username)
-    .where('is_data_admin', '=', 1)
-    .where('deactivated_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Imports and edits of employees run one at a time, so no two plans are applied over each other. */
 export async function lockEmployees(db: DB): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext('corvane.employees.import'))`.execute(db);

@@ -2,13 +2,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { consoleMeRoutes } from './console_me.ts';
 import { consolePagesRoutes } from './console_pages.ts';
+import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
+import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
+import { consoleDataHelpRoutes } from './console_data_help.ts';
+import { consoleDataCanteenRoutes } from './console_data_canteen.ts';
 
 /** "METHOD url" of every console API route, so a test can hold each one to the access check. */
 export const consoleApiRoutes = new Set<string>();
 
 /** The safety office's console: its page and its API, each console_* plugin checking access itself. */
 export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
-  const plugins = [consolePagesRoutes, consoleMeRoutes];
+  const plugins = [
+    consolePagesRoutes,
+    consoleMeRoutes,
+    consoleDataEmployeesRoutes,
+    consoleDataAnnouncementsRoutes,
+    consoleDataHelpRoutes,
+    consoleDataCanteenRoutes,
+  ];
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;
