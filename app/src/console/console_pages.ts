@@ -1,9 +1,13 @@
 import type { ComponentType } from 'react';
 import AssessmentIcon from '@mui/icons-material/Assessment';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import PeopleIcon from '@mui/icons-material/People';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
-export type ConsoleRole = 'safety';
+export type ConsoleRole = 'safety' | 'data';
 
 /** What a page is handed: the rest of the address after its own part ("reports/uc/12" → ["uc", "12"]). */
 export interface ConsolePageProps {
@@ -28,6 +32,34 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     role: 'safety',
     icon: AssessmentIcon,
     view: lazyPage(() => import('./reports_page').then((m) => m.ReportsPage), 'ReportsPage'),
+  },
+  {
+    path: 'employees',
+    label: 'Employees',
+    role: 'data',
+    icon: PeopleIcon,
+    view: lazyPage(() => import('./employees_page').then((m) => m.EmployeesPage), 'EmployeesPage'),
+  },
+  {
+    path: 'announcements',
+    label: 'Announcements',
+    role: 'data',
+    icon: CampaignIcon,
+    view: lazyPage(() => import('./announcements_page').then((m) => m.AnnouncementsPage), 'AnnouncementsPage'),
+  },
+  {
+    path: 'help',
+    label: 'Help answers',
+    role: 'data',
+    icon: HelpOutlineIcon,
+    view: lazyPage(() => import('./help_page').then((m) => m.HelpPage), 'HelpPage'),
+  },
+  {
+    path: 'canteen',
+    label: 'Canteen purchases',
+    role: 'data',
+    icon: RestaurantIcon,
+    view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
 ];
 
