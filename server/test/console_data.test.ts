@@ -357,3 +357,28 @@ describe('canteen purchases', () => {
     expect([day.default_subsidy, day.subsidy_balance]).toEqual(['10.00', '0.90']);
   });
 });
+
+describe("the console's audit record", () => {
+  it('holds every kind of change made above, by whom, and never a password', async () => {
+    const rows = await t.ctx.db.selectFrom('console_audit').select(['actor', 'action', 'target', 'before', 'after']).execute();
+    expect(new Set(rows.map((r) => r.action))).toEqual(
+      new Set([
+        'employee.create',
+        'employee.update',
+        'employee.deactivate',
+        'employee.password_reset',
+        'announcement.create',
+        'announcement.update',
+        'announcement.order',
+        'help.create',
+        'help.delete',
+        'canteen.purchases.import',
+        'canteen.subsidies.import',
+      ]),
+    );
+    expect(new Set(rows.map((r) => r.actor))).toEqual(new Set(['100001']));
+    const renamed = rows.find((r) => r.action === 'employee.update' && r.target === '100100');
+    expect(renamed).toMatchObject({ before: { name: expect.not.stringMatching('Renamed Person') }, after: { name: 'Renamed Person' } });
+    expect(JSON.stringify(rows)).not.toMatch(/password_hash|"password"/);
+  });
+});

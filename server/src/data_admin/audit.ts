@@ -1,4 +1,6 @@
-import type { DB } from '../db/database.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { recordAudit } from '../repositories/console_audit.ts';
 
 /** One change made on a data page: who made it, to what, and the values before and after. */
 export interface DataChange {
@@ -11,9 +13,7 @@ export interface DataChange {
   after?: unknown;
 }
 
-/** Writes a change of the data pages to the console's audit record, in the caller's transaction. */
-export async function recordDataChange(db: DB, change: DataChange): Promise<void> {
-  // TODO(console audit): the console's audit record is not on this branch yet.
-  void db;
-  void change;
+/** Writes a change of the data pages to the console's audit record, in the transaction that makes it. */
+export function recordDataChange(trx: Transaction<Database>, change: DataChange): Promise<void> {
+  return recordAudit(trx, { before: undefined, after: undefined, ...change });
 }

@@ -18,6 +18,7 @@ import type {
   UcReportsTable,
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
+import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -139,12 +140,16 @@ export interface Database {
   // uploads (0006)
   uploads: UploadsTable;
   // Unsafe-condition reports (0007)
-  uc_premises: UcPremisesTable;
-  uc_categories: UcCategoriesTable;
-  uc_sub_categories: UcSubCategoriesTable;
+  // Places can be retired from the console (0016).
+  uc_premises: UcPremisesTable & Retirable;
+  uc_categories: UcCategoriesTable & Retirable;
+  uc_sub_categories: UcSubCategoriesTable & Retirable;
   uc_hazard_types: UcNamedEntryTable;
   uc_levels: UcNamedEntryTable;
   uc_hazard_controls: UcNamedEntryTable;
   uc_reports: UcReportsTable;
   uc_report_history: UcReportHistoryTable;
+  // The safety office's console (0016)
+  console_audit: ConsoleAuditTable;
+  uc_place_owners: UcPlaceOwnersTable;
 }

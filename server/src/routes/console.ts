@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { consoleMeRoutes } from './console_me.ts';
 import { consolePagesRoutes } from './console_pages.ts';
+import { consoleReportsRoutes } from './console_reports.ts';
+import { consoleExportRoutes } from './console_export.ts';
 import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
 import { consoleDataHelpRoutes } from './console_data_help.ts';
@@ -12,14 +14,9 @@ export const consoleApiRoutes = new Set<string>();
 
 /** The safety office's console: its page and its API, each console_* plugin checking access itself. */
 export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
-  const plugins = [
-    consolePagesRoutes,
-    consoleMeRoutes,
-    consoleDataEmployeesRoutes,
-    consoleDataAnnouncementsRoutes,
-    consoleDataHelpRoutes,
-    consoleDataCanteenRoutes,
-  ];
+  const plugins = [consolePagesRoutes, consoleMeRoutes, consoleReportsRoutes, consoleExportRoutes];
+  // The data administrator's pages.
+  plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;

@@ -1,0 +1,32 @@
+import type { AppContext } from '../context.ts';
+import type { StatusRule } from '../console/status_rules.ts';
+import { sendPush } from './send.ts';
+
+const WHAT: Record<StatusRule['action'], { reporter: string; owner: string }> = {
+  reopened: { reporter: 'Your report {n} was reopened', owner: 'Report {n} in your area was reopened' },
+  returned: { reporter: 'Your report {n} was sent back to the area owner', owner: 'Report {n} in your area was sent back to you' },
+  closed_without_action: { reporter: 'Your report {n} was closed without action', owner: 'Report {n} in your area was closed without action' },
+};
+
+/** The heading and content each person is told of a console status change. */
+export function statusNews(action: StatusRule['action'], number: string): { reporter: string; owner: string } {
+  const w = WHAT[action];
+  return { reporter: w.reporter.replace('{n}', number), owner: w.owner.replace('{n}', number) };
+}
+
+/**
+ * Tells the reporter and the area's owner what the safety office did to a report, through the
+ * same push path as every other outcome; nobody is told of their own doing, failures are logged.
+ */
+export async function tellOfStatusChange(
+  ctx: AppContext,
+  c: { action: StatusRule['action']; number: string; reporter: string; owner: string; actor: string },
+): Promise<void> {
+  const news = statusNews(c.action, c.number);
+  const sends: Promise<void>[] = [];
+  if (c.reporter !== c.actor) sends.push(sendPush(ctx, { heading: 'Saftora', content: news.reporter, target: c.reporter, withChannel: true }));
+  if (c.owner !== c.actor && c.owner !== c.reporter) {
+    sends.push(sendPush(ctx, { heading: 'Saftora', content: news.owner, target: c.owner, withChannel: true }));
+  }
+  await Promise.all(sends);
+}

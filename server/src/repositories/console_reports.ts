@@ -1,0 +1,193 @@
+import type { DB } from '../db/database.ts';
+import { notFound, HttpError } from '../util/errors.ts';
+import { formatDateTime } from '../util/time.ts';
+import { reportNumber } from '../push/report_outcome.ts';
+import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
+import { STATUS_TEXT } from '../console/report_query.ts';
+import { displayedUcStatus } from './uc_reports.ts';
+import { displayedStatus } from './bos_review.ts';
+import { writeHistory } from './report_history.ts';
+import { recordAudit } from './console_audit.ts';
+
+export interface TimelineEntry {
+  at: string;
+  actor: string;
+  actorName: string;
+  action: string;
+  detail: string | null;
+}
+
+async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number): Promise<TimelineEntry[]> {
+  // Both history tables have the same columns.
+  const rows = await db
+    .selectFrom(`${table as 'uc_report_history'} as h`)
+    .leftJoin('employees as e', 'e.username', 'h.actor')
+    .select(['h.at', 'h.actor', 'e.name', 'h.action', 'h.detail'])
+    .where('h.report_id', '=', reportId)
+    .orderBy('h.at')
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => ({ at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail }));
+}
+
+const person = (username: string | null, name: string | null | undefined) =>
+  username === null ? null : { username, name: name ?? '' };
+
+/** Every field of a UC report, its history and the status changes open to it. */
+export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
+  const r = await db
+    .selectFrom('uc_reports as r')
+    .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
+    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+    .leftJoin('employees as re', 're.username', 'r.username')
+    .leftJoin('employees as ow', 'ow.username', 's.owner_username')
+    .leftJoin('employees as asg', 'asg.username', 'r.assigned_username')
+    .leftJoin('employees as an', 'an.username', 'r.answered_by')
+    .leftJoin('employees as cl', 'cl.username', 'r.closed_by')
+    .selectAll('r')
+    .select([
+      'p.name as premise',
+      'c.name as category',
+      's.name as sub_category',
+      's.owner_username as owner',
+      're.name as reporter_name',
+      'ow.name as owner_name',
+      'asg.name as assigned_name',
+      'an.name as answered_name',
+      'cl.name as closed_name',
+    ])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+  if (!r) throw notFound('Unknown report');
+  const status = displayedUcStatus(r.status, r.reported_at, overdueDays);
+  return {
+    kind: 'uc' as const,
+    id: r.id,
+    number: reportNumber('UC', r.id, r.reported_at),
+    reported_at: formatDateTime(r.reported_at),
+    status,
+    statusText: STATUS_TEXT.uc[status] ?? '',
+    storedStatus: r.status,
+    site: r.site,
+    premise: r.premise,
+    category: r.category,
+    subCategory: r.sub_category,
+    hazard: r.hazard,
+    level: r.level,
+    description: r.description,
+    photo: r.photo,
+    video: r.video,
+    reporter: person(r.username, r.reporter_name),
+    owner: person(r.owner, r.owner_name),
+    assignedTo: person(r.assigned_username, r.assigned_name),
+    answer: {
+      by: person(r.answered_by, r.answered_name),
+      at: r.answered_at ? formatDateTime(r.answered_at) : null,
+      remark: r.answer_remark,
+      hazardControl: r.hazard_control,
+      photo: r.answer_photo,
+      video: r.answer_video,
+    },
+    closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
+    changes: changesFrom(r.status).map((c: StatusRule) => ({ to: c.to, label: c.label })),
+    history: await timeline(db, 'uc_report_history', r.id),
+  };
+}
+
+/** Every field of a B.O.S report and its history. */
+export async function bosConsoleDetail(db: DB, id: number, overdueDays: number) {
+  const r = await db
+    .selectFrom('bos_reports as b')
+    .leftJoin('employees as o', 'o.username', 'b.stafid')
+    .leftJoin('employees as re', 're.username', 'b.username')
+    .leftJoin('employees as su', 'su.username', 'b.manager')
+    .leftJoin('employees as cl', 'cl.username', 'b.closed_by')
+    .selectAll('b')
+    .select(['o.name as observed_name', 'o.dept', 're.name as reporter_name', 'su.name as supervisor_name', 'cl.name as closed_name'])
+    .where('b.id', '=', id)
+    .executeTakeFirst();
+  if (!r) throw notFound('Unknown report');
+  const status = displayedStatus(r.status, r.reported_at, overdueDays);
+  return {
+    kind: 'bos' as const,
+    id: r.id,
+    number: reportNumber('BOS', r.id, r.reported_at),
+    reported_at: formatDateTime(r.reported_at),
+    status,
+    statusText: STATUS_TEXT.bos[status] ?? '',
+    site: r.site,
+    behaviour: r.behaviour,
+    lsr: r.lsr,
+    feedback: r.feedback,
+    takeAction: r.take_action,
+    dept: r.dept ?? '',
+    observed: person(r.stafid, r.observed_name),
+    reporter: person(r.username, r.reporter_name),
+    supervisor: person(r.manager, r.supervisor_name),
+    closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
+    changes: [],
+    history: await timeline(db, 'bos_report_history', r.id),
+  };
+}
+
+export interface StatusChange {
+  reportId: number;
+  to: number;
+  reason: string;
+  actor: string;
+}
+
+export interface StatusChanged {
+  rule: StatusRule;
+  reporter: string;
+  owner: string;
+  number: string;
+}
+
+/**
+ * Sets a status only the console sets, in one transaction with the report row locked: the rule
+ * table decides, and the history row and the audit record are written with the change.
+ */
+export function changeUcStatus(db: DB, c: StatusChange): Promise<StatusChanged> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .selectFrom('uc_reports')
+      .select(['id', 'status', 'username', 'reported_at', 'sub_category_id', 'closed_by', 'closed_at'])
+      .where('id', '=', c.reportId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!r) throw notFound('Unknown report');
+    const decision = decideStatusChange(r.status, c.to, c.reason);
+    if (!decision.ok) throw new HttpError(decision.code, decision.message);
+    const now = new Date();
+    const closing = decision.rule.to === 7;
+    await trx
+      .updateTable('uc_reports')
+      .set({ status: decision.rule.to, closed_by: closing ? c.actor : null, closed_at: closing ? now : null })
+      .where('id', '=', r.id)
+      .execute();
+    await writeHistory(trx, 'uc_report_history', {
+      reportId: r.id,
+      actor: c.actor,
+      action: decision.rule.action,
+      detail: c.reason,
+      at: now,
+      idempotency: undefined,
+    });
+    const number = reportNumber('UC', r.id, r.reported_at);
+    await recordAudit(trx, {
+      actor: c.actor,
+      action: 'report status',
+      target: number,
+      before: { status: r.status },
+      after: { status: decision.rule.to, reason: c.reason },
+    });
+    const place = await trx
+      .selectFrom('uc_sub_categories')
+      .select('owner_username')
+      .where('id', '=', r.sub_category_id)
+      .executeTakeFirstOrThrow();
+    return { rule: decision.rule, reporter: r.username, owner: place.owner_username, number };
+  });
+}

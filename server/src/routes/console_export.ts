@@ -1,0 +1,49 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireConsole } from '../auth/console_access.ts';
+import { columnsOf, type FilterQuery, filterQuerySchema, filtersOf, pagingOf, type ReportKind, reportRows } from '../console/report_query.ts';
+import { writeCsv, writeXlsx } from '../console/export_writers.ts';
+import { formatDate } from '../util/time.ts';
+
+const exportParams = {
+  type: 'object',
+  required: ['kind', 'format'],
+  properties: { kind: { type: 'string', enum: ['uc', 'bos'] }, format: { type: 'string', enum: ['csv', 'xlsx'] } },
+} as const;
+
+const TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
+
+/** The filtered table as a CSV or XLSX file, streamed as the rows are read. */
+export function consoleExportRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
+
+    app.get<{ Params: { kind: ReportKind; format: 'csv' | 'xlsx' }; Querystring: FilterQuery }>(
+      '/corvane/api/console/export/:kind/:format',
+      { schema: { params: exportParams, querystring: filterQuerySchema } },
+      async (request, reply) => {
+        const { kind, format } = request.params;
+        // Checked before the answer starts, so a bad query is a 400 and not a broken file.
+        const filters = filtersOf(kind, request.query);
+        const paging = pagingOf(kind, request.query);
+        const columns = columnsOf(kind, request.query);
+        const overdueDays = kind === 'uc' ? ctx.config.ucOverdueDays : ctx.config.bosOverdueDays;
+        const rows = reportRows(ctx.db, filters, paging, { overdueDays });
+        const out = new PassThrough();
+        const name = `${kind === 'uc' ? 'uc' : 'bos'}-reports-${formatDate(new Date())}.${format}`;
+        const writing = format === 'csv' ? writeCsv(out, columns, rows) : writeXlsx(out, kind === 'uc' ? 'UC reports' : 'BOS reports', columns, rows);
+        writing.catch((err: unknown) => {
+          // Headers are gone by now: the broken stream tells the client the file is incomplete.
+          request.log.error({ err }, 'export failed');
+          out.destroy(err instanceof Error ? err : new Error(String(err)));
+        });
+        return reply
+          .type(TYPES[format])
+          .header('content-disposition', `attachment; filename="${name}"`)
+          .header('cache-control', 'no-store')
+          .send(out);
+      },
+    );
+  };
+}
