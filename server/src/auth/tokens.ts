@@ -29,11 +29,10 @@ export async function revokeToken(db: DB, token: string): Promise<void> {
     .execute();
 }
 
-/** Forgets this process's signed-in entries of one employee, after their tokens were revoked. */
-export function forgetSignedIn(db: DB, username: string): void {
-  const cache = signedIn.get(db);
-  if (cache === undefined) return;
-  for (const [hash, entry] of cache) if (entry.user.username === username) cache.delete(hash);
+/** Drops one token hash, or every one, from the signed-in cache of `db`. */
+export function forgetSignedIn(db: DB, hash?: string): void {
+  if (hash === undefined) signedIn.get(db)?.clear();
+  else signedIn.get(db)?.delete(hash);
 }
 
 export interface AuthUser {

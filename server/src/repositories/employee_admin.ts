@@ -138,27 +138,33 @@ export async function writeEmployees(
   }
 }
 
-/** Marks employees as gone and ends their sign-ins; the caller also ends their streams. */
-export async function deactivateEmployees(db: DB, usernames: string[]): Promise<void> {
-  if (usernames.length === 0) return;
+/**
+ * Marks employees as gone and ends their sign-ins; gives the hashes of the tokens it revoked, for
+ * the caller to drop from the signed-in caches (and to end their streams).
+ */
+export async function deactivateEmployees(db: DB, usernames: string[]): Promise<string[]> {
+  if (usernames.length === 0) return [];
   await db.updateTable('employees').set({ deactivated_at: new Date() }).where('username', 'in', usernames).execute();
-  await revokeSignIns(db, usernames);
+  return revokeSignIns(db, usernames);
 }
 
-export async function revokeSignIns(db: DB, usernames: string[]): Promise<void> {
-  if (usernames.length === 0) return;
-  await db
+/** Revokes every sign-in of the employees; gives the revoked tokens' hashes. */
+export async function revokeSignIns(db: DB, usernames: string[]): Promise<string[]> {
+  if (usernames.length === 0) return [];
+  const rows = await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date() })
     .where('username', 'in', usernames)
     .where('revoked_at', 'is', null)
+    .returning('token_hash')
     .execute();
+  return rows.map((r) => r.token_hash);
 }
 
-/** A new password the employee must replace at the next sign-in; every sign-in so far ends. */
-export async function setOneTimePassword(db: DB, username: string, passwordHash: string): Promise<void> {
+/** A new password the employee must replace at the next sign-in; every sign-in so far ends (their hashes). */
+export async function setOneTimePassword(db: DB, username: string, passwordHash: string): Promise<string[]> {
   await db.updateTable('employees').set({ password_hash: passwordHash, must_set_password: 1 }).where('username', '=', username).execute();
-  await revokeSignIns(db, [username]);
+  return revokeSignIns(db, [username]);
 }
 
 /** Active employees whose supervisor is this one. */

@@ -84,12 +84,10 @@ async function hashedPasswords(count: number): Promise<{ password: string; hash:
 }
 
 export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync {
-  /** Ends what a deactivated employee still has open in this process. */
-  const endSessions = (usernames: string[]) => {
-    for (const u of usernames) {
-      forgetSignedIn(ctx.db, u);
-      ctx.push.closeStreams(u);
-    }
+  /** Ends what revoked sign-ins still hold in this process: cached tokens, and the streams of those who left. */
+  const endSessions = (revoked: string[], leaving: string[]) => {
+    for (const hash of revoked) forgetSignedIn(ctx.db, hash);
+    for (const u of leaving) ctx.push.closeStreams(u);
   };
 
   return async (app) => {
@@ -158,7 +156,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           const created = plan.rows.filter((r) => r.kind === 'new').map((r, i) => ({ values: r.values!, passwordHash: passwords[i]!.hash }));
           const changed = plan.rows.filter((r) => r.kind === 'changed');
           await writeEmployees(trx, created, changed.map((r) => r.values!));
-          await deactivateEmployees(trx, deactivate);
+          const revoked = await deactivateEmployees(trx, deactivate);
           const stored = new Map(before.map((e) => [e.employee_id, e]));
           for (const r of created) {
             await recordDataChange(trx, { actor, action: 'employee.create', target: r.values.employee_id, after: r.values });
@@ -169,9 +167,9 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           for (const id of deactivate) {
             await recordDataChange(trx, { actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } });
           }
-          return { plan, created };
+          return { plan, created, revoked };
         });
-        endSessions(deactivate);
+        endSessions(result.revoked, deactivate);
         const counts = planCounts(result.plan);
         return {
           status: 'success',
@@ -193,19 +191,19 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         const actor = currentUser(request).username;
         const id = request.params.id;
         const { active, ...fields } = request.body;
-        const ended = await ctx.db.transaction().execute(async (trx) => {
+        const revoked = await ctx.db.transaction().execute(async (trx): Promise<string[] | undefined> => {
           await lockEmployees(trx);
           const everyone = await allEmployees(trx);
           const before = everyone.find((e) => e.employee_id === id);
           if (!before) throw notFound('No such employee');
           if (!active) {
-            if (!before.active) return false;
+            if (!before.active) return undefined;
             if (id === actor) throw badRequest('You cannot deactivate yourself');
             const reports = await activeReports(trx, id);
             if (reports.length > 0) throw badRequest(`${id} still supervises ${reports.join(', ')}`);
-            await deactivateEmployees(trx, [id]);
+            const hashes = await deactivateEmployees(trx, [id]);
             await recordDataChange(trx, { actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } });
-            return true;
+            return hashes;
           }
           // One employee is checked as a file of one row: the same rules as an import.
           const columns = Object.keys(EMPLOYEE_COLUMNS);
@@ -220,9 +218,9 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
             await writeEmployees(trx, [], [row.values!]);
             await recordDataChange(trx, { actor, action: 'employee.update', target: id, before, after: row.values });
           }
-          return false;
+          return undefined;
         });
-        if (ended) endSessions([id]);
+        if (revoked !== undefined) endSessions(revoked, [id]);
         return { status: 'success', employee: await findAdminEmployee(ctx.db, id) };
       },
     );
@@ -235,15 +233,16 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         const id = request.params.id;
         const password = oneTimePassword();
         const hash = await hashPassword(password);
-        await ctx.db.transaction().execute(async (trx) => {
+        const revoked = await ctx.db.transaction().execute(async (trx) => {
           const e = await findAdminEmployee(trx, id);
           if (!e) throw notFound('No such employee');
           if (!e.active) throw badRequest(`${id} is deactivated`);
-          await setOneTimePassword(trx, id, hash);
+          const hashes = await setOneTimePassword(trx, id, hash);
           // The password itself is never recorded.
           await recordDataChange(trx, { actor, action: 'employee.password_reset', target: id });
+          return hashes;
         });
-        forgetSignedIn(ctx.db, id);
+        endSessions(revoked, []);
         return { status: 'success', employee_id: id, password };
       },
     );
