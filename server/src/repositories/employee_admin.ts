@@ -133,8 +133,15 @@ export async function writeEmployees(
       .where('username', '=', v.employee_id)
       .execute();
   }
-  for (const v of [...created.map((c) => c.values), ...changed]) {
-    await db.updateTable('employees').set({ supervisor_username: v.supervisor_id }).where('username', '=', v.employee_id).execute();
+  // One statement for every supervisor: a large file is not thousands of round trips.
+  const all = [...created.map((c) => c.values), ...changed];
+  for (let i = 0; i < all.length; i += 1000) {
+    const part = all.slice(i, i + 1000);
+    await sql`
+      update employees e set supervisor_username = v.sup
+      from unnest(${part.map((v) => v.employee_id)}::text[], ${part.map((v) => v.supervisor_id)}::text[]) as v(id, sup)
+      where e.username = v.id
+    `.execute(db);
   }
 }
 
