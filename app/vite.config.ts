@@ -4,8 +4,8 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress';
-import { consoleEntry, consoleFiles } from './console_build';
+import { precompress } from './precompress.ts';
+import { consoleEntry, consoleFiles } from './console_build.ts';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).

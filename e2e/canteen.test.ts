@@ -65,6 +65,11 @@ describe('canteen credit usage', () => {
     await page.getByRole('button', { name: /^Start of range/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Custom Date Range' });
     await sheet.waitFor();
+    // The month arrows are 48 by 48, like every other control.
+    for (const arrow of [/previous month/i, /next month/i]) {
+      const box = (await sheet.getByRole('button', { name: arrow }).boundingBox())!;
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([48, 48]);
+    }
     await sheet.getByRole('button', { name: /previous month/i }).click();
     const start = daysAgo(7);
     const month = new Date(start.getFullYear(), start.getMonth() - 1, 1);

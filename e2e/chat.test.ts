@@ -57,7 +57,8 @@ describe('support chat', () => {
     const list = page.getByTestId('message-list');
     const atEnd = () => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
     for (const [n, next, source] of [
-      [2, 'Macam mana nak mohon cuti tahunan?', 'Source: Applying for annual leave'],
+      // A Malay question is answered in Malay.
+      [2, 'Macam mana nak mohon cuti tahunan?', 'Sumber: Memohon cuti tahunan'],
       [3, 'Who is the owner of my area?', 'Source: Who the area owners are'],
     ] as const) {
       await page.getByRole('textbox', { name: 'Write message...' }).fill(next);
@@ -94,6 +95,16 @@ describe('support chat', () => {
     await copy.click();
     await page.getByText('Copied to Clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    // Offline, under the banner, the input bar still ends above the bottom navigation.
+    await context.setOffline(true);
+    await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
+    const send = page.getByRole('button', { name: 'Send' });
+    const home = page.getByRole('button', { name: 'Home' });
+    await expect
+      .poll(async () => (await send.boundingBox())!.y + (await send.boundingBox())!.height <= (await home.boundingBox())!.y)
+      .toBe(true);
+    await context.setOffline(false);
     await phone.close();
   });
 });

@@ -34,7 +34,14 @@ describe('sign-in and the shell', () => {
     await page.reload();
     await page.getByText('Hello! Arjun Kumar').waitFor();
 
+    // Log out asks first: "Cancel" keeps the session, the dialog's "Log out" ends it.
     await page.getByRole('button', { name: /log ?out/i }).click();
+    const ask = page.getByRole('dialog', { name: 'Log out?' });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await page.getByText('Hello! Arjun Kumar').waitFor();
+    await page.getByRole('button', { name: /log ?out/i }).click();
+    await ask.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await page.reload();
     await page.getByRole('button', { name: 'Log In' }).waitFor();

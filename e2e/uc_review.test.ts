@@ -72,13 +72,17 @@ describe('reviewing an unsafe condition', () => {
     await page.getByRole('button', { name: 'UPDATE REPORT' }).click();
 
     await page.getByRole('heading', { name: 'AREA REPORT', exact: true }).waitFor();
-    expect(await top(page).getByLabel('Sub-Category').inputValue()).toBe('Air Dryers');
+    // The case heads the form: its number and what was reported; the form's own details follow.
+    const summary = top(page).getByRole('region', { name: 'The reported case' });
+    await summary.getByRole('heading', { name: new RegExp(`/${id}$`) }).waitFor();
+    expect(await summary.getByLabel('Description').inputValue()).toBe('Condensate on the floor by dryer 2');
+    expect(await top(page).getByLabel('Sub-Category').last().inputValue()).toBe('Air Dryers');
     await page.getByRole('button', { name: 'Photo attachment' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Take Photo' }).click();
     await page.getByRole('button', { name: 'Take picture' }).click();
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('img', { name: 'Attached photo' }).waitFor();
-    await page.getByRole('textbox', { name: 'Description' }).fill('Drain valve replaced, floor dried and marked');
+    await page.getByRole('textbox', { name: 'Description' }).last().fill('Drain valve replaced, floor dried and marked');
     await page.getByRole('combobox', { name: 'Select hazard control' }).click();
     await page.getByRole('option', { name: 'Engineering Control' }).click();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -128,6 +132,8 @@ describe('reviewing an unsafe condition', () => {
     await ownerPart.getByRole('img', { name: 'No video available' }).waitFor();
     await adminPage.getByRole('button', { name: 'CLOSE REPORT' }).click();
     await adminPage.getByText('Are you sure to close report?').waitFor();
+    // The case being closed heads the dialog.
+    await adminPage.getByRole('dialog').getByRole('region', { name: 'The reported case' }).waitFor();
     await adminPage.getByRole('button', { name: 'Yes' }).click();
     await adminPage.getByRole('heading', { name: 'ALL HISTORY' }).waitFor();
     await adminPage.getByRole('tab', { name: 'ALL AREA', selected: true }).waitFor();

@@ -49,7 +49,7 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
   }
   lines.push(
     '',
-    'Demo sign-ins (employee ID / role):',
+    'Demo sign-ins (employee ID, name, roles; "reports to" names their supervisor):',
     ...seed.demoUsers.map((u) => `  ${u.username}  ${u.name.padEnd(22)} ${u.roles}`),
     seed.passwordNote,
     '',

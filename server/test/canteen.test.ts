@@ -96,7 +96,7 @@ describe('GET /corvane/api/canteen-index: the dates', () => {
     ['a date with quotes', { ...ok, from_date: "2024-02-0'" }, /"from_date" must be a date/],
     ['two from_dates', { ...ok, from_date: ['2024-02-01', '2024-02-02'] }, /from_date/],
     ['a start after the end', { ...ok, from_date: '2024-03-05' }, /"from_date" must not be after "to_date"/],
-    ['401 days', { ...ok, from_date: '2024-01-01', to_date: '2025-02-04' }, /at most 400 days/],
+    ['the year 0', { ...ok, from_date: '0000-12-31' }, /"from_date" must be a date/],
   ])('refuses %s with 400 and a message', async (_label, query, message) => {
     const res = await index(query);
     expect(res.statusCode).toBe(400);
@@ -105,12 +105,39 @@ describe('GET /corvane/api/canteen-index: the dates', () => {
     expect(body.message).toMatch(message);
   });
 
+  const FIXTURE_DAYS = ['2024-03-04', '2024-03-02', '2024-03-01', '2024-02-29', '2024-02-28'];
+  const inFixture = (days: string[]) => days.filter((d) => d >= '2024-02-28' && d <= '2024-03-04');
+  const listedDays = (res: { json(): unknown }) => (res.json() as Month[]).flatMap((m) => m.data.map((d) => d.date));
+
   it.each([
-    ['400 days, both ends counted', '2024-01-01', '2025-02-03'],
-    ['one day', '2024-03-04', '2024-03-04'],
-  ])('accepts %s', async (_label, from_date, to_date) => {
+    ['one day', '2024-03-04', '2024-03-04', ['2024-03-04']],
+    ['401 days', '2024-01-01', '2025-02-04', FIXTURE_DAYS],
+    ['years beyond any picker', '0001-01-01', '9999-12-31', FIXTURE_DAYS],
+  ])('answers %s with every listed day in it', async (_label, from_date, to_date, days) => {
     const res = await index({ from_date, to_date, empid: FIXTURE_USER });
     expect(res.statusCode).toBe(200);
+    expect(inFixture(listedDays(res))).toEqual(days);
+  });
+
+  it("answers the picker's whole range, 5 September 2022 to today, with both end days", async () => {
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await t.ctx.db
+      .insertInto('canteen_purchases')
+      .values(
+        [`2022-09-05 12:00:00`, `2022-09-04 12:00:00`, `${today} 00:00:01`].map((purchased_at) => ({
+          username: FIXTURE_USER,
+          purchased_at,
+          item_name: 'Teh Tarik',
+          price: '2.00',
+        })),
+      )
+      .execute();
+    const res = await index({ from_date: '2022-09-05', to_date: today, empid: FIXTURE_USER });
+    expect(res.statusCode).toBe(200);
+    const listed = listedDays(res);
+    expect([listed[0], listed.at(-1)]).toEqual([today, '2022-09-05']);
+    expect(inFixture(listed)).toEqual(FIXTURE_DAYS);
   });
 });
 

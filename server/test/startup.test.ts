@@ -131,7 +131,7 @@ describe('the printed demo password', () => {
   }, 180_000);
 
   it.each([
-    ['the same DEMO_PASSWORD again', 'chosen-pass', 'Password: the value of DEMO_PASSWORD.'],
+    ['the same DEMO_PASSWORD again', 'chosen-pass', 'Password: the password set at the first start (DEMO_PASSWORD still has that value).'],
     ['no DEMO_PASSWORD', undefined, 'Password: the value DEMO_PASSWORD had at the first start (it is not stored).'],
     [
       'another DEMO_PASSWORD',

@@ -319,12 +319,13 @@ describe('badges', () => {
 
   it('counts open UC reports for the owner of their area, all open ones for an administrator, and adds them to the total', async () => {
     const before = { owner: await counts('100013'), admin: await counts('100001'), other: await counts('100011') };
+    // Only 6 is closed; 7 still waits for an answer or a close.
     for (const status of [1, 3, 4, 5, 6, 7]) await insertUc(t, { place: 'dock', status });
     await insertUc(t, { place: 'dock', reportedAt: new Date(Date.now() - 30 * DAY) });
     const owner = await counts('100013');
     const admin = await counts('100001');
-    expect(owner.uc).toBe(before.owner.uc + 5);
-    expect(admin.uc).toBe(before.admin.uc + 5);
+    expect(owner.uc).toBe(before.owner.uc + 6);
+    expect(admin.uc).toBe(before.admin.uc + 6);
     expect((await counts('100011')).uc).toBe(before.other.uc);
     expect(owner.all).toBe(owner.uc + owner.bos);
     expect(admin.all).toBe(admin.uc + admin.bos);

@@ -10,6 +10,7 @@ import 'react-day-picker/style.css';
 import { usePageStack } from '../navigation/page_stack';
 import { dateText, FIRST_SELECTABLE_DATE, parseDateText } from '../rules/canteen_dates';
 import { CANTEEN_DEEP_BLUE } from './colours';
+import { TOUCH_TARGET } from '../theme';
 
 export interface CustomDateRangeProps {
   fromDateText: string;
@@ -102,7 +103,15 @@ export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: C
         sx={{
           display: 'flex',
           justifyContent: 'center',
-          '& .rdp-root': { '--rdp-accent-color': CANTEEN_DEEP_BLUE, '--rdp-accent-background-color': '#e3f2fd', width: '100%' },
+          '& .rdp-root': {
+            '--rdp-accent-color': CANTEEN_DEEP_BLUE,
+            '--rdp-accent-background-color': '#e3f2fd',
+            // The month arrows are a fingertip wide and high, as every other control.
+            '--rdp-nav_button-width': `${TOUCH_TARGET}px`,
+            '--rdp-nav_button-height': `${TOUCH_TARGET}px`,
+            '--rdp-nav-height': `${TOUCH_TARGET}px`,
+            width: '100%',
+          },
           '& .rdp-months, & .rdp-month, & .rdp-month_grid': { width: '100%', maxWidth: 'none' },
         }}
       >

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { CanteenCreditUsageDetail, numberBoxWidth } from './detail';
 
@@ -45,6 +45,18 @@ describe('CanteenCreditUsageDetail', () => {
     open(dayWith([purchase('07:45 AM', 'Nasi Lemak', '3.50'), purchase('12:10 PM', 'Promo', 2)]));
     expect(within(screen.getByTestId('subtotal')).getByTestId('error-view')).toBeInTheDocument();
     expect(value('total-paid')).toBe('RM 7.00');
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['not a list', { first: 1 }],
+  ])('says why when the purchases are %s, and "Try again" asks the list to load again', async (_what, credit_detail) => {
+    const reload = vi.fn();
+    const ui = renderPage(<CanteenCreditUsageDetail dayRecords={[dayWith(credit_detail)]} onReload={reload} />);
+    const failure = within(screen.getByTestId('canteen-purchases')).getByTestId('failure-view');
+    expect(failure).toHaveTextContent("This day's purchases could not be read.");
+    await ui.user.click(within(failure).getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('numbers the purchases in boxes that widen with the digits', () => {

@@ -3,11 +3,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { CustomDivider } from '../helper/custom_divider';
 import { ErrorView } from '../helper/error_view';
+import { FailureView } from '../helper/failure_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { isCanteenRecord, type CanteenRecord } from '../network/canteen';
 import { formatMoney, sumMoney } from '../rules/canteen_money';
 import { textForm } from '../session/session_store';
 import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
+
+/** Said when the day's purchases did not come as a list; "Try again" loads the list anew. */
+export const DAY_UNREADABLE = "This day's purchases could not be read.";
 
 /** The number box grows with the number: 24 wide for 1 to 9, 32 for 10 to 99. */
 export function numberBoxWidth(position: number): number {
@@ -56,7 +60,7 @@ function SummaryLine({ label, value, colour, testId }: { label: string; value: s
 }
 
 /** One day of the credit usage: its purchases, and the day's subtotal, subsidy and amount paid. */
-export function CanteenCreditUsageDetail({ dayRecords }: { dayRecords: CanteenRecord[] }) {
+export function CanteenCreditUsageDetail({ dayRecords, onReload }: { dayRecords: CanteenRecord[]; onReload?: () => void }) {
   const day = dayRecords[0] ?? {};
   const purchases = Array.isArray(day.credit_detail) ? (day.credit_detail as unknown[]) : undefined;
   // A price that is not a decimal text leaves the subtotal unknown rather than wrong.
@@ -68,7 +72,15 @@ export function CanteenCreditUsageDetail({ dayRecords }: { dayRecords: CanteenRe
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
       <PageAppBar title={textForm(day.date_format)} />
       <Box data-testid="canteen-purchases" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {purchases === undefined ? <ErrorView minHeight={64} /> : purchases.map(_buildPurchaseRow)}
+        {purchases === undefined ? (
+          onReload === undefined ? (
+            <ErrorView minHeight={64} />
+          ) : (
+            <FailureView message={DAY_UNREADABLE} onRetry={onReload} minHeight={64} />
+          )
+        ) : (
+          purchases.map(_buildPurchaseRow)
+        )}
       </Box>
       <Box data-testid="canteen-summary" sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
         <CustomDivider />

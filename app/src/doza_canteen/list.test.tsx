@@ -135,14 +135,53 @@ describe('CanteenCreditUsageList failures', () => {
     ['a body that is not a list', () => HttpResponse.json({ status: 'ok' }), expect.stringMatching(/^Exception: /)],
     ['a list of something else', () => HttpResponse.json([1, 2]), expect.stringMatching(/^Exception: /)],
     ['no connection', () => HttpResponse.error(), expect.stringMatching(/^Exception: /)],
-  ])('keeps the spinner after %s and logs it', async (_label, answer, line) => {
-    const asked = answerIndex(answer);
-    open();
-    await waitFor(() => expect(log).toHaveBeenCalledWith(line));
+  ])('shows the failure view after %s, logs it, and "Try again" loads the same range', async (_label, answer, line) => {
+    const asked = answerIndex(answer, ok());
+    const ui = open();
+    expect(await screen.findByText('Could not load the data. Please try again.')).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith(line);
     expect(asked).toHaveLength(1);
-    expect(spinner()).toBeInTheDocument();
+    expect(spinner()).toBeNull();
     expect(screen.queryByText('No Records')).toBeNull();
     expect(header()).toHaveTextContent('2024-03-01 - 2024-03-31');
+
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('March 2024');
+    expect(asked[1]).toMatchObject({ from: '2024-03-01', to: '2024-03-31' });
+    expect(screen.queryByTestId('failure-view')).toBeNull();
+  });
+
+  it('a range the server refuses: the failure view, and "Try again" asks for that range again', async () => {
+    const asked = answerIndex(ok(), () => HttpResponse.json({ status: 'error', message: 'Too long' }, { status: 400 }), ok());
+    const ui = open();
+    await screen.findByText('March 2024');
+    await ui.user.click(header());
+    await ui.user.click(await screen.findByRole('button', { name: 'Last 120 Days' }));
+    await screen.findByRole('button', { name: 'Try again' });
+    // The header keeps the range last shown; the retry asks for the one that failed.
+    expect(header()).toHaveTextContent('2024-03-01 - 2024-03-31');
+    await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('March 2024');
+    expect(asked.slice(1).map((a) => [a.from, a.to])).toEqual([
+      ['2023-12-02', '2024-03-31'],
+      ['2023-12-02', '2024-03-31'],
+    ]);
+    expect(header()).toHaveTextContent('2023-12-02 - 2024-03-31');
+  });
+
+  it('shows a failure only for the latest load: an earlier one that fails late leaves the list', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const asked = answerIndex(async () => (await gate, new HttpResponse(null, { status: 500 })), ok());
+    const ui = open();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    await ui.user.click(header());
+    await ui.user.click(await screen.findByRole('button', { name: 'Last 7 Days' }));
+    await screen.findByText('March 2024');
+    act(() => release());
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error: 500'));
+    expect(screen.getByText('March 2024')).toBeInTheDocument();
+    expect(screen.queryByTestId('failure-view')).toBeNull();
   });
 
   it('keeps the header usable while loading, so a new range can be chosen after a failure', async () => {
@@ -175,7 +214,7 @@ describe('CanteenCreditUsageList choosing a range', () => {
     expect(ui.stack()).toHaveLength(1);
   });
 
-  it('keeps the old range and the spinner when the preset load fails', async () => {
+  it('keeps the old range and shows the failure view when the preset load fails', async () => {
     const asked = answerIndex(ok(), () => new HttpResponse(null, { status: 500 }));
     const ui = open();
     await screen.findByText('March 2024');
@@ -184,7 +223,8 @@ describe('CanteenCreditUsageList choosing a range', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error: 500'));
     expect(asked[1]).toMatchObject({ from: '2024-01-01', to: '2024-03-31' });
     expect(header()).toHaveTextContent('2024-03-01 - 2024-03-31');
-    expect(spinner()).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(spinner()).toBeNull();
   });
 
   it('shows the answer that arrives last, with the range it was asked for', async () => {

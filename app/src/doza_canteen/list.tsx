@@ -8,6 +8,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { CustomDivider } from '../helper/custom_divider';
 import { ErrorView } from '../helper/error_view';
+import { FailureView } from '../helper/failure_view';
 import { PageAppBar } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
 import { getCanteenIndex, isCanteenRecord, type CanteenRecord } from '../network/canteen';
@@ -20,9 +21,16 @@ import { FilterModal } from './filter';
 import { PullToRefresh } from './pull_to_refresh';
 
 
+interface RefreshDates {
+  fromDate?: Date;
+  toDate?: Date;
+}
+
 interface ListState {
   usageMonths: CanteenRecord[];
   isLoading: boolean;
+  /** The latest load failed: the failure view stands in the body, with "Try again". */
+  failed: boolean;
   employeeId: string;
   fromDateText: string;
   toDateText: string;
@@ -87,10 +95,11 @@ function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: Can
 
 /** The employee's canteen purchases paid from the canteen credit, by month, for a date range. */
 export function CanteenCreditUsageList() {
-  const { push } = usePageStack();
+  const { push, pop } = usePageStack();
   const [state, setState] = useState<ListState>(() => ({
     usageMonths: [],
     isLoading: true,
+    failed: false,
     employeeId: '',
     ...initialRange(new Date()),
   }));
@@ -102,26 +111,39 @@ export function CanteenCreditUsageList() {
     setState(current.current);
   }, []);
 
+  // The latest load's request, for "Try again"; a failure shows only when it is the latest one's.
+  const latest = useRef<{ dates: RefreshDates; serial: number }>({ dates: {}, serial: 0 });
+
   const _refresh = useCallback(
-    async ({ fromDate, toDate }: { fromDate?: Date; toDate?: Date } = {}) => {
-      update({ usageMonths: [], isLoading: true });
+    async (dates: RefreshDates = {}) => {
+      const { fromDate, toDate } = dates;
+      const serial = latest.current.serial + 1;
+      latest.current = { dates, serial };
+      update({ usageMonths: [], isLoading: true, failed: false });
       const from = fromDate !== undefined ? dateText(fromDate) : current.current.fromDateText;
       const to = toDate !== undefined ? dateText(toDate) : current.current.toDateText;
+      const failed = () => {
+        if (latest.current.serial === serial) update({ isLoading: false, failed: true });
+      };
       try {
         const answer = await getCanteenIndex(from, to, current.current.employeeId);
         if (!live.current) return;
         if (!answer.ok) {
           console.log('Error: ' + String(answer.status));
+          failed();
           return;
         }
         // The answer that arrives last is shown, and the header names the range it holds.
-        update({ usageMonths: answer.months, isLoading: false, fromDateText: from, toDateText: to });
+        update({ usageMonths: answer.months, isLoading: false, failed: false, fromDateText: from, toDateText: to });
       } catch (error) {
-        if (live.current) console.log('Exception: ' + String(error));
+        if (!live.current) return;
+        console.log('Exception: ' + String(error));
+        failed();
       }
     },
     [update],
   );
+  const _retryRefresh = () => void _refresh(latest.current.dates);
 
   useEffect(() => {
     live.current = true;
@@ -144,10 +166,22 @@ export function CanteenCreditUsageList() {
       <FilterModal fromDateText={state.fromDateText} toDateText={state.toDateText} onApply={_applyFilter} />,
       { kind: 'sheet' },
     );
-  const openDay = (day: CanteenRecord) => void push(<CanteenCreditUsageDetail dayRecords={[day]} />);
+  // A day that cannot be read offers to load the list again, from the list.
+  const openDay = (day: CanteenRecord) =>
+    void push(
+      <CanteenCreditUsageDetail
+        dayRecords={[day]}
+        onReload={() => {
+          pop();
+          void _refresh();
+        }}
+      />,
+    );
 
   let body;
-  if (state.isLoading) {
+  if (state.failed) {
+    body = <FailureView onRetry={_retryRefresh} />;
+  } else if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />

@@ -15,6 +15,7 @@ export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
   if (!badge) return null;
   return (
     <Box
+      data-testid="status-badge"
       sx={{
         width: 70,
         height: 30,
@@ -30,6 +31,16 @@ export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
       }}
     >
       {badge.text}
+    </Box>
+  );
+}
+
+/** The status badge under a detail page's report number, as on the list cards. */
+export function DetailStatusBadge({ badge }: { badge: StatusBadge | undefined }) {
+  if (!badge) return null;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <StatusBadgeBox badge={badge} />
     </Box>
   );
 }

@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { EmployeeGrids, SectionHeading } from './bos_layout';
 import { ReadOnlyField as UnselectableField } from './read_only_field';
 import type { ReportDetail } from '../network/bos_review';
-import { formatReportDateTime, reportNumber, STATUS_CLOSED } from '../rules/bos_report';
+import { formatReportDateTime, reportNumber, STATUS_CLOSED, statusBadge } from '../rules/bos_report';
+import { DetailStatusBadge } from './bos_report_card';
 import { safeSidesSx } from './page_body';
 import { GAP_UNDER_APP_BAR } from '../theme';
 
@@ -49,6 +50,7 @@ export function BosReportDetailBlock({
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
         {reportNumber(record.reported_timestamp, reportId)}
       </Typography>
+      <DetailStatusBadge badge={statusBadge(record.status)} />
       {reviewing && <ReadOnlyField label="Name of Submitter" value={record.name} />}
       <ReadOnlyField label="Date and Time" value={formatReportDateTime(record.reported_timestamp)} />
       <Divider sx={{ mt: 2 }} />

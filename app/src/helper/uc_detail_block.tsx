@@ -11,7 +11,8 @@ import { FailureView } from './failure_view';
 import { LoadingView } from './loading_view';
 import { useLoad } from './use_load';
 import { formatReportDateTime } from '../rules/bos_report';
-import { hasOwnerAnswer, siteLabel, ucReportNumber } from '../rules/uc_report';
+import { hasOwnerAnswer, siteLabel, ucReportNumber, ucStatusBadge } from '../rules/uc_report';
+import { DetailStatusBadge } from './bos_report_card';
 import { textForm } from '../session/session_store';
 
 /**
@@ -37,6 +38,7 @@ export function UcDetailBlock({ entry, variant }: { entry: UcReportDetail; varia
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
         {number}
       </Typography>
+      <DetailStatusBadge badge={ucStatusBadge(entry.status)} />
       <Divider sx={{ mt: 1 }} />
       {variant === 'admin' && <Field label="Name of Submitter" value={entry.name} />}
       <Field label="Date and Time" value={formatReportDateTime(entry.reported_timestamp)} />

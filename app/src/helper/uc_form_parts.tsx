@@ -123,7 +123,8 @@ export function useUcSubmit(kind: UcSubmissionKind) {
   const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
   const [submission] = useState(() => new UcSubmission(kind));
   const [sending, setSending] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // The failure's message; null while none is shown.
+  const [failed, setFailed] = useState<string | null>(null);
   const [snack, setSnack] = useState({ open: false, key: 0 });
   const running = useRef(false);
 
@@ -132,12 +133,16 @@ export function useUcSubmit(kind: UcSubmissionKind) {
     running.current = true;
     // A new key restarts the snack bar's four seconds on every press.
     setSnack((s) => ({ open: true, key: s.key + 1 }));
-    setFailed(false);
+    setFailed(null);
     setSending(true);
     try {
       const result = await submission.run(input);
       if (result.sent) onSent();
-      else setFailed(true);
+      else {
+        // "Processing Data" gives way to the failure.
+        setSnack((s) => ({ ...s, open: false }));
+        setFailed(result.reason ?? SEND_FAILED);
+      }
     } finally {
       running.current = false;
       setSending(false);
@@ -154,9 +159,9 @@ export function useUcSubmit(kind: UcSubmissionKind) {
 
   const submitArea = (height: number) => (
     <>
-      {failed && (
+      {failed !== null && (
         <Alert severity="error" sx={{ mt: 2 }}>
-          {SEND_FAILED}
+          {failed}
         </Alert>
       )}
       <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3, height }}>

@@ -1,5 +1,5 @@
 import { Config } from '../config/environment';
-import { getJsonArray, seg, submitJson } from './http';
+import { getJsonArray, seg, submitJson, type SubmitOutcome } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
 import type { EmployeeRecord } from './employee';
 
@@ -114,8 +114,8 @@ export async function getActionChoices(): Promise<ActionChoice[] | undefined> {
   return body?.filter((v): v is ActionChoice => isObject(v) && isText(v.text));
 }
 
-/** True exactly when the backend answers "status" "success". */
-export function closeReport(userId: string, reportId: string, idempotencyKey: string): Promise<boolean> {
+/** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
+export function closeReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
   return submitJson(
     Config.hostUrl + '/api/bos/bos-close',
     { username: userId, site: 'Doza', reportid: reportId },
@@ -123,7 +123,7 @@ export function closeReport(userId: string, reportId: string, idempotencyKey: st
   );
 }
 
-export function submitActionTaken(userId: string, reportId: string, action: string, idempotencyKey: string): Promise<boolean> {
+export function submitActionTaken(userId: string, reportId: string, action: string, idempotencyKey: string): Promise<SubmitOutcome> {
   return submitJson(
     Config.hostUrl + '/api/bos/action-taken',
     { username: userId, site: 'Doza', reportid: reportId, action },

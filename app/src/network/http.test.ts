@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
-import { getJson, getJsonArray, postJson, seg, setAuthToken, setSessionExpiredHandler, submitJson } from './http';
+import { getJson, getJsonArray, postJson, seg, setAuthToken, setSessionExpiredHandler, submitJson, type SubmitOutcome } from './http';
 
 type Answer = () => Response;
 
@@ -27,18 +27,39 @@ describe('answer conventions', () => {
     await expect(getJson(API + '/api/x')).rejects.toThrow();
   });
 
-  it.each<{ what: string; answer: Answer; outcome: boolean | 'rejects' }>([
-    { what: 'success with 200', answer: () => HttpResponse.json({ status: 'success' }), outcome: true },
-    { what: 'success with 400', answer: () => HttpResponse.json({ status: 'success' }, { status: 400 }), outcome: true },
-    { what: 'error with 200', answer: () => HttpResponse.json({ status: 'error' }), outcome: false },
-    { what: 'a JSON text', answer: () => HttpResponse.json('success'), outcome: false },
+  it.each<{ what: string; answer: Answer; outcome: SubmitOutcome | 'rejects' }>([
+    { what: 'success with 200', answer: () => HttpResponse.json({ status: 'success' }), outcome: { sent: true } },
+    { what: 'success with 400', answer: () => HttpResponse.json({ status: 'success' }, { status: 400 }), outcome: { sent: true } },
+    { what: 'error with 200', answer: () => HttpResponse.json({ status: 'error' }), outcome: { sent: false } },
+    { what: 'a JSON text', answer: () => HttpResponse.json('success'), outcome: { sent: false } },
+    {
+      what: 'a lasting refusal (409) with its message',
+      answer: () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }),
+      outcome: { sent: false, reason: 'This report is already closed' },
+    },
+    {
+      what: 'a 403 with its message',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Only administrators may close a report' }, { status: 403 }),
+      outcome: { sent: false, reason: 'Only administrators may close a report' },
+    },
+    {
+      what: 'an error message with 200',
+      answer: () => HttpResponse.json({ status: 'error', message: 'No' }),
+      outcome: { sent: false },
+    },
+    ...[401, 408, 429, 500, 503].map((status) => ({
+      what: `a ${status}, which another try may mend`,
+      answer: () => HttpResponse.json({ status: 'error', message: 'Busy' }, { status }),
+      outcome: { sent: false } as const,
+    })),
+    { what: 'a 400 without a text message', answer: () => HttpResponse.json({ status: 'error', message: 7 }, { status: 400 }), outcome: { sent: false } },
     { what: 'a body that is not JSON', answer: () => new HttpResponse('<html/>'), outcome: 'rejects' },
     { what: 'a network error', answer: () => HttpResponse.error(), outcome: 'rejects' },
   ])('a submit answered with $what', async ({ answer, outcome }) => {
     server.use(http.post(API + '/api/y', answer));
     const result = submitJson(API + '/api/y', { a: 1 });
     if (outcome === 'rejects') await expect(result).rejects.toThrow();
-    else await expect(result).resolves.toBe(outcome);
+    else await expect(result).resolves.toEqual(outcome);
   });
 });
 

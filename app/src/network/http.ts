@@ -1,5 +1,6 @@
 import { Config } from '../config/environment';
 import { isConnectionFailure, reportReachable } from './connectivity';
+import { lastingRefusal } from './refusal';
 
 // The shared answer conventions of every backend request.
 
@@ -84,11 +85,16 @@ export function postJson(url: string, body: unknown, opts: PostOptions = {}): Pr
   return backendFetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
-/** Posts and judges the answer: true exactly when its "status" is "success". */
-export async function submitJson(url: string, body: unknown, opts: PostOptions = {}): Promise<boolean> {
+/** A judged submit: sent when the answer's "status" is "success"; else the server's reason, if lasting. */
+export type SubmitOutcome = { sent: true } | { sent: false; reason?: string };
+
+/** Posts and judges the answer: sent exactly when its "status" is "success". */
+export async function submitJson(url: string, body: unknown, opts: PostOptions = {}): Promise<SubmitOutcome> {
   const res = await postJson(url, body, opts);
   const answer = (await res.json()) as unknown;
-  return isSuccessAnswer(answer);
+  if (isSuccessAnswer(answer)) return { sent: true };
+  const reason = lastingRefusal(res.status, answer);
+  return reason === undefined ? { sent: false } : { sent: false, reason };
 }
 
 export function isSuccessAnswer(answer: unknown): boolean {

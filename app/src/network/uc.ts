@@ -1,5 +1,5 @@
 import { Config } from '../config/environment';
-import { getJson, getJsonArray, seg, submitJson } from './http';
+import { getJson, getJsonArray, seg, submitJson, type SubmitOutcome } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
 
 // Backend calls of the unsafe-condition screens: reference lists, report lists, detail, close.
@@ -134,8 +134,8 @@ export async function getAreaOwnerId(block: string, area: string, subarea: strin
   return String(owner);
 }
 
-/** True exactly when the backend answers "status" "success". */
-export function closeUcReport(userId: string, reportId: string, idempotencyKey: string): Promise<boolean> {
+/** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
+export function closeUcReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
   return submitJson(
     Config.hostUrl + '/api/uc/uc-close',
     { username: userId, site: 'Doza', reportid: reportId },

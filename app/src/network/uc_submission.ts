@@ -3,6 +3,7 @@ import { newIdempotencyKey, postJson } from './http';
 import { sendNotification } from './push';
 import { getAreaOwnerId } from './uc';
 import type { LocalFile } from '../platform/types';
+import { lastingRefusalOfText } from './refusal';
 import { uploadMedia, type UploadResult } from './upload';
 
 type MediaFile = LocalFile;
@@ -50,7 +51,8 @@ export interface UcBody extends Record<string, string> {
   subarea: string;
 }
 
-export type UcSubmissionResult = { sent: true } | { sent: false };
+/** A refusal that another try cannot change carries the server's reason. */
+export type UcSubmissionResult = { sent: true } | { sent: false; reason?: string };
 
 export type Uploader = (photo: MediaFile | undefined, video: MediaFile | undefined) => Promise<UploadResult>;
 
@@ -76,6 +78,7 @@ export class UcSubmission {
 
   async run(input: UcSubmissionInput): Promise<UcSubmissionResult> {
     const media = await this.uploadOnce(input);
+    if (typeof media === 'string') return { sent: false, reason: media };
     if (media === undefined) return { sent: false };
 
     const body = input.body(media);
@@ -88,7 +91,10 @@ export class UcSubmission {
       const res = await postJson(Config.hostUrl + this.kind.endpoint, body, { idempotencyKey: attempt.key });
       const text = await res.text();
       console.log(text);
-      if (res.status < 200 || res.status > 299) return { sent: false };
+      if (res.status < 200 || res.status > 299) {
+        const reason = lastingRefusalOfText(res.status, text);
+        return reason === undefined ? { sent: false } : { sent: false, reason };
+      }
       answerId = idOf(text);
       if (this.uploaded !== null) this.uploaded.storedIn = json;
     } catch {
@@ -106,9 +112,10 @@ export class UcSubmission {
   /**
    * This submission's media addresses. Files already uploaded are sent again only by a retry:
    * while no report holds them yet, or for the very report that does; any other report gets
-   * its own upload, so an earlier report's addresses never reach a later one.
+   * its own upload, so an earlier report's addresses never reach a later one. A refusal of the
+   * files that another try cannot change gives the server's reason instead.
    */
-  private async uploadOnce(input: UcSubmissionInput): Promise<MediaAddresses | undefined> {
+  private async uploadOnce(input: UcSubmissionInput): Promise<MediaAddresses | string | undefined> {
     const { photo, video } = input;
     const done = this.uploaded;
     if (done !== null && done.photo === photo && done.video === video) {
@@ -120,7 +127,7 @@ export class UcSubmission {
     } catch {
       return undefined;
     }
-    if (!result.ok) return undefined;
+    if (!result.ok) return result.reason;
     const media = { photo: result.photoUrl, video: result.videoUrl };
     this.uploaded = { photo, video, media, storedIn: null };
     return media;

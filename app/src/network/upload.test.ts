@@ -28,7 +28,7 @@ function answerUploads(status = 200): Seen[] {
     http.post(API + '/api/upload-server/', ({ request }) => {
       seen.push({ parts, authorization: request.headers.get('authorization') });
       parts = [];
-      return HttpResponse.json({ status: status === 200 ? 'success' : 'error' }, { status });
+      return HttpResponse.json({ status: status >= 200 && status <= 299 ? 'success' : 'error' }, { status });
     }),
   );
   return seen;
@@ -109,6 +109,15 @@ describe('uploadMedia', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await uploadMedia(save('jpeg', 'a.jpg'), null)).toEqual(expected);
     expect(log).toHaveBeenCalledWith(`Request failed with status: ${status}.`);
+    log.mockRestore();
+  });
+
+  it.each([200, 201, 202])('takes a %i as the upload done and logs its answer', async (status) => {
+    answerUploads(status);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await uploadMedia(save('jpeg', 'a.jpg'), null)).toMatchObject({ ok: true, photoUrl: expect.stringMatching(/\.jpg$/) });
+    expect(log).toHaveBeenCalledWith('{"status":"success"}');
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Request failed/));
     log.mockRestore();
   });
 

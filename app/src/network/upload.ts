@@ -3,6 +3,7 @@ import { Config } from '../config/environment';
 import { getPlatform } from '../platform/platform';
 import type { LocalFile } from '../platform/types';
 import { noteAnswerStatus, tokenFor } from './http';
+import { lastingRefusalOfText } from './refusal';
 
 /** The month folders of public upload addresses, January first. */
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -42,6 +43,8 @@ export type UploadResult =
       ok: false;
       /** The answer's status, or null when no answer came (no connection, a file that could not be read). */
       status: number | null;
+      /** The server's message when it refused the files for good (see `lastingRefusal`). */
+      reason?: string;
     };
 
 export interface UploadOptions {
@@ -51,7 +54,7 @@ export interface UploadOptions {
   idempotencyKey?: string;
 }
 
-function send(url: string, body: FormData, opts: UploadOptions): Promise<number | null> {
+function send(url: string, body: FormData, opts: UploadOptions): Promise<{ status: number; text: string } | null> {
   return new Promise((resolve) => {
     // XMLHttpRequest, not fetch: only it reports how much of the body has gone up.
     const xhr = new XMLHttpRequest();
@@ -64,9 +67,10 @@ function send(url: string, body: FormData, opts: UploadOptions): Promise<number 
     });
     xhr.addEventListener('load', () => {
       noteAnswerStatus(xhr.status, token);
-      if (xhr.status === 200) console.log(xhr.responseText);
+      // Any 2xx took the files, and logs as a success does.
+      if (xhr.status >= 200 && xhr.status <= 299) console.log(xhr.responseText);
       else console.log('Request failed with status: ' + xhr.status + '.');
-      resolve(xhr.status);
+      resolve({ status: xhr.status, text: xhr.responseText });
     });
     for (const failure of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(failure, () => resolve(null));
     xhr.send(body);
@@ -103,7 +107,12 @@ export async function uploadMedia(
   } catch {
     return { ok: false, status: null };
   }
-  const status = await send(`${Config.hostUrl}/api/upload-server/`, body, opts);
-  if (status === null || status < 200 || status > 299) return { ok: false, status };
+  const answer = await send(`${Config.hostUrl}/api/upload-server/`, body, opts);
+  if (answer === null) return { ok: false, status: null };
+  const { status, text } = answer;
+  if (status < 200 || status > 299) {
+    const reason = lastingRefusalOfText(status, text);
+    return reason === undefined ? { ok: false, status } : { ok: false, status, reason };
+  }
   return { ok: true, photoUrl, videoUrl };
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, type RenderPageResult } from '../test/render';
 import { API, server, TEST_SETTINGS } from '../test/server';
 import { MainMenu } from '../ui/main_menu';
-import { COPIED_TEXT, ERROR_TEXT, SupportMenu } from './chat';
+import { COPIED_TEXT, ERROR_TEXT, NOT_SENT_TEXT, SupportMenu } from './chat';
 
 const AI_KEY = 'key-handed-to-employees';
 const TOKEN = 'tok-chat';
@@ -76,6 +76,8 @@ const field = () => screen.getByRole('textbox', { name: 'Write message...' }) as
 /** The drawn rows, top to bottom: who wrote each and its text. */
 const rows = () =>
   screen.queryAllByTestId('message').map((el) => `${el.dataset.from === 'user' ? 'Q' : 'A'}: ${el.textContent}`);
+const notSentQuestions = () =>
+  screen.queryAllByTestId('not-sent').map((el) => el.querySelector('[data-testid=message]')?.textContent ?? null);
 const generatingUnder = () => screen.queryByTestId('generating')?.querySelector('[data-testid=message]')?.textContent ?? null;
 
 async function ask(ui: RenderPageResult, text: string, via: 'button' | 'enter' = 'button') {
@@ -92,7 +94,7 @@ interface SendCase {
   answers: Answer[];
   /** Rows and indicator once every question is out and no answer is in. */
   waiting: { rows: string[]; generatingUnder: string | null };
-  done: { rows: string[]; generatingUnder: string | null; snack?: string; console?: unknown };
+  done: { rows: string[]; generatingUnder: string | null; snack?: string; console?: unknown; notSent?: string[] };
 }
 
 const ok = (body: Record<string, unknown>) => () => HttpResponse.json(body);
@@ -133,28 +135,35 @@ describe('SupportMenu _sendMsg', () => {
       questions: ['Where is HR?'],
       answers: [() => HttpResponse.json({ result: 'ignored' }, { status: 503 })],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?', console: 503 },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, console: 503, notSent: ['Where is HR?'] },
     },
     {
       name: 'no connection',
       questions: ['Where is HR?'],
       answers: [() => HttpResponse.error()],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?', snack: ERROR_TEXT },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: ERROR_TEXT, notSent: ['Where is HR?'] },
     },
     {
       name: 'an answer that is not JSON',
       questions: ['Where is HR?'],
       answers: [() => new HttpResponse('<html>busy</html>', { status: 200 })],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?', snack: ERROR_TEXT },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: ERROR_TEXT, notSent: ['Where is HR?'] },
     },
     {
       name: 'an answer without a text "result"',
       questions: ['Where is HR?'],
       answers: [ok({ result: 42 })],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, notSent: ['Where is HR?'] },
+    },
+    {
+      name: 'the first of two questions failing: it is marked, the second waits',
+      questions: ['First?', 'Second?'],
+      answers: [() => HttpResponse.json({}, { status: 500 }), () => new Promise<Response>(() => undefined)],
+      waiting: { rows: ['Q: First?', 'Q: Second?'], generatingUnder: 'Second?' },
+      done: { rows: ['Q: First?', 'Q: Second?'], generatingUnder: 'Second?', console: 500, notSent: ['First?'] },
     },
   ])('$name', async ({ questions, via, answers, waiting, done }) => {
     const release = answerWith(answers);
@@ -182,8 +191,10 @@ describe('SupportMenu _sendMsg', () => {
         await Promise.allSettled(bodiesRead);
       });
     }
+    if (done.notSent) await waitFor(() => expect(notSentQuestions()).toEqual(done.notSent));
     expect(rows()).toEqual(done.rows);
     expect(generatingUnder()).toBe(done.generatingUnder);
+    expect(notSentQuestions()).toEqual(done.notSent ?? []);
     if (!done.snack) expect(screen.queryByText(ERROR_TEXT)).toBeNull();
 
     // Every request has the service's form, with the key the backend handed over with the token.
@@ -207,7 +218,19 @@ describe('SupportMenu _sendMsg', () => {
     await ask(ui, 'Where is HR?');
     expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
     expect(sent).toEqual([]);
-    expect(generatingUnder()).toBe('Where is HR?');
+    expect(notSentQuestions()).toEqual(['Where is HR?']);
+  });
+
+  it('sends a question marked "Not sent" again on a tap, as the newest, and takes its answer', async () => {
+    const release = answerWith([() => HttpResponse.error(), ok({ result: 'Ground floor.' })]);
+    release();
+    const ui = renderPage(<SupportMenu />, { token: TOKEN });
+    await ask(ui, 'Where is HR?');
+    await ui.user.click(await screen.findByRole('button', { name: NOT_SENT_TEXT }));
+    await waitFor(() => expect(rows()).toEqual(['Q: Where is HR?', 'A: Ground floor.']));
+    expect(notSentQuestions()).toEqual([]);
+    expect(generatingUnder()).toBeNull();
+    expect(sent.map((s) => s.params.find(([name]) => name === 'question')?.[1])).toEqual(['Where is HR?', 'Where is HR?']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
@@ -19,12 +20,15 @@ import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
 
 // What the shell draws around its tabs: the app bar (90), the greeting strip (30) and the bottom
-// navigation (56). The chat fills the rest, so its list scrolls and its input bar stays in view.
+// navigation (56, and the phone's bottom inset), under the offline banner when it shows. The chat
+// fills the rest, so its list scrolls and its input bar stays in view.
 const SHELL_CHROME_PX = 90 + 30 + 56;
 const SCROLL_MS = 1000;
 const SEND_BLUE = '#1976d2';
 
 export const ERROR_TEXT = 'Some error occurred, please try again!';
+/** Under a question whose answer did not come; a tap sends it again. */
+export const NOT_SENT_TEXT = 'Not sent — tap to try again';
 export const COPIED_TEXT = 'Copied to Clipboard';
 
 type OptionChoice = 'copy' | 'selectAll';
@@ -93,6 +97,12 @@ function queryUrl(question: string): string {
   return aiEndpoint + (aiEndpoint.includes('?') ? '&' : '?') + query;
 }
 
+/** A message of the conversation; a question also knows whether its answer is awaited or failed. */
+interface ChatEntry extends Message {
+  id: number;
+  waiting?: 'answer' | 'failed';
+}
+
 /** ChatBot tab: questions to the AI answer service, answers in the conversation. */
 export function SupportMenu() {
   const { push } = usePageStack();
@@ -100,8 +110,7 @@ export function SupportMenu() {
   const { clipboard } = usePlatform();
   const [input, setInput] = useState('');
   // Newest first: index 0 is the newest message.
-  const [messages, setMessages] = useState<Message[]>([]);
-  const [generating, setGenerating] = useState(false);
+  const [messages, setMessages] = useState<ChatEntry[]>([]);
   const [started, setStarted] = useState(false);
   const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
   const [scrollRequest, setScrollRequest] = useState(0);
@@ -116,6 +125,7 @@ export function SupportMenu() {
   const endPending = useRef(false);
   const stopScroll = useRef<() => void>(() => undefined);
   const selectPending = useRef(false);
+  const nextId = useRef(0);
 
   const showSnack = (text: string) => {
     snackId.current += 1;
@@ -175,35 +185,62 @@ export function SupportMenu() {
     return key;
   };
 
-  const _sendMsg = async () => {
-    inputRef.current?.blur();
-    const text = input.trim();
-    setInput('');
-    if (text === '') return;
-    setMessages((m) => [{ fromUser: true, text }, ...m]);
-    setGenerating(true);
-    setStarted(true);
-    setScrollRequest((n) => n + 1);
+  const newEntry = (entry: Omit<ChatEntry, 'id'>): ChatEntry => {
+    nextId.current += 1;
+    return { ...entry, id: nextId.current };
+  };
+
+  /** Marks one question: its answer awaited, failed, or (undefined) come. */
+  const markQuestion = (id: number, waiting: ChatEntry['waiting']) =>
+    setMessages((m) => m.map((e) => (e.id === id ? { ...e, waiting } : e)));
+
+  // One question to the service. An answer that does not come marks the question "Not sent"
+  // instead of leaving "Generating..." under it for ever; its text stays for another try.
+  const _ask = async (question: ChatEntry) => {
     try {
       const key = await _aiApiKey();
-      const res = await fetch(queryUrl(text), {
+      const res = await fetch(queryUrl(question.text), {
         method: 'POST',
         headers: { 'x-api-key': key, 'Content-Type': 'application/json' },
       });
       if (res.status !== 200) {
         if (res.status === 401) aiKey.current = null;
         console.log(res.status);
+        markQuestion(question.id, 'failed');
         return;
       }
       const body: unknown = await res.json();
-      if (!isRecord(body) || typeof body.result !== 'string') return;
-      const answer = body.result;
-      setGenerating(false);
-      setMessages((m) => [{ fromUser: false, text: answer }, ...m]);
+      if (!isRecord(body) || typeof body.result !== 'string') {
+        markQuestion(question.id, 'failed');
+        return;
+      }
+      const answer = newEntry({ fromUser: false, text: body.result });
+      setMessages((m) => [answer, ...m.map((e) => (e.id === question.id ? { ...e, waiting: undefined } : e))]);
       setScrollRequest((n) => n + 1);
     } catch {
+      markQuestion(question.id, 'failed');
       showSnack(ERROR_TEXT);
     }
+  };
+
+  const _sendMsg = async () => {
+    inputRef.current?.blur();
+    const text = input.trim();
+    setInput('');
+    if (text === '') return;
+    const question = newEntry({ fromUser: true, text, waiting: 'answer' });
+    setMessages((m) => [question, ...m]);
+    setStarted(true);
+    setScrollRequest((n) => n + 1);
+    await _ask(question);
+  };
+
+  /** Sends a question that was not answered again, as the newest one. */
+  const _resend = (question: ChatEntry) => {
+    const again = { ...question, waiting: 'answer' as const };
+    setMessages((m) => [again, ...m.filter((e) => e.id !== question.id)]);
+    setScrollRequest((n) => n + 1);
+    detach(_ask(again));
   };
 
   const _copyToClipboard = async (text: string) => {
@@ -240,6 +277,18 @@ export function SupportMenu() {
     <ChatBubble message={message} onLongPress={() => detach(_showMessageOptions(message.text))} />
   );
 
+  const _buildNotSentQuestion = (question: ChatEntry) => (
+    <Box data-testid="not-sent" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {_buildMessageBubbleDesign(question)}
+      <ButtonBase
+        onClick={() => _resend(question)}
+        sx={{ alignSelf: 'flex-end', minHeight: 48, px: 1, color: 'error.main', fontSize: 14, borderRadius: 1 }}
+      >
+        {NOT_SENT_TEXT}
+      </ButtonBase>
+    </Box>
+  );
+
   const _buildAIGeneratingMessageIndicator = (message: Message) => (
     <Box data-testid="generating" sx={{ display: 'flex', flexDirection: 'column' }}>
       <ChatBubble message={message} />
@@ -266,12 +315,14 @@ export function SupportMenu() {
       {messages
         .map((message, index) => (
           <Box
-            key={messages.length - index}
+            key={message.id}
             sx={{ py: '4px', px: 1, display: 'flex', flexDirection: 'column' }}
           >
-            {index === 0 && generating && message.fromUser
-              ? _buildAIGeneratingMessageIndicator(message)
-              : _buildMessageBubbleDesign(message)}
+            {message.waiting === 'failed'
+              ? _buildNotSentQuestion(message)
+              : index === 0 && message.waiting === 'answer'
+                ? _buildAIGeneratingMessageIndicator(message)
+                : _buildMessageBubbleDesign(message)}
           </Box>
         ))
         .reverse()}
@@ -320,7 +371,7 @@ export function SupportMenu() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: `calc(100dvh - ${SHELL_CHROME_PX}px)`, pt: '8px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: `calc(100dvh - var(--corvane-top, 0px) - env(safe-area-inset-bottom, 0px) - ${SHELL_CHROME_PX}px)`, pt: '8px', boxSizing: 'border-box' }}>
       {started ? _buildMessageScreenDesign() : _buildInitialMessage()}
       {_buildMessageInputBar()}
       <Snackbar

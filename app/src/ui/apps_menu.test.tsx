@@ -62,15 +62,19 @@ describe('AppsMenu grid', () => {
     expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(['SAFTORA', 'Canteen Credit Usage', 'Queue Number']);
     expect(tiles[1]!.querySelector('img')?.getAttribute('src')).toBe('images/canteen_usage.png');
     expect(tiles[2]!.querySelector('img')?.getAttribute('src')).toBe('http://backend.test/corvane/images/q.png');
+    // Each tile names itself under its picture.
+    expect(tiles.map((t) => within(t).getByTestId('tile-label').textContent)).toEqual(['SAFTORA', 'Canteen Credit Usage', 'Queue Number']);
     await settle();
   });
 });
 
 describe('AppsMenu safety badge', () => {
-  it.each<[string, () => Response, string[]]>([
-    ['[{"badgeall":0}]', () => HttpResponse.json([{ badgeall: 0 }]), ['0']],
+  // Each entry's badge text; null for an entry drawn without a badge (a count of 0).
+  it.each<[string, () => Response, (string | null)[]]>([
+    ['[{"badgeall":0}]', () => HttpResponse.json([{ badgeall: 0 }]), [null]],
     ['two elements', () => HttpResponse.json([{ badgeall: 3 }, { badgeall: 12 }]), ['3', '12']],
     ['a count above 99', () => HttpResponse.json([{ badgeall: 150 }]), ['150']],
+    ['0 beside 5', () => HttpResponse.json([{ badgeall: 0 }, { badgeall: 5 }]), [null, '5']],
     ['[]', () => HttpResponse.json([]), []],
     ['a 500', () => HttpResponse.json([{ badgeall: 4 }], { status: 500 }), []],
     ['an object instead of a list', () => HttpResponse.json({ badgeall: 4 }), []],
@@ -80,7 +84,7 @@ describe('AppsMenu safety badge', () => {
     await waitFor(() => expect(paths).toEqual(['/corvane/api/uc/allbadge/100004']));
     await settle();
     const entries = within(safetyTile()).queryAllByTestId('safety-badge-entry');
-    expect(entries.map((e) => within(e).getByTestId('safety-badge').textContent)).toEqual(counts);
+    expect(entries.map((e) => within(e).queryByTestId('safety-badge')?.textContent ?? null)).toEqual(counts);
     for (const e of entries) expect(within(e).getByRole('img', { name: 'SAFTORA' })).toHaveAttribute('src', 'images/saftora-logo.jpeg');
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
@@ -55,6 +56,8 @@ function _buildBadgeEntry(entry: unknown, key: number) {
           alt="SAFTORA"
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', p: '6px', boxSizing: 'border-box' }}
         />
+        {/* Nothing waiting: no badge. */}
+        {count !== 0 && (
         <Box
           component="span"
           data-testid="safety-badge"
@@ -77,6 +80,7 @@ function _buildBadgeEntry(entry: unknown, key: number) {
         >
           {count}
         </Box>
+        )}
       </Box>
     </Box>
   );
@@ -89,9 +93,23 @@ function Tile({ label, onTap, children }: { label: string; onTap: () => void; ch
         <CardActionArea
           aria-label={label}
           onClick={onTap}
-          sx={{ height: '100%', '& .MuiTouchRipple-child': { backgroundColor: '#fff' } }}
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            '& .MuiTouchRipple-child': { backgroundColor: '#fff' },
+          }}
         >
-          {children}
+          {/* The picture takes what the label leaves. */}
+          <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+          <Typography
+            component="span"
+            data-testid="tile-label"
+            sx={{ px: 1, pb: 1, fontSize: 14, fontWeight: 500, lineHeight: 1.2, textAlign: 'center', color: 'text.primary' }}
+          >
+            {label}
+          </Typography>
         </CardActionArea>
       </Card>
     </Box>

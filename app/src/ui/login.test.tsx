@@ -36,6 +36,15 @@ async function fillAndSubmit(ui: ReturnType<typeof renderPage>, id: string, pass
 }
 
 describe('Login', () => {
+  it.each([
+    ['Employee Id', 'numeric'],
+    // The password keeps the full keyboard.
+    ['Password', null],
+  ])('opens the phone keyboard for %s as inputmode %s', (label, mode) => {
+    renderPage(<Login />);
+    expect(screen.getByLabelText(label).getAttribute('inputmode')).toBe(mode);
+  });
+
   it('shows both field messages at once and sends nothing when both are empty', async () => {
     const seen = answerLogin(() => HttpResponse.json({ status: 'success' }));
     const ui = renderPage(<Login />);

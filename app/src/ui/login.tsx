@@ -54,6 +54,7 @@ function LoginField({
   error,
   icon,
   inputRef,
+  inputMode,
   ...input
 }: {
   label: string;
@@ -64,6 +65,8 @@ function LoginField({
   placeholder: string;
   type?: string;
   autoComplete: string;
+  /** The phone's keyboard: the number pad for the employee ID. */
+  inputMode?: 'numeric';
 }) {
   const id = useId();
   const helperId = `${id}-helper-text`;
@@ -77,6 +80,7 @@ function LoginField({
         inputRef={inputRef}
         aria-describedby={error !== undefined ? helperId : undefined}
         startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={inputMode === undefined ? undefined : { inputMode }}
         {...input}
       />
       {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
@@ -248,6 +252,7 @@ export function SignIn({
             name="employeeId"
             placeholder="6-digit employee Id"
             autoComplete="username"
+            inputMode="numeric"
             inputRef={fields.employeeId}
             error={errors.employeeId}
             icon={<PersonIcon />}

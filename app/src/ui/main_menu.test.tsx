@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
@@ -64,6 +64,24 @@ describe('MainMenu', () => {
     }
   });
 
+  it.each([
+    ['Cancel', 'cancel'],
+    ['the system back', 'back'],
+  ])('keeps the session when the log-out question is answered with %s', async (_what, how) => {
+    const ui = renderPage(<MainMenu initialTab={1} />, { user, session, token: 'tok-1' });
+    await screen.findByText('Aisyah Rahman');
+    await ui.user.click(screen.getByRole('button', { name: 'Log out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+    expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'LogOutDialog', kind: 'dialog' });
+    if (how === 'cancel') await ui.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    else act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(ui.platform.credentials.size).toBe(1);
+    expect(ui.platform.pushCalls).toEqual([]);
+    expect(screen.getByText('Aisyah Rahman')).toBeInTheDocument();
+    expect(ui.navigations().map((n) => n.op)).not.toContain('replaceAll');
+  });
+
   it('logout unbinds push, removes token, user record and session values, and shows only the login page', async () => {
     const signOuts: (string | null)[] = [];
     server.use(
@@ -76,6 +94,9 @@ describe('MainMenu', () => {
     ui.platform.entries.set('unrelated', { type: 'text', value: 'kept' });
     await screen.findByText('Aisyah Rahman');
     await ui.user.click(screen.getByRole('button', { name: 'Log out' }));
+    // Asked first; the dialog's own "Log out" signs out.
+    const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+    await ui.user.click(within(dialog).getByRole('button', { name: 'Log out' }));
 
     expect(ui.lastPushed()).toMatchObject({ op: 'replaceAll', name: 'Login' });
     expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();

@@ -11,6 +11,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { LoadingView } from '../helper/loading_view';
+import { LogOutDialog } from '../helper/log_out_dialog';
 import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
@@ -79,6 +80,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
     // The whole stack goes: nothing of this user stays reachable by "back".
     replaceAll(<Login />);
   };
+  const askLogout = () => void push(<LogOutDialog onLogOut={logout} />, { kind: 'dialog' });
 
   const tabs = [<HomeMenu key="home" />, <AppsMenu key="apps" />, <SupportMenu key="chat" />];
   const tabNames = ['Home', 'Apps', 'ChatBot'];
@@ -93,7 +95,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
           <AppBarButton label="My QR code" onClick={handleURLButtonPress}>
             <QrCode2Icon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
-          <AppBarButton label="Log out" onClick={logout}>
+          <AppBarButton label="Log out" onClick={askLogout}>
             <LogoutIcon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
         </Toolbar>

@@ -99,15 +99,33 @@ describe('SafetyBOSActionTaken', () => {
   });
 
   it.each([
-    { what: 'refused', answer: () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }), logged: true },
-    { what: 'not sent for want of a connection', answer: () => HttpResponse.error(), logged: false },
-  ])('says so and keeps the form when the action is $what', async ({ answer, logged }) => {
+    {
+      what: 'refused for good (409): the server says why',
+      answer: () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }),
+      logged: true,
+      message: 'This report is already closed',
+    },
+    {
+      what: 'refused for now (503)',
+      answer: () => HttpResponse.json({ status: 'error', message: 'Internal Server Error' }, { status: 503 }),
+      logged: true,
+      message: 'Could not record the action. Please try again.',
+    },
+    {
+      what: 'not sent for want of a connection',
+      answer: () => HttpResponse.error(),
+      logged: false,
+      message: 'Could not record the action. Please try again.',
+    },
+  ])('says so and keeps the form when the action is $what', async ({ answer, logged, message }) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     answerAction(answer);
     const ui = await open();
     await choose(ui, 'Coached the employee on the spot');
     await submit(ui);
-    expect(await screen.findByText('Could not record the action. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    // The failure replaces "Processing Data": the two never stand together.
+    await waitFor(() => expect(screen.queryByText('Processing Data')).not.toBeInTheDocument());
     expect(log.mock.calls.some((c) => c[0] === 'Tidak berjaya')).toBe(logged);
     expect(remarks()).toHaveValue('Coached the employee on the spot');
     expect(ui.navigations()).toEqual([]);
@@ -144,7 +162,6 @@ describe('SafetyBOSActionTaken', () => {
     const ui = await open();
     await choose(ui, 'Coached the employee on the spot');
     await submit(ui);
-    expect(await screen.findByText('Processing Data')).toBeInTheDocument();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Tidak berjaya'));
     expect(remarks()).toHaveValue('Coached the employee on the spot');
     expect(ui.navigations()).toEqual([]);

@@ -38,7 +38,8 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
   const [menuOpen, setMenuOpen] = useState(false);
   usePopupBack(menuOpen, () => setMenuOpen(false));
   const [sending, setSending] = useState(false);
-  const [sendFailed, setSendFailed] = useState(false);
+  // The failure's message; null while none is shown.
+  const [sendFailed, setSendFailed] = useState<string | null>(null);
   const [snack, setSnack] = useState(0);
   const [idempotencyKey] = useState(newIdempotencyKey);
   const sendingRef = useRef(false);
@@ -64,18 +65,22 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
   const _send = async (remarks: string) => {
     sendingRef.current = true;
     setSending(true);
-    setSendFailed(false);
+    setSendFailed(null);
     try {
-      if (await submitActionTaken(userId, reportId, remarks, idempotencyKey)) {
+      const outcome = await submitActionTaken(userId, reportId, remarks, idempotencyKey);
+      if (outcome.sent) {
         if (open.current)
           replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />, { notice: ACTION_RECORDED });
         return;
       }
       console.log('Tidak berjaya');
-      setSendFailed(true);
+      // "Processing Data" gives way to the failure.
+      setSnack(0);
+      setSendFailed(outcome.reason ?? ACTION_FAILED);
     } catch {
       // No connection, or an answer that is no JSON: the form stays for another try.
-      setSendFailed(true);
+      setSnack(0);
+      setSendFailed(ACTION_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -155,9 +160,9 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
             />
           )}
         />
-        {sendFailed && (
+        {sendFailed !== null && (
           <Alert severity="error" sx={{ mt: 2 }}>
-            {ACTION_FAILED}
+            {sendFailed}
           </Alert>
         )}
         <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>

@@ -204,16 +204,19 @@ describe('SafetyBOSMenuStep3', () => {
     expect(JSON.parse(reports[0]!.text)).toMatchObject({ feedback: '', lsr: '', behavior: 'SAFE' });
   });
 
+  const TRY_AGAIN = 'Could not send the report. Please try again.';
   it.each([
-    ['an error status', () => HttpResponse.json({ status: 'error', message: 'nope' }, { status: 500 })],
-    ['no connection', () => HttpResponse.error()],
-  ])('keeps the filled form after %s and retries with the same key', async (_label, failure) => {
+    ['an error status', () => HttpResponse.json({ status: 'error', message: 'nope' }, { status: 500 }), TRY_AGAIN],
+    ['a lasting refusal, with its reason', () => HttpResponse.json({ status: 'error', message: 'Unknown employee' }, { status: 400 }), 'Unknown employee'],
+    ['no connection', () => HttpResponse.error(), TRY_AGAIN],
+  ])('keeps the filled form after %s and retries with the same key', async (_label, failure, shown) => {
     let answer: () => Response = failure;
     const { reports, pushes } = backend(() => answer());
     const ui = await open();
     await ui.user.type(feedback(), 'no harness');
     await ui.user.click(submit());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Processing Data')).not.toBeInTheDocument());
     expect(ui.navigations()).toEqual([]);
     expect(pushes).toEqual([]);
     expect(feedback()).toHaveValue('no harness');
@@ -223,7 +226,7 @@ describe('SafetyBOSMenuStep3', () => {
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
     expect(reports).toHaveLength(2);
     expect(reports[1]!.key).toBe(reports[0]!.key);
-    expect(screen.queryByText('Could not send the report. Please try again.')).toBeNull();
+    expect(screen.queryByText(shown)).toBeNull();
   });
 
   it('uses a new key once the report was changed', async () => {

@@ -20,6 +20,7 @@ import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray, newIdempotencyKey, postJson } from '../network/http';
+import { lastingRefusalOfText } from '../network/refusal';
 import { sendNotification } from '../network/push';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
@@ -100,7 +101,8 @@ export function SafetyBOSMenuStep3({
   // A new key restarts the snack bar's four seconds on every press.
   const [snackKey, setSnackKey] = useState(0);
   const [sending, setSending] = useState(false);
-  const [sendFailed, setSendFailed] = useState(false);
+  // The failure's message; null while none is shown.
+  const [sendFailed, setSendFailed] = useState<string | null>(null);
   const sendingRef = useRef(false);
   // A retry of the same report carries the same key, so the backend stores it once.
   // The report last sent, its key, and whether its supervisor was told: the same report sent
@@ -133,7 +135,7 @@ export function SafetyBOSMenuStep3({
     if (sendingRef.current) return;
     setSnackKey((k) => k + 1);
     setSnackOpen(true);
-    setSendFailed(false);
+    setSendFailed(null);
     const body: BosReportBody = {
       username: userId,
       site: 'Doza',
@@ -152,12 +154,14 @@ export function SafetyBOSMenuStep3({
     sendingRef.current = true;
     setSending(true);
     let sent = false;
+    let reason: string | undefined;
     let reportId: number | undefined;
     try {
       const res = await postJson(Config.hostUrl + '/api/bos/report', body, { idempotencyKey: key });
       console.log(json);
       sent = res.status >= 200 && res.status < 300;
       if (sent) reportId = await filedReportId(res);
+      else reason = lastingRefusalOfText(res.status, await res.text());
     } catch {
       // No connection: the form stays as it is.
     } finally {
@@ -166,7 +170,9 @@ export function SafetyBOSMenuStep3({
     }
     // Only a report the backend took tells the supervisor and leaves the form.
     if (!sent) {
-      setSendFailed(true);
+      // "Processing Data" gives way to the failure.
+      setSnackOpen(false);
+      setSendFailed(reason ?? SEND_FAILED);
       return;
     }
     // The backend sends the alert only for a report it can name, so an answer without an id tells nobody.
@@ -271,9 +277,9 @@ export function SafetyBOSMenuStep3({
           )}
         />
 
-        {sendFailed && (
+        {sendFailed !== null && (
           <Alert severity="error" sx={{ mt: 2 }}>
-            {SEND_FAILED}
+            {sendFailed}
           </Alert>
         )}
         <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>

@@ -62,6 +62,14 @@ afterEach(() => {
 });
 
 describe('SafetyBOSReportDetail', () => {
+  it.each<[number, string]>([
+    [1, 'New'],
+    [4, 'Closed'],
+  ])('shows the status badge of status %i under the number, as on the cards: %s', async (status, text) => {
+    await openAsSupervisor({ status });
+    expect(screen.getByTestId('status-badge')).toHaveTextContent(text);
+  });
+
   it('shows the report, the submitter, the observed employee and the supervisor', async () => {
     await openAsSupervisor();
     expect(screen.getByRole('heading', { name: 'REVIEW DETAIL' })).toBeInTheDocument();
@@ -175,16 +183,25 @@ describe('SafetyBOSReportDetail', () => {
     });
 
     it.each([
-      ['an error answer', () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 })],
-      ['an answer without "status"', () => HttpResponse.json({ ok: true })],
-    ])('after %s writes "Tidak berjaya" and keeps the dialog open', async (_what, answer) => {
+      [
+        'a lasting refusal, with the server\'s reason',
+        () => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status: 409 }),
+        'This report is already closed',
+      ],
+      ['an answer without "status"', () => HttpResponse.json({ ok: true }), 'Could not close the report. Please try again.'],
+      [
+        'a refusal another try may mend (429)',
+        () => HttpResponse.json({ status: 'error', message: 'Too many requests' }, { status: 429 }),
+        'Could not close the report. Please try again.',
+      ],
+    ])('after %s writes "Tidak berjaya" and keeps the dialog open', async (_what, answer, shown) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const sent = answerClose(answer);
       const { ui, dialog } = await openDialog();
       await ui.user.click(within(dialog).getByRole('button', { name: 'Yes' }));
       await waitFor(() => expect(log).toHaveBeenCalledWith('Tidak berjaya'));
       expect(screen.getByRole('dialog')).toBeInTheDocument();
-      expect(within(dialog).getByRole('alert')).toHaveTextContent('Could not close the report. Please try again.');
+      expect(within(dialog).getByRole('alert')).toHaveTextContent(shown);
       expect(ui.navigations().map((n) => n.op)).toEqual(['push']);
       // "Yes" may be pressed again, with the same key for the same decision.
       await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Yes' })).toBeEnabled());

@@ -307,12 +307,23 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(await screen.findByText('Please choose area category')).toBeInTheDocument();
   });
 
-  it.each<[string, { upload?: Answer; report?: Answer }]>([
-    ['the upload is refused', { upload: () => HttpResponse.json({ status: 'error' }, { status: 413 }) }],
-    ['the upload has no connection', { upload: () => HttpResponse.error() }],
-    ['the report is refused', { report: () => HttpResponse.json({ status: 'error', message: 'bad place' }, { status: 400 }) }],
-    ['the report has no connection', { report: () => HttpResponse.error() }],
-  ])('keeps the filled form when %s, and a retry is stored with the same key', async (_label, failure) => {
+  const TRY_AGAIN = 'Could not send the report. Please try again.';
+  it.each<[string, { upload?: Answer; report?: Answer }, string]>([
+    ['the upload is refused without a reason', { upload: () => HttpResponse.json({ status: 'error' }, { status: 413 }) }, TRY_AGAIN],
+    [
+      'the upload is refused with a reason',
+      { upload: () => HttpResponse.json({ status: 'error', message: 'The photo is too large' }, { status: 413 }) },
+      'The photo is too large',
+    ],
+    ['the upload has no connection', { upload: () => HttpResponse.error() }, TRY_AGAIN],
+    ['the report is refused', { report: () => HttpResponse.json({ status: 'error', message: 'bad place' }, { status: 400 }) }, 'bad place'],
+    [
+      'the report meets a busy server',
+      { report: () => HttpResponse.json({ status: 'error', message: 'Internal Server Error' }, { status: 500 }) },
+      TRY_AGAIN,
+    ],
+    ['the report has no connection', { report: () => HttpResponse.error() }, TRY_AGAIN],
+  ])('keeps the filled form when %s, and a retry is stored with the same key', async (_label, failure, shown) => {
     let failing = true;
     const answers = {
       upload: () => (failing && failure.upload ? failure.upload() : HttpResponse.json({ status: 'success' })),
@@ -322,7 +333,9 @@ describe('FactorySafetyUCMenuStep1', () => {
     const ui = open();
     await fillAll(ui);
     await ui.user.click(submitButton());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    // The failure replaces "Processing Data": the two never stand together.
+    await waitFor(() => expect(screen.queryByText('Processing Data')).not.toBeInTheDocument());
     expect(ui.navigations()).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(description()).toHaveValue('Oil on the floor');
@@ -331,7 +344,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     failing = false;
     await ui.user.click(submitButton());
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
-    expect(screen.queryByText('Could not send the report. Please try again.')).toBeNull();
+    expect(screen.queryByText(shown)).toBeNull();
     await waitFor(() => expect(notify).toHaveBeenCalledOnce());
     if (failure.report) {
       // The upload that went through is not sent again; the report keeps its key.

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { sendNotification } from '../network/push';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
+import { CASE_SUMMARY_LABEL } from '../helper/uc_case_summary';
+import { answerDetail, DETAIL, labelled } from '../test/uc_detail_fixture';
 import { FactorySafetyUCMenuStep1Owner } from './safety_uc_menu_step1_owner';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
@@ -66,6 +68,39 @@ async function chooseControl(ui: Ui, name: string) {
 const submitButton = () => screen.getByRole('button', { name: 'SUBMIT' });
 
 describe('FactorySafetyUCMenuStep1Owner', () => {
+  it('heads the form with the case: number, status, the reporter\'s photo and video, description, hazard and place', async () => {
+    backend();
+    answerDetail({ status: 7 });
+    open();
+    const summary = await screen.findByRole('region', { name: CASE_SUMMARY_LABEL });
+    expect(within(summary).getByRole('heading', { name: 'UC No: UC/2405/41' })).toBeInTheDocument();
+    expect(within(summary).getByTestId('status-badge')).toHaveTextContent('Closed');
+    expect(within(summary).getByAltText('Report photo')).toHaveAttribute('src', DETAIL.uploaded_pic_url);
+    expect(await within(summary).findByRole('img', { name: 'No video available' })).toBeInTheDocument();
+    expect(labelled(summary)).toEqual([
+      ['Description', 'Oil on the floor'],
+      ['Type of Hazard', 'Slippery floor'],
+      ['Area Premise', 'Plant A'],
+      ['Area Category', 'Warehouse'],
+      ['Sub-Category', 'Rack 1'],
+    ]);
+    // Above the form, which keeps all of its own parts.
+    const form = screen.getByRole('heading', { name: 'MY AREA REPORT' });
+    expect(summary.compareDocumentPosition(form) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('says so when the case cannot be loaded, and "Try again" loads it; the form stays usable', async () => {
+    backend();
+    let failing = true;
+    answerDetail({}, () => (failing ? HttpResponse.json({}, { status: 503 }) : HttpResponse.json([DETAIL])));
+    const ui = open();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByRole('textbox', { name: 'Description' })).toBeEnabled();
+    failing = false;
+    await ui.user.click(retry);
+    expect(await screen.findByRole('region', { name: CASE_SUMMARY_LABEL })).toBeInTheDocument();
+  });
+
   it('shows the report’s place and criticality read only, and validates on SUBMIT', async () => {
     const { answers } = backend();
     const ui = open();
@@ -125,13 +160,16 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     expect(ui.stack()).toHaveLength(2);
   });
 
-  it('keeps the filled form when the answer is refused', async () => {
-    const { answers } = backend(() => HttpResponse.json({ status: 'error', message: 'Report is closed' }, { status: 409 }));
+  it.each([
+    ['for good: the server says why', 409, 'This report is already closed'],
+    ['for now', 503, 'Could not send the report. Please try again.'],
+  ])('keeps the filled form when the answer is refused %s', async (_what, status, shown) => {
+    const { answers } = backend(() => HttpResponse.json({ status: 'error', message: 'This report is already closed' }, { status }));
     const ui = open();
     await ui.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Mat laid');
     await chooseControl(ui, 'Elimination');
     await ui.user.click(submitButton());
-    expect(await screen.findByText('Could not send the report. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(answers).toHaveLength(1);
     expect(ui.navigations()).toEqual([]);
     expect(notify).not.toHaveBeenCalled();

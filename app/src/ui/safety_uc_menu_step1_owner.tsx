@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import { ANSWER_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ReadOnlyField } from '../helper/read_only_field';
+import { UcCaseSummaryOf } from '../helper/uc_case_summary';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
@@ -91,6 +92,8 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
       />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
+        {/* The case being answered, above the form. */}
+        <UcCaseSummaryOf reportId={reportId} />
         <FormHeading>MY AREA REPORT</FormHeading>
         <Divider />
         <FormHeading>IMAGE OR VIDEO</FormHeading>

@@ -41,6 +41,20 @@ describe('SafetyUCReportDetail', () => {
     expect(screen.queryByRole('region', { name: 'AREA OWNER REPORT' })).toBeNull();
   });
 
+  it.each<[number, string | null]>([
+    [1, 'New'],
+    [3, 'Pending'],
+    [7, 'Closed'],
+    [0, null],
+  ])('shows the status badge of status %i under the number: %s', async (status, text) => {
+    answerDetail({ status });
+    renderPage(<SafetyUCReportDetail reportId="41" userId="100002" title="MY AREA REPORT" />, { session: { userArea: 1 } });
+    const region = await block();
+    const badge = within(region).queryByTestId('status-badge');
+    if (text === null) expect(badge).toBeNull();
+    else expect(badge).toHaveTextContent(text);
+  });
+
   it('shows the area owner’s report once answered, its time as received', async () => {
     answerDetail(ANSWERED);
     renderPage(<SafetyUCReportDetail reportId="41" userId="100001" title="MY AREA REPORT" />);

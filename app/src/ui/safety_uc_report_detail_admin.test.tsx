@@ -3,6 +3,7 @@ import { http, HttpResponse, delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
+import { CASE_SUMMARY_LABEL } from '../helper/uc_case_summary';
 import { SafetyUCReportDetailAdmin } from './safety_uc_report_detail_admin';
 import { ANSWERED, answerDetail, labelled, type Detail } from '../test/uc_detail_fixture';
 
@@ -80,6 +81,10 @@ describe('SafetyUCReportDetailAdmin', () => {
     expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'UcCloseReportDialog', kind: 'dialog' });
     const dialog = await screen.findByText('Are you sure to close report?');
     expect(screen.getByText('AlertDialog')).toBeInTheDocument();
+    // The case being closed heads the dialog.
+    const summary = within(screen.getByRole('dialog')).getByRole('region', { name: CASE_SUMMARY_LABEL });
+    expect(within(summary).getByRole('heading', { name: 'UC No: UC/2405/41' })).toBeInTheDocument();
+    expect(labelled(summary).map(([label]) => label)).toEqual(['Description', 'Type of Hazard', 'Area Premise', 'Area Category', 'Sub-Category']);
     await ui.user.click(within(dialog.parentElement!).getByRole('button', { name: 'Yes' }));
     await waitFor(() =>
       expect(ui.lastPushed()).toMatchObject({

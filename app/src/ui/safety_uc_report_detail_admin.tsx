@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ConfirmCloseDialog, REPORT_CLOSED } from '../helper/close_report_dialog';
 import { PageAppBar } from '../helper/page_app_bar';
+import { UcCaseSummary } from '../helper/uc_case_summary';
 import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
@@ -15,9 +16,21 @@ import { ownerFormFor } from './safety_uc_report_detail';
 const NEXT_PAGES = [FactorySafetyUCAllReport];
 
 /** The close confirmation of a UC report; a success opens the list above it. */
-export function UcCloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
+export function UcCloseReportDialog({
+  userId,
+  reportId,
+  listTab,
+  entry,
+}: {
+  userId: string;
+  reportId: string;
+  listTab: number;
+  /** The report as the detail shows it, summed up above the question. */
+  entry?: UcReportDetail;
+}) {
   return (
     <ConfirmCloseDialog
+      summary={entry === undefined ? undefined : <UcCaseSummary entry={entry} />}
       send={(key) => closeUcReport(userId, reportId, key)}
       onClosed={({ push }) =>
         void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
@@ -46,8 +59,8 @@ export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportI
   }, []);
 
   const allTab = allAreaTabPosition(flags.userArea, flags.userAdmin);
-  const showAlertDialog = () =>
-    void push(<UcCloseReportDialog userId={userId} reportId={reportId} listTab={allTab} />, { kind: 'dialog' });
+  const showAlertDialog = (entry: UcReportDetail) =>
+    void push(<UcCloseReportDialog userId={userId} reportId={reportId} listTab={allTab} entry={entry} />, { kind: 'dialog' });
 
   const buttonOf = (entry: UcReportDetail) => {
     const button = ucAdminDetailButton({ userId, ...flags, areaOwner: textForm(entry.areaowner), status: entry.status });
@@ -55,7 +68,7 @@ export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportI
     const onPress = {
       'UPDATE REPORT': () => void push(ownerFormFor(entry, reportId, userId, title)),
       BACK: () => void push(<FactorySafetyUCAllReport userId={userId} title={title} initialTab={allTab} />),
-      'CLOSE REPORT': showAlertDialog,
+      'CLOSE REPORT': () => showAlertDialog(entry),
     }[button];
     return <UcDetailButtonRow label={button} height={45} onPress={onPress} />;
   };

@@ -1,11 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { canteenUsage, dayNumber } from '../repositories/canteen.ts';
+import { canteenUsageJson, dayNumber } from '../repositories/canteen.ts';
 import { badRequest } from '../util/errors.ts';
-
-/** The longest range one request may ask for, both ends counted. */
-export const MAX_RANGE_DAYS = 400;
 
 const indexQuery = {
   type: 'object',
@@ -36,14 +33,15 @@ export function canteenRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get<{ Querystring: IndexQuery }>(
       '/corvane/api/canteen-index',
       { schema: { querystring: indexQuery } },
-      async (request) => {
+      async (request, reply) => {
         const { from_date, to_date, empid } = request.query;
         assertSelf(request, empid);
         const from = dateOf(from_date, 'from_date');
         const to = dateOf(to_date, 'to_date');
         if (from > to) throw badRequest('"from_date" must not be after "to_date"');
-        if (to - from + 1 > MAX_RANGE_DAYS) throw badRequest(`The date range may cover at most ${MAX_RANGE_DAYS} days`);
-        return canteenUsage(ctx.db, empid, from_date, to_date, ctx.config.canteenDailySubsidy);
+        // No longest range: the work follows the employee's purchases and subsidies, not the days asked for.
+        const body = await canteenUsageJson(ctx.db, empid, from_date, to_date, ctx.config.canteenDailySubsidy);
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     );
   };

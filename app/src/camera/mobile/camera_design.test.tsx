@@ -174,12 +174,15 @@ describe('photo panel', () => {
     if (error) expect(log).toHaveBeenCalledWith('Error in initializing cameras: ' + String(error));
   });
 
-  it('says so instead of waiting for ever when the camera refuses to start', async () => {
+  it('says so instead of waiting for ever when the camera refuses to start, and logs it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { ui, choose, show } = renderLayout();
     await show();
-    ui.platform.camera.failures.initialize = new CameraError('permission-denied', 'Camera permission was refused.');
+    const error = new CameraError('permission-denied', 'Camera permission was refused.');
+    ui.platform.camera.failures.initialize = error;
     await choose('Photo attachment', 'Take Photo');
     expect(await screen.findByRole('alert')).toHaveTextContent('Camera permission was refused.');
+    expect(log).toHaveBeenCalledWith('Error in initializing cameras: ' + String(error));
     await ui.user.click(screen.getAllByRole('button', { name: 'Close' })[0]);
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });

@@ -68,7 +68,8 @@ export const SEED_EMPLOYEES: SeedEmployee[] = [...HEADS, ...generated()];
 function roles(e: SeedEmployee): string {
   const r = [e.admin && 'administrator', e.areaOwner && 'area owner', e.bos && 'BOS supervisor'].filter(Boolean);
   const base = r.length ? r.join(' + ') : 'no role';
-  return e.supervisor ? `${base} (supervisor ${e.supervisor})` : base;
+  // Whose team the employee is in: the B.O.S reports about them go to that supervisor.
+  return e.supervisor ? `${base}; reports to ${e.supervisor}` : base;
 }
 
 export const DEMO_USERS = ['100001', '100002', '100003', '100004'].map((id) => {

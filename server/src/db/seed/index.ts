@@ -32,6 +32,8 @@ const seedFolder = import.meta.dirname;
 
 const EMPLOYEES_SEED = '01_employees';
 const FROM_SETTING = 'Password: the value of DEMO_PASSWORD.';
+// A later start applies no DEMO_PASSWORD; this one only happens to be the password of the first.
+const KEPT_FROM_SETTING = 'Password: the password set at the first start (DEMO_PASSWORD still has that value).';
 
 async function hasRun(db: DB, name: string): Promise<boolean> {
   return (await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
@@ -65,7 +67,7 @@ async function existingDemoPassword(db: DB, config: ServerConfig, file: string):
   const row = await db.selectFrom('employees').select('password_hash').where('username', '=', DEMO_USERS[0]!.username).executeTakeFirst();
   const works = async (candidate: string | undefined) =>
     candidate !== undefined && row !== undefined && (await verifyPassword(candidate, row.password_hash));
-  if (await works(config.demoPassword)) return { password: config.demoPassword, note: FROM_SETTING };
+  if (await works(config.demoPassword)) return { password: config.demoPassword, note: KEPT_FROM_SETTING };
   const notApplied = config.demoPassword
     ? '\nDEMO_PASSWORD is not applied: the demo employees keep the password they were given at the first start.'
     : '';

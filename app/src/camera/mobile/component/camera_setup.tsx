@@ -43,6 +43,8 @@ export function useOpenedCamera(cameras: readonly CameraDescription[], enableAud
         await _disableFlash().catch(() => undefined);
       },
       (error: unknown) => {
+        // A camera that fails to start is a camera error as much as one that cannot be listed.
+        console.log('Error in initializing cameras: ' + String(error));
         if (shown) setState({ controller: null, problem: cameraErrorOf(error).message });
       },
     );

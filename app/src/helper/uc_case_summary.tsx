@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { SectionHeading } from './bos_layout';
+import { DetailStatusBadge } from './bos_report_card';
+import { FailureView } from './failure_view';
+import { LoadingView } from './loading_view';
+import { ReadOnlyField } from './read_only_field';
+import { useUcDetail } from './uc_detail_block';
+import { UcMediaTiles } from './uc_media_tiles';
+import type { UcReportDetail } from '../network/uc';
+import { ucReportNumber, ucStatusBadge } from '../rules/uc_report';
+
+/** The label of the summary, for the screen reader and the tests. */
+export const CASE_SUMMARY_LABEL = 'The reported case';
+
+/**
+ * What was reported, for whoever answers or closes it: the number, the reporter's photo and
+ * video, the description, the type of hazard and the place.
+ */
+export function UcCaseSummary({ entry }: { entry: UcReportDetail }) {
+  return (
+    <Box component="section" aria-label={CASE_SUMMARY_LABEL} data-testid="uc-case-summary">
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
+        {ucReportNumber(entry.reported_timestamp, entry.id, 'detail')}
+      </Typography>
+      <DetailStatusBadge badge={ucStatusBadge(entry.status)} />
+      <SectionHeading>Photo / Video Uploaded</SectionHeading>
+      <UcMediaTiles photoUrl={entry.uploaded_pic_url} videoUrl={entry.uploaded_vid_url} />
+      {(
+        [
+          ['Description', entry.summary],
+          ['Type of Hazard', entry.hazard],
+          ['Area Premise', entry.block],
+          ['Area Category', entry.area],
+          ['Sub-Category', entry.subarea],
+        ] as const
+      ).map(([label, value]) => (
+        <ReadOnlyField key={label} label={label} value={value} wrap sx={{ mt: 2 }} />
+      ))}
+      <Divider sx={{ mt: 2 }} />
+    </Box>
+  );
+}
+
+/** The summary of a report known only by its id: loaded here, with "Try again" when that fails. */
+export function UcCaseSummaryOf({ reportId }: { reportId: string }) {
+  const { entries, isLoading, failed, retry } = useUcDetail(reportId);
+  if (failed) return <FailureView onRetry={retry} minHeight={120} />;
+  if (isLoading) return <LoadingView minHeight={120} />;
+  const entry = entries[0];
+  return entry === undefined ? null : <UcCaseSummary entry={entry} />;
+}
