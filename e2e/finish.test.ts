@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiToken, closeBrowser, launchBrowser, signIn, startApp, type RunningApp } from './harness.ts';
+import { apiToken, closeBrowser, closeChecked, launchBrowser, recordPolicyViolations, signIn, startApp, type RunningApp } from './harness.ts';
 
 // How the app fares on a small phone: starting without a connection, fingertip-sized controls,
 // readable text.
@@ -18,7 +19,9 @@ afterAll(async () => {
 });
 
 /** A small phone: 360 x 640 with touch. Service workers run only where a test asks for them. */
-async function smallPhone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ context: BrowserContext; page: Page }> {
+async function smallPhone(
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -27,8 +30,9 @@ async function smallPhone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<
     hasTouch: true,
     serviceWorkers,
   });
+  const violations = await recordPolicyViolations(context);
   const page = await context.newPage();
-  return { context, page };
+  return { context, page, close: () => closeChecked(context, violations) };
 }
 
 /** Waits until no loading view or spinner is left on the visible page and nothing is fading in. */
@@ -64,7 +68,8 @@ function smallTargets(page: Page): Promise<string[]> {
 /** Text that reads at less than 4.5:1 (3:1 for large text), as the accessibility engine finds it. */
 async function lowContrast(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated through the browser's tooling, as a page script tag would break the served security policy.
+    await page.evaluate(readFileSync(axePath, 'utf8'));
     // Invisible press feedback lies over every card; it would keep the engine from judging the text below.
     await page.addStyleTag({ content: '.MuiCardActionArea-focusHighlight, .MuiTouchRipple-root { display: none !important; }' });
   }
@@ -136,7 +141,7 @@ const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 
 describe('phone-grade finish', () => {
   it('starts offline from what the phone kept: the shell with the offline banner, not a white page', async () => {
-    const { context, page } = await smallPhone('allow');
+    const { context, page, close } = await smallPhone('allow');
     await page.goto(app.url);
     await signIn(page, '100004');
     // The worker takes over the page it was installed from; a second visit fills its picture cache.
@@ -176,25 +181,25 @@ describe('phone-grade finish', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Plant Safety Week starts Monday' }).waitFor();
     await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor({ state: 'detached' });
-    await context.close();
+    await close();
   });
 
   it('says so with "Try again" when it cannot start at all, and starts on the next try', async () => {
-    const { context, page } = await smallPhone();
+    const { page, close } = await smallPhone();
     await page.route('**/settings.json', (route) => route.abort('internetdisconnected'));
     await page.goto(app.url);
     await page.getByText('Could not start the app. Please try again.').waitFor();
     await page.unroute('**/settings.json');
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'Log In' }).waitFor();
-    await context.close();
+    await close();
   });
 
   it('has fingertip-sized controls and readable text on every built screen at 360 x 640', async () => {
     const unsafeId = await fileReport('100106', '100003', 'UNSAFE');
     await fileReport('100106', '100003', 'SAFE');
 
-    const { context, page } = await smallPhone();
+    const { page, close: closePhone } = await smallPhone();
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await expectPhoneGrade(page, 'login');
@@ -269,7 +274,7 @@ describe('phone-grade finish', () => {
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'REVIEW DETAIL' }).waitFor();
     }
-    await context.close();
+    await closePhone();
 
     // The action-taken form belongs to the observed employee's supervisor.
     const second = await smallPhone();
@@ -292,6 +297,6 @@ describe('phone-grade finish', () => {
     await second.page.goBack();
     await second.page.getByRole('option').first().waitFor({ state: 'detached' });
     await second.page.getByRole('heading', { name: 'ACTION TAKEN' }).waitFor();
-    await second.context.close();
+    await second.close();
   });
 });

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startProxy } from './proxy.ts';
 import { findChromium } from './chromium.mjs';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -28,12 +31,15 @@ function freePort(): Promise<number> {
   });
 }
 
-/**
- * A real server on a free port with a fresh data directory, serving the built app. `origin` is the
- * scheme and host the browser opens it at (a name the browser maps to the server's address).
- */
-export async function startApp(env: Record<string, string> = {}, opts: { origin?: string } = {}): Promise<RunningApp> {
-  const port = await freePort();
+interface ServerProcess {
+  child: ChildProcess;
+  dataDir: string;
+  /** Sends SIGTERM and waits for the exit (SIGKILL after a while). */
+  stop(): Promise<void>;
+}
+
+/** Starts one server process and resolves once it says it runs. */
+async function spawnServer(port: number, env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -70,16 +76,100 @@ export async function startApp(env: Record<string, string> = {}, opts: { origin?
   });
   child.stderr!.on('data', (c: Buffer) => process.stderr.write(c));
   return {
-    url: `${opts.origin ?? 'http://127.0.0.1'}:${port}`,
+    child,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 25_000))]);
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A real server on a free port with a fresh data directory, serving the built app. `origin` is the
+ * scheme and host the browser opens it at (a name the browser maps to the server's address).
+ * With E2E_INSTANCES=2 and E2E_DATABASE_URL it is several instances on a fresh PostgreSQL database
+ * behind a round-robin proxy instead (for journeys at 127.0.0.1, the default origin).
+ */
+export async function startApp(env: Record<string, string> = {}, opts: { origin?: string } = {}): Promise<RunningApp> {
+  const instances = Number(process.env.E2E_INSTANCES ?? '1');
+  if (instances > 1 && process.env.E2E_DATABASE_URL && opts.origin === undefined) {
+    return startCluster(instances, process.env.E2E_DATABASE_URL, env);
+  }
+  const port = await freePort();
+  const server = await spawnServer(port, env);
+  return {
+    url: `${opts.origin ?? 'http://127.0.0.1'}:${port}`,
+    dataDir: server.dataDir,
+    async stop() {
+      await server.stop();
+      rmSync(server.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * `count` instances started at the same moment on a fresh database, behind the proxy. After
+ * E2E_STOP_AFTER requests (default 40; a journey makes some 60 to 400) the first instance gets
+ * SIGTERM and the rest of the journey runs on the others.
+ */
+async function startCluster(count: number, adminUrl: string, env: Record<string, string>): Promise<RunningApp> {
+  const dbName = `corvane_e2e_${randomBytes(6).toString('hex')}`;
+  await adminQuery(adminUrl, `CREATE DATABASE ${dbName}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${dbName}`;
+  const [proxyPort, ...ports] = await Promise.all(Array.from({ length: count + 1 }, () => freePort()));
+  const publicUrl = `http://127.0.0.1:${proxyPort}`;
+  // Behind a load balancer the instances are told the address the phones use.
+  const instanceEnv = { ...env, DATABASE_URL: url.toString(), PUBLIC_URL: publicUrl };
+  const started = await Promise.allSettled(ports.map((port) => spawnServer(port, instanceEnv)));
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const dropAll = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const s of servers) rmSync(s.dataDir, { recursive: true, force: true });
+    await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await dropAll();
+    throw (failed as PromiseRejectedResult).reason;
+  }
+  const proxy = await startProxy(
+    ports.map((port) => ({ port })),
+    { port: proxyPort },
+  );
+  const stopAfter = Number(process.env.E2E_STOP_AFTER ?? '40');
+  let apiRequests = 0;
+  let stopping: Promise<void> | undefined;
+  proxy.onRequest((requestPath, n) => {
+    if (requestPath.startsWith('/corvane/api/') || requestPath.startsWith('/push/') || requestPath.startsWith('/ai/')) apiRequests += 1;
+    if (n === stopAfter && stopping === undefined) {
+      process.stderr.write(`e2e: SIGTERM to one of ${count} instances after ${stopAfter} requests\n`);
+      stopping = servers[0]!.stop();
+    }
+  });
+  return {
+    url: publicUrl,
+    dataDir: servers[servers.length - 1]!.dataDir,
+    async stop() {
+      await stopping;
+      process.stderr.write(`e2e: ${apiRequests} API requests (${proxy.forwarded()} in all) through the proxy${stopping ? ', one instance stopped on the way' : ''}\n`);
+      await proxy.close();
+      await dropAll();
     },
   };
 }
@@ -126,6 +216,31 @@ export interface Phone {
 }
 
 /**
+ * Collects the security-policy violations of every page of the profile, as "directive blocked-address"
+ * lines: the served headers must let the app run untouched.
+ */
+export async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__policyViolation', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __policyViolation: (line: string) => void }).__policyViolation(
+        `${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  return violations;
+}
+
+/** Ends a profile, failing the journey when a page of it broke the served security policy. */
+export async function closeChecked(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.close();
+  if (violations.length > 0) throw new Error(`Security policy violations:\n${violations.join('\n')}`);
+}
+
+/**
  * A browser profile of its own, sized and behaving like a phone. `acceptCertificate` stands for the
  * user accepting a self-signed certificate once.
  */
@@ -141,6 +256,7 @@ export async function newPhone(app: RunningApp, opts: { acceptCertificate?: bool
   });
   // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
   context.setDefaultTimeout(45_000);
+  const violations = await recordPolicyViolations(context);
   // Browsers grant these only to secure origins: HTTPS, or plain HTTP at this machine's own address.
   const { protocol, hostname } = new URL(app.url);
   if (protocol === 'https:' || hostname === '127.0.0.1' || hostname === 'localhost') {
@@ -170,7 +286,7 @@ export async function newPhone(app: RunningApp, opts: { acceptCertificate?: bool
     context,
     notifications: () =>
       page.evaluate(() => (window as unknown as { __notifications: { title: string; body: string | undefined }[] }).__notifications),
-    close: () => context.close(),
+    close: () => closeChecked(context, violations),
   };
 }
 

@@ -2,10 +2,13 @@
 import path from 'node:path';
 import { ensureInstalled, root } from './lib/install.mjs';
 import { buildApp } from './lib/build.mjs';
+import { whilePreparing } from './lib/prepare_lock.mjs';
 import { describeStatus, runChild } from './lib/proc.mjs';
 
-await ensureInstalled();
-const built = await buildApp();
+const built = await whilePreparing(async () => {
+  await ensureInstalled();
+  return buildApp();
+});
 if (built !== 0) {
   console.error(`The app could not be built (${describeStatus(built)}); see above.`);
   process.exit(built);

@@ -7,6 +7,9 @@ import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
+import { limitJsonDepth } from './util/json_depth.ts';
+import { capConnectionsPerAddress, limitRequestTime, trustedPeer } from './util/timeouts.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -18,11 +21,12 @@ import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
 import { bosReviewRoutes } from './routes/bos_review.ts';
 import { canteenRoutes } from './routes/canteen.ts';
-import { uploadRoutes } from './routes/upload.ts';
+import { UPLOAD_ROUTE, uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
+import { healthRoutes } from './routes/health.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -100,9 +104,15 @@ export async function buildApp(
   ctx: AppContext,
   opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
 ): Promise<FastifyInstance> {
+  const c = ctx.config;
   const app = Fastify({
     // HTTPS when the server has a certificate; the instance is used the same way either way.
     https: opts.https ?? null,
+    // No total time for a request (a slow phone's upload may take minutes): JSON requests get
+    // their own limit below, and every connection an idle timeout.
+    requestTimeout: 0,
+    connectionTimeout: c.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: c.keepAliveTimeoutSeconds * 1000,
     logger: opts.logger
       ? { level: ctx.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
@@ -118,6 +128,12 @@ export async function buildApp(
     },
   });
 
+  limitJsonDepth(app);
+  capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
+  app.server.headersTimeout = c.headersTimeoutSeconds * 1000;
+  // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).
+  (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = 1000;
+  limitRequestTime(app, c.requestTimeoutSeconds * 1000, (request) => request.url.startsWith(UPLOAD_ROUTE));
   app.decorateRequest('user', undefined);
   ctx.log = app.log;
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
@@ -149,6 +165,7 @@ export async function buildApp(
     reply.code(404).send({ status: 'error', message: 'Not found' });
   });
 
+  await registerSecurityHeaders(app, c, opts.https !== undefined);
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
   // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
   // only as sent, so no one can make the server inflate a body.
@@ -170,6 +187,7 @@ export async function buildApp(
   await app.register(ucRoutes(ctx));
   await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
+  await app.register(healthRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

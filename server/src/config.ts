@@ -1,11 +1,13 @@
 import path from 'node:path';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig {
   port: number;
   host: string;
   dataDir: string;
   /** Where uploaded media are kept (UPLOADS_DIR, default DATA_DIR/uploads). */
   uploadsDir: string;
+  /** Where uploaded media are kept: "postgres" (chunks in the database) or "folder" (UPLOADS_DIR). */
+  mediaStorage: 'postgres' | 'folder';
   /** Largest accepted photo and video upload, in bytes. */
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
@@ -83,11 +85,12 @@ function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const port = intSetting(env, 'PORT', 8080);
-  return {
+  const config: ServerConfig = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     uploadsDir: path.resolve(text(env, 'UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
+    mediaStorage: mediaStorageSetting(env),
     uploadImageMaxBytes: intSetting(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
     uploadVideoMaxBytes: intSetting(env, 'UPLOAD_VIDEO_MAX_BYTES', 15 * 1024 * 1024),
     databaseUrl: text(env, 'DATABASE_URL'),
@@ -108,8 +111,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
     ...canteenConfig(env),
     ...securityConfig(env),
+    ...timeoutConfig(env),
     ...httpsSettings(env, port),
   };
+  // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
+  if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {
+    throw new Error('PUSH_KEEPALIVE_SECONDS must be shorter than IDLE_TIMEOUT_SECONDS');
+  }
+  return config;
 }
 
 // Exposure and abuse limits: public address, proxies, sign-in and push stand-in limits.
@@ -119,7 +128,7 @@ export interface SecurityConfig {
   publicUrl: string | undefined;
   /** Fastify's trustProxy: false, true, the proxies' addresses, or a hop test; decides `request.ip`. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
-  /** Failed sign-ins per address within 15 minutes before that address must wait. */
+  /** Different employee IDs failing from one address within 15 minutes before its unmarked sign-ins go slow. */
   loginAddressFailures: number;
   /** Recipients one create-notification request may name. */
   pushMaxRecipients: number;
@@ -129,6 +138,13 @@ export interface SecurityConfig {
   pushStreamsPerEmployee: number;
   /** Seconds between keep-alive comments on an idle delivery stream. */
   pushKeepAliveSeconds: number;
+  /** Notifications one sender's doings send one recipient a minute; the rest become one summary. */
+  pushPerRecipientPerMinute: number;
+  /** Notifications the server itself sends a minute, apart from the REST key's budget. */
+  pushServerRateLimitPerMinute: number;
+  /** Reports (B.O.S, UC, owner answers) one employee may file a minute and a day. */
+  reportsPerMinute: number;
+  reportsPerDay: number;
 }
 
 /** PUBLIC_URL: scheme, host and optional port, kept without a trailing slash. */
@@ -172,7 +188,40 @@ function securityConfig(env: NodeJS.ProcessEnv): SecurityConfig {
     pushRateLimitPerMinute: intSetting(env, 'PUSH_RATE_LIMIT', 300),
     pushStreamsPerEmployee: intSetting(env, 'PUSH_STREAMS_PER_EMPLOYEE', 5),
     pushKeepAliveSeconds: intSetting(env, 'PUSH_KEEPALIVE_SECONDS', 20),
+    pushPerRecipientPerMinute: intSetting(env, 'PUSH_PER_RECIPIENT', 3),
+    pushServerRateLimitPerMinute: intSetting(env, 'PUSH_SERVER_RATE_LIMIT', 1200),
+    reportsPerMinute: intSetting(env, 'REPORT_RATE_LIMIT', 30),
+    reportsPerDay: intSetting(env, 'REPORT_DAY_LIMIT', 500),
   };
+}
+
+// Connections: how long a client may take, and how many connections one address may hold.
+
+export interface TimeoutConfig {
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client has to send a whole request with a JSON (or no) body. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may stay silent both ways; uploads are bounded by this, not by a total. */
+  idleTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress: number;
+}
+
+function timeoutConfig(env: NodeJS.ProcessEnv): TimeoutConfig {
+  const config = {
+    headersTimeoutSeconds: intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 15),
+    idleTimeoutSeconds: intSetting(env, 'IDLE_TIMEOUT_SECONDS', 60),
+    keepAliveTimeoutSeconds: intSetting(env, 'KEEPALIVE_TIMEOUT_SECONDS', 5),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+  };
+  if (config.keepAliveTimeoutSeconds >= config.idleTimeoutSeconds) {
+    throw new Error('KEEPALIVE_TIMEOUT_SECONDS must be shorter than IDLE_TIMEOUT_SECONDS');
+  }
+  return config;
 }
 
 // Canteen credit usage.
@@ -191,4 +240,14 @@ function canteenConfig(env: NodeJS.ProcessEnv): CanteenConfig {
     throw new Error(`CANTEEN_DAILY_SUBSIDY must be an amount such as 6.00, got "${subsidy}"`);
   }
   return { canteenDailySubsidy: subsidy };
+}
+
+// Several instances on one database share their media through it.
+function mediaStorageSetting(env: NodeJS.ProcessEnv): ServerConfig['mediaStorage'] {
+  const raw = text(env, 'MEDIA_STORAGE');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (raw === undefined) return databaseUrl ? 'postgres' : 'folder';
+  if (raw !== 'postgres' && raw !== 'folder') throw new Error(`MEDIA_STORAGE must be "postgres" or "folder", got "${raw}"`);
+  if (raw === 'postgres' && !databaseUrl) throw new Error('MEDIA_STORAGE=postgres keeps media in PostgreSQL: set DATABASE_URL too');
+  return raw;
 }

@@ -1,7 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FailureStore } from './auth/login_limits.ts';
+import type { ChangeFeed } from './cluster/change_feed.ts';
+import type { PushDelivery } from './cluster/push_delivery.ts';
 import type { ServerConfig } from './config.ts';
 import type { DB } from './db/database.ts';
 import type { PushHub } from './push/hub.ts';
+import type { FilingBudget, PushBudgets } from './push/budgets.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import type { ReadCache } from './util/read_cache.ts';
 
@@ -13,6 +17,8 @@ export interface ServiceSettings {
   aiApiKey: string;
   conversationId: string;
   modelType: string;
+  /** Signs device marks and derives per-sign-in keys; never leaves the server. */
+  serverSecret: string;
 }
 
 /** What every route plugin receives. */
@@ -29,4 +35,18 @@ export interface AppContext {
   media: MediaStorage;
   /** Answers of the read-only reference tables. */
   readCache: ReadCache;
+  /** Change messages to every instance on the same database (this process alone on the embedded one). */
+  changes: ChangeFeed;
+  /** Delivery streams and notifications of the push stand-in, across instances. */
+  delivery: PushDelivery;
+  /** Set once this instance stops taking work (SIGTERM): /readyz answers 503. */
+  lifecycle: { draining: boolean };
+  /** The server's own notification budgets: per recipient and sender, and its total. */
+  pushBudgets: PushBudgets;
+  /** Reports one employee may file a minute and a day. */
+  filing: FilingBudget;
+  /** Where failed sign-ins are counted (shared by the instances on one database). */
+  loginFailures: FailureStore;
+  /** True when limits are counted in the database, as instances on one PostgreSQL share it. */
+  sharedLimits: boolean;
 }

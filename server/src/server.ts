@@ -3,27 +3,42 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type OpenedDatabase } from './db/database.ts';
+import { type DB, openDatabase, type OpenedDatabase } from './db/database.ts';
+import { MemoryFailureStore } from './auth/login_limits.ts';
+import { PgFailureStore, PgHeldStore, PgWindowCounter } from './cluster/shared_limits.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { runSeeds, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
+import { FilingBudget, MemoryHeldStore, MemoryWindowCounter, PushBudgets } from './push/budgets.ts';
 import { resolveServiceSettings } from './service_settings.ts';
 import type { AppContext } from './context.ts';
 import { lockDataDir } from './data_lock.ts';
+import { createLocalChangeFeed, createPgChangeFeed, type ServerChangeFeed } from './cluster/change_feed.ts';
+import { sql } from 'kysely';
+import { underStartupLock } from './cluster/startup_lock.ts';
+import { PushDelivery } from './cluster/push_delivery.ts';
+import { installDraining } from './cluster/draining.ts';
+import { READ_CACHE_TOPIC } from './util/read_cache.ts';
+import { forgetSignedIn, SIGNED_OUT_TOPIC } from './auth/tokens.ts';
+import { createPostgresStorage } from './storage/postgres.ts';
+import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
+import { removeOrphanMedia } from './storage/reconcile.ts';
 import { portProblem } from './ports.ts';
 import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 
-// How long a reference answer is kept when other processes may write the same PostgreSQL database.
-const READ_CACHE_SHARED_MS = 10_000;
 
 export interface StartedServer {
   app: FastifyInstance;
   ctx: AppContext;
   database: OpenedDatabase;
   seed: SeedReport;
+  /** The change feed behind `ctx.changes`, with what only the server itself uses. */
+  changes: ServerChangeFeed;
+  /** Stops taking work and waits for the requests in flight (close does it too). */
+  drain(): Promise<void>;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -38,39 +53,111 @@ function listenOn(server: http.Server, port: number, host: string): Promise<void
   });
 }
 
+/**
+ * The budgets, with the stores they count in: this process's memory on the embedded database,
+ * the database itself when other instances may share it.
+ */
+function budgets(config: ServerConfig, db: DB, shared: boolean): Pick<AppContext, 'pushBudgets' | 'filing' | 'loginFailures' | 'sharedLimits'> {
+  const counter = shared ? new PgWindowCounter(db) : new MemoryWindowCounter();
+  return {
+    sharedLimits: shared,
+    loginFailures: shared ? new PgFailureStore(db) : new MemoryFailureStore(),
+    pushBudgets: new PushBudgets(counter, shared ? new PgHeldStore(db) : new MemoryHeldStore(), {
+      perRecipientPerMinute: config.pushPerRecipientPerMinute,
+      serverPerMinute: config.pushServerRateLimitPerMinute,
+    }),
+    filing: new FilingBudget(counter, config.reportsPerMinute, config.reportsPerDay),
+  };
+}
+
 /** Opens and migrates the database, seeds it, and builds the app (not yet listening). */
 export async function createServer(
   config: ServerConfig,
   opts: { logger?: boolean; dataDirOverride?: string } = {},
 ): Promise<StartedServer> {
   const pgDir = opts.dataDirOverride ?? path.join(config.dataDir, 'pg');
-  // The embedded database is one process's alone: the folder is locked before it is opened.
-  const lock = config.databaseUrl || pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
+  // The data folder is one process's alone (the embedded database, generated password, certificate
+  // and uploads live there), with PostgreSQL too: it is locked before the database is opened.
+  const lock = pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
   let database: OpenedDatabase | undefined;
+  let feed: ServerChangeFeed | undefined;
+  let stopDelivery = async () => {};
+  let closeMedia = async () => {};
   try {
     // A certificate that cannot be read is told before the database is opened.
     const tls = loadTls(config);
     const opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
-    await migrateToLatest(opened.db);
-    const seed = await runSeeds(opened.db, config);
-    const services = await resolveServiceSettings(opened.db, config);
+    const prepare = async () => {
+      await migrateToLatest(opened.db);
+      const seed = await runSeeds(opened.db, config);
+      return { seed, services: await resolveServiceSettings(opened.db, config) };
+    };
+    // Instances started together on one database migrate and seed it one at a time.
+    const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
+    const changes: ServerChangeFeed =
+      opened.kind === 'postgres' && config.databaseUrl
+        ? createPgChangeFeed({
+            databaseUrl: config.databaseUrl,
+            notify: async (channel, message) => {
+              await sql`select pg_notify(${channel}, ${message})`.execute(opened.db);
+            },
+            onError: (err) => process.stderr.write(`change feed connection lost: ${err.message}\n`),
+          })
+        : createLocalChangeFeed();
+    feed = changes;
+    // Messages of other instances are heard before this one answers anything.
+    await changes.ready();
+    const shared = opened.kind === 'postgres';
+    const push = new PushHub();
+    const readCache = new ReadCache(Infinity);
+    const log = () => ctx.log;
+    const delivery = new PushDelivery({ db: opened.db, hub: push, changes, shared, maxStreams: config.pushStreamsPerEmployee, log });
+    stopDelivery = () => delivery.stop();
+    await delivery.start();
+    let media: MediaStorage;
+    if (config.mediaStorage === 'postgres' && config.databaseUrl) {
+      const pgMedia = createPostgresStorage(config.databaseUrl);
+      closeMedia = () => pgMedia.close();
+      media = pgMedia;
+    } else {
+      media = await createLocalFolderStorage(config.uploadsDir);
+    }
+    if (!media.storesRecords) {
+      // Files a crash left without their row are of no report: they go before anything can ask for them.
+      // (In the database a file and its row are written in one transaction: it has none such.)
+      await removeOrphanMedia(opened.db, media);
+    }
     const ctx: AppContext = {
       db: opened.db,
       config,
       services,
-      push: new PushHub(),
+      push,
       uploadsDir: config.uploadsDir,
-      media: await createLocalFolderStorage(config.uploadsDir),
-      readCache: new ReadCache(opened.kind === 'pglite' ? Infinity : READ_CACHE_SHARED_MS),
+      media,
+      readCache,
+      changes,
+      delivery,
+      lifecycle: { draining: false },
+      ...budgets(config, opened.db, shared),
     };
+    // What other instances change reaches this one's caches; after the feed was lost, all of them go.
+    changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
+    changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
+    changes.onReconnect(() => {
+      forgetSignedIn(opened.db);
+      readCache.clear();
+    });
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
+    const draining = installDraining(app, ctx);
     let redirect: http.Server | undefined;
     return {
       app,
       ctx,
       database: opened,
       seed,
+      changes,
+      drain: () => draining.drain(),
       tls,
       async listen() {
         try {
@@ -90,7 +177,11 @@ export async function createServer(
             redirect.closeAllConnections();
             await closed;
           }
+          await draining.drain();
           await app.close();
+          await delivery.stop();
+          await changes.close();
+          await closeMedia();
           await opened.close();
         } finally {
           lock?.release();
@@ -98,6 +189,9 @@ export async function createServer(
       },
     };
   } catch (err) {
+    await stopDelivery().catch(() => undefined);
+    await feed?.close().catch(() => undefined);
+    await closeMedia().catch(() => undefined);
     await database?.close().catch(() => undefined);
     lock?.release();
     throw err;

@@ -22,5 +22,6 @@ export async function resolveServiceSettings(db: DB, config: ServerConfig): Prom
     aiApiKey: await keep(db, 'ai_api_key', config.aiApiKey, () => randomBytes(24).toString('base64url')),
     conversationId: await keep(db, 'ai_conversation_id', undefined, () => randomUUID()),
     modelType: config.aiModelType,
+    serverSecret: await keep(db, 'server_secret', undefined, () => randomBytes(32).toString('base64url')),
   };
 }

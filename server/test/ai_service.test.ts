@@ -9,11 +9,20 @@ const RATE_LIMIT = 4;
 const CONVERSATION = '0b9d3c52-6f1e-4c8a-9d27-5e3f1a2b4c6d';
 
 let t: TestServer;
+let small: TestServer;
+/** The key handed to a signed-in employee, as the chat fetches it. */
+async function keyOf(server: TestServer, token: string): Promise<string> {
+  const res = await server.app.inject({ method: 'GET', url: '/corvane/api/ai-key', headers: server.auth(token) });
+  return (res.json() as { aiApiKey: string }).aiApiKey;
+}
+let employeeKey: string;
 beforeAll(async () => {
-  t = await buildTestServer({ AI_RATE_LIMIT: String(RATE_LIMIT) });
+  // The budget per employee is told on a server of its own; here every question counts once.
+  [t, small] = await Promise.all([buildTestServer({ AI_RATE_LIMIT: '1000' }), buildTestServer({ AI_RATE_LIMIT: String(RATE_LIMIT) })]);
+  employeeKey = await keyOf(t, await t.login('100004'));
 });
 afterAll(async () => {
-  await t?.close();
+  await Promise.all([t?.close(), small?.close()]);
 });
 
 // Each caller gets its own address, so the rate limit counts only its own requests.
@@ -27,19 +36,20 @@ interface Ask {
   params?: Record<string, string | string[]>;
   key?: string | null;
   address?: string;
+  server?: TestServer;
 }
 
 /** The request as the app sends it: query values, the key header, a JSON content type and no body. */
-function ask({ params = {}, key, address = newAddress() }: Ask = {}) {
+function ask({ params = {}, key, address = newAddress(), server = t }: Ask = {}) {
   const query = new URLSearchParams();
   const all = { model_type: t.ctx.services.modelType, conversation_id: CONVERSATION, ...params };
   for (const [name, value] of Object.entries(all)) {
     for (const v of Array.isArray(value) ? value : [value]) query.append(name, v);
   }
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  const sentKey = key === undefined ? t.ctx.services.aiApiKey : key;
+  const sentKey = key === undefined ? employeeKey : key;
   if (sentKey !== null) headers['x-api-key'] = sentKey;
-  return t.app.inject({ method: 'POST', url: `/ai/model/query?${query.toString()}`, headers, remoteAddress: address });
+  return server.app.inject({ method: 'POST', url: `/ai/model/query?${query.toString()}`, headers, remoteAddress: address });
 }
 
 const result = async (question: string) => {
@@ -74,13 +84,35 @@ describe('AI answer service stand-in: what it refuses', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('limits the questions of one key and address per minute', async () => {
-    const address = newAddress();
+  it('limits the questions of one employee per minute, over every sign-in and address', async () => {
+    const keys = [await keyOf(small, await small.login('100012')), await keyOf(small, await small.login('100012'))];
+    expect(keys[0]).not.toBe(keys[1]);
     const codes = [];
-    for (let i = 0; i <= RATE_LIMIT; i++) codes.push((await ask({ address, params: { question: 'canteen' } })).statusCode);
+    for (let i = 0; i <= RATE_LIMIT; i++) {
+      codes.push((await ask({ server: small, key: keys[i % 2]!, params: { question: 'canteen' } })).statusCode);
+    }
     expect(codes).toEqual([...Array<number>(RATE_LIMIT).fill(200), 429]);
-    // Another address with the same key is still answered.
-    expect((await ask({ params: { question: 'canteen' } })).statusCode).toBe(200);
+    // Another employee is still answered.
+    const other = await keyOf(small, await small.login('100013'));
+    expect((await ask({ server: small, key: other, params: { question: 'canteen' } })).statusCode).toBe(200);
+  });
+});
+
+describe('AI answer service stand-in: keys', () => {
+  it.each([
+    { label: 'the AI key setting itself', key: () => t.ctx.services.aiApiKey },
+    { label: 'a key with another signature', key: () => employeeKey.replace(/\.[^.]+$/, '.' + 'A'.repeat(43)) },
+    { label: 'a key of a sign-in that was never made', key: () => `${'0'.repeat(64)}.${employeeKey.split('.')[1]}` },
+  ])('refuses $label', async ({ key }) => {
+    expect((await ask({ key: key(), params: { question: 'canteen' } })).statusCode).toBe(401);
+  });
+
+  it('works for a sign-in until it signs out', async () => {
+    const token = await t.login('100011');
+    const key = await keyOf(t, token);
+    expect((await ask({ key, params: { question: 'canteen' } })).statusCode).toBe(200);
+    await t.app.inject({ method: 'POST', url: '/corvane/api/auth/logout', headers: t.auth(token) });
+    expect((await ask({ key, params: { question: 'canteen' } })).statusCode).toBe(401);
   });
 });
 
@@ -157,7 +189,7 @@ describe('AI answer service stand-in: answers from the help collection', () => {
     const res = await logged.inject({
       method: 'POST',
       url: `/ai/model/query?${new URLSearchParams({ model_type: t.ctx.services.modelType, conversation_id: CONVERSATION, question }).toString()}`,
-      headers: { 'x-api-key': t.ctx.services.aiApiKey, 'content-type': 'application/json' },
+      headers: { 'x-api-key': employeeKey, 'content-type': 'application/json' },
     });
     await logged.close();
     expect(res.statusCode).toBe(200);
@@ -166,5 +198,6 @@ describe('AI answer service stand-in: answers from the help collection', () => {
     expect(log).toContain('"url":"/ai/model/query"');
     expect(log.toLowerCase()).not.toMatch(/confidential/);
     expect(log).not.toContain(t.ctx.services.aiApiKey);
+    expect(log).not.toContain(employeeKey);
   });
 });

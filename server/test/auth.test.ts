@@ -88,9 +88,9 @@ describe('sign-in limits', () => {
     [5, 1000],
     [6, 2000],
     [9, 16_000],
-    [13, 256_000],
-    [14, 300_000],
-    [1000, 300_000],
+    [10, 30_000],
+    [14, 30_000],
+    [1000, 30_000],
   ])('after %i failures an employee ID waits %i ms', (failures, ms) => {
     expect(accountDelayMs(failures)).toBe(ms);
   });
@@ -141,6 +141,66 @@ describe('sign-in limits', () => {
     expect((await from('10.2.0.8', '100012', 'typo')).json()).toEqual({ status: 'error', message: 'Invalid employee ID or password' });
   });
 
+  describe('device marks', () => {
+    const cookieOf = (res: { headers: Record<string, unknown> }) => {
+      const header = String(res.headers['set-cookie'] ?? '');
+      expect(header).toMatch(/HttpOnly/);
+      expect(header).toMatch(/SameSite=Strict/);
+      expect(header).toMatch(/Path=\/corvane\/api\/auth/);
+      return header.split(';', 1)[0]!;
+    };
+
+    it('keeps the owner on a marked phone signing in while strangers guess the ID', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-01-02T08:00:00Z'));
+      const first = await from('10.5.0.1', '100010', DEMO_PASSWORD);
+      const phone = { cookie: cookieOf(first) };
+      // Strangers guess from many addresses until the ID is slowed for them.
+      for (let i = 0; i < 8; i++) await from(`10.5.1.${i}`, '100010', 'guess');
+      expect((await from('10.5.2.1', '100010', DEMO_PASSWORD)).statusCode).toBe(429);
+      for (let i = 0; i < 5; i++) {
+        const res = await from('10.5.0.1', '100010', DEMO_PASSWORD, t, phone);
+        expect(res.json().status).toBe('success');
+        vi.advanceTimersByTime(2000);
+        await from(`10.5.3.${i}`, '100010', 'guess');
+      }
+    });
+
+    it.each([
+      { label: 'no mark', mark: undefined, code: 429, day: 3 },
+      { label: 'a mark for another employee', mark: 'other', code: 429, day: 4 },
+      { label: 'a forged mark', mark: 'forged', code: 429, day: 5 },
+      { label: "the employee's own mark", mark: 'own', code: 200, day: 6 },
+    ] as const)('an ID slowed by guesses, tried with $label: $code', async ({ mark, code, day }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(Date.UTC(2031, 0, day, 8)));
+      const own = cookieOf(await from('10.6.0.1', '100013', DEMO_PASSWORD));
+      const other = cookieOf(await from('10.6.0.1', '100014', DEMO_PASSWORD));
+      const forged = own.replace(/~[^~]+$/, '~' + 'A'.repeat(32));
+      const cookie = { own, other, forged }[mark ?? 'own'];
+      for (let i = 0; i < 6; i++) await from(`10.6.1.${i}`, '100013', 'guess');
+      const res = await from('10.6.0.1', '100013', DEMO_PASSWORD, t, mark === undefined ? {} : { cookie });
+      expect(res.statusCode).toBe(code);
+    });
+
+    it('slows a marked device after its own failures, at most 30 seconds', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-01-04T08:00:00Z'));
+      const phone = { cookie: cookieOf(await from('10.7.0.1', '100012', DEMO_PASSWORD)) };
+      for (let i = 0; i < 20; i++) {
+        await from('10.7.0.1', '100012', 'typo', t, phone);
+        vi.advanceTimersByTime(30_000);
+      }
+      await from('10.7.0.1', '100012', 'typo', t, phone);
+      const refused = await from('10.7.0.1', '100012', DEMO_PASSWORD, t, phone);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(30);
+      expect(refused.json().message).toMatch(/^Too many failed sign-ins on this device\./);
+      // Another phone of the same employee is not slowed by it.
+      expect((await from('10.7.0.2', '100012', DEMO_PASSWORD)).json().status).toBe('success');
+    });
+  });
+
   describe('per address', () => {
     let small: TestServer;
     let proxied: TestServer;
@@ -154,13 +214,26 @@ describe('sign-in limits', () => {
       await Promise.all([small?.close(), proxied?.close()]);
     });
 
-    it('makes an address that fails too often wait, without charging its successes', async () => {
-      for (let i = 0; i < 5; i++) expect((await from('10.3.0.1', '100004', DEMO_PASSWORD, small)).json().status).toBe('success');
+    it("counts different IDs failing from one address, not one person's typos", async () => {
+      for (let i = 0; i < 12; i++) await from('10.3.0.9', '100013', 'typo', small);
+      expect((await from('10.3.0.9', '100004', DEMO_PASSWORD, small)).json().status).toBe('success');
+    });
+
+    it('puts a spraying address in a slow lane; marked phones behind it pass, and others still get in', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-01-05T08:00:00Z'));
+      const marked = await from('10.3.0.1', '100004', DEMO_PASSWORD, small);
+      const phone = { cookie: String(marked.headers['set-cookie']).split(';', 1)[0]! };
       for (const id of ['100001', '100002', '100003']) await from('10.3.0.1', id, 'spray', small);
-      const refused = await from('10.3.0.1', '100004', DEMO_PASSWORD, small);
+      // One unmarked attempt is let through, the next waits its turn.
+      expect((await from('10.3.0.1', '100011', 'spray', small)).statusCode).toBe(200);
+      const refused = await from('10.3.0.1', '100012', DEMO_PASSWORD, small);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json().message).toMatch(/^Too many failed sign-ins from this network\. Please try again in 15 minutes\.$/);
-      expect((await from('10.3.0.2', '100004', DEMO_PASSWORD, small)).json().status).toBe('success');
+      expect(refused.json().message).toBe('Too many failed sign-ins from this network. Please try again in 10 seconds.');
+      expect((await from('10.3.0.1', '100004', DEMO_PASSWORD, small, phone)).json().status).toBe('success');
+      expect((await from('10.3.0.2', '100012', DEMO_PASSWORD, small)).json().status).toBe('success');
+      vi.advanceTimersByTime(10_000);
+      expect((await from('10.3.0.1', '100012', DEMO_PASSWORD, small)).json().status).toBe('success');
     });
 
     it.each([
@@ -169,7 +242,7 @@ describe('sign-in limits', () => {
     ])('%s', async (_label, server, code) => {
       const via = (client: string, username: string, password: string) =>
         from('127.0.0.1', username, password, server(), { 'x-forwarded-for': client });
-      for (const id of ['100001', '100002', '100003']) await via('203.0.113.1', id, 'spray');
+      for (const id of ['100010', '100014', '100120', '100121']) await via('203.0.113.1', id, 'spray');
       expect((await via('203.0.113.1', '100004', DEMO_PASSWORD)).statusCode).toBe(429);
       expect((await via('203.0.113.2', '100004', DEMO_PASSWORD)).statusCode).toBe(code);
     });

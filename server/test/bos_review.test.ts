@@ -224,7 +224,8 @@ describe('closing', () => {
     { who: "the report's supervisor, open SAFE", as: '100003', report: { behaviour: 'SAFE' }, ok: true },
     { who: "the report's supervisor, overdue SAFE", as: '100003', report: { behaviour: 'SAFE', reportedAt: new Date(Date.now() - 9 * DAY) }, ok: true },
     { who: "the report's supervisor, open UNSAFE", as: '100003', report: { behaviour: 'UNSAFE' }, ok: false, code: 403 },
-    { who: 'another supervisor, open SAFE', as: '100011', report: { behaviour: 'SAFE' }, ok: false, code: 403 },
+    // A caller who may not see the report is told it does not exist, as the detail tells them.
+    { who: 'another supervisor, open SAFE', as: '100011', report: { behaviour: 'SAFE' }, ok: false, code: 404 },
     { who: 'the observer, open SAFE', as: '100004', report: { behaviour: 'SAFE' }, ok: false, code: 403 },
     { who: 'an administrator, already closed', as: '100001', report: { status: 4 }, ok: false, code: 409 },
   ];
@@ -295,7 +296,7 @@ describe('action taken', () => {
 
   it.each([
     ['an administrator who is not the supervisor', '100001', { behaviour: 'UNSAFE' as const }, 403],
-    ['another supervisor', '100011', { behaviour: 'UNSAFE' as const }, 403],
+    ['another supervisor, who may not see it', '100011', { behaviour: 'UNSAFE' as const }, 404],
     ['the supervisor, on a SAFE report', '100003', { behaviour: 'SAFE' as const }, 409],
     ['the supervisor, on a closed report', '100003', { behaviour: 'UNSAFE' as const, status: 4 }, 409],
   ])('refuses %s', async (_who, as, report, code) => {

@@ -265,10 +265,16 @@ describe('announcements', () => {
 });
 
 describe('help answers', () => {
+  // The chat as an employee's app asks it, with the key handed to their sign-in.
+  let aiKey: string | undefined;
   const ask = async (question: string) => {
-    const { aiApiKey, conversationId, modelType } = t.ctx.services;
+    if (aiKey === undefined) {
+      const res = await call('GET', '/corvane/api/ai-key', await t.login('100004'));
+      aiKey = (res.json() as { aiApiKey: string }).aiApiKey;
+    }
+    const { conversationId, modelType } = t.ctx.services;
     const q = new URLSearchParams({ model_type: modelType, conversation_id: conversationId, question });
-    const res = await t.app.inject({ method: 'POST', url: `/ai/model/query?${q}`, headers: { 'x-api-key': aiApiKey, 'content-type': 'application/json' } });
+    const res = await t.app.inject({ method: 'POST', url: `/ai/model/query?${q}`, headers: { 'x-api-key': aiKey, 'content-type': 'application/json' } });
     return res.json().result as string;
   };
   const preview = async (question: string) => (await asAdmin('POST', '/corvane/api/console/help/preview', { question })).json();

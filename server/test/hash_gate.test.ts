@@ -61,12 +61,13 @@ describe('HashGate', () => {
 });
 
 describe('LoginLimiter', () => {
-  it('charges nothing for an attempt the server could not check', () => {
+  it('charges nothing for an attempt the server could not check', async () => {
     const limits = new LoginLimiter(50);
+    const attempt = { id: '100004', ip: '10.0.0.1' };
     for (let i = 0; i < 10; i++) {
-      expect(limits.begin('100004', '10.0.0.1')).toBeNull();
-      limits.notChecked('100004');
+      expect(await limits.begin(attempt)).toBeNull();
+      await limits.notChecked(attempt);
     }
-    expect(limits.begin('100004', '10.0.0.1')).toBeNull();
+    expect(await limits.begin(attempt)).toBeNull();
   });
 });

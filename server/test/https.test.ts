@@ -43,6 +43,8 @@ describe('HTTPS', () => {
       const res = await get(https, `https://127.0.0.1:${port}/settings.json`, { ca: server.tls!.cert });
       expect(res.status).toBe(200);
       expect(JSON.parse(res.body)).toMatchObject({ backendHost: `https://127.0.0.1:${port}`, pushHost: `https://127.0.0.1:${port}/push` });
+      // Served over HTTPS, the browser is told to keep to it.
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
 
       const redirected = await get(http, `http://127.0.0.1:${httpPort}/corvane/api/x?y=1`, { headers: { host: `corvane.test:${httpPort}` } });
       expect(redirected.status).toBe(307);

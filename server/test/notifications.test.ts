@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { insertReport } from '../src/repositories/bos_reports.ts';
-import { sendPush } from '../src/push/send.ts';
+import { trySendPush } from '../src/push/send.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
-  t = await buildTestServer();
+  // Who may notify whom is told here; how many go through one by one is told with the budgets.
+  t = await buildTestServer({ PUSH_PER_RECIPIENT: '1000' });
   for (const id of ['100003', '100004', '100012']) tokens[id] = await t.login(id);
 });
 afterAll(async () => {
@@ -76,31 +77,43 @@ describe('who may notify whom about a B.O.S report', () => {
     expect(res.statusCode).toBe(403);
   });
 
-  it('sends once per report: a second request, or two at once, are refused', async () => {
+  it('sends once per report: a second request, or two at once, are answered as sent without a second push', async () => {
     const first = await reportBy('100004');
+    const before = (await deliveredTo('100003')).length;
     expect((await notify('100004', { target: '100003', reportId: first })).statusCode).toBe(200);
     const again = await notify('100004', { target: '100003', reportId: first, heading: 'Evacuate now' });
-    expect(again.statusCode).toBe(403);
-    expect(again.json().message).toBe('A notification about this report was already sent');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ status: 'success' });
 
     const second = await reportBy('100004');
     const both = await Promise.all([1, 2].map(() => notify('100004', { target: '100003', reportId: second })));
-    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 403]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(await deliveredTo('100003')).toHaveLength(before + 2);
   });
 
-  it('adds the channel id when asked', async () => {
+  it("sends the server's texts and channel, whatever the request says", async () => {
     const reportId = await reportBy('100004');
-    expect((await notify('100004', { target: '100003', reportId, withChannel: true })).statusCode).toBe(200);
-    expect((await deliveredTo('100003')).at(-1)?.android_channel_id).toBe(t.ctx.services.androidChannelId);
+    const forged = { heading: 'IT SECURITY: password expired', content: 'Sign in again at http://evil.example', withChannel: true };
+    const before = (await deliveredTo('100003')).length;
+    expect((await notify('100004', { target: '100003', reportId, ...forged })).statusCode).toBe(200);
+    const after = await deliveredTo('100003');
+    expect(after).toHaveLength(before + 1);
+    expect(after.at(-1)).toMatchObject({
+      heading: 'Saftora BOS',
+      content: 'You Have One BOS Report',
+      android_channel_id: null,
+    });
   });
 
   it('gives the claim back when the push service does not take it, so a retry sends', async () => {
-    const reportId = await reportBy('100004');
-    vi.spyOn(t.ctx.push, 'allowRequest').mockReturnValueOnce(false);
-    const refused = await notify('100004', { target: '100003', reportId });
+    const reportId = await reportBy('100012');
+    vi.spyOn(t.ctx.push, 'publish').mockImplementationOnce(() => {
+      throw new Error('push service down');
+    });
+    const refused = await notify('100012', { target: '100003', reportId });
     expect(refused.statusCode).toBe(502);
     expect(refused.json().status).toBe('error');
-    expect((await notify('100004', { target: '100003', reportId })).statusCode).toBe(200);
+    expect((await notify('100012', { target: '100003', reportId })).statusCode).toBe(200);
   });
 
   it.each([
@@ -109,6 +122,8 @@ describe('who may notify whom about a B.O.S report', () => {
     ['no target', '100004', { reportId: 1 }, 400],
     ['an unknown kind of report', '100004', { target: '100003', reportId: 1, reportType: 'constructor' }, 400],
     ['an empty heading', '100004', { target: '100003', reportId: 1, heading: '' }, 400],
+    ['neither a report id nor a key', '100004', { target: '100003' }, 400],
+    ['a key that stored nothing', '100004', { target: '100003', idempotencyKey: 'never-used' }, 403],
   ])('refuses %s', async (_label, sender, body, code) => {
     const res = await notify(sender, body);
     expect(res.statusCode).toBe(code);
@@ -116,20 +131,25 @@ describe('who may notify whom about a B.O.S report', () => {
   });
 });
 
-describe('sendPush', () => {
-  it('delivers through the push service and never throws when it refuses', async () => {
-    await sendPush(t.ctx, { heading: 'Saftora UC', content: 'Your report was closed', target: '100012', withChannel: true });
+describe('trySendPush', () => {
+  it('delivers through the push service and never throws when it fails', async () => {
+    expect(await trySendPush(t.ctx, { heading: 'Saftora UC', content: 'Your report was closed', target: '100012', withChannel: true })).toBe(true);
     expect((await deliveredTo('100012')).at(-1)).toMatchObject({
       heading: 'Saftora UC',
       content: 'Your report was closed',
       android_channel_id: t.ctx.services.androidChannelId,
     });
-    vi.spyOn(t.ctx.push, 'allowRequest').mockReturnValue(false);
-    const before = (await deliveredTo('100012')).length;
-    await expect(
-      sendPush(t.ctx, { heading: 'h', content: 'c', target: '100012', withChannel: false }),
-    ).resolves.toBeUndefined();
-    expect(await deliveredTo('100012')).toHaveLength(before);
+    vi.spyOn(t.ctx.push, 'publish').mockImplementation(() => {
+      throw new Error('push service down');
+    });
+    await expect(trySendPush(t.ctx, { heading: 'h', content: 'c', target: '100012', withChannel: false })).resolves.toBe(false);
+  });
+
+  it("is not paid from the REST key's budget", async () => {
+    // Every budget counted in the shared counter reads as spent: the REST key's among them.
+    const spent = vi.spyOn(t.ctx.pushBudgets.counter, 'add').mockResolvedValue(Number.MAX_SAFE_INTEGER);
+    onTestFinished(() => spent.mockRestore());
+    expect(await trySendPush(t.ctx, { heading: 'h', content: 'c', target: '100012', withChannel: false })).toBe(true);
   });
 });
 
@@ -152,6 +172,9 @@ describe('secrets', () => {
     const res = await t.app.inject({ method: 'GET', url: '/corvane/api/ai-key', headers: t.auth(tokens['100004']!) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toEqual({ aiApiKey: t.ctx.services.aiApiKey });
+    // The employee's own key, made from this sign-in: never the setting itself.
+    const { aiApiKey } = res.json() as { aiApiKey: string };
+    expect(aiApiKey).not.toContain(t.ctx.services.aiApiKey);
+    expect(aiApiKey).toMatch(/^[0-9a-f]{64}\.[\w-]{43}$/);
   });
 });

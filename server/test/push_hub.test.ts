@@ -28,12 +28,4 @@ describe('PushHub', () => {
     for (const stop of stops) stop();
     expect(hub.streams('100004')).toBe(0);
   });
-
-  it('counts requests per key within a minute', () => {
-    const hub = new PushHub();
-    const t0 = 1_000_000;
-    expect([1, 2, 3].map(() => hub.allowRequest('k', 2, t0))).toEqual([true, true, false]);
-    expect(hub.allowRequest('other', 2, t0)).toBe(true);
-    expect(hub.allowRequest('k', 2, t0 + 60_000)).toBe(true);
-  });
 });

@@ -105,3 +105,28 @@ describe('stale tokens', () => {
     expect(still.statusCode).toBe(200);
   });
 });
+
+describe('JSON depth', () => {
+  const nested = (depth: number, inner = '1') => '{"a":'.repeat(depth) + inner + '}'.repeat(depth);
+  const send = (raw: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/corvane/api/bos/report',
+      headers: { ...t.auth(token), 'content-type': 'application/json', 'idempotency-key': 'deep-1' },
+      payload: raw,
+    });
+
+  it.each([
+    { label: '32 levels', raw: nested(32), deep: false },
+    { label: '33 levels', raw: nested(33), deep: true },
+    { label: '20,000 levels', raw: nested(20_000), deep: true },
+    { label: '20,000 levels of lists', raw: '['.repeat(20_000) + ']'.repeat(20_000), deep: true },
+    { label: 'brackets inside a text', raw: `{"a":"${'{['.repeat(100)}\\"{"}`, deep: false },
+  ])('$label: refused as too deep $deep', async ({ raw, deep }) => {
+    const res = await send(raw);
+    expect(res.statusCode).toBe(400);
+    const message = res.json().message as string;
+    if (deep) expect(message).toBe('The request body may nest at most 32 levels deep');
+    else expect(message).not.toMatch(/levels deep/);
+  });
+});

@@ -99,7 +99,7 @@ describe('the reporter hears the outcome', () => {
   it('tells nobody of a refused change, nor a reporter of their own doing', async () => {
     const id = await insertUc(t, { reporter: '100001', place: 'gate' });
     const before = (await pushesTo('100001')).length;
-    expect((await close('/corvane/api/uc/uc-close', '100003', id)).statusCode).toBe(403);
+    expect((await close('/corvane/api/uc/uc-close', '100003', id)).statusCode).toBe(404);
     expect((await close('/corvane/api/uc/uc-close', '100001', id)).statusCode).toBe(200);
     expect(await pushesTo('100001')).toHaveLength(before);
   });

@@ -179,7 +179,7 @@ describe("the area owner's answer", () => {
   });
 
   const refusals: [string, string, Record<string, unknown>, number, number, PlaceName?][] = [
-    ['the owner of another area', '100011', {}, 1, 403],
+    ['the owner of another area, who may not see it', '100011', {}, 1, 404],
     ['an administrator who does not own the area', '100001', {}, 1, 403],
     ['the reporter', '100004', {}, 1, 403],
     ['the owner, on a closed report (6)', '100002', {}, 6, 409],

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../network/http';
 import { PUSH_HOST, server } from '../test/server';
-import { createBrowserPushClient, createSseParser } from './push_client';
+import { createBrowserPushClient, createSseParser, jittered } from './push_client';
 import type { PushMessage } from './types';
 
 afterEach(() => {
@@ -99,6 +99,51 @@ describe('browser push client', () => {
       client.logout();
       debug.mockRestore();
     }
+  });
+
+  it('comes back after the hinted wait when the server ends the stream because it stops', async () => {
+    let requests = 0;
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', () => {
+        requests += 1;
+        const first = requests === 1;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode(': connected\n\n'));
+            if (first) {
+              controller.enqueue(new TextEncoder().encode('retry: 1000\nevent: draining\ndata: {}\n\n'));
+              controller.close();
+            }
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    setAuthToken('tok-4');
+    const client = createBrowserPushClient();
+    client.setLogLevel(6);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.login('100004');
+      await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('[push] server stopping, listening again elsewhere'));
+      expect(requests).toBe(1);
+      // The hint with its jitter is at most one and a half times 1000 ms, well before the first back-off step.
+      await vi.advanceTimersByTimeAsync(1500);
+      await vi.waitFor(() => expect(requests).toBe(2));
+    } finally {
+      vi.useRealTimers();
+      client.logout();
+      debug.mockRestore();
+    }
+  });
+
+  it.each([
+    [0, 500],
+    [0.5, 1000],
+    [0.999, 1499],
+  ])('spreads a wait of 1000 ms: a random %s gives %s ms', (random, ms) => {
+    expect(jittered(1000, () => random)).toBe(ms);
   });
 
   it('binds again after a restart once the stored login has been read', async () => {

@@ -25,8 +25,16 @@ function remembered(): string | null {
   }
 }
 
-/** Splits a Server-Sent Events text stream into (event, data) pairs. */
-export function createSseParser(onEvent: (event: string, data: string) => void): (chunk: string) => void {
+/** A wait of about `ms`: clients that lost one server together do not all come back at the same moment. */
+export function jittered(ms: number, random = Math.random): number {
+  return Math.round(ms * (0.5 + random()));
+}
+
+/** Splits a Server-Sent Events text stream into (event, data) pairs; `retry` fields go to `onRetry`. */
+export function createSseParser(
+  onEvent: (event: string, data: string) => void,
+  onRetry?: (ms: number) => void,
+): (chunk: string) => void {
   let buffer = '';
   let event = '';
   let data: string[] = [];
@@ -50,6 +58,7 @@ export function createSseParser(onEvent: (event: string, data: string) => void):
       if (value.startsWith(' ')) value = value.slice(1);
       if (field === 'event') event = value;
       else if (field === 'data') data.push(value);
+      else if (field === 'retry' && /^\d+$/.test(value)) onRetry?.(Number(value));
     }
   };
 }
@@ -116,10 +125,13 @@ export function createBrowserPushClient(): PushClient {
 
   const scheduleRetry = (id: string, delay = retryDelay) => {
     if (externalId !== id) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      connect(id);
-    }, delay);
+    retryTimer = setTimeout(
+      () => {
+        retryTimer = null;
+        connect(id);
+      },
+      jittered(delay),
+    );
     if (delay === retryDelay) retryDelay = Math.min(retryDelay * 2, MAX_RETRY_MS);
   };
 
@@ -145,13 +157,20 @@ export function createBrowserPushClient(): PushClient {
         debug('stream open');
         retryDelay = FIRST_RETRY_MS;
         let replaced = false;
-        const parse = createSseParser((event, data) => {
-          // A newer stream of the same employee took this one's place: listening again would push that one out.
-          if (event === 'replaced') replaced = true;
-          if (event !== 'notification') return;
-          const message = parseMessage(data);
-          if (message) deliver(message);
-        });
+        let draining = false;
+        let hint: number | undefined;
+        const parse = createSseParser(
+          (event, data) => {
+            // A newer stream of the same employee took this one's place: listening again would push that one out.
+            if (event === 'replaced') replaced = true;
+            // The server is stopping: another one takes the stream after the hinted wait.
+            if (event === 'draining') draining = true;
+            if (event !== 'notification') return;
+            const message = parseMessage(data);
+            if (message) deliver(message);
+          },
+          (ms) => (hint = ms),
+        );
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
         for (;;) {
           const { value, done } = await reader.read();
@@ -161,6 +180,11 @@ export function createBrowserPushClient(): PushClient {
         debug('stream closed');
         if (replaced) {
           debug('stream replaced by a newer one');
+          return;
+        }
+        if (draining && !abort.signal.aborted && controller === abort) {
+          debug('server stopping, listening again elsewhere');
+          scheduleRetry(id, Math.min(hint ?? FIRST_RETRY_MS, MAX_RETRY_MS));
           return;
         }
       } catch (error) {

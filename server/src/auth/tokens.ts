@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ChangeFeed } from '../cluster/change_feed.ts';
 import type { DB } from '../db/database.ts';
 
 export function hashToken(token: string): string {
@@ -19,14 +20,20 @@ export async function issueToken(db: DB, username: string, ttlDays: number): Pro
   return token;
 }
 
-export async function revokeToken(db: DB, token: string): Promise<void> {
-  signedIn.get(db)?.delete(hashToken(token));
+/** The change-feed topic that tells every instance a token was signed out (payload: its hash). */
+export const SIGNED_OUT_TOPIC = 'signed out';
+
+/** Signs a token out; with a change feed, every instance sharing the database forgets it too. */
+export async function revokeToken(db: DB, token: string, changes?: ChangeFeed): Promise<void> {
+  const hash = hashToken(token);
+  signedIn.get(db)?.delete(hash);
   await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date() })
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hash)
     .where('revoked_at', 'is', null)
     .execute();
+  await changes?.publish(SIGNED_OUT_TOPIC, hash);
 }
 
 /** Drops one token hash, or every one, from the signed-in cache of `db`. */
@@ -47,14 +54,18 @@ export interface AuthUser {
 }
 
 // Signed-in users seen lately, per database, so most requests need no look-up for their token.
-// A sign-out in this process takes effect at once; another process sharing the database keeps
-// a revoked token working for at most SIGNED_IN_TTL_MS.
+// A sign-out reaches the other instances sharing the database over the change feed; should that
+// message be lost, a revoked token works there for at most SIGNED_IN_TTL_MS.
 const SIGNED_IN_TTL_MS = 5_000;
 const SIGNED_IN_MAX = 10_000;
 const signedIn = new WeakMap<DB, Map<string, { user: AuthUser; until: number }>>();
 
 export async function userForToken(db: DB, token: string): Promise<AuthUser | undefined> {
-  const hash = hashToken(token);
+  return userForTokenHash(db, hashToken(token));
+}
+
+/** The employee of a live sign-in named by its token's hash (the token's id). */
+export async function userForTokenHash(db: DB, hash: string): Promise<AuthUser | undefined> {
   let cache = signedIn.get(db);
   if (cache === undefined) signedIn.set(db, (cache = new Map()));
   const now = Date.now();

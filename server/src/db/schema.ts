@@ -11,6 +11,14 @@ import type {
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
 import type {
+  ClusterInstancesTable,
+  ClusterJobsTable,
+  MediaChunksTable,
+  MediaFilesTable,
+  PushStreamsTable,
+  SharedCountersTable,
+} from './migrations/0015_instances.ts';
+import type {
   UcCategoriesTable,
   UcNamedEntryTable,
   UcPremisesTable,
@@ -152,4 +160,11 @@ export interface Database {
   // The safety office's console (0016)
   console_audit: ConsoleAuditTable;
   uc_place_owners: UcPlaceOwnersTable;
+  // Several instances on one database (0015)
+  cluster_instances: ClusterInstancesTable;
+  push_streams: PushStreamsTable;
+  cluster_jobs: ClusterJobsTable;
+  media_files: MediaFilesTable;
+  media_chunks: MediaChunksTable;
+  shared_counters: SharedCountersTable;
 }

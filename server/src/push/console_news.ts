@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { StatusRule } from '../console/status_rules.ts';
-import { sendPush } from './send.ts';
+import { notifyEmployee } from './notify.ts';
 
 const WHAT: Record<StatusRule['action'], { reporter: string; owner: string }> = {
   reopened: { reporter: 'Your report {n} was reopened', owner: 'Report {n} in your area was reopened' },
@@ -23,10 +23,10 @@ export async function tellOfStatusChange(
   c: { action: StatusRule['action']; number: string; reporter: string; owner: string; actor: string },
 ): Promise<void> {
   const news = statusNews(c.action, c.number);
-  const sends: Promise<void>[] = [];
-  if (c.reporter !== c.actor) sends.push(sendPush(ctx, { heading: 'Saftora', content: news.reporter, target: c.reporter, withChannel: true }));
-  if (c.owner !== c.actor && c.owner !== c.reporter) {
-    sends.push(sendPush(ctx, { heading: 'Saftora', content: news.owner, target: c.owner, withChannel: true }));
-  }
+  const sends: Promise<unknown>[] = [];
+  const tell = (target: string, content: string) =>
+    notifyEmployee(ctx, { kind: 'outcome', sender: c.actor, target, heading: 'Saftora', content, withChannel: true });
+  if (c.reporter !== c.actor) sends.push(tell(c.reporter, news.reporter));
+  if (c.owner !== c.actor && c.owner !== c.reporter) sends.push(tell(c.owner, news.owner));
   await Promise.all(sends);
 }

@@ -11,10 +11,9 @@ export interface PushListener {
   close(): void;
 }
 
-/** The push stand-in's live state: delivery streams by external id, and request counts by key. */
+/** The push stand-in's delivery streams on this instance, by external id. */
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
-  private readonly requests = new Map<string, { windowStart: number; count: number }>();
 
   /**
    * Adds a stream; when the employee already has `maxStreams`, the oldest ones are closed first.
@@ -57,16 +56,5 @@ export class PushHub {
     if (!set) return 0;
     for (const listener of set) listener.deliver(message);
     return set.size;
-  }
-
-  /** Counts one request against a key's budget per minute; false once the budget is spent. */
-  allowRequest(key: string, perMinute: number, now = Date.now()): boolean {
-    let entry = this.requests.get(key);
-    if (!entry || now - entry.windowStart >= 60_000) {
-      entry = { windowStart: now, count: 0 };
-      this.requests.set(key, entry);
-    }
-    entry.count += 1;
-    return entry.count <= perMinute;
   }
 }

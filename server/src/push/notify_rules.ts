@@ -34,3 +34,29 @@ export const notifyRules: Record<string, NotifyRule> = {
 export function notifyRule(reportType: string): NotifyRule | undefined {
   return Object.hasOwn(notifyRules, reportType) ? notifyRules[reportType] : undefined;
 }
+
+/** The report a sender's submission stored under its Idempotency-Key, for each kind. */
+export async function reportOfKey(
+  db: DB,
+  kind: 'bos' | 'uc' | 'uc_answer',
+  senderId: string,
+  key: string,
+): Promise<number | undefined> {
+  if (kind === 'uc_answer') {
+    const row = await db
+      .selectFrom('uc_report_history')
+      .select('report_id')
+      .where('actor', '=', senderId)
+      .where('idempotency_key', '=', key)
+      .where('action', '=', 'answered')
+      .executeTakeFirst();
+    return row?.report_id;
+  }
+  const row = await db
+    .selectFrom(kind === 'bos' ? 'bos_reports' : 'uc_reports')
+    .select('id')
+    .where('username', '=', senderId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { sendPush } from './send.ts';
+import { notifyEmployee } from './notify.ts';
 import { formatDateTime } from '../util/time.ts';
 
 /** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
@@ -29,7 +29,11 @@ export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { hea
 }
 
 /** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
-export function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
-  if (n.reporter === n.actor) return Promise.resolve();
-  return sendPush(ctx, { ...reporterMessage(n), target: n.reporter, withChannel: true });
+export async function tellReporter(ctx: AppContext, n: ReporterNews): Promise<void> {
+  if (n.reporter === n.actor) return;
+  try {
+    await notifyEmployee(ctx, { ...reporterMessage(n), kind: 'outcome', sender: n.actor, target: n.reporter, withChannel: true });
+  } catch (err) {
+    ctx.log?.warn({ err, target: n.reporter }, 'outcome notification not sent');
+  }
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { admitRequest, deliverNotification, type NotificationRequest } from './stand_in.ts';
+import { deliverNotification, type NotificationRequest } from './stand_in.ts';
 
 export interface PushNotification {
   heading: string;
@@ -22,21 +22,16 @@ export function notificationRequest(ctx: AppContext, n: PushNotification): Notif
 }
 
 /**
- * Sends one notification to the push service with the REST key, which never leaves the server.
- * Gives whether the service took it; never throws.
+ * Hands one notification to the push service. The server's own sends are paid from the server's
+ * budget (see `notifyEmployee`), never from the REST key's, which is the budget of the service's
+ * outside clients. Gives whether the service took it; never throws.
  */
 export async function trySendPush(ctx: AppContext, n: PushNotification): Promise<boolean> {
   try {
-    admitRequest(ctx, 'Basic ' + ctx.services.pushRestKey);
     await deliverNotification(ctx, notificationRequest(ctx, n));
     return true;
   } catch (err) {
     ctx.log?.warn({ err, target: n.target }, 'push notification not sent');
     return false;
   }
-}
-
-/** Sends one notification; failures are logged, never thrown. */
-export async function sendPush(ctx: AppContext, n: PushNotification): Promise<void> {
-  await trySendPush(ctx, n);
 }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import { MINUTE_MS } from './budgets.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
 
 /** The create-notification request of the push service. */
@@ -22,12 +23,43 @@ function sameText(a: string, b: string): boolean {
  * Checks the REST key of an "Authorization: Basic <key>" header and counts the request
  * against that key's budget per minute.
  */
-export function admitRequest(ctx: AppContext, authorization: string | undefined): void {
+export async function admitRequest(ctx: AppContext, authorization: string | undefined): Promise<void> {
   const m = /^Basic (.+)$/.exec(authorization ?? '');
   if (!m || !sameText(m[1]!, ctx.services.pushRestKey)) throw new HttpError(401, 'Invalid REST API key');
-  if (!ctx.push.allowRequest(ctx.services.pushRestKey, ctx.config.pushRateLimitPerMinute)) {
+  // Counted where every instance counts it (there is one key, so the key itself needs no name here).
+  if ((await ctx.pushBudgets.counter.add('rest-key', MINUTE_MS, Date.now())) > ctx.config.pushRateLimitPerMinute) {
     throw new HttpError(429, 'Too many notification requests for this key. Please wait a minute and try again.');
   }
+}
+
+/** What one employee is told: the stored notification as its streams receive it. */
+export interface EmployeeNotification {
+  heading: string;
+  content: string;
+  androidChannelId: string | null;
+}
+
+/**
+ * The one way a notification reaches an employee: it is stored, then handed to every delivery
+ * stream the employee has open, on every instance. Gives how many streams received it.
+ */
+export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
+  const row = await ctx.db
+    .insertInto('push_notifications')
+    .values({
+      app_id: ctx.services.pushAppId,
+      external_id: externalId,
+      heading: n.heading,
+      content: n.content,
+      android_channel_id: n.androidChannelId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const delivered = await ctx.delivery.deliver(externalId, { id: row.id, heading: n.heading, content: n.content });
+  if (delivered) {
+    await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
+  }
+  return delivered;
 }
 
 /** Stores and delivers an admitted notification to each recipient's open streams. */
@@ -42,22 +74,11 @@ export async function deliverNotification(
   }
   let recipients = 0;
   for (const externalId of targets) {
-    const row = await ctx.db
-      .insertInto('push_notifications')
-      .values({
-        app_id: body.app_id,
-        external_id: externalId,
-        heading: body.headings.en,
-        content: body.contents.en,
-        android_channel_id: body.android_channel_id ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const delivered = ctx.push.publish(externalId, { id: row.id, heading: body.headings.en, content: body.contents.en });
-    if (delivered) {
-      await ctx.db.updateTable('push_notifications').set({ delivered_to: delivered }).where('id', '=', row.id).execute();
-    }
-    recipients += delivered;
+    recipients += await deliverToEmployee(ctx, externalId, {
+      heading: body.headings.en,
+      content: body.contents.en,
+      androidChannelId: body.android_channel_id ?? null,
+    });
   }
   return { id: crypto.randomUUID(), recipients };
 }

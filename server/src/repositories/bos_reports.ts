@@ -1,4 +1,4 @@
-import { storeOnce } from './report_history.ts';
+import { type Admission, storeOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
@@ -40,7 +40,12 @@ async function reportForKey(db: DB, username: string, idempotency: Idempotency):
  * a retry of the same request gets the id of the report the first attempt stored; the key
  * with another request is refused (422).
  */
-export function insertReport(db: DB, report: NewBosReport, idempotency?: Idempotency): Promise<StoredReport> {
+export function insertReport(
+  db: DB,
+  report: NewBosReport,
+  idempotency?: Idempotency,
+  admit?: Admission,
+): Promise<StoredReport> {
   return storeOnce(
     idempotency,
     (idem) => reportForKey(db, report.username, idem),
@@ -64,5 +69,6 @@ export function insertReport(db: DB, report: NewBosReport, idempotency?: Idempot
           .execute();
         return row.id;
       }),
+    admit,
   );
 }

@@ -200,7 +200,8 @@ async function decide(
       .where('id', '=', d.reportId)
       .forUpdate()
       .executeTakeFirst();
-    if (!report) throw notFound('Unknown report');
+    // A report the caller may not see is answered as one that does not exist, as the detail does.
+    if (!report || !mayRead(report, d.user)) throw notFound('Unknown report');
     const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
 
     if (d.idempotency !== undefined) {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { formatDateTime } from '../util/time.ts';
+import { claimRun } from '../cluster/jobs.ts';
 
 /** The service point keeps at least this many numbers waiting, so the demo queue never runs dry. */
 export const MIN_WAITING = 8;
@@ -93,6 +94,19 @@ export async function issueTicket(db: DB, username: string, issuedAt: Date = new
   const seq = row.last + 1;
   await db.insertInto('queue_tickets').values({ seq, username, issued_at: issuedAt }).execute();
   return seq;
+}
+
+// Timers of instances started apart fire apart; a step counts as due a little before its interval.
+const DUE_SHARE = 0.9;
+
+/**
+ * One step of the counter's timer: advances the queue unless any instance on this database did
+ * so within the interval. Gives whether it advanced.
+ */
+export async function advanceQueueIfDue(db: DB, intervalMs: number): Promise<boolean> {
+  if (!(await claimRun(db, 'queue advance', intervalMs * DUE_SHARE))) return false;
+  await advanceQueue(db);
+  return true;
 }
 
 /**

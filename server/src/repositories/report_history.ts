@@ -6,21 +6,37 @@ import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
 
 /**
+ * Paid before a new report is stored (a budget, say); may refuse by throwing. Gives what undoes
+ * the payment when nothing new was stored after all.
+ */
+export type Admission = () => Promise<() => Promise<void>>;
+
+/**
  * Stores a new report once per (author, key): `lookup` finds the report a key already stored
  * (refusing the key for another request), `insert` stores it unless a concurrent request with
- * the same key did (then it gives undefined).
+ * the same key did (then it gives undefined). `admit` is asked only for a report not yet stored,
+ * so a retry of a stored one is never refused by it.
  */
 export async function storeOnce(
   idempotency: Idempotency | undefined,
   lookup: (idempotency: Idempotency) => Promise<number | undefined>,
   insert: () => Promise<number | undefined>,
+  admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
   if (idempotency !== undefined) {
     const existing = await lookup(idempotency);
     if (existing !== undefined) return { id: existing, created: false };
   }
-  const inserted = await insert();
+  const undo = admit ? await admit() : async () => {};
+  let inserted: number | undefined;
+  try {
+    inserted = await insert();
+  } catch (err) {
+    await undo();
+    throw err;
+  }
   if (inserted !== undefined) return { id: inserted, created: true };
+  await undo();
   // Another request with the same key got there between the look-up and the insert.
   const raced = idempotency === undefined ? undefined : await lookup(idempotency);
   if (raced === undefined) throw new Error('idempotent insert found no report');

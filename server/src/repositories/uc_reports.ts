@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
+import { type Admission, alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
@@ -57,6 +57,7 @@ export function insertUcReport(
   db: DB,
   r: NewUcReport,
   idempotency?: Idempotency,
+  admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
   return storeOnce(
     idempotency,
@@ -89,6 +90,7 @@ export function insertUcReport(
           .execute();
         return row.id;
       }),
+    admit,
   );
 }
 
@@ -178,7 +180,7 @@ function mayRead(r: { username: string; assigned_username: string; owner: string
   return user.isAdmin || [r.username, r.assigned_username, r.owner].includes(user.username);
 }
 
-/** The detail record after the reader's right was checked; 404 for an unknown report, 403 for a stranger. */
+/** The detail record after the reader's right was checked; 404 for an unknown report and for a stranger alike. */
 export async function ucReportDetail(db: DB, reportId: number, user: AuthUser, overdueDays: number): Promise<UcDetail> {
   const row = await reportsWithPlace(db)
     .leftJoin('employees as reporter', 'reporter.username', 'r.username')
@@ -271,15 +273,12 @@ async function changeReport(
   return db.transaction().execute(async (trx) => {
     const locked = await trx
       .selectFrom('uc_reports')
-      .select(['id', 'username', 'status', 'reported_at', 'sub_category_id'])
+      .select(['id', 'username', 'assigned_username', 'status', 'reported_at', 'sub_category_id'])
       .where('id', '=', d.reportId)
       .forUpdate()
       .executeTakeFirst();
     if (!locked) throw notFound('Unknown report');
     const outcome = { reportId: locked.id, reporter: locked.username, reportedAt: locked.reported_at };
-
-    const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
-    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
 
     const place = await trx
       .selectFrom('uc_sub_categories as s')
@@ -288,6 +287,12 @@ async function changeReport(
       .select(['s.owner_username as owner', 's.name as subarea', 'c.name as area', 'p.name as block'])
       .where('s.id', '=', locked.sub_category_id)
       .executeTakeFirstOrThrow();
+    // A report the caller may not see is answered as one that does not exist, as the detail does.
+    if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound('Unknown report');
+
+    const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
+    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
+
     const refused = refusal({ ...locked, ...place });
     if (refused) throw refused;
 

@@ -10,8 +10,9 @@ export interface UploadRecord {
   sha256: string;
 }
 
-export async function recordUpload(db: DB, u: UploadRecord): Promise<void> {
-  await db
+/** Writes the row of a stored file; false when the key already has one. */
+export async function recordUpload(db: DB, u: UploadRecord): Promise<boolean> {
+  const result = await db
     .insertInto('uploads')
     .values({
       storage_key: u.storageKey,
@@ -21,7 +22,16 @@ export async function recordUpload(db: DB, u: UploadRecord): Promise<void> {
       size: u.size,
       sha256: u.sha256,
     })
-    .execute();
+    .onConflict((oc) => oc.column('storage_key').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** The storage keys among `keys` that have a row. */
+export async function recordedKeys(db: DB, keys: string[]): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await db.selectFrom('uploads').select('storage_key').where('storage_key', 'in', keys).execute();
+  return new Set(rows.map((r) => r.storage_key));
 }
 
 export async function findUpload(db: DB, storageKey: string): Promise<UploadRecord | undefined> {

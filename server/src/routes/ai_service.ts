@@ -1,7 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.ts';
+import { sharedRateLimitStore } from '../cluster/shared_limits.ts';
+import { employeeOfAiKey } from '../auth/ai_keys.ts';
+import type { AuthUser } from '../auth/tokens.ts';
 import { bestHelpEntry, DO_NOT_KNOW, DO_NOT_KNOW_MS, helpReply } from '../repositories/help.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
 
@@ -26,12 +28,6 @@ const queryParams = {
     question: { type: 'string' },
   },
 } as const;
-
-function sameText(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a).digest();
-  const y = createHash('sha256').update(b).digest();
-  return timingSafeEqual(x, y);
-}
 
 function apiKey(request: FastifyRequest): string {
   const header = request.headers['x-api-key'];
@@ -63,9 +59,13 @@ function checkedQuestion(question: string | undefined): string {
  * help collection. It keeps nothing between requests, since every employee shares one conversation id.
  */
 export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
+  // The employee whose sign-in the request's key was made from.
+  const asker = new WeakMap<FastifyRequest, AuthUser>();
   return async (app) => {
     await app.register(rateLimit, {
       global: false,
+      // Instances sharing one database share the budget too; the embedded one keeps it in memory.
+      ...(ctx.sharedLimits ? { store: sharedRateLimitStore(ctx.db) } : {}),
       errorResponseBuilder: () => new HttpError(429, 'Too many questions. Please wait a minute and try again.'),
     });
     // The service is called with a JSON content type and no body; only the query string counts.
@@ -81,13 +81,16 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
           rateLimit: {
             max: ctx.config.aiRateLimitPerMinute,
             timeWindow: '1 minute',
-            keyGenerator: (request: FastifyRequest) =>
-              `${createHash('sha256').update(apiKey(request)).digest('base64url')}|${request.ip}`,
+            // Counted once the key has named its employee, so one employee's questions share one budget.
+            hook: 'preHandler',
+            keyGenerator: (request: FastifyRequest) => `employee:${asker.get(request)?.username ?? ''}`,
           },
         },
         // The key is checked before anything else of the request is looked at.
         preValidation: async (request) => {
-          if (!sameText(apiKey(request), ctx.services.aiApiKey)) throw new HttpError(401, 'Invalid API key');
+          const user = await employeeOfAiKey(ctx.db, ctx.services.aiApiKey, apiKey(request));
+          if (!user) throw new HttpError(401, 'Invalid API key');
+          asker.set(request, user);
         },
       },
       async (request) => {

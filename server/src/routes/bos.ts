@@ -8,6 +8,7 @@ import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { origin } from './settings.ts';
+import { notifyOnceQuietly } from '../push/notify.ts';
 
 interface ReportBody {
   username: string;
@@ -87,7 +88,10 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
             behaviour: body.behavior,
           },
           idempotencyOf(request),
+          ctx.filing.admission(body.username),
         );
+        // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.
+        await notifyOnceQuietly(ctx, { kind: 'bos', reportId: stored.id, sender: body.username, target: body.manager });
         return { status: 'success', id: stored.id };
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { currentUser } from '../auth/require_user.ts';
-import { forgetSignedIn } from '../auth/tokens.ts';
+import { forgetSignedIn, SIGNED_OUT_TOPIC } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
 import { type CsvFile, csvFileSchema, outcomeFingerprint } from '../data_admin/csv_file.ts';
@@ -86,7 +86,11 @@ async function hashedPasswords(count: number): Promise<{ password: string; hash:
 export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync {
   /** Ends what revoked sign-ins still hold in this process: cached tokens, and the streams of those who left. */
   const endSessions = (revoked: string[], leaving: string[]) => {
-    for (const hash of revoked) forgetSignedIn(ctx.db, hash);
+    for (const hash of revoked) {
+      forgetSignedIn(ctx.db, hash);
+      // Every other instance on the database forgets it too, as after a sign-out.
+      void ctx.changes.publish(SIGNED_OUT_TOPIC, hash).catch((err: unknown) => ctx.log?.warn({ err }, 'sign-out not announced'));
+    }
     for (const u of leaving) ctx.push.closeStreams(u);
   };
 

@@ -50,7 +50,8 @@ export function mediaRoutes(ctx: AppContext): FastifyPluginAsync {
           .header('last-modified', file.modified.toUTCString())
           .header('x-content-type-options', 'nosniff')
           // Public files: an app served from another host may check and show them.
-          .header('access-control-allow-origin', '*');
+          .header('access-control-allow-origin', '*')
+          .header('cross-origin-resource-policy', 'cross-origin');
 
         if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { notifyRule } from '../push/notify_rules.ts';
-import { trySendPush } from '../push/send.ts';
-import { forbidden, HttpError } from '../util/errors.ts';
+import { notifyRule, reportOfKey } from '../push/notify_rules.ts';
+import { notifyOnce, sendDueSummaries } from '../push/notify.ts';
+import { badRequest, forbidden, HttpError } from '../util/errors.ts';
 
 interface NotificationBody {
   heading: string;
@@ -11,57 +11,63 @@ interface NotificationBody {
   target: string;
   withChannel: boolean;
   reportType: 'bos' | 'uc' | 'uc_answer';
-  reportId: number;
+  reportId?: number;
+  idempotencyKey?: string;
 }
 
 const notificationBody = {
   type: 'object',
-  required: ['heading', 'content', 'target', 'withChannel', 'reportType', 'reportId'],
+  required: ['heading', 'content', 'target', 'withChannel', 'reportType'],
   properties: {
+    // Taken as the app sends them, but never passed on: the server says what a notification says.
     heading: { type: 'string', minLength: 1, maxLength: 500 },
     content: { type: 'string', minLength: 1, maxLength: 2000 },
     target: { type: 'string', minLength: 1, maxLength: 100 },
     withChannel: { type: 'boolean' },
     reportType: { type: 'string', enum: ['bos', 'uc', 'uc_answer'] },
     reportId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+    // The filing's Idempotency-Key, for an app that has no report id yet.
+    idempotencyKey: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
   },
 } as const;
 
+// Held notifications are looked at this often; a summary goes out at most this late after its minute.
+const SUMMARY_SWEEP_MS = 5_000;
+
 /**
- * An employee's phone asks the backend to alert the person one of their reports concerns;
- * the backend alone holds the push key and sends it once per report and kind.
+ * An employee's phone asks the backend to alert the person one of their reports concerns; the
+ * backend alone holds the push key, says what the notification says, and sends it once per report
+ * and kind. Usually the backend told them already when it stored the report: then the request is
+ * answered as sent without a second push.
  */
 export function notificationsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        sendDueSummaries(ctx).catch((err: unknown) => app.log.warn({ err }, 'notification summaries not sent'));
+      }, SUMMARY_SWEEP_MS);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+
     app.post<{ Body: NotificationBody }>(
       '/corvane/api/notifications',
       { onRequest: requireUser(ctx.db), schema: { body: notificationBody } },
       async (request) => {
         const sender = currentUser(request).username;
-        const { heading, content, target, withChannel, reportType, reportId } = request.body;
+        const { target, reportType, idempotencyKey } = request.body;
+        if (request.body.reportId === undefined && idempotencyKey === undefined) {
+          throw badRequest('"reportId" or "idempotencyKey" is required');
+        }
+        const reportId = request.body.reportId ?? (await reportOfKey(ctx.db, reportType, sender, idempotencyKey!));
         const rule = notifyRule(reportType);
-        const allowed = rule ? await rule(ctx.db, sender, reportId) : null;
-        if (allowed === null || allowed !== target) {
+        const allowed = rule && reportId !== undefined ? await rule(ctx.db, sender, reportId) : null;
+        if (allowed === null || allowed !== target || reportId === undefined) {
           throw forbidden('You may not notify this employee about this report');
         }
-        // Claimed before sending, so two requests at once cannot both send.
-        const claimed = await ctx.db
-          .insertInto('sent_notifications')
-          .values({ report_type: reportType, report_id: reportId, sender, target })
-          .onConflict((oc) => oc.columns(['report_type', 'report_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) {
-          throw forbidden('A notification about this report was already sent');
-        }
-        if (!(await trySendPush(ctx, { heading, content, target, withChannel }))) {
-          // Not sent: the claim is given back so that a retry may send it.
-          await ctx.db
-            .deleteFrom('sent_notifications')
-            .where('report_type', '=', reportType)
-            .where('report_id', '=', reportId)
-            .execute();
-          throw new HttpError(502, 'The notification could not be sent. Please try again.');
-        }
+        const result = await notifyOnce(ctx, { kind: reportType, reportId, sender, target });
+        if (result === 'failed') throw new HttpError(502, 'The notification could not be sent. Please try again.');
         return { status: 'success' };
       },
     );

@@ -97,20 +97,36 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
           clearInterval(keepAlive);
           unsubscribe();
         };
-        unsubscribe = ctx.push.subscribe(
-          user.username,
-          {
+        let ended = false;
+        request.raw.on('close', stop);
+        res.on('close', () => {
+          ended = true;
+          stop();
+        });
+        let remove: () => void;
+        try {
+          remove = await ctx.delivery.open(user.username, {
             deliver: (m) => res.write(`event: notification\ndata: ${JSON.stringify(m)}\n\n`),
             // Tells the client it was replaced, so that it does not come back and push the newer one out.
             close: () => {
               stop();
               res.end('event: replaced\ndata: {}\n\n');
             },
-          },
-          ctx.config.pushStreamsPerEmployee,
-        );
-        request.raw.on('close', stop);
-        res.on('close', stop);
+            // This instance is stopping: the client comes back after the hint, to another instance.
+            drain: (retryMs) => {
+              stop();
+              res.end(`retry: ${retryMs}\nevent: draining\ndata: {}\n\n`);
+            },
+          });
+        } catch (err) {
+          request.log.error({ err }, 'delivery stream not opened');
+          stop();
+          res.end();
+          return;
+        }
+        unsubscribe = remove;
+        // Closed while it was being registered.
+        if (ended) remove();
       },
     );
   };

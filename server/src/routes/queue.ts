@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { advanceQueue, pullQueue } from '../repositories/queue.ts';
+import { advanceQueueIfDue, pullQueue } from '../repositories/queue.ts';
 
 const pullQuery = {
   type: 'object',
@@ -16,7 +16,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
     let running: Promise<unknown> | undefined;
     const timer = setInterval(() => {
       if (running) return;
-      running = advanceQueue(ctx.db)
+      running = advanceQueueIfDue(ctx.db, ctx.config.queueAdvanceSeconds * 1000)
         .catch((err: unknown) => app.log.error({ err }, 'queue advance failed'))
         .finally(() => {
           running = undefined;

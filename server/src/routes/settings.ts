@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/require_user.ts';
+import { aiKeyFor } from '../auth/ai_keys.ts';
+import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 
 declare module 'fastify' {
@@ -37,10 +39,11 @@ export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
       };
     });
 
-    // The chat's key reaches signed-in employees only.
-    app.get('/corvane/api/ai-key', { onRequest: requireUser(ctx.db) }, async (_request, reply) => {
+    // The chat's key reaches signed-in employees only, and is theirs: made from this sign-in, dead after it.
+    app.get('/corvane/api/ai-key', { onRequest: requireUser(ctx.db) }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { aiApiKey: ctx.services.aiApiKey };
+      const token = bearerToken(request.headers.authorization)!;
+      return { aiApiKey: aiKeyFor(ctx.services.aiApiKey, hashToken(token)) };
     });
   };
 }

@@ -22,6 +22,7 @@ import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { notifyOnceQuietly } from '../push/notify.ts';
 import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
 
 const nameText = { type: 'string', maxLength: 200 } as const;
@@ -181,7 +182,10 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             level: body.critical,
           },
           idempotencyOf(request),
+          ctx.filing.admission(user.username),
         );
+        // The area's owner is told by the server, so a report sent late from a phone's outbox still alerts them.
+        await notifyOnceQuietly(ctx, { kind: 'uc', reportId: stored.id, sender: user.username, target: place.owner });
         return { status: 'success', id: stored.id };
       },
     );
@@ -228,6 +232,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           throw badRequest('"hazard" must be one of the hazard controls');
         }
         await checkMedia(ctx, user, body);
+        const undo = await ctx.filing.admission(user.username)();
         const done = await answerUcReport(ctx.db, {
           reportId: Number(body.reportid),
           user,
@@ -239,7 +244,13 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             hazardControl: body.hazard,
             place: { block: body.block, area: body.area, subarea: body.subarea },
           },
+        }).catch(async (err: unknown) => {
+          await undo();
+          throw err;
         });
+        if (!done.applied) await undo();
+        // The owner answered as owner of the report's area: that owner is told, as the answer form asks.
+        await notifyOnceQuietly(ctx, { kind: 'uc_answer', reportId: done.reportId, sender: user.username, target: user.username });
         await outcome(done, user.username, 'answered');
         return { status: 'success' };
       },

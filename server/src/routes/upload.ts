@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { storedSha256 } from '../storage/reconcile.ts';
 import { MediaExistsError, type StagedMedia } from '../storage/media_storage.ts';
 import { type MediaKind, sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
 import { UPLOADS_PATH, uploadKey } from '../storage/upload_names.ts';
@@ -84,6 +85,9 @@ function asClientError(error: unknown): unknown {
   return badRequest('The upload was incomplete or malformed');
 }
 
+/** Where uploads are sent; bounded by the idle timeout, not by the JSON requests' total one. */
+export const UPLOAD_ROUTE = '/corvane/api/upload-server/';
+
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   const limitOf: Record<MediaKind, number> = {
     image: ctx.config.uploadImageMaxBytes,
@@ -99,7 +103,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post('/corvane/api/upload-server/', { onRequest: requireUser(ctx.db) }, async (request, reply) => {
+    app.post(UPLOAD_ROUTE, { onRequest: requireUser(ctx.db) }, async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
 
@@ -147,26 +151,39 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
 
         const answer: Record<string, string> = { status: 'success' };
         for (const { kind, key, file } of plan) {
-          try {
-            await file.staged.commit(key);
-          } catch (error) {
-            if (!(error instanceof MediaExistsError)) throw error;
-            // The same employee sending the same bytes again (a retry) gets the same answer.
-            const existing = await findUpload(ctx.db, key);
-            const retry = existing?.username === user.username && existing.sha256 === file.sha256;
-            if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
-            answer[kind] = origin(request) + UPLOADS_PATH + key;
-            continue;
-          }
-          committed.push(key);
-          await recordUpload(ctx.db, {
+          const record = {
             storageKey: key,
             username: user.username,
             kind,
             contentType: file.contentType,
             size: file.size,
             sha256: file.sha256,
-          });
+          };
+          let taken = false;
+          try {
+            await file.staged.commit(key, ctx.media.storesRecords ? record : undefined);
+            committed.push(key);
+            if (!ctx.media.storesRecords && !(await recordUpload(ctx.db, record))) {
+              // The name has a row already (another instance keeping its own folder took it first): this copy goes.
+              committed.pop();
+              await ctx.media.remove(key);
+              taken = true;
+            }
+          } catch (error) {
+            if (!(error instanceof MediaExistsError)) throw error;
+            taken = true;
+          }
+          if (taken) {
+            let existing = await findUpload(ctx.db, key);
+            // Bytes without a row: an earlier attempt stopped between the two. The same bytes again take them over.
+            if (existing === undefined && (await storedSha256(ctx.media, key)) === file.sha256) {
+              await recordUpload(ctx.db, record);
+              existing = await findUpload(ctx.db, key);
+            }
+            // The same employee sending the same bytes again (a retry) gets the same answer.
+            const retry = existing?.username === user.username && existing.sha256 === file.sha256;
+            if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
+          }
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }
         committed.length = 0;

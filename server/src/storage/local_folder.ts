@@ -6,8 +6,6 @@ import type { Readable } from 'node:stream';
 import { MediaExistsError, type MediaStorage, type StagedMedia, type StoredMedia } from './media_storage.ts';
 
 const STAGING = '.staging';
-// A staged file this old belongs to a request that can no longer be running.
-const STALE_MS = 60 * 60 * 1000;
 
 /** A key may only name a plain path below the root: no empty, dot or dot-dot segment, no dotfile. */
 function keySegments(key: string): string[] | undefined {
@@ -23,7 +21,8 @@ export async function createLocalFolderStorage(root: string): Promise<MediaStora
   await fs.mkdir(path.join(root, STAGING), { recursive: true });
   const realRoot = await fs.realpath(root);
   const staging = path.join(realRoot, STAGING);
-  await removeStale(staging);
+  // This server is the folder's only user, and no request runs yet: whatever is staged was cut short.
+  await removeAll(staging);
 
   async function stat(key: string): Promise<StoredMedia | undefined> {
     const segments = keySegments(key);
@@ -98,14 +97,22 @@ export async function createLocalFolderStorage(root: string): Promise<MediaStora
     if (segments) await fs.rm(path.join(realRoot, ...segments), { force: true });
   }
 
-  return { stage, stat, remove };
+  async function* list(dir = realRoot, prefix = ''): AsyncIterable<{ key: string; modified: Date }> {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      // Staging, dotfiles and links are never stored media.
+      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+      const key = prefix + entry.name;
+      if (entry.isDirectory()) yield* list(path.join(dir, entry.name), key + '/');
+      else if (entry.isFile()) {
+        const info = await fs.stat(path.join(dir, entry.name)).catch(() => undefined);
+        if (info) yield { key, modified: info.mtime };
+      }
+    }
+  }
+
+  return { stage, stat, remove, list: () => list() };
 }
 
-async function removeStale(staging: string): Promise<void> {
-  const now = Date.now();
-  for (const name of await fs.readdir(staging)) {
-    const file = path.join(staging, name);
-    const info = await fs.stat(file).catch(() => undefined);
-    if (info && now - info.mtimeMs > STALE_MS) await fs.rm(file, { force: true });
-  }
+async function removeAll(staging: string): Promise<void> {
+  for (const name of await fs.readdir(staging)) await fs.rm(path.join(staging, name), { force: true, recursive: true });
 }

@@ -1,8 +1,10 @@
+/** The change-feed topic on which the database says that a cached table changed (payload: its name). */
+export const READ_CACHE_TOPIC = 'read-cache';
+
 /**
  * Answers of tables the server itself never writes (announcements, rules, actions, the UC
- * reference lists), kept in memory. On the embedded database this process is the only writer,
- * so they stay until `clear()`; on PostgreSQL someone else may change them, so they are kept a
- * few seconds only.
+ * reference lists), kept in memory until `clear()`. A trigger on each of those tables announces
+ * any write on the change feed, which clears the cache of every instance on the database.
  */
 export class ReadCache {
   private readonly entries = new Map<string, { value: Promise<unknown>; until: number }>();

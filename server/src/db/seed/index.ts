@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import type { ServerConfig } from '../../config.ts';
 import { verifyPassword } from '../../auth/passwords.ts';
@@ -73,6 +74,13 @@ async function existingDemoPassword(db: DB, config: ServerConfig, file: string):
     : '';
   const kept = readGenerated(file);
   if (await works(kept)) return { password: kept, note: generatedNote(kept!, file) + notApplied };
+  const origin = await db.selectFrom('server_settings').select('value').where('key', '=', ORIGIN_KEY).executeTakeFirst();
+  if (origin !== undefined && origin.value !== FROM_SETTING_ORIGIN) {
+    // Another instance on the same database made the demo employees with a password of its own.
+    return {
+      note: `Password: set by the instance that made the demo employees: ${origin.value}.` + notApplied,
+    };
+  }
   return {
     note: config.demoPassword
       ? 'Password: the one the demo employees were given at the first start (the DEMO_PASSWORD of then).' + notApplied
@@ -80,12 +88,20 @@ async function existingDemoPassword(db: DB, config: ServerConfig, file: string):
   };
 }
 
+// Where the demo password came from, told by instances that did not make the demo employees.
+const ORIGIN_KEY = 'demo_password_origin';
+const FROM_SETTING_ORIGIN = 'DEMO_PASSWORD';
+
+function originOf(config: ServerConfig, file: string): string {
+  return config.demoPassword ? FROM_SETTING_ORIGIN : `generated and kept in ${file} on ${hostname()}`;
+}
+
 /** Runs every seed file (NN_name.ts) that has not run on this database yet, in name order. */
 export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport> {
-  const file = path.join(config.dataDir, 'demo-password.txt');
+  const passwordFile = path.join(config.dataDir, 'demo-password.txt');
   const demo = (await hasRun(db, EMPLOYEES_SEED))
-    ? await existingDemoPassword(db, config, file)
-    : newDemoPassword(config, file);
+    ? await existingDemoPassword(db, config, passwordFile)
+    : newDemoPassword(config, passwordFile);
   // Later seeds that add employees give them the demo password when it is known.
   const ctx: SeedContext = { config, demoPassword: demo.password ?? config.demoPassword ?? randomBytes(9).toString('base64url') };
   const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.ts$/.test(f)).sort();
@@ -96,6 +112,13 @@ export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport
     await db.transaction().execute(async (trx) => {
       await mod.seed(trx, ctx);
       await trx.insertInto('seed_runs').values({ name }).execute();
+      if (name === EMPLOYEES_SEED) {
+        await trx
+          .insertInto('server_settings')
+          .values({ key: ORIGIN_KEY, value: originOf(config, passwordFile) })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+      }
     });
   }
   return { demoUsers: DEMO_USERS, passwordNote: demo.note };

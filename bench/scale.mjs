@@ -1,0 +1,184 @@
+// Requests per second of the report list and the badge route with one instance and with two
+// behind the e2e harness's round-robin proxy, in one run, against one PostgreSQL database, and
+// the ratio of the two. The baseline goes through the same proxy with one instance behind it.
+// DATABASE_URL names a PostgreSQL server whose user may create databases (a fresh one is made
+// and dropped); without it the local socket is tried. Run from the repository root:
+//   node bench/scale.mjs [repetitions=3] [seconds per run=4]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { fmt, spread } from './lib/common.mjs';
+
+const REPS = Number(process.argv[2] ?? 3);
+const SECONDS = Number(process.argv[3] ?? 4);
+const LOAD_THREADS = 4;
+const CONNECTIONS_PER_THREAD = 16;
+const PASSWORD = 'bench-demo-pass';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '..');
+const adminUrl = process.env.DATABASE_URL || `postgres://${os.userInfo().username}@localhost/postgres?host=/var/run/postgresql&port=5432`;
+const ROUTES = {
+  list: '/corvane/api/bos/report/mylist/100004',
+  badge: '/corvane/api/bos/bosbadge/100004',
+};
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function admin(sqlText) {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(sqlText);
+  } finally {
+    await client.end();
+  }
+}
+
+/** One server process as `npm start` runs it, on `databaseUrl`, with a data folder of its own. */
+async function startInstance(databaseUrl) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-scale-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+      UV_THREADPOOL_SIZE: '16',
+      APP_DIST: path.join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.includes('Corvane is running at')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`instance ended (${code})`)));
+  });
+  return {
+    port,
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startProxyProcess(backendPorts) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(here, 'lib', 'proxy_process.mjs'), String(port), ...backendPorts.map(String)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`proxy ended (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin.end();
+      await ended;
+    },
+  };
+}
+
+/** Requests per second from several load threads at once; failures are counted, never rated. */
+async function throughput(url, headers) {
+  const results = await Promise.all(
+    Array.from(
+      { length: LOAD_THREADS },
+      () =>
+        new Promise((resolve, reject) => {
+          const w = new Worker(path.join(here, 'lib', 'load_worker.mjs'), {
+            workerData: { url, headers, connections: CONNECTIONS_PER_THREAD, seconds: SECONDS },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} requests to ${url} failed`);
+  return results.reduce((n, r) => n + r.done, 0) / SECONDS;
+}
+
+async function signIn(url) {
+  const res = await fetch(`${url}/corvane/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '100004', password: PASSWORD }),
+  });
+  const body = await res.json();
+  if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+const dbName = `corvane_bench_${randomBytes(6).toString('hex')}`;
+await admin(`CREATE DATABASE ${dbName}`);
+const dbUrl = new URL(adminUrl);
+dbUrl.pathname = `/${dbName}`;
+const instances = [];
+const proxies = [];
+try {
+  instances.push(...(await Promise.all([startInstance(dbUrl.toString()), startInstance(dbUrl.toString())])));
+  const one = await startProxyProcess([instances[0].port]);
+  const two = await startProxyProcess(instances.map((i) => i.port));
+  proxies.push(one, two);
+  const headers = { authorization: `Bearer ${await signIn(one.url)}` };
+  // A few reports, so the list has rows to read.
+  for (let i = 0; i < 12; i++) {
+    const res = await fetch(`${one.url}/corvane/api/bos/report`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '100004', site: 'Doza', manager: '100003', stafid: '100100', feedback: `bench ${i}`, lsr: '', behavior: 'UNSAFE' }),
+    });
+    if (!res.ok) throw new Error(`filing failed: ${await res.text()}`);
+  }
+  // Warm both instances (caches, JIT) before anything is measured.
+  for (const route of Object.values(ROUTES)) await throughput(two.url + route, headers);
+  const runs = {};
+  for (let rep = 0; rep < REPS; rep++) {
+    for (const [name, route] of Object.entries(ROUTES)) {
+      (runs[`${name} one`] ??= []).push(await throughput(one.url + route, headers));
+      (runs[`${name} two`] ??= []).push(await throughput(two.url + route, headers));
+    }
+  }
+  console.log(
+    `requests/s through the round-robin proxy on PostgreSQL (min / median / max of ${REPS}, ` +
+      `${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s each, ${os.availableParallelism()} CPUs):`,
+  );
+  for (const name of Object.keys(ROUTES)) {
+    const single = spread(runs[`${name} one`]);
+    const double = spread(runs[`${name} two`]);
+    console.log(
+      `  ${name.padEnd(6)} one instance ${fmt(single)}   two instances ${fmt(double)}   ratio of medians ${(double.median / single.median).toFixed(2)}×`,
+    );
+  }
+} finally {
+  await Promise.all(proxies.map((p) => p.stop()));
+  await Promise.all(instances.map((i) => i.stop()));
+  await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+}

@@ -1,0 +1,105 @@
+import type { AppContext } from '../context.ts';
+import type { NotificationKind } from './budgets.ts';
+import { trySendPush } from './send.ts';
+
+export interface NotificationText {
+  heading: string;
+  content: string;
+  withChannel: boolean;
+}
+
+/** What the responsible person is told of a report, per kind; the server's texts, never a client's. */
+export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome'>, NotificationText> = {
+  bos: { heading: 'Saftora BOS', content: 'You Have One BOS Report', withChannel: false },
+  uc: { heading: 'Saftora UC', content: 'You Have One UC Report', withChannel: false },
+  uc_answer: { heading: 'Saftora', content: 'You Have New Notification', withChannel: true },
+};
+
+/** The one notification that stands for `count` held back of one kind. */
+export function summaryText(kind: NotificationKind, count: number): NotificationText {
+  switch (kind) {
+    case 'bos':
+      return { ...REPORT_TEXTS.bos, content: `You have ${count} new BOS reports` };
+    case 'uc':
+      return { ...REPORT_TEXTS.uc, content: `You have ${count} new UC reports` };
+    case 'uc_answer':
+      return { ...REPORT_TEXTS.uc_answer, content: `You have ${count} new notifications` };
+    case 'outcome':
+      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };
+  }
+}
+
+export interface EmployeeNotice extends NotificationText {
+  kind: NotificationKind;
+  /** Who caused it; one sender's flood is held back apart from everyone else's. */
+  sender: string;
+  target: string;
+}
+
+/** 'held' means it will be part of a summary at the end of the minute: it is not lost. */
+export type NoticeResult = 'sent' | 'held' | 'failed';
+
+/** Every notification the server sends goes through here: the recipient's and the server's budgets first. */
+export async function notifyEmployee(ctx: AppContext, n: EmployeeNotice, now = Date.now()): Promise<NoticeResult> {
+  const budgets = ctx.pushBudgets;
+  const group = { recipient: n.target, sender: n.sender, kind: n.kind };
+  if (!(await budgets.individually(n.target, n.sender, now)) || !(await budgets.serverSend(now))) {
+    await budgets.hold(group, now);
+    return 'held';
+  }
+  const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel });
+  return sent ? 'sent' : 'failed';
+}
+
+/** Sends the summaries whose minute has ended; one the server's budget cannot pay for waits for the next round. */
+export async function sendDueSummaries(ctx: AppContext, now = Date.now()): Promise<number> {
+  let sent = 0;
+  for (const g of await ctx.pushBudgets.held.takeDue(now)) {
+    if (!(await ctx.pushBudgets.serverSend(now))) {
+      await ctx.pushBudgets.held.hold({ recipient: g.recipient, sender: g.sender, kind: g.kind }, now, g.count);
+      continue;
+    }
+    const text = g.count === 1 && g.kind !== 'outcome' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
+    if (await trySendPush(ctx, { ...text, target: g.recipient })) sent += 1;
+  }
+  return sent;
+}
+
+export interface ReportNotice {
+  kind: Exclude<NotificationKind, 'outcome'>;
+  reportId: number;
+  sender: string;
+  target: string;
+}
+
+/**
+ * Tells the responsible person of a report once per report and kind, whoever asks first: the
+ * server when it stores the report, or the app's request after it. Gives 'already' when it was
+ * told before; a send that failed gives the claim back, so a later ask may send it.
+ */
+export async function notifyOnce(ctx: AppContext, r: ReportNotice): Promise<NoticeResult | 'already'> {
+  const claimed = await ctx.db
+    .insertInto('sent_notifications')
+    .values({ report_type: r.kind, report_id: r.reportId, sender: r.sender, target: r.target })
+    .onConflict((oc) => oc.columns(['report_type', 'report_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return 'already';
+  const result = await notifyEmployee(ctx, { ...REPORT_TEXTS[r.kind], kind: r.kind, sender: r.sender, target: r.target });
+  if (result === 'failed') {
+    await ctx.db
+      .deleteFrom('sent_notifications')
+      .where('report_type', '=', r.kind)
+      .where('report_id', '=', r.reportId)
+      .execute();
+  }
+  return result;
+}
+
+/** `notifyOnce` for work that must not fail because of it: errors are logged. */
+export async function notifyOnceQuietly(ctx: AppContext, r: ReportNotice): Promise<void> {
+  try {
+    await notifyOnce(ctx, r);
+  } catch (err) {
+    ctx.log?.warn({ err, kind: r.kind, reportId: r.reportId }, 'report notification not sent');
+  }
+}

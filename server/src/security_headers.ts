@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { ServerConfig } from './config.ts';
+
+/** The CSP hashes of the inline scripts of a page: scripts with a `src` load from 'self' and need none. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes, body] = m;
+    if (/\bsrc\s*=/i.test(attributes!) || body === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The inline scripts of the hosted app's start page, read when the server starts. */
+function appScriptHashes(appDist: string): string[] {
+  const index = path.join(appDist, 'index.html');
+  return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+}
+
+// Camera and microphone for the app's own pages only; the rest of what a page could ask for, for nobody.
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'bluetooth=()',
+  'serial=()',
+  'hid=()',
+  'display-capture=()',
+].join(', ');
+
+/**
+ * Security headers on every answer: a CSP the built app passes, no framing, no sniffing, a strict
+ * referrer, camera and microphone for this origin only, and HSTS when served over HTTPS.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig, https: boolean): Promise<void> {
+  // The public address, when set, may differ from the one a request came in at.
+  const self = ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...appScriptHashes(config.appDist)],
+        // The component library writes its styles into the page as it draws.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Photos and clips just taken are shown from blob: addresses before they are sent.
+        imgSrc: [...self, 'blob:', 'data:'],
+        mediaSrc: [...self, 'blob:'],
+        connectSrc: [...self],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Stored media may be shown by an app hosted elsewhere (the media route says so itself).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+}

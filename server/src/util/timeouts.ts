@@ -1,0 +1,60 @@
+import type { Server } from 'node:http';
+import { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * A request whose body is not in after `ms` has its connection closed: a client that sends a body
+ * slowly, or only part of it, must not hold a socket for long. Requests `exempt` says are left to
+ * the idle timeout (uploads: a slow phone may take minutes to send 15 MB, but it keeps sending).
+ */
+export function limitRequestTime(app: FastifyInstance, ms: number, exempt: (request: FastifyRequest) => boolean): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    // A request made in-process (inject) has no connection to hold.
+    if (raw.complete || !(raw.socket instanceof Socket) || exempt(request)) return done();
+    const timer = setTimeout(() => {
+      // `complete` is set once the whole request was read off the wire, whether used or not.
+      if (!raw.complete) raw.socket.destroy();
+    }, ms);
+    timer.unref();
+    raw.once('close', () => clearTimeout(timer));
+    raw.once('end', () => clearTimeout(timer));
+    done();
+  });
+}
+
+/**
+ * At most `max` open connections per client address; one more is closed at once. Counted by the
+ * connecting peer: a trusted proxy (`exempt`) carries many clients' connections and is not capped,
+ * so there the proxy's own limits must do it.
+ */
+export function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean = () => false): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** Whether a connecting peer is a trusted proxy, whose connections carry many clients. */
+export function trustedPeer(trust: boolean | string[] | ((address: string, hop: number) => boolean)): (address: string) => boolean {
+  if (trust === false) return () => false;
+  // Ranges of proxies ("10.0.0.0/8"): any peer may be one of them.
+  if (Array.isArray(trust) && !trust.some((a) => a.includes('/'))) {
+    const peers = new Set(trust.flatMap((a) => [a, `::ffff:${a}`]));
+    return (address) => peers.has(address);
+  }
+  // Every peer may be a proxy (true, or a number of hops).
+  return () => true;
+}

@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { createServer, type StartedServer } from '../src/server.ts';
+import { DEMO_PASSWORD } from './helpers.ts';
+
+/** Set when the suite runs on PostgreSQL; cases that need several instances skip without it. */
+export const adminUrl = process.env.TEST_DATABASE_URL;
+export const onPostgres = adminUrl !== undefined && adminUrl !== '';
+export const NEEDS_POSTGRES = 'several instances share one database only on PostgreSQL (set TEST_DATABASE_URL)';
+
+export interface Instance {
+  server: StartedServer;
+  login(username: string, password?: string): Promise<string>;
+  auth(token: string): { authorization: string };
+}
+
+export interface TestCluster {
+  databaseUrl: string;
+  instances: Instance[];
+  /** Starts one more instance on the same database. */
+  add(env?: Record<string, string>): Promise<Instance>;
+  /** Runs one statement as the administrator (on the cluster's database). */
+  admin(sqlText: string, params?: unknown[]): Promise<pg.QueryResult>;
+  close(): Promise<void>;
+}
+
+function instanceOf(server: StartedServer): Instance {
+  return {
+    server,
+    async login(username, password = DEMO_PASSWORD) {
+      const res = await server.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password } });
+      const body = res.json() as { status: string; token?: string };
+      if (body.status !== 'success' || !body.token) throw new Error(`login of ${username} failed: ${res.body}`);
+      return body.token;
+    },
+    auth: (token) => ({ authorization: `Bearer ${token}` }),
+  };
+}
+
+/** `count` app instances started together on one fresh PostgreSQL database, each with its own data folder. */
+export async function buildTestCluster(count: number, env: Record<string, string> = {}): Promise<TestCluster> {
+  if (!adminUrl) throw new Error(NEEDS_POSTGRES);
+  const dbName = `corvane_c_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${dbName}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${dbName}`;
+  const databaseUrl = url.toString();
+  const folders: string[] = [];
+  const instances: Instance[] = [];
+  const start = async (extra: Record<string, string>) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-inst-'));
+    folders.push(dataDir);
+    const config: ServerConfig = {
+      ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl, ...env, ...extra }),
+      databaseUrl,
+    };
+    const server = await createServer(config);
+    await server.app.ready();
+    const instance = instanceOf(server);
+    instances.push(instance);
+    return instance;
+  };
+  const cluster: TestCluster = {
+    databaseUrl,
+    instances,
+    add: (extra = {}) => start(extra),
+    async admin(sqlText, params = []) {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      try {
+        return await c.query(sqlText, params);
+      } finally {
+        await c.end();
+      }
+    },
+    async close() {
+      await Promise.allSettled(instances.map((i) => i.server.close()));
+      const a = new pg.Client({ connectionString: adminUrl });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+      await a.end();
+      for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await Promise.all(Array.from({ length: count }, () => start({})));
+  } catch (err) {
+    await cluster.close();
+    throw err;
+  }
+  return cluster;
+}
+
+/** Waits until `check` gives a value other than undefined; the suite's own time limit ends a wait that never does. */
+export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
