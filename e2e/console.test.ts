@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, DEMO_PASSWORD, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { readFile } from 'node:fs/promises';
+import { apiToken, closeBrowser, DEMO_PASSWORD, launchBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 
 let app: RunningApp;
 beforeAll(async () => {
@@ -50,4 +51,87 @@ describe('the safety office console', () => {
     expect(scripts.filter((s) => /\/assets\/(main_menu|home_menu|apps_menu|safety_)/.test(s))).toEqual([]);
     await context.close();
   });
+
+  it('100001 filters UC reports to one premise, reopens a closed one with a reason, the reporter is told; the export matches', async () => {
+    const id = await closedReportOf100004('Hose across the compressor room door');
+    const reporter = await newPhone(app);
+    await signIn(reporter.page, '100004');
+
+    const { page, context } = await newDesk();
+    await page.goto(`${app.url}/console/`);
+    await signInAtDesk(page, '100001');
+    const grid = page.getByRole('grid', { name: 'UC reports' });
+    await grid.waitFor();
+    await page.getByRole('combobox', { name: 'Premise' }).click();
+    await page.getByRole('option', { name: 'Utilities Block' }).click();
+    // Only that premise's rows are left, ours among them.
+    const premiseCells = grid.locator('[role="gridcell"][data-field="premise"]');
+    await expect.poll(async () => [...new Set(await premiseCells.allTextContents())]).toEqual(['Utilities Block']);
+    const total = await footerTotal(page);
+    await grid.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }).click();
+
+    await page.getByRole('heading', { name: new RegExp(`UC report UC/\\d{4}/${id}$`) }).waitFor();
+    expect(page.url()).toMatch(new RegExp(`/console/reports/uc/${id}$`));
+    await page.getByRole('button', { name: 'Reopen' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reopen' }).click();
+    await page.getByText('Please give the reason').waitFor();
+    await page.getByLabel('Reason').fill('The hose is back across the door');
+    await page.getByRole('dialog').getByRole('button', { name: 'Reopen' }).click();
+    const history = page.getByRole('list', { name: 'History' });
+    await history.getByText('Reopened').waitFor();
+    await history.getByText('The hose is back across the door').waitFor();
+
+    await expect
+      .poll(() => reporter.notifications(), { timeout: 30_000 })
+      .toContainEqual({ title: 'Saftora', body: expect.stringMatching(new RegExp(`^Your report UC/\\d{4}/${id} was reopened$`)) });
+    await reporter.close();
+
+    // Back on the table, still filtered: the export holds the same rows.
+    await page.getByRole('button', { name: 'All reports' }).click();
+    await expect.poll(() => footerTotal(page)).toBe(total);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
+    const lines = (await readFile(await download.path(), 'utf8')).replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    expect(lines[0].split(',').slice(0, 4)).toEqual(['Report', 'Reported', 'Status', 'Premise']);
+    expect(lines.length - 1).toBe(total);
+    expect(new Set(lines.slice(1).map((l) => l.split(',')[3]))).toEqual(new Set(['Utilities Block']));
+    expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,ReOpen,`).test(l))).toBe(true);
+    await context.close();
+  });
 });
+
+/** The number of rows the grid's footer says all its pages hold ("1–25 of 40"). */
+async function footerTotal(page: Page): Promise<number> {
+  const text = await page.locator('.MuiTablePagination-displayedRows').first().textContent();
+  const m = /of\s+(?:more than\s+)?([\d,]+)/.exec(text ?? '');
+  return m ? Number(m[1].replace(/,/g, '')) : -1;
+}
+
+/** Files a report as 100004 in a place of the Utilities Block, and closes it from the console's API. */
+async function closedReportOf100004(description: string): Promise<number> {
+  const reporterToken = await apiToken(app, '100004');
+  const filed = await fetch(`${app.url}/corvane/api/uc/report`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${reporterToken}` },
+    body: JSON.stringify({
+      username: '100004',
+      site: 'Doza',
+      photo: '',
+      video: '',
+      description,
+      hazard: 'Slip, Trip and Fall',
+      block: 'Utilities Block',
+      area: 'Compressor Room',
+      subarea: 'Air Dryers',
+      critical: 'Medium',
+    }),
+  });
+  const { id } = (await filed.json()) as { id: number };
+  const adminToken = await apiToken(app, '100001');
+  const closed = await fetch(`${app.url}/corvane/api/console/reports/uc/${id}/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+    body: JSON.stringify({ status: 7, reason: 'Moved on the same day' }),
+  });
+  if (closed.status !== 200) throw new Error(`closing failed: ${await closed.text()}`);
+  return id;
+}

@@ -24,9 +24,9 @@ import { canteenRoutes } from './routes/canteen.ts';
 import { UPLOAD_ROUTE, uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
+import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
-import { healthRoutes } from './routes/health.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -185,9 +185,9 @@ export async function buildApp(
   await app.register(uploadRoutes(ctx));
   await app.register(mediaRoutes(ctx));
   await app.register(ucRoutes(ctx));
+  await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
-  await app.register(healthRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

@@ -1,4 +1,6 @@
 import { Readable } from 'node:stream';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.ts';
@@ -117,20 +119,32 @@ describe('exporting 100,000 reports', () => {
     url = await t.app.listen({ port: 0, host: '127.0.0.1' });
   }, 600_000);
 
-  /** Reads the answer as it comes, counting lines and the server's heap at each piece. */
+  // The heap that is really held, garbage collected first (the server runs in this process).
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const liveHeap = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+
+  /** Reads the answer as it comes, counting lines and sampling the live heap every four megabytes. */
   async function streamed(format: string) {
+    const base = liveHeap();
     const res = await fetch(`${url}/corvane/api/console/export/uc/${format}?sort=reported_at`, { headers: t.auth(admin) });
     expect(res.status).toBe(200);
-    const base = process.memoryUsage().heapUsed;
     let peak = 0;
     let bytes = 0;
+    let sampledAt = 0;
     let lines = 0;
     const pieces: Buffer[] = [];
     for await (const piece of Readable.fromWeb(res.body as never) as AsyncIterable<Buffer>) {
       bytes += piece.length;
       if (format === 'csv') for (const b of piece) if (b === 10) lines++;
       if (format === 'xlsx') pieces.push(piece);
-      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+      if (bytes - sampledAt > 4 * 1024 * 1024) {
+        sampledAt = bytes;
+        peak = Math.max(peak, liveHeap() - base);
+      }
     }
     return { bytes, lines, peak, pieces };
   }
@@ -140,8 +154,8 @@ describe('exporting 100,000 reports', () => {
     // Header, then one line per report (no field of these reports breaks a line).
     expect(lines).toBe(N + 1);
     expect(bytes).toBeGreaterThan(10 * 1024 * 1024);
-    // Text held whole would take twice its bytes in the heap; the export holds one batch.
-    expect(peak).toBeLessThan(bytes);
+    // The file held whole would keep at least its bytes alive; the export holds about one batch.
+    expect(peak).toBeLessThan(bytes / 2);
   }, 600_000);
 
   it('streams every row of the XLSX sheet', async () => {

@@ -61,4 +61,6 @@ export async function manyUcReports(t: TestServer, n: number): Promise<void> {
     from generate_series(1, ${n}) g
     join lateral (select id, owner_username from uc_sub_categories order by id offset (g % (select count(*) from uc_sub_categories)) limit 1) s on true
   `.execute(t.ctx.db);
+  // As the database's own statistics run would after such a load: plans fit the table's size.
+  await sql`analyze uc_reports`.execute(t.ctx.db);
 }

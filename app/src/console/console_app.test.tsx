@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,6 +29,10 @@ describe('console gate', () => {
   it('signs in with the phone form and opens the first page of the roles the server names', async () => {
     server.use(
       http.post(API + '/api/auth/login', () => HttpResponse.json({ status: 'success', token: 'tok-1', user: admin })),
+      // The first page's own loads.
+      http.get(API + '/api/console/reports/:kind', () => HttpResponse.json({ rows: [], total: 0 })),
+      http.get(API + '/api/console/places', () => HttpResponse.json([])),
+      http.get(API + '/api/uc/level', () => HttpResponse.json([])),
       http.get(API + '/api/console/me', ({ request }) =>
         request.headers.get('Authorization') === 'Bearer tok-1'
           ? HttpResponse.json({ username: '100001', name: 'Aisyah Rahman', roles: ['safety'] })
@@ -42,7 +46,8 @@ describe('console gate', () => {
     const nav = await screen.findByRole('navigation', { name: 'Console pages' });
     expect(nav).toHaveTextContent('Reports');
     expect(screen.getByText('Aisyah Rahman')).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Reports' })).toBeInTheDocument();
+    // The start page is the first of the user's pages.
+    expect(within(nav).getByRole('link', { name: 'Reports' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('tells an employee without a console role that it is the safety office’s, and signs out', async () => {

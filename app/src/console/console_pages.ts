@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import AssessmentIcon from '@mui/icons-material/Assessment';
+import AccountTreeIcon from '@mui/icons-material/AccountTree';
+import HistoryIcon from '@mui/icons-material/History';
+import InsightsIcon from '@mui/icons-material/Insights';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
@@ -33,6 +36,9 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: AssessmentIcon,
     view: lazyPage(() => import('./reports_page').then((m) => m.ReportsPage), 'ReportsPage'),
   },
+  { path: 'trends', label: 'Trends', role: 'safety', icon: InsightsIcon, view: lazyPage(() => import('./trends_page').then((m) => m.TrendsPage), 'TrendsPage') },
+  { path: 'areas', label: 'Areas and owners', role: 'safety', icon: AccountTreeIcon, view: lazyPage(() => import('./areas_page').then((m) => m.AreasPage), 'AreasPage') },
+  { path: 'audit', label: 'Audit', role: 'safety', icon: HistoryIcon, view: lazyPage(() => import('./audit_page').then((m) => m.AuditPage), 'AuditPage') },
   {
     path: 'employees',
     label: 'Employees',

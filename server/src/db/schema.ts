@@ -157,9 +157,6 @@ export interface Database {
   uc_hazard_controls: UcNamedEntryTable;
   uc_reports: UcReportsTable;
   uc_report_history: UcReportHistoryTable;
-  // The safety office's console (0016)
-  console_audit: ConsoleAuditTable;
-  uc_place_owners: UcPlaceOwnersTable;
   // Several instances on one database (0015)
   cluster_instances: ClusterInstancesTable;
   push_streams: PushStreamsTable;
@@ -167,4 +164,7 @@ export interface Database {
   media_files: MediaFilesTable;
   media_chunks: MediaChunksTable;
   shared_counters: SharedCountersTable;
+  // The safety office's console (0016)
+  console_audit: ConsoleAuditTable;
+  uc_place_owners: UcPlaceOwnersTable;
 }

@@ -16,16 +16,16 @@ export function statusNews(action: StatusRule['action'], number: string): { repo
 
 /**
  * Tells the reporter and the area's owner what the safety office did to a report, through the
- * same push path as every other outcome; nobody is told of their own doing, failures are logged.
+ * same path and budgets as every other outcome; nobody is told of their own doing, failures are logged.
  */
 export async function tellOfStatusChange(
   ctx: AppContext,
   c: { action: StatusRule['action']; number: string; reporter: string; owner: string; actor: string },
 ): Promise<void> {
   const news = statusNews(c.action, c.number);
-  const sends: Promise<unknown>[] = [];
   const tell = (target: string, content: string) =>
-    notifyEmployee(ctx, { kind: 'outcome', sender: c.actor, target, heading: 'Saftora', content, withChannel: true });
+    notifyEmployee(ctx, { heading: 'Saftora', content, withChannel: true, kind: 'outcome', sender: c.actor, target });
+  const sends: Promise<unknown>[] = [];
   if (c.reporter !== c.actor) sends.push(tell(c.reporter, news.reporter));
   if (c.owner !== c.actor && c.owner !== c.reporter) sends.push(tell(c.owner, news.owner));
   await Promise.all(sends);

@@ -19,7 +19,7 @@ export async function namedExists(db: DB, table: NamedTable, name: string): Prom
 }
 
 export function listPremises(db: DB): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('uc_premises').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('uc_premises').select(['id', 'name']).where('retired_at', 'is', null).orderBy('sort').orderBy('id').execute();
 }
 
 export function listCategories(db: DB, premise: string): Promise<{ id: number; name: string }[]> {
@@ -28,6 +28,9 @@ export function listCategories(db: DB, premise: string): Promise<{ id: number; n
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
     .select(['c.id', 'c.name'])
     .where('p.name', '=', premise)
+    // Retired places are offered no more (0016).
+    .where('p.retired_at', 'is', null)
+    .where('c.retired_at', 'is', null)
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();
@@ -45,6 +48,9 @@ export async function listSubCategories(db: DB, category: string): Promise<{ nam
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
     .select(['s.name'])
     .where('c.name', '=', category)
+    .where('p.retired_at', 'is', null)
+    .where('c.retired_at', 'is', null)
+    .where('s.retired_at', 'is', null)
     .orderBy('p.sort')
     .orderBy('p.id')
     .orderBy('s.sort')
@@ -59,16 +65,20 @@ export interface Place {
   owner: string;
 }
 
-/** The sub-category named by premise, category and sub-category names, with its owner. */
-export async function findPlace(db: DB, premise: string, category: string, sub: string): Promise<Place | undefined> {
-  const row = await db
+/**
+ * The sub-category named by premise, category and sub-category names, with its owner; with
+ * `offered`, only a place none of whose levels is retired (where a new report may be filed).
+ */
+export async function findPlace(db: DB, premise: string, category: string, sub: string, offered = false): Promise<Place | undefined> {
+  let q = db
     .selectFrom('uc_sub_categories as s')
     .innerJoin('uc_categories as c', 'c.id', 's.category_id')
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
     .select(['s.id', 's.owner_username'])
     .where('p.name', '=', premise)
     .where('c.name', '=', category)
-    .where('s.name', '=', sub)
-    .executeTakeFirst();
+    .where('s.name', '=', sub);
+  if (offered) q = q.where('p.retired_at', 'is', null).where('c.retired_at', 'is', null).where('s.retired_at', 'is', null);
+  const row = await q.executeTakeFirst();
   return row && { subCategoryId: row.id, owner: row.owner_username };
 }

@@ -4,6 +4,9 @@ import { consoleMeRoutes } from './console_me.ts';
 import { consolePagesRoutes } from './console_pages.ts';
 import { consoleReportsRoutes } from './console_reports.ts';
 import { consoleExportRoutes } from './console_export.ts';
+import { consoleTrendsRoutes } from './console_trends.ts';
+import { consolePlacesRoutes } from './console_places.ts';
+import { consoleAuditRoutes } from './console_audit.ts';
 import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
 import { consoleDataHelpRoutes } from './console_data_help.ts';
@@ -14,7 +17,15 @@ export const consoleApiRoutes = new Set<string>();
 
 /** The safety office's console: its page and its API, each console_* plugin checking access itself. */
 export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
-  const plugins = [consolePagesRoutes, consoleMeRoutes, consoleReportsRoutes, consoleExportRoutes];
+  const plugins = [
+    consolePagesRoutes,
+    consoleMeRoutes,
+    consoleReportsRoutes,
+    consoleExportRoutes,
+    consoleTrendsRoutes,
+    consolePlacesRoutes,
+    consoleAuditRoutes,
+  ];
   // The data administrator's pages.
   plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
   return async (app) => {

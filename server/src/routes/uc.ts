@@ -163,7 +163,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         if (body.critical !== '' && !(await namedExists(ctx.db, 'uc_levels', body.critical))) {
           throw badRequest('"critical" must be empty or one of the criticality levels');
         }
-        const place = await findPlace(ctx.db, body.block, body.area, body.subarea);
+        const place = await findPlace(ctx.db, body.block, body.area, body.subarea, true);
         if (!place) {
           throw badRequest('"block", "area" and "subarea" must name a premise, one of its categories and one of its sub-categories');
         }

@@ -1,0 +1,215 @@
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { formatReportDateTime } from '../rules/bos_report';
+import { FailureView } from '../helper/failure_view';
+import { LoadingView } from '../helper/loading_view';
+import { consoleRequest, consoleSend } from './console_api';
+import type { ConsolePageProps } from './console_pages';
+import type { PremiseNode, SubCategoryNode } from './places';
+import { useConsoleLoad } from './use_console_load';
+
+type Level = 'premise' | 'category' | 'sub-category';
+
+type Ask =
+  | { kind: 'add'; level: Level; parentId?: number; title: string }
+  | { kind: 'rename'; level: Level; id: number; name: string }
+  | { kind: 'owner'; sub: SubCategoryNode };
+
+interface OwnerChange {
+  since: string;
+  owner: string;
+  ownerName: string;
+  previousOwner: string | null;
+  previousName: string | null;
+  setByName: string;
+}
+
+/** One dialog for naming a new place, renaming one, or giving a sub-category a new owner. */
+function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; onDone: () => void }) {
+  const [name, setName] = useState(ask.kind === 'rename' ? ask.name : '');
+  const [owner, setOwner] = useState('');
+  const [problem, setProblem] = useState<string | undefined>();
+  const [history, setHistory] = useState<OwnerChange[] | undefined>();
+  const [sending, setSending] = useState(false);
+  const needsOwner = ask.kind === 'owner' || (ask.kind === 'add' && ask.level === 'sub-category');
+
+  const subId = ask.kind === 'owner' ? ask.sub.id : undefined;
+  useEffect(() => {
+    if (subId === undefined) return;
+    let current = true;
+    void consoleRequest<OwnerChange[]>(`places/sub-category/${subId}/owners`).then((a) => {
+      if (current && a.ok) setHistory(a.value);
+    });
+    return () => {
+      current = false;
+    };
+  }, [subId]);
+
+  const send = async () => {
+    setSending(true);
+    const answer =
+      ask.kind === 'add'
+        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner ? { owner: owner.trim() } : {}) })
+        : ask.kind === 'rename'
+          ? await consoleSend(`places/${ask.level}/${ask.id}/name`, 'PUT', { name })
+          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner.trim() });
+    setSending(false);
+    if (answer.ok) onDone();
+    else setProblem(answer.message);
+  };
+  const title = ask.kind === 'add' ? ask.title : ask.kind === 'rename' ? `Rename ${ask.name}` : `Owner of ${ask.sub.name}`;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {ask.kind !== 'owner' && <TextField autoFocus label="Name" value={name} onChange={(e) => setName(e.target.value)} />}
+        {ask.kind === 'owner' && <Typography>Owner now: {ask.sub.ownerName ? `${ask.sub.ownerName} (${ask.sub.owner})` : ask.sub.owner}</Typography>}
+        {needsOwner && <TextField autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner (employee ID)' : 'Owner (employee ID)'} value={owner} onChange={(e) => setOwner(e.target.value)} />}
+        {ask.kind === 'owner' && (
+          <Box>
+            <Typography variant="subtitle2">Owners over time</Typography>
+            {history !== undefined && history.length === 0 && <Typography color="text.secondary">No move recorded from the console yet.</Typography>}
+            <List dense>
+              {(history ?? []).map((h, i) => (
+                <ListItem key={i} disableGutters>
+                  <ListItemText
+                    primary={`${h.ownerName || h.owner} from ${formatReportDateTime(h.since)}`}
+                    secondary={`${h.previousOwner ? `before: ${h.previousName || h.previousOwner}; ` : ''}set by ${h.setByName}`}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          </Box>
+        )}
+        {problem !== undefined && <Alert severity="error">{problem}</Alert>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={sending} onClick={() => void send()}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Retired() {
+  return <Chip size="small" label="Retired" sx={{ ml: 1 }} />;
+}
+
+/** Areas and owners: the place tree, each place's owner, and the office's changes to them. */
+export function AreasPage(_props: ConsolePageProps) {
+  const { loaded, reload } = useConsoleLoad<PremiseNode[]>('places');
+  const [ask, setAsk] = useState<Ask | undefined>();
+  const [problem, setProblem] = useState<string | undefined>();
+
+  const retire = async (level: Level, id: number, retired: boolean) => {
+    const answer = await consoleSend(`places/${level}/${id}/retired`, 'PUT', { retired });
+    if (answer.ok) reload();
+    else setProblem(answer.message);
+  };
+  const actions = (level: Level, node: { id: number; name: string; retired: boolean }) => (
+    <>
+      <Button size="small" onClick={() => setAsk({ kind: 'rename', level, id: node.id, name: node.name })}>
+        Rename
+      </Button>
+      <Button size="small" onClick={() => void retire(level, node.id, !node.retired)}>
+        {node.retired ? 'Restore' : 'Retire'}
+      </Button>
+    </>
+  );
+
+  if (loaded.state === 'loading') return <LoadingView />;
+  if (loaded.state === 'failed') return <FailureView message={loaded.message} onRetry={reload} />;
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
+        <Typography component="h1" variant="h5" sx={{ flex: 1 }}>
+          Areas and owners
+        </Typography>
+        <Button variant="contained" onClick={() => setAsk({ kind: 'add', level: 'premise', title: 'New premise' })}>
+          Add premise
+        </Button>
+      </Box>
+      <Typography color="text.secondary" sx={{ mb: 2 }}>
+        A retired place is no longer offered on the phone; its reports keep it. Open reports follow a new owner at once.
+      </Typography>
+      {problem !== undefined && (
+        <Alert severity="error" sx={{ mb: 2 }} onClose={() => setProblem(undefined)}>
+          {problem}
+        </Alert>
+      )}
+      <Box component="ul" aria-label="Places" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {loaded.value.map((p) => (
+          <Paper component="li" variant="outlined" key={p.id} aria-label={p.name} sx={{ p: 2, opacity: p.retired ? 0.6 : 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
+                {p.name}
+                {p.retired && <Retired />}
+              </Typography>
+              {actions('premise', p)}
+              <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'category', parentId: p.id, title: `New category in ${p.name}` })}>
+                Add category
+              </Button>
+            </Box>
+            {p.categories.map((c) => (
+              <Box key={c.id} sx={{ ml: 3, mt: 1, opacity: c.retired ? 0.6 : 1 }} role="group" aria-label={c.name}>
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <Typography sx={{ flex: 1, fontWeight: 500 }}>
+                    {c.name}
+                    {c.retired && <Retired />}
+                  </Typography>
+                  {actions('category', c)}
+                  <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'sub-category', parentId: c.id, title: `New sub-category in ${c.name}` })}>
+                    Add sub-category
+                  </Button>
+                </Box>
+                {c.subCategories.map((s) => (
+                  <Box key={s.id} sx={{ ml: 3, display: 'flex', alignItems: 'center', gap: 1, opacity: s.retired ? 0.6 : 1 }} role="group" aria-label={s.name}>
+                    <Typography sx={{ flex: 1 }}>
+                      {s.name}
+                      {s.retired && <Retired />}
+                    </Typography>
+                    <Typography color="text.secondary" sx={{ width: 260 }}>
+                      Owner: {s.ownerName ? `${s.ownerName} (${s.owner})` : s.owner}
+                    </Typography>
+                    <Typography color="text.secondary" sx={{ width: 120 }}>
+                      {s.openReports} open
+                    </Typography>
+                    <Button size="small" onClick={() => setAsk({ kind: 'owner', sub: s })}>
+                      Move owner
+                    </Button>
+                    {actions('sub-category', s)}
+                  </Box>
+                ))}
+              </Box>
+            ))}
+          </Paper>
+        ))}
+      </Box>
+      {ask !== undefined && (
+        <AskDialog
+          ask={ask}
+          onClose={() => setAsk(undefined)}
+          onDone={() => {
+            setAsk(undefined);
+            reload();
+          }}
+        />
+      )}
+    </Box>
+  );
+}

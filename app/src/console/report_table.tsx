@@ -1,0 +1,308 @@
+import { useEffect, useMemo, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputLabel from '@mui/material/InputLabel';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import { DataGrid, type GridColDef, type GridColumnVisibilityModel, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
+import { statusBadge, formatReportDateTime } from '../rules/bos_report';
+import { ucStatusBadge } from '../rules/uc_report';
+import { getCriticalities, type ReferenceEntry } from '../network/uc';
+import { backendFetch } from '../network/http';
+import { consoleUrl } from './console_api';
+import { useConsoleLoad } from './use_console_load';
+import type { PremiseNode } from './places';
+import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
+
+export interface ReportRow {
+  id: number;
+  number: string;
+  reported_at: string;
+  status: number;
+  statusText: string;
+  overdue: boolean;
+  [key: string]: string | number | boolean | null;
+}
+
+const SHOWN_FIRST: Record<ReportKind, GridColumnVisibilityModel> = {
+  uc: { photo: false, video: false, category: false },
+  bos: { take_action: false },
+};
+
+function StatusChip({ kind, status }: { kind: ReportKind; status: number }) {
+  const badge = kind === 'uc' ? ucStatusBadge(status) : statusBadge(status);
+  if (badge === undefined) return null;
+  return <Chip size="small" label={badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
+}
+
+const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
+
+function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
+  const common: GridColDef<ReportRow>[] = [
+    { field: 'number', headerName: 'Report', width: 130 },
+    { field: 'reported_at', headerName: 'Reported', width: 190, valueFormatter: (v: string) => formatReportDateTime(v) },
+    { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} /> },
+  ];
+  if (kind === 'uc') {
+    return [
+      ...common,
+      { field: 'premise', headerName: 'Premise', width: 180 },
+      { field: 'category', headerName: 'Category', width: 150 },
+      { field: 'subCategory', headerName: 'Sub-category', width: 150 },
+      { field: 'hazard', headerName: 'Hazard', width: 160 },
+      { field: 'level', headerName: 'Criticality', width: 110 },
+      { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(String(row.reporter), String(row.reporterName)) },
+      { field: 'owner', headerName: 'Owner', width: 170, valueGetter: (_v, row) => person(String(row.owner), String(row.ownerName)) },
+      { field: 'description', headerName: 'Description', flex: 1, minWidth: 200, sortable: false },
+      { field: 'photo', headerName: 'Photo', width: 200, sortable: false },
+      { field: 'video', headerName: 'Video', width: 200, sortable: false },
+    ];
+  }
+  return [
+    ...common,
+    { field: 'behaviour', headerName: 'Behaviour', width: 110 },
+    { field: 'lsr', headerName: 'Rule', width: 170 },
+    { field: 'observed', headerName: 'Observed', width: 170, valueGetter: (_v, row) => person(String(row.observed), String(row.observedName)) },
+    { field: 'dept', headerName: 'Department', width: 150 },
+    { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(String(row.reporter), String(row.reporterName)) },
+    { field: 'supervisor', headerName: 'Supervisor', width: 170, valueGetter: (_v, row) => person(String(row.supervisor), String(row.supervisorName)) },
+    { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 200, sortable: false },
+    { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false },
+  ];
+}
+
+/** A text filter applied once the user pauses typing. */
+function useSettled(value: string, apply: (v: string) => void): void {
+  useEffect(() => {
+    const id = window.setTimeout(() => apply(value), 400);
+    return () => window.clearTimeout(id);
+  }, [value, apply]);
+}
+
+function TextFilter({ label, value, onApply, width = 160 }: { label: string; value: string; onApply: (v: string) => void; width?: number }) {
+  const [draft, setDraft] = useState(value);
+  useEffect(() => setDraft(value), [value]);
+  useSettled(draft, onApply);
+  return <TextField size="small" label={label} value={draft} onChange={(e) => setDraft(e.target.value)} sx={{ width }} />;
+}
+
+function PickFilter<T extends string | number>({
+  label,
+  value,
+  options,
+  onChange,
+  width = 180,
+}: {
+  label: string;
+  value: T | null;
+  options: { value: T; label: string }[];
+  onChange: (v: T | null) => void;
+  width?: number;
+}) {
+  const id = `filter-${label.replace(/\W+/g, '-').toLowerCase()}`;
+  return (
+    <FormControl size="small" sx={{ width }}>
+      <InputLabel id={id}>{label}</InputLabel>
+      <Select<string>
+        labelId={id}
+        label={label}
+        value={value === null ? '' : String(value)}
+        onChange={(e) => {
+          const picked = options.find((o) => String(o.value) === e.target.value);
+          onChange(picked === undefined ? null : picked.value);
+        }}
+      >
+        <MenuItem value="">
+          <em>Any</em>
+        </MenuItem>
+        {options.map((o) => (
+          <MenuItem key={String(o.value)} value={String(o.value)}>
+            {o.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+async function download(url: string, fallbackName: string): Promise<string | undefined> {
+  let res: Response;
+  try {
+    res = await backendFetch(url);
+  } catch {
+    return 'Could not reach the server. Please try again.';
+  }
+  if (res.status !== 200) return 'The export could not be made. Please try again.';
+  const blob = await res.blob();
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? fallbackName;
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+  return undefined;
+}
+
+/** One report table: its filter bar, the grid paged, sorted and filtered by the server, and the export. */
+export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: number) => void }) {
+  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
+  const [pageModel, setPageModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
+  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'reported_at', sort: 'desc' }]);
+  const [visible, setVisible] = useState<GridColumnVisibilityModel>(SHOWN_FIRST[kind]);
+  const [exporting, setExporting] = useState(false);
+  const [exportProblem, setExportProblem] = useState<string | undefined>();
+  const [levels, setLevels] = useState<ReferenceEntry[]>([]);
+  const columns = useMemo(() => columnsOf(kind), [kind]);
+  const problem = rangeProblem(filters);
+
+  const sort = sortModel[0]?.sort ? { field: sortModel[0].field, order: sortModel[0].sort } : undefined;
+  const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort }).toString();
+  const { loaded, last, reload } = useConsoleLoad<{ rows: ReportRow[]; total: number }>(`reports/${kind}`, problem ? undefined : query);
+  const places = useConsoleLoad<PremiseNode[]>(kind === 'uc' ? 'places' : undefined);
+
+  useEffect(() => {
+    if (kind !== 'uc') return;
+    void getCriticalities().then((list) => setLevels(list ?? []), () => setLevels([]));
+  }, [kind]);
+
+  // A new filter starts at the first page.
+  const change = (patch: Partial<ReportFilters>) => {
+    setFilters((f) => ({ ...f, ...patch }));
+    setPageModel((m) => ({ ...m, page: 0 }));
+  };
+  const changeText = (key: 'text' | 'reporter' | 'owner' | 'dept' | 'supervisor') => (v: string) =>
+    setFilters((f) => {
+      if (f[key] === v) return f;
+      setPageModel((m) => ({ ...m, page: 0 }));
+      return { ...f, [key]: v };
+    });
+  // Stable per key, so a settled text does not apply again on every render.
+  const textAppliers = useMemo(
+    () => ({
+      text: changeText('text'),
+      reporter: changeText('reporter'),
+      owner: changeText('owner'),
+      dept: changeText('dept'),
+      supervisor: changeText('supervisor'),
+    }),
+    [],
+  );
+
+  const tree = places.loaded.state === 'done' ? places.loaded.value : [];
+  const premise = tree.find((p) => p.id === filters.premise);
+  const category = premise?.categories.find((c) => c.id === filters.category);
+
+  const exportAs = async (format: 'csv' | 'xlsx') => {
+    setExporting(true);
+    setExportProblem(undefined);
+    const shown = columns.map((c) => c.field).filter((field) => visible[field] !== false);
+    const url = consoleUrl(`export/${kind}/${format}`, reportQuery(kind, filters, undefined, shown));
+    if (sort !== undefined) {
+      const u = new URL(url);
+      u.searchParams.set('sort', sort.field);
+      u.searchParams.set('order', sort.order);
+      setExportProblem(await download(u.href, `${kind}-reports.${format}`));
+    } else setExportProblem(await download(url, `${kind}-reports.${format}`));
+    setExporting(false);
+  };
+
+  const page = loaded.state === 'done' ? loaded.value : last;
+  return (
+    <Box>
+      <Box role="search" aria-label={`Filter the ${kind === 'uc' ? 'UC' : 'B.O.S'} reports`} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mb: 2, alignItems: 'center' }}>
+        <FormControl size="small" sx={{ width: 180 }}>
+          <InputLabel id={`${kind}-status-label`}>Status</InputLabel>
+          <Select<number[]>
+            multiple
+            labelId={`${kind}-status-label`}
+            label="Status"
+            value={filters.statuses}
+            onChange={(e) => change({ statuses: (e.target.value as number[]).map(Number) })}
+            renderValue={(codes) => STATUS_CHOICES[kind].filter((s) => codes.includes(s.code)).map((s) => s.label).join(', ')}
+          >
+            {STATUS_CHOICES[kind].map((s) => (
+              <MenuItem key={s.code} value={s.code}>
+                <Checkbox size="small" checked={filters.statuses.includes(s.code)} />
+                <ListItemText primary={s.label} />
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        {kind === 'uc' ? (
+          <>
+            <PickFilter label="Premise" value={filters.premise} options={tree.map((p) => ({ value: p.id, label: p.name }))} onChange={(v) => change({ premise: v, category: null, subCategory: null })} />
+            <PickFilter label="Category" value={filters.category} options={(premise?.categories ?? []).map((c) => ({ value: c.id, label: c.name }))} onChange={(v) => change({ category: v, subCategory: null })} />
+            <PickFilter label="Sub-category" value={filters.subCategory} options={(category?.subCategories ?? []).map((s) => ({ value: s.id, label: s.name }))} onChange={(v) => change({ subCategory: v })} />
+            <PickFilter label="Criticality" width={140} value={filters.level === '' ? null : filters.level} options={levels.map((l) => ({ value: l.name, label: l.name }))} onChange={(v) => change({ level: v ?? '' })} />
+            <TextFilter label="Owner (ID)" value={filters.owner} onApply={textAppliers.owner} width={130} />
+          </>
+        ) : (
+          <>
+            <TextFilter label="Department" value={filters.dept} onApply={textAppliers.dept} />
+            <PickFilter<'SAFE' | 'UNSAFE'> label="Behaviour" width={140} value={filters.behaviour === '' ? null : filters.behaviour} options={[{ value: 'SAFE', label: 'SAFE' }, { value: 'UNSAFE', label: 'UNSAFE' }]} onChange={(v) => change({ behaviour: v ?? '' })} />
+            <TextFilter label="Supervisor (ID)" value={filters.supervisor} onApply={textAppliers.supervisor} width={140} />
+          </>
+        )}
+        <TextFilter label="Reporter (ID)" value={filters.reporter} onApply={textAppliers.reporter} width={130} />
+        <TextField size="small" type="date" label="From" value={filters.from} onChange={(e) => change({ from: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
+        <TextField size="small" type="date" label="To" value={filters.to} onChange={(e) => change({ to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} error={problem !== undefined} helperText={problem} />
+        <FormControlLabel control={<Checkbox checked={filters.overdueOnly} onChange={(e) => change({ overdueOnly: e.target.checked })} />} label="Overdue only" />
+        <TextFilter label={kind === 'uc' ? 'Search descriptions' : 'Search feedback'} value={filters.text} onApply={textAppliers.text} width={220} />
+        <Button onClick={() => change(NO_FILTERS)}>Clear filters</Button>
+        <Box sx={{ flex: 1 }} />
+        <Button variant="outlined" disabled={exporting} onClick={() => void exportAs('csv')}>
+          Export CSV
+        </Button>
+        <Button variant="outlined" disabled={exporting} onClick={() => void exportAs('xlsx')}>
+          Export XLSX
+        </Button>
+      </Box>
+      {exportProblem !== undefined && <Alert severity="error" sx={{ mb: 1 }}>{exportProblem}</Alert>}
+      {loaded.state === 'failed' && (
+        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>Try again</Button>}>
+          {loaded.message}
+        </Alert>
+      )}
+      <Box sx={{ height: 'calc(100dvh - 300px)', minHeight: 360 }}>
+        <DataGrid<ReportRow>
+          aria-label={kind === 'uc' ? 'UC reports' : 'B.O.S reports'}
+          rows={page?.rows ?? []}
+          columns={columns}
+          rowCount={page?.total ?? 0}
+          loading={loaded.state === 'loading'}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnFilter
+          disableRowSelectionOnClick
+          paginationModel={pageModel}
+          onPaginationModelChange={setPageModel}
+          pageSizeOptions={[25, 50, 100]}
+          sortModel={sortModel}
+          onSortModelChange={(m) => {
+            setSortModel(m);
+            setPageModel((p) => ({ ...p, page: 0 }));
+          }}
+          columnVisibilityModel={visible}
+          onColumnVisibilityModelChange={setVisible}
+          onRowClick={(p) => onOpen(Number(p.id))}
+          getRowClassName={(p) => (p.row.overdue ? 'report-overdue' : '')}
+          density="compact"
+          sx={{
+            cursor: 'pointer',
+            '& .report-overdue': { bgcolor: 'rgba(211, 47, 47, 0.08)', boxShadow: 'inset 4px 0 0 #d32f2f' },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

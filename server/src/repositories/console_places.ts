@@ -1,0 +1,235 @@
+import { sql, type Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { badRequest, HttpError, notFound } from '../util/errors.ts';
+import { formatDateTime } from '../util/time.ts';
+import { recordAudit } from './console_audit.ts';
+
+export type PlaceLevel = 'premise' | 'category' | 'sub-category';
+
+const TABLE = { premise: 'uc_premises', category: 'uc_categories', 'sub-category': 'uc_sub_categories' } as const;
+
+export interface SubCategoryNode {
+  id: number;
+  name: string;
+  retired: boolean;
+  owner: string;
+  ownerName: string;
+  openReports: number;
+}
+export interface CategoryNode {
+  id: number;
+  name: string;
+  retired: boolean;
+  subCategories: SubCategoryNode[];
+}
+export interface PremiseNode {
+  id: number;
+  name: string;
+  retired: boolean;
+  categories: CategoryNode[];
+}
+
+/** The whole premise → category → sub-category tree with owners, retired places included. */
+export async function placeTree(db: DB): Promise<PremiseNode[]> {
+  const [premises, categories, subs] = await Promise.all([
+    db.selectFrom('uc_premises').select(['id', 'name', 'retired_at']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('uc_categories').select(['id', 'premise_id', 'name', 'retired_at']).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('uc_sub_categories as s')
+      .leftJoin('employees as e', 'e.username', 's.owner_username')
+      .select([
+        's.id',
+        's.category_id',
+        's.name',
+        's.retired_at',
+        's.owner_username',
+        'e.name as owner_name',
+        sql<number>`(select count(*)::int from uc_reports r where r.sub_category_id = s.id and r.status not in (6, 7))`.as('open'),
+      ])
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .execute(),
+  ]);
+  return premises.map((p) => ({
+    id: p.id,
+    name: p.name,
+    retired: p.retired_at !== null,
+    categories: categories
+      .filter((c) => c.premise_id === p.id)
+      .map((c) => ({
+        id: c.id,
+        name: c.name,
+        retired: c.retired_at !== null,
+        subCategories: subs
+          .filter((s) => s.category_id === c.id)
+          .map((s) => ({
+            id: s.id,
+            name: s.name,
+            retired: s.retired_at !== null,
+            owner: s.owner_username,
+            ownerName: s.owner_name ?? '',
+            openReports: Number(s.open),
+          })),
+      })),
+  }));
+}
+
+const taken = () => new HttpError(409, 'A place of that name is already there');
+
+function cleanName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw badRequest('A name is required');
+  return trimmed;
+}
+
+async function nextSort(trx: Transaction<Database>, table: (typeof TABLE)[PlaceLevel], parent?: { column: 'premise_id' | 'category_id'; id: number }) {
+  let q = trx.selectFrom(table as 'uc_categories').select(sql<number>`coalesce(max(sort), 0)::int + 1`.as('n'));
+  if (parent) q = q.where(sql.ref(parent.column), '=', parent.id);
+  return (await q.executeTakeFirstOrThrow()).n;
+}
+
+async function employeeExists(trx: Transaction<Database>, username: string): Promise<boolean> {
+  return (await trx.selectFrom('employees').select('username').where('username', '=', username).executeTakeFirst()) !== undefined;
+}
+
+async function nameClash(trx: Transaction<Database>, level: PlaceLevel, name: string, parentId: number | undefined, exceptId?: number) {
+  const parent = level === 'premise' ? sql`true` : sql`${sql.ref(level === 'category' ? 'premise_id' : 'category_id')} = ${parentId ?? 0}`;
+  const row = await trx
+    .selectFrom(TABLE[level] as 'uc_premises')
+    .select('id')
+    .where('name', '=', name)
+    .where(sql<boolean>`${parent}`)
+    .where('id', '<>', exceptId ?? 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewPlace {
+  level: PlaceLevel;
+  name: string;
+  /** The premise of a new category, the category of a new sub-category. */
+  parentId?: number;
+  /** A new sub-category's owner. */
+  owner?: string;
+  actor: string;
+}
+
+/** Adds a premise, category or sub-category (with its first owner); gives its id. */
+export function addPlace(db: DB, p: NewPlace): Promise<number> {
+  const name = cleanName(p.name);
+  return db.transaction().execute(async (trx) => {
+    if (await nameClash(trx, p.level, name, p.parentId)) throw taken();
+    let id: number;
+    if (p.level === 'premise') {
+      id = (await trx.insertInto('uc_premises').values({ name, sort: await nextSort(trx, 'uc_premises') }).returning('id').executeTakeFirstOrThrow()).id;
+    } else if (p.level === 'category') {
+      const parent = await trx.selectFrom('uc_premises').select('id').where('id', '=', p.parentId!).executeTakeFirst();
+      if (!parent) throw notFound('Unknown premise');
+      const sort = await nextSort(trx, 'uc_categories', { column: 'premise_id', id: parent.id });
+      id = (await trx.insertInto('uc_categories').values({ premise_id: parent.id, name, sort }).returning('id').executeTakeFirstOrThrow()).id;
+    } else {
+      const parent = await trx.selectFrom('uc_categories').select('id').where('id', '=', p.parentId!).executeTakeFirst();
+      if (!parent) throw notFound('Unknown category');
+      if (p.owner === undefined || !(await employeeExists(trx, p.owner))) throw badRequest('"owner" must be an employee ID');
+      const sort = await nextSort(trx, 'uc_sub_categories', { column: 'category_id', id: parent.id });
+      id = (
+        await trx.insertInto('uc_sub_categories').values({ category_id: parent.id, name, owner_username: p.owner, sort }).returning('id').executeTakeFirstOrThrow()
+      ).id;
+      await trx.insertInto('uc_place_owners').values({ sub_category_id: id, owner_username: p.owner, previous_owner: null, set_by: p.actor }).execute();
+    }
+    await recordAudit(trx, { actor: p.actor, action: 'place added', target: `${p.level} ${id}`, before: null, after: { name, parentId: p.parentId ?? null, owner: p.owner ?? null } });
+    return id;
+  });
+}
+
+async function lockedPlace(trx: Transaction<Database>, level: PlaceLevel, id: number) {
+  const table = TABLE[level];
+  const row = await trx
+    .selectFrom(table as 'uc_sub_categories')
+    .select(['id', 'name', 'retired_at'])
+    .select(level === 'premise' ? sql<number | null>`null`.as('parent') : sql.ref<number>(level === 'category' ? 'premise_id' : 'category_id').as('parent'))
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!row) throw notFound(`Unknown ${level}`);
+  return row;
+}
+
+/** Renames a place; its reports show the new name, as they always show the place's own. */
+export function renamePlace(db: DB, level: PlaceLevel, id: number, newName: string, actor: string): Promise<void> {
+  const name = cleanName(newName);
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedPlace(trx, level, id);
+    if (row.name === name) return;
+    if (await nameClash(trx, level, name, row.parent ?? undefined, id)) throw taken();
+    await trx.updateTable(TABLE[level] as 'uc_premises').set({ name }).where('id', '=', id).execute();
+    await recordAudit(trx, { actor, action: 'place renamed', target: `${level} ${id}`, before: { name: row.name }, after: { name } });
+  });
+}
+
+/** Retires a place (offered no more on the phone; its reports keep it) or brings it back. */
+export function setPlaceRetired(db: DB, level: PlaceLevel, id: number, retired: boolean, actor: string): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedPlace(trx, level, id);
+    if ((row.retired_at !== null) === retired) return;
+    await trx.updateTable(TABLE[level] as 'uc_premises').set({ retired_at: retired ? new Date() : null }).where('id', '=', id).execute();
+    await recordAudit(trx, { actor, action: retired ? 'place retired' : 'place restored', target: `${level} ${id} ${row.name}`, before: { retired: !retired }, after: { retired } });
+  });
+}
+
+/**
+ * Moves a sub-category to another owner. Open reports follow at once: every list and rule reads
+ * the area's owner now, not the one it had when a report was filed.
+ */
+export function moveOwner(db: DB, subCategoryId: number, owner: string, actor: string): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('uc_sub_categories')
+      .select(['id', 'name', 'owner_username'])
+      .where('id', '=', subCategoryId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!row) throw notFound('Unknown sub-category');
+    if (!(await employeeExists(trx, owner))) throw badRequest('"owner" must be an employee ID');
+    if (row.owner_username === owner) return;
+    await trx.updateTable('uc_sub_categories').set({ owner_username: owner }).where('id', '=', row.id).execute();
+    await trx.insertInto('uc_place_owners').values({ sub_category_id: row.id, owner_username: owner, previous_owner: row.owner_username, set_by: actor }).execute();
+    await recordAudit(trx, { actor, action: 'owner moved', target: `sub-category ${row.id} ${row.name}`, before: { owner: row.owner_username }, after: { owner } });
+  });
+}
+
+/** Who owned a sub-category when: each move, newest first (owners before the console's first move show as "before"). */
+export async function ownerHistory(db: DB, subCategoryId: number) {
+  const rows = await db
+    .selectFrom('uc_place_owners as o')
+    .leftJoin('employees as e', 'e.username', 'o.owner_username')
+    .leftJoin('employees as pe', 'pe.username', 'o.previous_owner')
+    .leftJoin('employees as by', 'by.username', 'o.set_by')
+    .select(['o.since', 'o.owner_username', 'e.name as owner_name', 'o.previous_owner', 'pe.name as previous_name', 'o.set_by', 'by.name as set_by_name'])
+    .where('o.sub_category_id', '=', subCategoryId)
+    .orderBy('o.since', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    since: formatDateTime(r.since),
+    owner: r.owner_username,
+    ownerName: r.owner_name ?? '',
+    previousOwner: r.previous_owner,
+    previousName: r.previous_name ?? null,
+    setBy: r.set_by,
+    setByName: r.set_by_name ?? '',
+  }));
+}
+
+/** Employees for choosing an owner: ID or name containing the text. */
+export async function findEmployees(db: DB, text: string) {
+  const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+  return db
+    .selectFrom('employees')
+    .select(['username', 'name', 'dept'])
+    .where((eb) => eb.or([eb('username', 'ilike', pattern), eb('name', 'ilike', pattern)]))
+    .orderBy('name')
+    .limit(20)
+    .execute();
+}

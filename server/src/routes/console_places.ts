@@ -1,0 +1,84 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireConsole } from '../auth/console_access.ts';
+import { currentUser } from '../auth/require_user.ts';
+import { addPlace, findEmployees, moveOwner, ownerHistory, type PlaceLevel, placeTree, renamePlace, setPlaceRetired } from '../repositories/console_places.ts';
+
+const LEVELS = ['premise', 'category', 'sub-category'];
+const idText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+const nameText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const placeParams = { type: 'object', required: ['level', 'id'], properties: { level: { type: 'string', enum: LEVELS }, id: idText } } as const;
+
+type PlaceParams = { Params: { level: PlaceLevel; id: string } };
+
+/** Areas and owners: the place tree, adding, renaming, retiring, and moving ownership. */
+export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
+    // The phone's place lists are kept in memory: a change shows there at once.
+    const changed = () => ctx.readCache.clear();
+
+    app.get('/corvane/api/console/places', () => placeTree(ctx.db));
+
+    app.post<{ Body: { level: PlaceLevel; name: string; parentId?: number; owner?: string } }>(
+      '/corvane/api/console/places',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['level', 'name'],
+            additionalProperties: false,
+            properties: { level: { type: 'string', enum: LEVELS }, name: nameText, parentId: { type: 'integer', minimum: 1 }, owner: nameText },
+          },
+        },
+      },
+      async (request) => {
+        const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
+        changed();
+        return { status: 'success', id };
+      },
+    );
+
+    app.put<PlaceParams & { Body: { name: string } }>(
+      '/corvane/api/console/places/:level/:id/name',
+      { schema: { params: placeParams, body: { type: 'object', required: ['name'], properties: { name: nameText } } } },
+      async (request) => {
+        await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
+        changed();
+        return { status: 'success' };
+      },
+    );
+
+    app.put<PlaceParams & { Body: { retired: boolean } }>(
+      '/corvane/api/console/places/:level/:id/retired',
+      { schema: { params: placeParams, body: { type: 'object', required: ['retired'], properties: { retired: { type: 'boolean' } } } } },
+      async (request) => {
+        await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
+        changed();
+        return { status: 'success' };
+      },
+    );
+
+    app.put<{ Params: { id: string }; Body: { owner: string } }>(
+      '/corvane/api/console/places/sub-category/:id/owner',
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } }, body: { type: 'object', required: ['owner'], properties: { owner: nameText } } } },
+      async (request) => {
+        await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
+        changed();
+        return { status: 'success' };
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/corvane/api/console/places/sub-category/:id/owners',
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } } } },
+      (request) => ownerHistory(ctx.db, Number(request.params.id)),
+    );
+
+    app.get<{ Querystring: { q: string } }>(
+      '/corvane/api/console/employees',
+      { schema: { querystring: { type: 'object', required: ['q'], properties: { q: nameText } } } },
+      (request) => findEmployees(ctx.db, request.query.q),
+    );
+  };
+}
