@@ -29,17 +29,17 @@ const EMPLOYEE_COLUMNS = ['Employee ID', 'Name', 'Department', 'Supervisor ID', 
 
 async function importEmployees(rows: string[][], deactivate: string[] = []) {
   const file = { columns: EMPLOYEE_COLUMNS, rows };
-  const preview = (await asAdmin('POST', '/corvane/api/console/employees/import/preview', file)).json();
-  const res = await asAdmin('POST', '/corvane/api/console/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate });
+  const preview = (await asAdmin('POST', '/corvane/api/console/data/employees/import/preview', file)).json();
+  const res = await asAdmin('POST', '/corvane/api/console/data/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate });
   return { preview, res };
 }
 
 describe('who may use the data pages', () => {
   const routes: [Method, string, unknown?][] = [
-    ['GET', '/corvane/api/console/employees?q=100'],
-    ['GET', '/corvane/api/console/employees/100004'],
-    ['POST', '/corvane/api/console/employees/import/preview', { columns: ['Employee ID'], rows: [] }],
-    ['POST', '/corvane/api/console/employees/999999/password'],
+    ['GET', '/corvane/api/console/data/employees?q=100'],
+    ['GET', '/corvane/api/console/data/employees/100004'],
+    ['POST', '/corvane/api/console/data/employees/import/preview', { columns: ['Employee ID'], rows: [] }],
+    ['POST', '/corvane/api/console/data/employees/999999/password'],
     ['GET', '/corvane/api/console/announcements'],
     ['POST', '/corvane/api/console/announcements/order', { ids: [] }],
     ['GET', '/corvane/api/console/help'],
@@ -108,9 +108,9 @@ describe('importing employees', () => {
 
   it('refuses to apply a preview that no longer holds', async () => {
     const file = { columns: EMPLOYEE_COLUMNS, rows: [['200010', 'Late Comer', 'Warehouse', '100013', 'Doza', '0', '0', '0']] };
-    const preview = (await asAdmin('POST', '/corvane/api/console/employees/import/preview', file)).json();
+    const preview = (await asAdmin('POST', '/corvane/api/console/data/employees/import/preview', file)).json();
     await importEmployees(file.rows);
-    const stale = await asAdmin('POST', '/corvane/api/console/employees/import/apply', { ...file, fingerprint: preview.fingerprint });
+    const stale = await asAdmin('POST', '/corvane/api/console/data/employees/import/apply', { ...file, fingerprint: preview.fingerprint });
     expect(stale.statusCode).toBe(409);
   });
 
@@ -149,10 +149,10 @@ describe('importing employees', () => {
     const file = { columns: ['Employee ID', 'Name', 'Department'], rows: [] as string[][] };
     const current = await t.ctx.db.selectFrom('employees').select(['username', 'name', 'dept']).where('deactivated_at', 'is', null).execute();
     file.rows = current.filter((e) => e.username !== '200030').map((e) => [e.username, e.name, e.dept]);
-    const preview = (await asAdmin('POST', '/corvane/api/console/employees/import/preview', file)).json();
+    const preview = (await asAdmin('POST', '/corvane/api/console/data/employees/import/preview', file)).json();
     expect(preview.missing).toEqual([{ employee_id: '200030', name: 'Leaving Soon', supervises: [] }]);
     expect(preview.counts.unchanged).toBe(everyone.length - 1);
-    const res = await asAdmin('POST', '/corvane/api/console/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate: ['200030'] });
+    const res = await asAdmin('POST', '/corvane/api/console/data/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate: ['200030'] });
     expect(res.json()).toMatchObject({ status: 'success', deactivated: 1, changed: 0 });
 
     expect((await call('GET', '/corvane/api/bos/announcements', token)).statusCode).toBe(401);
@@ -160,13 +160,13 @@ describe('importing employees', () => {
     const again = await t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username: '200030', password: 'demo-pass-123' } });
     expect(again.json()).toEqual({ status: 'error', message: 'This employee ID is no longer active. Please ask HR.' });
     // Kept, not deleted: the record is still there to be listed again.
-    expect((await asAdmin('GET', '/corvane/api/console/employees/200030')).json()).toMatchObject({ active: false });
+    expect((await asAdmin('GET', '/corvane/api/console/data/employees/200030')).json()).toMatchObject({ active: false });
   });
 
   it('refuses a deactivation that would leave someone without their supervisor', async () => {
     const file = { columns: ['Employee ID', 'Name', 'Department'], rows: [['100001', 'Aisyah Rahman', 'Safety & Health']] };
-    const preview = (await asAdmin('POST', '/corvane/api/console/employees/import/preview', file)).json();
-    const res = await asAdmin('POST', '/corvane/api/console/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate: ['100003'] });
+    const preview = (await asAdmin('POST', '/corvane/api/console/data/employees/import/preview', file)).json();
+    const res = await asAdmin('POST', '/corvane/api/console/data/employees/import/apply', { ...file, fingerprint: preview.fingerprint, deactivate: ['100003'] });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/100003 still supervises/);
   });
@@ -174,7 +174,7 @@ describe('importing employees', () => {
 
 describe('one employee', () => {
   const edit = (id: string, changes: Record<string, unknown>) =>
-    asAdmin('PUT', `/corvane/api/console/employees/${id}`, {
+    asAdmin('PUT', `/corvane/api/console/data/employees/${id}`, {
       name: 'Ravi Chandran',
       department: 'Quality Assurance',
       position: 'QA Manager',
@@ -201,7 +201,7 @@ describe('one employee', () => {
   });
 
   it('finds, edits and saves an employee', async () => {
-    const found = (await asAdmin('GET', '/corvane/api/console/employees?q=ravi')).json();
+    const found = (await asAdmin('GET', '/corvane/api/console/data/employees?q=ravi')).json();
     expect(found[0]).toMatchObject({ employee_id: '100012', name: 'Ravi Chandran', supervisor_name: 'Hafiz Ismail' });
     const res = await edit('100012', { position: 'Head of Quality', area_owner: 1 });
     expect(res.json().employee).toMatchObject({ position: 'Head of Quality', area_owner: 1 });
@@ -209,7 +209,7 @@ describe('one employee', () => {
 
   it('a password reset shows a one-time password once and ends the sign-ins', async () => {
     const token = await t.login('100014');
-    const res = await asAdmin('POST', '/corvane/api/console/employees/100014/password');
+    const res = await asAdmin('POST', '/corvane/api/console/data/employees/100014/password');
     const { password } = res.json();
     expect(password).toMatch(/^[A-Z2-9]{10}$/);
     expect((await call('GET', '/corvane/api/bos/announcements', token)).statusCode).toBe(401);

@@ -68,14 +68,14 @@ export interface AdminEmployee {
 
 export type EmployeeEdit = Omit<AdminEmployee, 'employee_id' | 'supervisor_name' | 'must_set_password'>;
 
-export const previewEmployees = (file: CsvFile) => consoleSend<EmployeePlan>('employees/import/preview', 'POST', file);
+export const previewEmployees = (file: CsvFile) => consoleSend<EmployeePlan>('data/employees/import/preview', 'POST', file);
 export const applyEmployees = (file: CsvFile, fingerprint: string, deactivate: string[]) =>
-  consoleSend<ImportResult>('employees/import/apply', 'POST', { ...file, fingerprint, deactivate });
-export const findEmployees = (q: string) => consoleRequest<AdminEmployee[]>('employees', {}, new URLSearchParams({ q }));
+  consoleSend<ImportResult>('data/employees/import/apply', 'POST', { ...file, fingerprint, deactivate });
+export const findEmployees = (q: string) => consoleRequest<AdminEmployee[]>('data/employees', {}, new URLSearchParams({ q }));
 export const saveEmployee = (id: string, edit: EmployeeEdit) =>
-  consoleSend<{ employee: AdminEmployee }>(`employees/${encodeURIComponent(id)}`, 'PUT', edit);
+  consoleSend<{ employee: AdminEmployee }>(`data/employees/${encodeURIComponent(id)}`, 'PUT', edit);
 export const resetPassword = (id: string) =>
-  consoleSend<{ password: string }>(`employees/${encodeURIComponent(id)}/password`, 'POST', {});
+  consoleSend<{ password: string }>(`data/employees/${encodeURIComponent(id)}/password`, 'POST', {});
 
 export interface PlannedRow {
   row: number;

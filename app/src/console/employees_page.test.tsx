@@ -52,11 +52,11 @@ describe('Employees page', () => {
     setAuthToken('tok-admin');
     const sent: unknown[] = [];
     server.use(
-      http.post(API + '/api/console/employees/import/preview', async ({ request }) => {
+      http.post(API + '/api/console/data/employees/import/preview', async ({ request }) => {
         sent.push(await request.json());
         return HttpResponse.json(PLAN);
       }),
-      http.post(API + '/api/console/employees/import/apply', async ({ request }) => {
+      http.post(API + '/api/console/data/employees/import/apply', async ({ request }) => {
         sent.push(await request.json());
         return HttpResponse.json({
           status: 'success', created: 1, changed: 1, unchanged: 1, skipped: 1, deactivated: 1,

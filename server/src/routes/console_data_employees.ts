@@ -101,13 +101,13 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
       reply.header('cache-control', 'no-store');
     });
 
-    app.get('/corvane/api/console/employees/columns', async () => ({
+    app.get('/corvane/api/console/data/employees/columns', async () => ({
       columns: Object.keys(EMPLOYEE_COLUMNS),
       required: ['employee_id', 'name', 'department'],
     }));
 
     app.get<{ Querystring: { q?: string; limit?: number } }>(
-      '/corvane/api/console/employees',
+      '/corvane/api/console/data/employees',
       {
         schema: {
           querystring: {
@@ -119,14 +119,14 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
       async (request) => searchEmployees(ctx.db, (request.query.q ?? '').trim(), request.query.limit ?? 50),
     );
 
-    app.get<{ Params: { id: string } }>('/corvane/api/console/employees/:id', { schema: { params: idParams } }, async (request) => {
+    app.get<{ Params: { id: string } }>('/corvane/api/console/data/employees/:id', { schema: { params: idParams } }, async (request) => {
       const e = await findAdminEmployee(ctx.db, request.params.id);
       if (!e) throw notFound('No such employee');
       return e;
     });
 
     app.post<{ Body: CsvFile }>(
-      '/corvane/api/console/employees/import/preview',
+      '/corvane/api/console/data/employees/import/preview',
       { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: csvFileSchema(MAX_IMPORT_ROWS) } },
       async (request) => {
         const plan = planEmployeeImport(request.body, await allEmployees(ctx.db));
@@ -135,7 +135,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
     );
 
     app.post<{ Body: CsvFile & { fingerprint: string; deactivate?: string[] } }>(
-      '/corvane/api/console/employees/import/apply',
+      '/corvane/api/console/data/employees/import/apply',
       { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: applyBody } },
       async (request) => {
         const actor = currentUser(request).username;
@@ -189,7 +189,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
     );
 
     app.put<{ Params: { id: string }; Body: EditBody }>(
-      '/corvane/api/console/employees/:id',
+      '/corvane/api/console/data/employees/:id',
       { schema: { params: idParams, body: editBody } },
       async (request) => {
         const actor = currentUser(request).username;
@@ -230,7 +230,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
     );
 
     app.post<{ Params: { id: string } }>(
-      '/corvane/api/console/employees/:id/password',
+      '/corvane/api/console/data/employees/:id/password',
       { schema: { params: idParams } },
       async (request) => {
         const actor = currentUser(request).username;
