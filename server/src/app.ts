@@ -27,6 +27,7 @@ import { ucRoutes } from './routes/uc.ts';
 import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { newPasswordRoutes } from './routes/new_password.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -188,6 +189,7 @@ export async function buildApp(
   await app.register(pushSubscriptionsRoutes(ctx));
   await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));
+  await app.register(newPasswordRoutes(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

@@ -63,7 +63,7 @@ describe('console access', () => {
 
   it('tells the administrator who they are and which console roles they hold', async () => {
     const res = await t.app.inject({ url: '/corvane/api/console/me', headers: t.auth(tokens['100001']) });
-    expect(res.json()).toEqual({ username: '100001', name: 'Aisyah Rahman', roles: ['safety'] });
+    expect(res.json()).toEqual({ username: '100001', name: 'Aisyah Rahman', roles: ['safety', 'data'] });
   });
 });
 

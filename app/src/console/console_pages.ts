@@ -3,10 +3,14 @@ import AssessmentIcon from '@mui/icons-material/Assessment';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import HistoryIcon from '@mui/icons-material/History';
 import InsightsIcon from '@mui/icons-material/Insights';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import PeopleIcon from '@mui/icons-material/People';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
-export type ConsoleRole = 'safety';
+export type ConsoleRole = 'safety' | 'data';
 
 /** What a page is handed: the rest of the address after its own part ("reports/uc/12" → ["uc", "12"]). */
 export interface ConsolePageProps {
@@ -35,6 +39,34 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'trends', label: 'Trends', role: 'safety', icon: InsightsIcon, view: lazyPage(() => import('./trends_page').then((m) => m.TrendsPage), 'TrendsPage') },
   { path: 'areas', label: 'Areas and owners', role: 'safety', icon: AccountTreeIcon, view: lazyPage(() => import('./areas_page').then((m) => m.AreasPage), 'AreasPage') },
   { path: 'audit', label: 'Audit', role: 'safety', icon: HistoryIcon, view: lazyPage(() => import('./audit_page').then((m) => m.AuditPage), 'AuditPage') },
+  {
+    path: 'employees',
+    label: 'Employees',
+    role: 'data',
+    icon: PeopleIcon,
+    view: lazyPage(() => import('./employees_page').then((m) => m.EmployeesPage), 'EmployeesPage'),
+  },
+  {
+    path: 'announcements',
+    label: 'Announcements',
+    role: 'data',
+    icon: CampaignIcon,
+    view: lazyPage(() => import('./announcements_page').then((m) => m.AnnouncementsPage), 'AnnouncementsPage'),
+  },
+  {
+    path: 'help',
+    label: 'Help answers',
+    role: 'data',
+    icon: HelpOutlineIcon,
+    view: lazyPage(() => import('./help_page').then((m) => m.HelpPage), 'HelpPage'),
+  },
+  {
+    path: 'canteen',
+    label: 'Canteen purchases',
+    role: 'data',
+    icon: RestaurantIcon,
+    view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
+  },
 ];
 
 /** The pages the roles open, in navigation order. */

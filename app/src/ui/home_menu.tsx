@@ -18,7 +18,8 @@ export function descriptionText(description: string): string {
   return description.replaceAll('\\n', '\n');
 }
 
-function _buildCard(announcement: unknown, key: number) {
+/** One announcement card as Home draws it; the console previews announcements with it. */
+export function _buildCard(announcement: unknown, key: number) {
   const a = (typeof announcement === 'object' && announcement !== null ? announcement : {}) as Record<string, unknown>;
   const { title, description, image } = a;
   // Material shadows are black; the content is clipped to the rounded outline.

@@ -33,6 +33,8 @@ const EMPTY_MESSAGES: Record<FieldName, string> = {
 
 // Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
 const ExpiredAlert = lazyPage(() => import('./login_notices').then((m) => m.ExpiredAlert), 'ExpiredAlert');
+// Only after a one-time password, so it is not part of the sign-in page's own code.
+const SetNewPassword = lazyPage(() => import('./set_new_password').then((m) => m.SetNewPassword), 'SetNewPassword');
 
 const fieldSx = {
   '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
@@ -113,6 +115,8 @@ export function SignIn({
   const [snackUsed, setSnackUsed] = useState(false);
   const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
   const snackId = useRef(0);
+  // A sign-in with a one-time password, waiting for the new password before it is completed.
+  const [newPassword, setNewPassword] = useState<{ token: string; complete: () => Promise<void> } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -147,11 +151,19 @@ export function SignIn({
     }
     const { status, token, user, message } = answer as Record<string, unknown>;
     if (status === 'success') {
-      const login = await storeLogin(token, user);
-      if (login === undefined) return;
-      pushClient.login(login.username);
-      pushClient.addAlias('name', textForm(login.user.name));
-      if (mounted.current) onSignedIn();
+      const complete = async () => {
+        const login = await storeLogin(token, user);
+        if (login === undefined) return;
+        pushClient.login(login.username);
+        pushClient.addAlias('name', textForm(login.user.name));
+        if (mounted.current) onSignedIn();
+      };
+      const { new_password_required } = answer as Record<string, unknown>;
+      if (new_password_required === true && typeof token === 'string') {
+        if (mounted.current) setNewPassword({ token, complete });
+        return;
+      }
+      await complete();
     } else {
       _showMsg(typeof message === 'string' ? message : SIGN_IN_FAILED);
     }
@@ -173,6 +185,14 @@ export function SignIn({
     detach(_login(employeeId, password));
     _showMsg('Processing Data');
   };
+
+  if (newPassword !== null) {
+    return (
+      <Suspense fallback={null}>
+        <SetNewPassword token={newPassword.token} onDone={() => detach(newPassword.complete())} onCancel={() => setNewPassword(null)} />
+      </Suspense>
+    );
+  }
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: '100dvh', bgcolor: '#fff' }}>

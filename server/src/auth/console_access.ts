@@ -10,6 +10,7 @@ import { currentUser, requireUser } from './require_user.ts';
  */
 export const CONSOLE_ROLES = {
   safety: (user: AuthUser) => user.isAdmin,
+  data: (user: AuthUser) => user.isDataAdmin,
 } satisfies Record<string, (user: AuthUser) => boolean>;
 
 export type ConsoleRole = keyof typeof CONSOLE_ROLES;

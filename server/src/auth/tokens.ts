@@ -61,6 +61,8 @@ export interface AuthUser {
   isAdmin: boolean;
   isAreaOwner: boolean;
   isBosSupervisor: boolean;
+  /** Keeps the plant's data: employees, announcements, help answers, canteen purchases. */
+  isDataAdmin: boolean;
 }
 
 // Signed-in users seen lately, per database, so most requests need no look-up for their token.
@@ -95,10 +97,13 @@ const tokenRow = compileOnce((db) =>
   db
     .selectFrom('auth_tokens as t')
     .innerJoin('employees as e', 'e.username', 't.username')
-    .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor', 't.expires_at'])
+    .select(['e.username', 'e.name', 'e.dept', 'e.is_admin', 'e.is_area_owner', 'e.is_bos_supervisor', 'e.is_data_admin', 't.expires_at'])
     .where('t.token_hash', '=', slot<string>(0))
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', slot<Date>(1)),
+    .where('t.expires_at', '>', slot<Date>(1))
+    // A sign-in with a one-time password opens nothing until a new password is set.
+    .where('e.must_set_password', '=', 0)
+    .where('e.deactivated_at', 'is', null),
 );
 
 async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expiresAt: Date } | undefined> {
@@ -112,6 +117,7 @@ async function lookUpToken(db: DB, hash: string): Promise<{ user: AuthUser; expi
       isAdmin: row.is_admin === 1,
       isAreaOwner: row.is_area_owner === 1,
       isBosSupervisor: row.is_bos_supervisor === 1,
+      isDataAdmin: row.is_data_admin === 1,
     },
     expiresAt: new Date(row.expires_at),
   };

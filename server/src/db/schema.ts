@@ -7,6 +7,11 @@ import type { SentNotificationsTable } from './migrations/0005_security.ts';
 import type { UploadsTable } from './migrations/0006_uploads.ts';
 import type { PushSubscriptionsTable } from './migrations/0012_push_subscriptions.ts';
 import type {
+  AnnouncementOrderColumns,
+  CanteenPurchaseSourceColumns,
+  EmployeeDataColumns,
+} from './migrations/0017_data_admin.ts';
+import type {
   ClusterInstancesTable,
   ClusterJobsTable,
   MediaChunksTable,
@@ -41,6 +46,9 @@ export interface EmployeesTable {
   is_bos_supervisor: ColumnType<number, number | undefined, number>;
   created_at: CreatedAt;
 }
+
+/** With the data administrator's columns (0017). */
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
@@ -119,7 +127,7 @@ export interface BosReportHistoryTable {
 
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
-  employees: EmployeesTable;
+  employees: EmployeesTableNow;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
@@ -128,11 +136,11 @@ export interface Database {
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;
   bos_report_history: BosReportHistoryTable;
-  announcements: AnnouncementsTable;
+  announcements: AnnouncementsTable & AnnouncementOrderColumns;
   queue_tickets: QueueTicketsTable;
   queue_state: QueueStateTable;
   // Canteen credit usage (0008).
-  canteen_purchases: CanteenPurchasesTable;
+  canteen_purchases: CanteenPurchasesTable & CanteenPurchaseSourceColumns;
   canteen_subsidies: CanteenSubsidiesTable;
   // Security (0005)
   sent_notifications: SentNotificationsTable;

@@ -39,6 +39,12 @@ export class PushHub {
     };
   }
 
+  /** Ends every stream of the external id (its employee can no longer sign in). */
+  closeStreams(externalId: string): void {
+    for (const listener of [...(this.listeners.get(externalId) ?? [])]) listener.close();
+    this.listeners.delete(externalId);
+  }
+
   /** How many streams the external id has open. */
   streams(externalId: string): number {
     return this.listeners.get(externalId)?.size ?? 0;

@@ -6,13 +6,17 @@ export interface Announcement {
   description: string;
   /** File name under images/announcements/. */
   image: string;
+  /** Storage key of an uploaded picture, shown instead of `image` when set. */
+  image_upload: string | null;
 }
 
-/** Every announcement, newest first. */
+/** The announcements Home shows, in the office's order (newest first where it set none). */
 export function listAnnouncements(db: DB): Promise<Announcement[]> {
   return db
     .selectFrom('announcements')
-    .select(['id', 'title', 'description', 'image'])
+    .select(['id', 'title', 'description', 'image', 'image_upload'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

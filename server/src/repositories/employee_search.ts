@@ -43,6 +43,8 @@ export async function searchEmployees(db: DB, query: string): Promise<EmployeeLo
       's.dept as supervisor_dept',
     ])
     .where((eb) => eb.or([eb('e.username', 'ilike', prefix), eb('e.name', 'ilike', contains)]))
+    // Someone who has left is no longer observed on the floor.
+    .where('e.deactivated_at', 'is', null)
     .orderBy(sql`case when e.username = ${query} then 0 when e.username ilike ${prefix} then 1 else 2 end`)
     .orderBy('e.username')
     .limit(MAX_SUGGESTIONS)

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../db/database.ts';
-import type { EmployeesTable } from '../db/schema.ts';
+import type { EmployeesTableNow } from '../db/schema.ts';
 
-export type Employee = Selectable<EmployeesTable>;
+export type Employee = Selectable<EmployeesTableNow>;
 
 export function findEmployee(db: DB, username: string): Promise<Employee | undefined> {
   return db.selectFrom('employees').selectAll().where('username', '=', username).executeTakeFirst();

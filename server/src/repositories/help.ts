@@ -138,3 +138,15 @@ export function helpReply(question: string, match: HelpMatch | undefined): HelpR
   }
   return { text: `${match.answer}\n\nSource: ${match.title}`, language: 'en', entry: match.slug };
 }
+
+/** Which of the question's search words the entry holds: why the match picked it. */
+export async function matchedTerms(db: DB, slug: string, question: string): Promise<string[]> {
+  const terms = searchTerms(question);
+  if (terms.length === 0) return [];
+  const result = await sql<{ term: string }>`
+    select t.term from unnest(${terms}::text[]) with ordinality as t(term, n), help_entries h
+    where h.slug = ${slug} and h.search @@ ${anyOf(sql.ref('t.term'))}
+    order by t.n
+  `.execute(db);
+  return result.rows.map((r) => r.term);
+}

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { listAnnouncements } from '../repositories/announcements.ts';
+import { UPLOADS_PATH } from '../storage/upload_names.ts';
 import { origin } from './settings.ts';
 
 export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -15,7 +16,7 @@ export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
         id: a.id,
         title: a.title,
         description: a.description,
-        image: base + encodeURIComponent(a.image),
+        image: a.image_upload !== null ? origin(request) + UPLOADS_PATH + a.image_upload : base + encodeURIComponent(a.image),
       }));
     });
   };

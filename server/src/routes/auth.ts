@@ -19,6 +19,8 @@ const loginBody = {
   },
 } as const;
 
+export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
+
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 function refusalMessage(refusal: LoginRefusal): string {
@@ -84,9 +86,12 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         await limits.succeeded(attempt);
         // This device is now known for this employee: guesses elsewhere no longer slow it down.
         reply.header('set-cookie', deviceCookieHeader(withMark(secret, marks, username), request.protocol === 'https'));
+        if (employee.deactivated_at !== null) return { status: 'error', message: DEACTIVATED };
         await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
-        return { status: 'success', token, user: userRecord(employee) };
+        // After a one-time password the token opens only the new-password route.
+        const newPassword = employee.must_set_password === 1 ? { new_password_required: true } : {};
+        return { status: 'success', token, user: userRecord(employee), ...newPassword };
       },
     );
 

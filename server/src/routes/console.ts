@@ -7,6 +7,10 @@ import { consoleExportRoutes } from './console_export.ts';
 import { consoleTrendsRoutes } from './console_trends.ts';
 import { consolePlacesRoutes } from './console_places.ts';
 import { consoleAuditRoutes } from './console_audit.ts';
+import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
+import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
+import { consoleDataHelpRoutes } from './console_data_help.ts';
+import { consoleDataCanteenRoutes } from './console_data_canteen.ts';
 
 /** "METHOD url" of every console API route, so a test can hold each one to the access check. */
 export const consoleApiRoutes = new Set<string>();
@@ -22,6 +26,8 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
     consolePlacesRoutes,
     consoleAuditRoutes,
   ];
+  // The data administrator's pages.
+  plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;

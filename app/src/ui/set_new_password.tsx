@@ -1,0 +1,97 @@
+import { useState, type FormEvent } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Config } from '../config/environment';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const SAVE_FAILED = 'Could not save the password. Please try again.';
+
+type Field = 'password' | 'repeat';
+
+/** What is wrong with the two typed passwords, per field; empty when they can be sent. */
+export function newPasswordErrors(password: string, repeat: string): Partial<Record<Field, string>> {
+  if (password === '') return { password: 'Please enter a new password' };
+  if ([...password].length < MIN_PASSWORD_LENGTH) return { password: `Use at least ${MIN_PASSWORD_LENGTH} characters` };
+  if (repeat !== password) return { repeat: 'The two passwords do not match' };
+  return {};
+}
+
+/**
+ * After a sign-in with a one-time password: the employee chooses their own password before the
+ * app opens. `token` is that sign-in's, not yet stored; `onDone` completes the sign-in.
+ */
+export function SetNewPassword({ token, onDone, onCancel }: { token: string; onDone: () => void; onCancel: () => void }) {
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const [failure, setFailure] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const onSaveButtonPressed = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget);
+    const password = String(form.get('password') ?? '');
+    const found = newPasswordErrors(password, String(form.get('repeat') ?? ''));
+    setErrors(found);
+    setFailure(null);
+    if (Object.keys(found).length > 0) return;
+    setSending(true);
+    try {
+      const res = await fetch(Config.hostUrl + '/api/auth/new-password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + token },
+        body: JSON.stringify({ password }),
+      });
+      const answer = (await res.json().catch(() => undefined)) as { status?: unknown; message?: unknown } | undefined;
+      if (res.status === 200 && answer?.status === 'success') {
+        onDone();
+        return;
+      }
+      setFailure(typeof answer?.message === 'string' ? answer.message : SAVE_FAILED);
+    } catch {
+      setFailure(SAVE_FAILED);
+    }
+    setSending(false);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff', p: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void onSaveButtonPressed(e)}
+        sx={{ width: 'calc(100vw / 1.1)', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h1" variant="h5" sx={{ fontWeight: 'bold' }}>
+          Set a new password
+        </Typography>
+        <Typography>You signed in with a one-time password. Choose your own password to go on.</Typography>
+        <TextField
+          label="New password"
+          name="password"
+          type="password"
+          autoComplete="new-password"
+          error={errors.password !== undefined}
+          helperText={errors.password ?? `At least ${MIN_PASSWORD_LENGTH} characters`}
+          autoFocus
+        />
+        <TextField
+          label="Repeat the new password"
+          name="repeat"
+          type="password"
+          autoComplete="new-password"
+          error={errors.repeat !== undefined}
+          helperText={errors.repeat}
+        />
+        {failure !== null && <Alert severity="error">{failure}</Alert>}
+        <Button type="submit" variant="contained" disabled={sending} sx={{ height: 50, borderRadius: '10px', textTransform: 'none', fontSize: 16 }}>
+          Save password
+        </Button>
+        <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
+          Back to sign-in
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, DEMO_PASSWORD, launchBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await app?.stop();
+});
+
+const PICTURE = path.resolve(import.meta.dirname, '..', 'server', 'public', 'images', 'announcements', 'line-4.jpg');
+
+/** The data administrator at a desk, signed in to the console on the given page. */
+async function deskAt(pagePath: string): Promise<Page> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport: { width: 1366, height: 768 }, serviceWorkers: 'block' });
+  context.setDefaultTimeout(45_000);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/console/${pagePath}`);
+  await page.getByLabel('Employee Id').fill('100001');
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('navigation', { name: 'Console pages' }).waitFor();
+  return page;
+}
+
+describe("the plant's data in the console", () => {
+  it('imports an HR file with one bad row, applies the good ones, and the new employee signs in on a phone', async () => {
+    const desk = await deskAt('employees');
+    const csv = path.join(app.dataDir, 'hr.csv');
+    writeFileSync(
+      csv,
+      [
+        'Employee ID,Name,Department,Supervisor ID,Site',
+        '300001,Melati Yusuf,Warehouse,100013,Doza',
+        '300002,Goh Boon Huat,Warehouse,300001,Doza',
+        '300003,Nobody Knows,Warehouse,999999,Doza',
+        '100004,Arjun Kumar,Production,100003,Doza',
+        '100100,Ahmad Yusof,Production,100003,Site 1',
+      ].join('\n'),
+    );
+    await desk.getByLabel('Choose an HR file').setInputFiles(csv);
+    const preview = desk.getByRole('table', { name: 'Preview' });
+    await preview.waitFor();
+    await expect.poll(() => preview.locator('tbody tr').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')))).toEqual([
+      'new',
+      'new',
+      'error',
+      'unchanged',
+      'changed',
+    ]);
+    await preview.getByText('unknown supervisor 999999').waitFor();
+    await desk.getByRole('button', { name: 'Apply 3 changes' }).click();
+    const passwords = desk.getByRole('table', { name: 'One-time passwords' });
+    const melati = passwords.getByRole('row').filter({ hasText: '300001' });
+    await melati.waitFor();
+    const oneTime = (await melati.getByRole('cell').nth(2).innerText()).trim();
+    expect(oneTime).toMatch(/^[A-Z2-9]{10}$/);
+    await desk.context().close();
+
+    const phone = await newPhone(app);
+    await phone.page.getByLabel('Employee Id').fill('300001');
+    await phone.page.getByLabel('Password').fill(oneTime);
+    await phone.page.getByRole('button', { name: 'Log In' }).click();
+    await phone.page.getByRole('heading', { name: 'Set a new password' }).waitFor();
+    await phone.page.getByLabel('New password', { exact: true }).fill('melati-own-pass');
+    await phone.page.getByLabel('Repeat the new password').fill('melati-own-pass');
+    await phone.page.getByRole('button', { name: 'Save password' }).click();
+    await phone.page.getByText('Melati Yusuf').first().waitFor();
+    await phone.close();
+
+    // The password she chose is hers from now on.
+    const again = await newPhone(app);
+    await signIn(again.page, '300001', 'melati-own-pass');
+    await again.close();
+  });
+
+  it('posts an announcement with a picture, previewed at phone width, and Home shows it first', async () => {
+    const desk = await deskAt('announcements');
+    await desk.getByRole('button', { name: 'New announcement' }).click();
+    await desk.getByLabel('Title').fill('Line 4 restarts on Monday');
+    await desk.getByLabel('Text').fill('Maintenance is done.\nThe first shift starts at 7.');
+    await desk.getByLabel('Picture').setInputFiles(PICTURE);
+    const preview = desk.getByTestId('phone-preview');
+    await preview.getByRole('heading', { name: 'Line 4 restarts on Monday' }).waitFor();
+    await expect.poll(() => preview.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await desk.getByRole('button', { name: 'Post' }).click();
+    await desk.getByRole('list', { name: 'Announcements' }).getByText('Line 4 restarts on Monday').waitFor();
+    await desk.context().close();
+
+    const phone = await newPhone(app);
+    await signIn(phone.page, '100004');
+    const first = phone.page.getByTestId('announcement').first();
+    await first.getByRole('heading', { name: 'Line 4 restarts on Monday' }).waitFor();
+    await expect.poll(() => first.locator('img').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await phone.close();
+  });
+});

@@ -1,0 +1,19 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { recordAudit } from '../repositories/console_audit.ts';
+
+/** One change made on a data page: who made it, to what, and the values before and after. */
+export interface DataChange {
+  actor: string;
+  /** "employee.import", "announcement.update", … */
+  action: string;
+  /** What was changed: an employee ID, an announcement's id, a file's name. */
+  target: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** Writes a change of the data pages to the console's audit record, in the transaction that makes it. */
+export function recordDataChange(trx: Transaction<Database>, change: DataChange): Promise<void> {
+  return recordAudit(trx, { before: undefined, after: undefined, ...change });
+}

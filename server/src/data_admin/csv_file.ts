@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+
+/** A CSV file as the console's page parsed it: the header and the rows, every cell a text. */
+export interface CsvFile {
+  columns: string[];
+  rows: string[][];
+}
+
+/** The JSON schema of a parsed file, bounded so one request cannot hold the server. */
+export function csvFileSchema(maxRows: number) {
+  return {
+    type: 'object',
+    required: ['columns', 'rows'],
+    properties: {
+      columns: { type: 'array', minItems: 1, maxItems: 40, items: { type: 'string', maxLength: 100 } },
+      rows: {
+        type: 'array',
+        maxItems: maxRows,
+        items: { type: 'array', maxItems: 60, items: { type: 'string', maxLength: 500 } },
+      },
+    },
+  } as const;
+}
+
+/** "Employee ID", "employee_id" and "EmployeeId" name the same column. */
+export function columnKey(header: string): string {
+  return header.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+export interface MappedColumns<F extends string> {
+  /** Index of each known field's column. */
+  index: Partial<Record<F, number>>;
+  errors: string[];
+}
+
+/**
+ * Matches the file's header to the known fields. An unknown or repeated column is an error of the
+ * whole file: a misspelt column would otherwise be ignored and its values silently kept.
+ */
+export function mapColumns<F extends string>(
+  columns: string[],
+  aliases: Record<F, string[]>,
+  required: F[],
+): MappedColumns<F> {
+  const byKey = new Map<string, F>();
+  for (const field of Object.keys(aliases) as F[]) {
+    for (const alias of aliases[field]) byKey.set(columnKey(alias), field);
+  }
+  const index: Partial<Record<F, number>> = {};
+  const errors: string[] = [];
+  columns.forEach((header, i) => {
+    const field = byKey.get(columnKey(header));
+    if (field === undefined) errors.push(`Unknown column "${header}"`);
+    else if (index[field] !== undefined) errors.push(`Column "${header}" appears twice`);
+    else index[field] = i;
+  });
+  for (const field of required) {
+    if (index[field] === undefined) errors.push(`Column "${aliases[field][0]}" is missing`);
+  }
+  return { index, errors };
+}
+
+/** A row whose cells are all blank is no row (a trailing line of a spreadsheet export). */
+export function blankRow(row: string[]): boolean {
+  return row.every((cell) => cell.trim() === '');
+}
+
+/** The row number a person sees in a spreadsheet: the header is row 1. */
+export const sheetRow = (index: number) => index + 2;
+
+/** "row 3", "rows 3 and 7", "rows 3, 7 and 9" */
+export function rowList(rows: number[]): string {
+  if (rows.length === 1) return `row ${rows[0]}`;
+  return `rows ${rows.slice(0, -1).join(', ')} and ${rows[rows.length - 1]}`;
+}
+
+/** Names what a plan would do, so an apply can tell that it applies what was previewed. */
+export function outcomeFingerprint(outcome: unknown): string {
+  return createHash('sha256').update(JSON.stringify(outcome)).digest('base64url');
+}
+
+/** The rows of each kind, as a preview's totals show them. */
+export function kindCounts(rows: { kind: 'new' | 'changed' | 'unchanged' | 'error' }[]): Record<'new' | 'changed' | 'unchanged' | 'error', number> {
+  const counts = { new: 0, changed: 0, unchanged: 0, error: 0 };
+  for (const r of rows) counts[r.kind] += 1;
+  return counts;
+}

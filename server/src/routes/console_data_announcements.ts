@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { currentUser } from '../auth/require_user.ts';
+import type { AppContext } from '../context.ts';
+import { recordDataChange } from '../data_admin/audit.ts';
+import {
+  type AdminAnnouncement,
+  allAnnouncements,
+  createAnnouncement,
+  findAnnouncement,
+  lockAnnouncements,
+  orderAnnouncements,
+  updateAnnouncement,
+} from '../repositories/announcement_admin.ts';
+import { findUpload } from '../repositories/uploads.ts';
+import { keyOfAddress, UPLOADS_PATH } from '../storage/upload_names.ts';
+import { formatDateTime } from '../util/time.ts';
+import { badRequest, notFound } from '../util/errors.ts';
+import { requireDataAdmin } from './console_data_access.ts';
+import { origin } from './settings.ts';
+
+const fields = {
+  title: { type: 'string', minLength: 1, maxLength: 200 },
+  description: { type: 'string', minLength: 1, maxLength: 5000 },
+  image: { type: 'string', minLength: 1, maxLength: 500 },
+  hidden: { type: 'boolean' },
+} as const;
+
+const createBody = { type: 'object', required: ['title', 'description', 'image'], additionalProperties: false, properties: fields } as const;
+const updateBody = { type: 'object', required: ['title', 'description', 'hidden'], additionalProperties: false, properties: fields } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } } as const;
+const orderBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer' } } },
+} as const;
+
+interface Fields {
+  title: string;
+  description: string;
+  image?: string;
+  hidden?: boolean;
+}
+
+export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAsync {
+  const view = (request: FastifyRequest, a: AdminAnnouncement) => ({
+    id: a.id,
+    title: a.title,
+    description: a.description,
+    image:
+      a.image_upload !== null
+        ? origin(request) + UPLOADS_PATH + a.image_upload
+        : `${origin(request)}/corvane/images/announcements/${encodeURIComponent(a.image)}`,
+    hidden: a.hidden === 1,
+    published_at: formatDateTime(new Date(a.published_at)),
+  });
+
+  /** The storage key of a picture the administrator sent through the upload route. */
+  async function ownPicture(request: FastifyRequest, address: string): Promise<string> {
+    const key = keyOfAddress(address);
+    const upload = key === undefined ? undefined : await findUpload(ctx.db, key);
+    if (key === undefined || upload === undefined || upload.kind !== 'image' || upload.username !== currentUser(request).username) {
+      throw badRequest('"image" must be the address of a picture you uploaded');
+    }
+    return key;
+  }
+
+  const snapshot = (a: AdminAnnouncement | undefined) =>
+    a && { title: a.title, description: a.description, image: a.image_upload ?? a.image, hidden: a.hidden === 1 };
+
+  return async (app) => {
+    app.addHook('onRequest', requireDataAdmin(ctx.db));
+
+    app.get('/corvane/api/console/announcements', async (request) => (await allAnnouncements(ctx.db)).map((a) => view(request, a)));
+
+    app.post<{ Body: Fields }>('/corvane/api/console/announcements', { schema: { body: createBody } }, async (request, reply) => {
+      const actor = currentUser(request).username;
+      const { title, description, image, hidden = false } = request.body;
+      const key = await ownPicture(request, image!);
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        await lockAnnouncements(trx);
+        const id = await createAnnouncement(trx, { title, description, image_upload: key, hidden: hidden ? 1 : 0 });
+        const after = await findAnnouncement(trx, id);
+        await recordDataChange(trx, { actor, action: 'announcement.create', target: String(id), after: snapshot(after) });
+        return after!;
+      });
+      // Home reads announcements through the cache: it must show the change at once.
+      ctx.readCache.clear();
+      return reply.code(201).send(view(request, created));
+    });
+
+    app.put<{ Params: { id: string }; Body: Fields }>(
+      '/corvane/api/console/announcements/:id',
+      { schema: { params: idParams, body: updateBody } },
+      async (request) => {
+        const actor = currentUser(request).username;
+        const id = Number(request.params.id);
+        const { title, description, image, hidden } = request.body;
+        const key = image === undefined ? undefined : await ownPicture(request, image);
+        const updated = await ctx.db.transaction().execute(async (trx) => {
+          await lockAnnouncements(trx);
+          const before = await findAnnouncement(trx, id);
+          if (!before) throw notFound('No such announcement');
+          await updateAnnouncement(trx, id, { title, description, image_upload: key, hidden: hidden ? 1 : 0 });
+          const after = await findAnnouncement(trx, id);
+          await recordDataChange(trx, { actor, action: 'announcement.update', target: String(id), before: snapshot(before), after: snapshot(after) });
+          return after!;
+        });
+        ctx.readCache.clear();
+        return view(request, updated);
+      },
+    );
+
+    app.post<{ Body: { ids: number[] } }>('/corvane/api/console/announcements/order', { schema: { body: orderBody } }, async (request) => {
+      const actor = currentUser(request).username;
+      const { ids } = request.body;
+      const rows = await ctx.db.transaction().execute(async (trx) => {
+        await lockAnnouncements(trx);
+        const all = await allAnnouncements(trx);
+        const known = new Set(all.map((a) => a.id));
+        if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) {
+          throw badRequest('"ids" must name every announcement once');
+        }
+        await orderAnnouncements(trx, ids);
+        await recordDataChange(trx, { actor, action: 'announcement.order', target: 'announcements', before: all.map((a) => a.id), after: ids });
+        return allAnnouncements(trx);
+      });
+      ctx.readCache.clear();
+      return rows.map((a) => view(request, a));
+    });
+  };
+}

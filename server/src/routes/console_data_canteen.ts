@@ -1,0 +1,138 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser } from '../auth/require_user.ts';
+import type { AppContext } from '../context.ts';
+import type { DB } from '../db/database.ts';
+import { recordDataChange } from '../data_admin/audit.ts';
+import { type CsvFile, csvFileSchema, kindCounts, outcomeFingerprint } from '../data_admin/csv_file.ts';
+import {
+  PURCHASE_COLUMNS,
+  planPurchaseImport,
+  planSubsidyImport,
+  purchaseSpan,
+  SUBSIDY_COLUMNS,
+  subsidySpan,
+} from '../data_admin/purchase_import.ts';
+import {
+  employeeIds,
+  lockCanteen,
+  purchasesAround,
+  subsidiesOf,
+  writePurchases,
+  writeSubsidies,
+} from '../repositories/purchase_admin.ts';
+import { badRequest, HttpError } from '../util/errors.ts';
+import { requireDataAdmin } from './console_data_access.ts';
+
+const MAX_ROWS = 50_000;
+const BODY_LIMIT = 32 * 1024 * 1024;
+const STALE_PREVIEW = 'The stored data changed since the preview. Please check the file again.';
+
+const applySchema = {
+  type: 'object',
+  required: ['columns', 'rows', 'fingerprint'],
+  properties: { ...csvFileSchema(MAX_ROWS).properties, fingerprint: { type: 'string', minLength: 1, maxLength: 100 }, name: { type: 'string', maxLength: 200 } },
+} as const;
+
+type ApplyBody = CsvFile & { fingerprint: string; name?: string };
+
+async function purchasePlan(db: DB, file: CsvFile) {
+  const span = purchaseSpan(file);
+  const stored = span ? await purchasesAround(db, span.from, span.to, span.ids) : [];
+  return planPurchaseImport(file, await employeeIds(db), stored);
+}
+
+async function subsidyPlan(db: DB, file: CsvFile) {
+  const span = subsidySpan(file);
+  const stored = span ? await subsidiesOf(db, span.employees, span.from, span.to) : new Map<string, string>();
+  return planSubsidyImport(file, await employeeIds(db), stored);
+}
+
+const fingerprintOf = (rows: { row: number; kind: string; values?: unknown; errors: string[] }[]) =>
+  outcomeFingerprint(rows.map((r) => [r.row, r.kind, r.values ?? r.errors]));
+
+export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireDataAdmin(ctx.db));
+
+    app.get('/corvane/api/console/canteen', async () => ({
+      default_subsidy: ctx.config.canteenDailySubsidy,
+      purchase_columns: Object.keys(PURCHASE_COLUMNS),
+      subsidy_columns: Object.keys(SUBSIDY_COLUMNS),
+    }));
+
+    app.post<{ Body: CsvFile }>(
+      '/corvane/api/console/canteen/purchases/preview',
+      { bodyLimit: BODY_LIMIT, schema: { body: csvFileSchema(MAX_ROWS) } },
+      async (request) => {
+        const plan = await purchasePlan(ctx.db, request.body);
+        return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+      },
+    );
+
+    app.post<{ Body: ApplyBody }>(
+      '/corvane/api/console/canteen/purchases/apply',
+      { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
+      async (request) => {
+        const actor = currentUser(request).username;
+        const file = { columns: request.body.columns, rows: request.body.rows };
+        const counts = await ctx.db.transaction().execute(async (trx) => {
+          await lockCanteen(trx);
+          const plan = await purchasePlan(trx, file);
+          if (plan.fileErrors.length > 0) throw badRequest(plan.fileErrors.join('; '));
+          if (fingerprintOf(plan.rows) !== request.body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+          const created = plan.rows.filter((r) => r.kind === 'new').map((r) => r.values!);
+          const changed = plan.rows.filter((r) => r.kind === 'changed').map((r) => ({ id: r.stored_id!, values: r.values! }));
+          await writePurchases(trx, created, changed);
+          const counts = kindCounts(plan.rows);
+          if (counts.new + counts.changed > 0) {
+            await recordDataChange(trx, {
+              actor,
+              action: 'canteen.purchases.import',
+              target: request.body.name ?? 'purchases',
+              after: { new: counts.new, changed: counts.changed, corrected: changed.map((c) => c.values) },
+            });
+          }
+          return counts;
+        });
+        return { status: 'success', created: counts.new, changed: counts.changed, unchanged: counts.unchanged, skipped: counts.error };
+      },
+    );
+
+    app.post<{ Body: CsvFile }>(
+      '/corvane/api/console/canteen/subsidies/preview',
+      { bodyLimit: BODY_LIMIT, schema: { body: csvFileSchema(MAX_ROWS) } },
+      async (request) => {
+        const plan = await subsidyPlan(ctx.db, request.body);
+        return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+      },
+    );
+
+    app.post<{ Body: ApplyBody }>(
+      '/corvane/api/console/canteen/subsidies/apply',
+      { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
+      async (request) => {
+        const actor = currentUser(request).username;
+        const file = { columns: request.body.columns, rows: request.body.rows };
+        const counts = await ctx.db.transaction().execute(async (trx) => {
+          await lockCanteen(trx);
+          const plan = await subsidyPlan(trx, file);
+          if (plan.fileErrors.length > 0) throw badRequest(plan.fileErrors.join('; '));
+          if (fingerprintOf(plan.rows) !== request.body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+          const writes = plan.rows.filter((r) => r.kind === 'new' || r.kind === 'changed');
+          await writeSubsidies(trx, writes.map((r) => r.values!));
+          const counts = kindCounts(plan.rows);
+          if (writes.length > 0) {
+            await recordDataChange(trx, {
+              actor,
+              action: 'canteen.subsidies.import',
+              target: request.body.name ?? 'subsidies',
+              after: writes.map((r) => ({ ...r.values, before: r.before ?? null })),
+            });
+          }
+          return counts;
+        });
+        return { status: 'success', created: counts.new, changed: counts.changed, unchanged: counts.unchanged, skipped: counts.error };
+      },
+    );
+  };
+}

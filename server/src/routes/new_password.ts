@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { bearerToken, hashToken } from '../auth/tokens.ts';
+import type { AppContext } from '../context.ts';
+import { badRequest, HttpError } from '../util/errors.ts';
+
+export const MIN_PASSWORD_LENGTH = 8;
+const EXPIRED = 'Your session has expired. Please log in again.';
+
+const body = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/**
+ * The one route a sign-in with a one-time password opens: the employee chooses their own password.
+ * Every other route refuses that sign-in's token until this has succeeded.
+ */
+export function newPasswordRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: { password: string } }>('/corvane/api/auth/new-password', { schema: { body } }, async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      const row = token
+        ? await ctx.db
+            .selectFrom('auth_tokens as t')
+            .innerJoin('employees as e', 'e.username', 't.username')
+            .select(['e.username', 'e.password_hash', 'e.must_set_password'])
+            .where('t.token_hash', '=', hashToken(token))
+            .where('t.revoked_at', 'is', null)
+            .where('t.expires_at', '>', new Date())
+            .where('e.deactivated_at', 'is', null)
+            .executeTakeFirst()
+        : undefined;
+      if (!row) throw new HttpError(401, EXPIRED);
+      if (row.must_set_password !== 1) throw new HttpError(409, 'Your password is already set');
+      const { password } = request.body;
+      if ([...password].length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`Your new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      if (await verifyPassword(password, row.password_hash)) {
+        throw badRequest('Please choose a password other than the one-time password');
+      }
+      const hash = await hashPassword(password);
+      // Only the sign-in that still holds the mark may set it: a second reset meanwhile wins.
+      const done = await ctx.db
+        .updateTable('employees')
+        .set({ password_hash: hash, must_set_password: 0 })
+        .where('username', '=', row.username)
+        .where('password_hash', '=', row.password_hash)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new HttpError(401, EXPIRED);
+      return { status: 'success' };
+    });
+  };
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import {
+  deactivationErrors,
+  type ExistingEmployee,
+  planCounts,
+  planEmployeeImport,
+} from '../src/data_admin/employee_import.ts';
+
+const COLUMNS = ['Employee ID', 'Name', 'Department', 'Supervisor ID', 'Site', 'Admin', 'Area owner', 'BOS supervisor', 'Data admin'];
+
+function stored(id: string, supervisor: string | null, extra: Partial<ExistingEmployee> = {}): ExistingEmployee {
+  return {
+    employee_id: id,
+    name: `Name ${id}`,
+    department: 'Production',
+    position: 'Operator',
+    supervisor_id: supervisor,
+    site: 'Doza',
+    admin: 0,
+    area_owner: 0,
+    bos_supervisor: 0,
+    data_admin: 0,
+    active: true,
+    ...extra,
+  };
+}
+
+/** A file row of the stored employee as it is, with some cells replaced. */
+function rowOf(e: ExistingEmployee, cells: Partial<Record<'name' | 'supervisor' | 'site' | 'admin', string>> = {}): string[] {
+  return [
+    e.employee_id,
+    cells.name ?? e.name,
+    e.department,
+    cells.supervisor ?? e.supervisor_id ?? '',
+    cells.site ?? e.site,
+    cells.admin ?? String(e.admin),
+    String(e.area_owner),
+    String(e.bos_supervisor),
+    String(e.data_admin),
+  ];
+}
+
+const HEAD = stored('100010', null);
+const A = stored('100020', '100010');
+const B = stored('100030', '100020');
+const GONE = stored('100090', '100010', { active: false });
+const EXISTING = [HEAD, A, B, GONE];
+
+const newRow = (id: string, supervisor: string, flags = ['0', '0', '0', '0']) => [id, `New ${id}`, 'Warehouse', supervisor, 'Doza', ...flags];
+
+describe('planning an HR import', () => {
+  it.each<{ name: string; rows: string[][]; kinds: string[]; error?: RegExp }>([
+    { name: 'the same data is unchanged', rows: [rowOf(HEAD), rowOf(A), rowOf(B)], kinds: ['unchanged', 'unchanged', 'unchanged'] },
+    { name: 'a new employee under a stored one', rows: [newRow('100040', '100030')], kinds: ['new'] },
+    { name: 'a new employee under one new in the same file, listed after', rows: [newRow('100041', '100042'), newRow('100042', '100010')], kinds: ['new', 'new'] },
+    { name: 'a changed name', rows: [rowOf(A, { name: 'Renamed' })], kinds: ['changed'] },
+    { name: 'a deactivated employee listed again comes back', rows: [rowOf(GONE)], kinds: ['changed'] },
+    { name: 'unknown supervisor', rows: [newRow('100040', '999999')], kinds: ['error'], error: /unknown supervisor 999999/ },
+    { name: 'a deactivated supervisor is unknown', rows: [newRow('100040', '100090')], kinds: ['error'], error: /unknown supervisor 100090/ },
+    { name: 'duplicate ID', rows: [newRow('100040', '100010'), newRow('100040', '100020')], kinds: ['error', 'error'], error: /100040 appears on rows 2 and 3/ },
+    { name: 'bad flag', rows: [newRow('100040', '100010', ['maybe', '0', '0', '0'])], kinds: ['error'], error: /admin "maybe" is not a flag/ },
+    { name: 'bad site', rows: [rowOf(A, { site: 'Mars' })], kinds: ['error'], error: /site "Mars"/ },
+    { name: 'bad employee ID', rows: [newRow('10 004', '100010')], kinds: ['error'], error: /is not an employee ID/ },
+    { name: 'own supervisor', rows: [rowOf(A, { supervisor: '100020' })], kinds: ['error'], error: /loops: 100020 → 100020/ },
+    { name: 'a cycle through a stored employee', rows: [rowOf(HEAD, { supervisor: '100030' })], kinds: ['error'], error: /loops: 100010 → 100030 → 100020 → 100010/ },
+    { name: 'a cycle of two new employees', rows: [newRow('100051', '100052'), newRow('100052', '100051')], kinds: ['error', 'error'], error: /loops/ },
+    { name: 'a row under a row with an error fails too', rows: [newRow('100061', '100062'), newRow('100062', '999999')], kinds: ['error', 'error'], error: /supervisor 100062 is on a row with an error/ },
+    { name: 'a short row', rows: [['100040', 'Short']], kinds: ['error'], error: /has 2 values where the header has 9/ },
+  ])('$name', ({ rows, kinds, error }) => {
+    const plan = planEmployeeImport({ columns: COLUMNS, rows }, EXISTING);
+    expect(plan.fileErrors).toEqual([]);
+    expect(plan.rows.map((r) => r.kind)).toEqual(kinds);
+    if (error) expect(plan.rows.flatMap((r) => r.errors).join('\n')).toMatch(error);
+    // Every row that is not an error says what the employee becomes.
+    for (const r of plan.rows) expect(r.values === undefined).toBe(r.kind === 'error');
+  });
+
+  it.each([
+    { columns: ['Name', 'Department'], error: 'Column "employee_id" is missing' },
+    { columns: ['Employee ID', 'Name', 'Department', 'Shoe size'], error: 'Unknown column "Shoe size"' },
+    { columns: ['Employee ID', 'Name', 'Department', 'dept'], error: 'Column "dept" appears twice' },
+  ])('refuses the whole file: $error', ({ columns, error }) => {
+    const plan = planEmployeeImport({ columns, rows: [['100040', 'X', 'Y']] }, EXISTING);
+    expect(plan.fileErrors).toContain(error);
+    expect(plan.rows).toEqual([]);
+  });
+
+  it('says what changes, field by field, and keeps what the file has no column for', () => {
+    const plan = planEmployeeImport(
+      { columns: ['employee_id', 'name', 'department', 'admin'], rows: [['100030', 'Name 100030', 'Production', 'yes']] },
+      [stored('100030', '100010', { position: 'Fitter', site: '2' }), HEAD],
+    );
+    expect(plan.rows[0]).toMatchObject({ kind: 'changed', changes: [{ field: 'admin', before: '0', after: '1' }] });
+    expect(plan.rows[0]!.values).toMatchObject({ position: 'Fitter', site: '2', supervisor_id: '100010', admin: 1 });
+  });
+
+  it('skips blank lines and counts the kinds', () => {
+    const plan = planEmployeeImport(
+      { columns: COLUMNS, rows: [rowOf(HEAD), ['', '', ''], newRow('100040', '100010'), rowOf(A, { name: 'X' }), newRow('100041', 'nobody')] },
+      EXISTING,
+    );
+    expect(plan.rows.map((r) => r.row)).toEqual([2, 4, 5, 6]);
+    expect(planCounts(plan)).toEqual({ new: 1, changed: 1, unchanged: 1, error: 1 });
+  });
+});
+
+describe('employees left out of the file', () => {
+  const plan = planEmployeeImport({ columns: COLUMNS, rows: [rowOf(HEAD)] }, EXISTING);
+
+  it('are offered for deactivation with whom they supervise; the deactivated are not offered again', () => {
+    expect(plan.missing).toEqual([
+      { employee_id: '100020', name: 'Name 100020', supervises: ['100030'] },
+      { employee_id: '100030', name: 'Name 100030', supervises: [] },
+    ]);
+  });
+
+  it.each([
+    { chosen: ['100030'], actor: '100010', errors: [] },
+    { chosen: ['100020', '100030'], actor: '100010', errors: [] },
+    { chosen: ['100020'], actor: '100010', errors: ['100020 still supervises 100030'] },
+    { chosen: ['100030'], actor: '100030', errors: ['You cannot deactivate yourself'] },
+    { chosen: ['100010'], actor: '100020', errors: ['100010 is not an active employee missing from the file'] },
+  ])('deactivating $chosen as $actor', ({ chosen, actor, errors }) => {
+    expect(deactivationErrors(plan, chosen, actor)).toEqual(errors);
+  });
+});
