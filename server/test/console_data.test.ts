@@ -144,6 +144,10 @@ describe('importing employees', () => {
     expect((await call('GET', '/corvane/api/bos/announcements', token)).statusCode).toBe(200);
     let closed = false;
     t.ctx.push.subscribe('200030', { deliver: () => undefined, close: () => (closed = true) });
+    await t.ctx.db
+      .insertInto('push_subscriptions')
+      .values({ username: '200030', endpoint: 'https://fcm.googleapis.com/fcm/send/leaving', p256dh: 'k', auth: 'a' })
+      .execute();
 
     const everyone = await t.ctx.db.selectFrom('employees').select('username').where('deactivated_at', 'is', null).execute();
     const file = { columns: ['Employee ID', 'Name', 'Department'], rows: [] as string[][] };
@@ -157,6 +161,7 @@ describe('importing employees', () => {
 
     expect((await call('GET', '/corvane/api/bos/announcements', token)).statusCode).toBe(401);
     expect(closed).toBe(true);
+    expect(await t.ctx.db.selectFrom('push_subscriptions').select('endpoint').where('username', '=', '200030').execute()).toEqual([]);
     const again = await t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username: '200030', password: 'demo-pass-123' } });
     expect(again.json()).toEqual({ status: 'error', message: 'This employee ID is no longer active. Please ask HR.' });
     // Kept, not deleted: the record is still there to be listed again.

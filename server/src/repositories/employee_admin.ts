@@ -152,6 +152,8 @@ export async function writeEmployees(
 export async function deactivateEmployees(db: DB, usernames: string[]): Promise<string[]> {
   if (usernames.length === 0) return [];
   await db.updateTable('employees').set({ deactivated_at: new Date() }).where('username', 'in', usernames).execute();
+  // A phone of someone who has left gets no more alerts, even while the app is closed.
+  await db.deleteFrom('push_subscriptions').where('username', 'in', usernames).execute();
   return revokeSignIns(db, usernames);
 }
 
