@@ -293,6 +293,13 @@ export async function newPhone(
   };
 }
 
+/** Logs out from the shell, answering the "Log out?" question, and waits for the login page. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Log out' }).click();
+  await page.getByLabel('Employee Id').waitFor();
+}
+
 /** Types the employee ID and password, presses "Log In" and waits for the shell's greeting. */
 export async function signIn(page: Page, employeeId: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByLabel('Employee Id').fill(employeeId);

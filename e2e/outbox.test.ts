@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiToken, closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { apiToken, closeBrowser, logOut, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 
 // Reports filed where the connection fails: kept on the phone, sent once when it returns.
 
@@ -246,7 +246,7 @@ describe('reports that survive a failing connection', () => {
 
     // 100004 signs out; 100003 signs in on the same phone once it is connected.
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     await context.setOffline(false);
     await signIn(page, '100003');
     await openHub(page, 'B.O.S');
@@ -257,7 +257,7 @@ describe('reports that survive a failing connection', () => {
 
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     await signIn(page, '100004');
     await openHub(page, 'B.O.S');
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();

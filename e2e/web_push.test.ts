@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { apiToken, closeBrowser, launchBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { apiToken, closeBrowser, launchBrowser, logOut, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 import { screenUrl, type PushScreen } from '../app/src/platform/push_screen.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
 
@@ -151,8 +151,7 @@ describe('notifications while the app is closed', () => {
 
     // Signing out unsubscribes the browser.
     await opened.goBack();
-    await opened.getByRole('button', { name: 'Log out' }).click();
-    await opened.getByLabel('Employee Id').waitFor();
+    await logOut(opened);
     await expect.poll(() => opened.evaluate(() => localStorage.getItem('e2e.subscribed')), { timeout: 30_000 }).toBeNull();
     await observer.close();
     await context.close();
