@@ -114,11 +114,11 @@ describe.skipIf(!onPostgres)(title, () => {
     await eventually(async () => ((await cluster.admin("select 1 from push_streams where external_id = '100003'")).rowCount === 0 ? true : undefined));
   });
 
-  it('counts the streams of every instance as recipients and delivers to each', async () => {
+  it('delivers to the streams of every instance and counts their employee once as a recipient', async () => {
     const onA = await openStream(a, await a.login('100002'), '100002');
     const onB = await openStream(b, await b.login('100002'), '100002');
     const res = await send(a, '100002', 'to both');
-    expect(res.json()).toMatchObject({ recipients: 2 });
+    expect(res.json()).toMatchObject({ recipients: 1 });
     await eventually(() => (notifications(onA).length && notifications(onB).length ? true : undefined));
     expect([notifications(onA), notifications(onB)]).toEqual([['to both'], ['to both']]);
     const stored = await cluster.admin("select delivered_to from push_notifications where content = 'to both'");
@@ -139,7 +139,9 @@ describe.skipIf(!onPostgres)(title, () => {
     expect(second.events.map((e) => e.event)).toEqual(['replaced']);
     expect([third.ended, fourth.ended]).toEqual([false, false]);
     const res = await send(b, '100001', 'capped');
-    expect(res.json()).toMatchObject({ recipients: 2 });
+    expect(res.json()).toMatchObject({ recipients: 1 });
+    const stored = await cluster.admin("select delivered_to from push_notifications where content = 'capped'");
+    expect(stored.rows).toEqual([{ delivered_to: 2 }]);
     third.close();
     fourth.close();
   });
