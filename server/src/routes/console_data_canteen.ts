@@ -50,6 +50,19 @@ async function subsidyPlan(db: DB, file: CsvFile) {
 const fingerprintOf = (rows: { row: number; kind: string; values?: unknown; errors: string[] }[]) =>
   outcomeFingerprint(rows.map((r) => [r.row, r.kind, r.values ?? r.errors]));
 
+/** Inside the applying transaction: the file planned again under the lock, refused when the preview is stale. */
+async function planAgain<P extends { fileErrors: string[]; rows: Parameters<typeof fingerprintOf>[0] }>(
+  trx: DB,
+  plan: (db: DB, file: CsvFile) => Promise<P>,
+  body: ApplyBody,
+): Promise<P> {
+  await lockCanteen(trx);
+  const planned = await plan(trx, { columns: body.columns, rows: body.rows });
+  if (planned.fileErrors.length > 0) throw badRequest(planned.fileErrors.join('; '));
+  if (fingerprintOf(planned.rows) !== body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+  return planned;
+}
+
 export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireDataAdmin(ctx.db));
@@ -74,12 +87,8 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
       { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
       async (request) => {
         const actor = currentUser(request).username;
-        const file = { columns: request.body.columns, rows: request.body.rows };
         const counts = await ctx.db.transaction().execute(async (trx) => {
-          await lockCanteen(trx);
-          const plan = await purchasePlan(trx, file);
-          if (plan.fileErrors.length > 0) throw badRequest(plan.fileErrors.join('; '));
-          if (fingerprintOf(plan.rows) !== request.body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+          const plan = await planAgain(trx, purchasePlan, request.body);
           const created = plan.rows.filter((r) => r.kind === 'new').map((r) => r.values!);
           const changed = plan.rows.filter((r) => r.kind === 'changed').map((r) => ({ id: r.stored_id!, values: r.values! }));
           await writePurchases(trx, created, changed);
@@ -112,12 +121,8 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
       { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
       async (request) => {
         const actor = currentUser(request).username;
-        const file = { columns: request.body.columns, rows: request.body.rows };
         const counts = await ctx.db.transaction().execute(async (trx) => {
-          await lockCanteen(trx);
-          const plan = await subsidyPlan(trx, file);
-          if (plan.fileErrors.length > 0) throw badRequest(plan.fileErrors.join('; '));
-          if (fingerprintOf(plan.rows) !== request.body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+          const plan = await planAgain(trx, subsidyPlan, request.body);
           const writes = plan.rows.filter((r) => r.kind === 'new' || r.kind === 'changed');
           await writeSubsidies(trx, writes.map((r) => r.values!));
           const counts = kindCounts(plan.rows);
