@@ -190,7 +190,7 @@ export const employeeEdit = route({
     { additionalProperties: false },
   ),
   // The employee as stored after the change.
-  answer: Type.Object({ ...Success.properties, employee: Type.Optional(AdminEmployee) }),
+  answer: Type.Object({ ...Success.properties, employee: AdminEmployee }),
 });
 
 export const employeePasswordReset = route({

@@ -12,6 +12,6 @@ describe('what the console routes share with others', () => {
 
   it('the help preview takes a question as long as the chat takes', () => {
     expect(MAX_HELP_QUESTION_LENGTH).toBe(MAX_QUESTION_LENGTH);
-    expect(helpPreview.body.properties.question.maxLength).toBe(MAX_QUESTION_LENGTH);
+    expect(helpPreview.body.properties.question).toMatchObject({ maxLength: MAX_QUESTION_LENGTH });
   });
 });

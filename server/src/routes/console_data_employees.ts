@@ -183,7 +183,10 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           return undefined;
         });
         if (revoked !== undefined) endSessions(revoked, [id]);
-        return { status: 'success', employee: await findAdminEmployee(ctx.db, id) };
+        const employee = await findAdminEmployee(ctx.db, id);
+        // Employees are never deleted; this only keeps the answer whole.
+        if (!employee) throw notFound('No such employee');
+        return { status: 'success', employee };
       },
     );
 
