@@ -17,6 +17,7 @@ import { formatReportDateTime } from '../rules/bos_report';
 import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { consoleRequest, consoleSend } from './console_api';
+import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import type { PremiseNode, SubCategoryNode } from './places';
 import { useConsoleLoad } from './use_console_load';
@@ -40,7 +41,7 @@ interface OwnerChange {
 /** One dialog for naming a new place, renaming one, or giving a sub-category a new owner. */
 function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; onDone: () => void }) {
   const [name, setName] = useState(ask.kind === 'rename' ? ask.name : '');
-  const [owner, setOwner] = useState('');
+  const [owner, setOwner] = useState<EmployeeChoice | null>(null);
   const [problem, setProblem] = useState<string | undefined>();
   const [history, setHistory] = useState<OwnerChange[] | undefined>();
   const [sending, setSending] = useState(false);
@@ -59,13 +60,17 @@ function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; on
   }, [subId]);
 
   const send = async () => {
+    if (needsOwner && owner === null) {
+      setProblem('Please choose the owner from the list');
+      return;
+    }
     setSending(true);
     const answer =
       ask.kind === 'add'
-        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner ? { owner: owner.trim() } : {}) })
+        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) })
         : ask.kind === 'rename'
           ? await consoleSend(`places/${ask.level}/${ask.id}/name`, 'PUT', { name })
-          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner.trim() });
+          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner?.username });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -77,7 +82,7 @@ function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; on
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         {ask.kind !== 'owner' && <TextField autoFocus label="Name" value={name} onChange={(e) => setName(e.target.value)} />}
         {ask.kind === 'owner' && <Typography>Owner now: {ask.sub.ownerName ? `${ask.sub.ownerName} (${ask.sub.owner})` : ask.sub.owner}</Typography>}
-        {needsOwner && <TextField autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner (employee ID)' : 'Owner (employee ID)'} value={owner} onChange={(e) => setOwner(e.target.value)} />}
+        {needsOwner && <EmployeePicker autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner' : 'Owner'} value={owner} onChange={setOwner} />}
         {ask.kind === 'owner' && (
           <Box>
             <Typography variant="subtitle2">Owners over time</Typography>

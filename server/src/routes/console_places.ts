@@ -2,7 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
 import { currentUser } from '../auth/require_user.ts';
-import { addPlace, findEmployees, moveOwner, ownerHistory, type PlaceLevel, placeTree, renamePlace, setPlaceRetired } from '../repositories/console_places.ts';
+import {
+  addPlace,
+  findEmployees,
+  type MovableLevel,
+  moveOwner,
+  movePlace,
+  ownerHistory,
+  type PlaceLevel,
+  placeTree,
+  renamePlace,
+  setPlaceRetired,
+} from '../repositories/console_places.ts';
 
 const LEVELS = ['premise', 'category', 'sub-category'];
 const idText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
@@ -11,7 +22,7 @@ const placeParams = { type: 'object', required: ['level', 'id'], properties: { l
 
 type PlaceParams = { Params: { level: PlaceLevel; id: string } };
 
-/** Areas and owners: the place tree, adding, renaming, retiring, and moving ownership. */
+/** Areas and owners: the place tree, adding, renaming, retiring, moving a place, and moving ownership. */
 export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
@@ -54,6 +65,21 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: placeParams, body: { type: 'object', required: ['retired'], properties: { retired: { type: 'boolean' } } } } },
       async (request) => {
         await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
+        changed();
+        return { status: 'success' };
+      },
+    );
+
+    app.put<{ Params: { level: MovableLevel; id: string }; Body: { parentId: number } }>(
+      '/corvane/api/console/places/:level/:id/parent',
+      {
+        schema: {
+          params: { type: 'object', required: ['level', 'id'], properties: { level: { type: 'string', enum: ['category', 'sub-category'] }, id: idText } },
+          body: { type: 'object', required: ['parentId'], additionalProperties: false, properties: { parentId: { type: 'integer', minimum: 1, maximum: 999999999 } } },
+        },
+      },
+      async (request) => {
+        await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
         changed();
         return { status: 'success' };
       },
