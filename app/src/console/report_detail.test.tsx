@@ -8,7 +8,7 @@ import { appTheme } from '../theme';
 import { ReportDetail } from './report_detail';
 import type { ReportKind } from './report_filters';
 
-const filed = { at: '2026-12-01 08:00:00', actor: '100004', actorName: 'Arjun Kumar', action: 'created', detail: null };
+const filed: { at: string; actor: string; actorName: string; action: string; detail: string | null } = { at: '2026-12-01 08:00:00', actor: '100004', actorName: 'Arjun Kumar', action: 'created', detail: null };
 
 function detail(kind: ReportKind, changes: { to: number; label: string }[], history = [filed]) {
   return {
