@@ -211,6 +211,7 @@ export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise
 
 /** The departments employees belong to, for the B.O.S table's filter. */
 export async function departments(db: DB): Promise<string[]> {
-  const rows = await db.selectFrom('employees').select('dept').distinct().where('dept', '<>', '').orderBy('dept').execute();
-  return rows.map((r) => r.dept);
+  const rows = await db.selectFrom('employees').select('dept').distinct().where('dept', '<>', '').execute();
+  // Sorted here, so the order is the same whatever collation the database server has.
+  return rows.map((r) => r.dept).sort((a, b) => a.localeCompare(b, 'en'));
 }
