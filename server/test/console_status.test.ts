@@ -120,15 +120,19 @@ describe('reopening a B.O.S report from the console', () => {
     const res = await t.app.inject({ url: `/corvane/api/bos/report/detail/${id}`, headers: t.auth(supervisor) });
     return (res.json() as { status: number }[])[0].status;
   };
-  const closedReport = async () => {
-    const id = await bosReport(t, { behaviour: 'UNSAFE', supervisor: '100003', reporter: '100004' });
+  // The supervisor records the action taken on the phone, which closes the report.
+  const recordAction = async (id: number, action: string) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/corvane/api/bos/action-taken',
       headers: t.auth(supervisor),
-      payload: { username: '100003', site: 'Doza', reportid: String(id), action: 'Briefed on the lifting zone' },
+      payload: { username: '100003', site: 'Doza', reportid: String(id), action },
     });
     expect(res.statusCode, res.body).toBe(200);
+  };
+  const closedReport = async () => {
+    const id = await bosReport(t, { behaviour: 'UNSAFE', supervisor: '100003', reporter: '100004' });
+    await recordAction(id, 'Briefed on the lifting zone');
     return id;
   };
 
@@ -153,13 +157,7 @@ describe('reopening a B.O.S report from the console', () => {
     expect(await phoneStatus(id)).toBe(1);
 
     // Open again, it is dealt with on the phone as before.
-    const again = await t.app.inject({
-      method: 'POST',
-      url: '/corvane/api/bos/action-taken',
-      headers: t.auth(supervisor),
-      payload: { username: '100003', site: 'Doza', reportid: String(id), action: 'Lifting zone fenced off' },
-    });
-    expect(again.statusCode, again.body).toBe(200);
+    await recordAction(id, 'Lifting zone fenced off');
     expect((await stored(id)).status).toBe(4);
   });
 
