@@ -96,6 +96,26 @@ describe('areas and owners', () => {
   });
 });
 
+describe('the phone after a place changes', () => {
+  it('a new owner opens a report the old owner had opened, with the place under its new name', async () => {
+    const id = await insertUc(t, { place: 'dock' });
+    const sub = await subCategoryId(t, 'dock');
+    const detail = async (who: string) => {
+      const res = await t.app.inject({ url: `/corvane/api/uc/report/detail/${id}`, headers: as(who) });
+      return { code: res.statusCode, row: res.statusCode === 200 ? (res.json() as { areaowner: string; subarea: string }[])[0] : undefined };
+    };
+    expect(await detail('100013')).toMatchObject({ code: 200, row: { areaowner: '100013' } });
+    expect((await consoleCall('PUT', `places/sub-category/${sub}/owner`, { owner: '100002' })).statusCode).toBe(200);
+    expect((await consoleCall('PUT', `places/sub-category/${sub}/name`, { name: 'Dock One' })).statusCode).toBe(200);
+    try {
+      expect(await detail('100002')).toMatchObject({ code: 200, row: { areaowner: '100002', subarea: 'Dock One' } });
+    } finally {
+      await consoleCall('PUT', `places/sub-category/${sub}/name`, { name: PLACES.dock.subarea });
+      await consoleCall('PUT', `places/sub-category/${sub}/owner`, { owner: PLACES.dock.owner });
+    }
+  });
+});
+
 describe('choosing an owner', () => {
   const search = async (q: string) =>
     (await consoleCall('GET', `employees?q=${encodeURIComponent(q)}`)).json() as { username: string; name: string; dept: string }[];

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
+import { REPORTS_CHANGED } from '../util/answer_cache.ts';
 import { currentUser } from '../auth/require_user.ts';
 import {
   addPlace,
@@ -26,8 +27,17 @@ type PlaceParams = { Params: { level: PlaceLevel; id: string } };
 export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
-    // The phone's place lists are kept in memory: a change shows there at once.
-    const changed = () => ctx.readCache.clear();
+    // The phone's place lists are kept in memory, and its kept report answers carry each place's
+    // names and owner: a change shows there at once, on every instance.
+    const changed = async () => {
+      ctx.readCache.clear();
+      try {
+        await ctx.changes.publish(REPORTS_CHANGED, 'places');
+      } catch (err) {
+        ctx.answers.clear();
+        ctx.log?.warn({ err }, 'could not tell the other instances of a place change');
+      }
+    };
 
     app.get('/corvane/api/console/places', () => placeTree(ctx.db));
 
@@ -45,7 +55,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       },
       async (request) => {
         const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
-        changed();
+        await changed();
         return { status: 'success', id };
       },
     );
@@ -55,7 +65,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: placeParams, body: { type: 'object', required: ['name'], properties: { name: nameText } } } },
       async (request) => {
         await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );
@@ -65,7 +75,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: placeParams, body: { type: 'object', required: ['retired'], properties: { retired: { type: 'boolean' } } } } },
       async (request) => {
         await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );
@@ -80,7 +90,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       },
       async (request) => {
         await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );
@@ -90,7 +100,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } }, body: { type: 'object', required: ['owner'], properties: { owner: nameText } } } },
       async (request) => {
         await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );
