@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static } from '@corvane/contract';
 import {
-  AdminAnnouncement as AnnouncementView,
+  type AdminAnnouncement as AnnouncementView,
   announcementCreate,
   announcementList,
   announcementOrder,
