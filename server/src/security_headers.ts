@@ -38,7 +38,7 @@ const PERMISSIONS_POLICY = [
 
 /**
  * The headers `helmet(options)` sets, worked out once: they depend on the options alone, and
- * building the middleware again for every request cost a fifth of a small answer's time.
+ * building the middleware again for every request cost about half of a small answer's time.
  */
 export function helmetHeaders(options: HelmetOptions): [name: string, value: string][] {
   const headers = new Map<string, string>();
