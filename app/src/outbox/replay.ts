@@ -1,5 +1,3 @@
-import type { notifications } from '@corvane/contract/push';
-import type { BodyOf } from '@corvane/contract/route';
 import { classifyAnswer, refusalMessage, type OutboxEntry } from './entry';
 
 // Sending what the outbox holds. Nothing here needs a page: the same code runs in the page
@@ -106,11 +104,10 @@ async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: Rep
   if (target === null) return false;
   if (target === 'none') return true;
   const { heading, content, withChannel, reportType } = entry.notify;
-  const body: BodyOf<typeof notifications> = { heading, content, target, withChannel, reportType, reportId: id };
   const answer = await ctx.request(`${ctx.hostUrl}/api/notifications`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    body: JSON.stringify({ heading, content, target, withChannel, reportType, reportId: id }),
   });
   if (answer.status === null) return false;
   if (answer.status === 200) ctx.log?.('Notification sent successfully');
