@@ -4,10 +4,15 @@ import { route } from './route.ts';
 
 // Filing a B.O.S observation: the employee look-up, the life-saving rules and the report.
 
-/** One employee of the look-up, with their immediate supervisor. */
-export const EmployeeRecord = Type.Object({
+/** What the search field relies on in each employee of the look-up. */
+export const EmployeeSuggestion = Type.Object({
   uacc_username: Type.String(),
   ism_user_fullname: Type.String(),
+});
+
+/** One employee of the look-up, with their immediate supervisor. */
+export const EmployeeRecord = Type.Object({
+  ...EmployeeSuggestion.properties,
   dept_descr: Type.String(),
   position_descr: Type.String(),
   // Any JSON: the app shows and hands on its text form.
@@ -24,12 +29,15 @@ export const bosEmployeeLookup = route({
   answer: Type.Array(EmployeeRecord),
 });
 
-/** "id" and "name_bm" come along; the form shows "name" beside the picture at "icon_url". */
+/** What the form draws of a rule: "name" beside the picture at "icon_url". */
+export const RuleChoice = Type.Object({ name: Type.String(), icon_url: Type.String() });
+
+/** "id" and "name_bm" come along with what the form draws. */
 export const LifeSavingRule = Type.Object({
   id: Type.Integer(),
-  name: Type.String(),
+  name: RuleChoice.properties.name,
   name_bm: Type.String(),
-  icon_url: Type.String(),
+  icon_url: RuleChoice.properties.icon_url,
 });
 
 export const bosRules = route({

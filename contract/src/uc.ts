@@ -5,9 +5,12 @@ import { route } from './route.ts';
 // Unsafe-condition reports: the reference lists, the place's owner, filing, the lists, the detail,
 // the owner's answer and the close.
 
+/** What every reference-list entry carries: the name offered and chosen. */
+export const NamedEntry = Type.Object({ name: Type.String() });
+
 /** An entry of a reference list; criticality entries also carry "id" and "name_bm". */
 export const ReferenceEntry = Type.Object({
-  name: Type.String(),
+  ...NamedEntry.properties,
   id: Type.Optional(Type.Number()),
   name_bm: Type.Optional(Type.String()),
 });
@@ -85,10 +88,15 @@ export const ucOwnerAnswer = route({
   answer: Success,
 });
 
-export const UcReportSummary = Type.Object({
+/** The keys every record of a report carries, in a list and in the detail. */
+export const UcReportKeys = Type.Object({
   id: Type.Integer(),
   reported_timestamp: Type.String(),
   status: Type.Integer(),
+});
+
+export const UcReportSummary = Type.Object({
+  ...UcReportKeys.properties,
   hazard: Type.String(),
   level: Type.String(),
 });

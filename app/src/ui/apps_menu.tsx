@@ -4,11 +4,13 @@ import Typography from '@mui/material/Typography';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
+import { pathOf } from '@corvane/contract/route';
+import { allBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { detach, getJsonArray, seg } from '../network/http';
+import { detach, getJsonArray } from '../network/http';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED } from '../theme';
@@ -133,7 +135,7 @@ export function AppsMenu() {
     };
     const _badges = async () => {
       const userId = textForm(await sessionStore.get('userId'));
-      const list = await getJsonArray(Config.hostUrl + '/api/uc/allbadge/' + seg(userId));
+      const list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
       if (live && list !== undefined) setBadges(list);
     };
     detach(_loadUserData());
