@@ -1,6 +1,9 @@
 import { Type } from 'typebox';
 import { EmployeeIdParams, FiledReport, IdempotencyHeaders, PageQuery, ReportIdParams, ReportIdText, ReportSite, Success, TextOrNull } from './common.ts';
 import { route } from './route.ts';
+import { PlaceNameText } from './area_owner.ts';
+
+export { AreaOwner, ucAreaOwner } from './area_owner.ts';
 
 // Unsafe-condition reports: the reference lists, the place's owner, filing, the lists, the detail,
 // the owner's answer and the close.
@@ -25,7 +28,7 @@ export const ucHazardControls = route({ method: 'GET', path: '/corvane/api/uc/ha
 
 export const ucPremises = route({ method: 'GET', path: '/corvane/api/uc/block', answer: referenceList });
 
-const NameText = Type.String({ maxLength: 200 });
+const NameText = PlaceNameText;
 
 /** The categories of a premise. */
 export const ucCategories = route({
@@ -41,15 +44,6 @@ export const ucSubCategories = route({
   path: '/corvane/api/uc/area/:category',
   params: Type.Object({ category: NameText }),
   answer: referenceList,
-});
-
-export const AreaOwner = Type.Object({ area_owner: Type.String() });
-
-export const ucAreaOwner = route({
-  method: 'GET',
-  path: '/corvane/api/get-area-owner-id/:block/:area/:subarea',
-  params: Type.Object({ block: NameText, area: NameText, subarea: NameText }),
-  answer: AreaOwner,
 });
 
 const MediaText = Type.String({ maxLength: 1000 });

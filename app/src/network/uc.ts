@@ -8,7 +8,6 @@ import {
   UcReportKeys,
   UcReportSummary as UcReportSummaryShape,
   ucAllReports,
-  ucAreaOwner,
   ucAreaReports,
   ucCategories,
   ucClose,
@@ -21,7 +20,7 @@ import {
   ucSubCategories,
 } from '@corvane/contract/uc';
 import { Config } from '../config/environment';
-import { getJson, getJsonArray, submitTo, type SubmitOutcome } from './http';
+import { getJsonArray, submitTo, type SubmitOutcome } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
 import { reportPageAt } from './report_page';
 
@@ -122,15 +121,7 @@ export async function getUcReportDetail(reportId: string): Promise<UcReportDetai
   return (await getJsonArray(Config.domainUrl + pathOf(ucReportDetail, { id: reportId })))?.map(toDetail).filter(defined);
 }
 
-/** The owner of a place; throws "Failed to load data" when the backend does not answer 200. */
-export async function getAreaOwnerId(block: string, area: string, subarea: string, log: boolean): Promise<string> {
-  const answer = await getJson(Config.domainUrl + pathOf(ucAreaOwner, { block, area, subarea }));
-  if (answer === undefined) throw new Error('Failed to load data');
-  if (log) console.log(answer);
-  const owner = isObject(answer) ? answer.area_owner : undefined;
-  if (typeof owner !== 'string' && typeof owner !== 'number') throw new Error('Failed to load data');
-  return String(owner);
-}
+export { getAreaOwnerId } from './area_owner';
 
 /** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
 export function closeUcReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
