@@ -5,7 +5,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
 import { pathOf } from '@corvane/contract/route';
-import { allBadge } from '@corvane/contract/badges';
+import { checker } from '@corvane/contract/check';
+import { allBadge, TotalBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
@@ -36,15 +37,18 @@ function subscribeWidth(onChange: () => void) {
 }
 const windowWidth = () => window.innerWidth;
 
+const isTotalBadge = checker(TotalBadge);
+
+// An element whose "badgeall" is not an integer cannot be drawn: its entry shows the error view.
 function _buildBadgeEntry(entry: unknown, key: number) {
-  const count = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).badgeall : undefined;
-  if (typeof count !== 'number' || !Number.isInteger(count)) {
+  if (!isTotalBadge(entry)) {
     return (
       <Box key={key} sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ErrorView minHeight={40} />
       </Box>
     );
   }
+  const count = entry.badgeall;
   return (
     <Box
       key={key}

@@ -9,7 +9,8 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { pathOf } from '@corvane/contract/route';
-import { bosBadge, ucBadge } from '@corvane/contract/badges';
+import { checker } from '@corvane/contract/check';
+import { bosBadge, CountBadge as CountBadgeShape, ucBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
@@ -94,15 +95,18 @@ function HubRow({ picture, title, subtitle, trailing }: { picture: string; title
   );
 }
 
+const isCountBadge = checker(CountBadgeShape);
+
+// An element whose "num" is not an integer cannot be drawn: its row shows the error view.
 function CountBadge({ element }: { element: unknown }) {
-  const num = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).num : undefined;
-  if (typeof num !== 'number' || !Number.isInteger(num)) {
+  if (!isCountBadge(element)) {
     return (
       <Box role="alert" aria-label="Count not available" sx={{ color: 'error.main', display: 'flex' }}>
         <ErrorOutlineIcon />
       </Box>
     );
   }
+  const num = element.num;
   return (
     <Box
       aria-label={`${num} open`}
