@@ -1,7 +1,7 @@
 import { Config } from '../config/environment';
 import { newIdempotencyKey, postJson } from './http';
 import { sendNotification } from './push';
-import { getAreaOwnerId } from './uc';
+import { getAreaOwnerId } from './area_owner';
 import type { LocalFile } from '../platform/types';
 import { lastingRefusalOfText } from './refusal';
 import { uploadMedia, type UploadResult } from './upload';

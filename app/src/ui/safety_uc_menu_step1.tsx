@@ -20,6 +20,10 @@ import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
+import type { Static } from '@corvane/contract';
+import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
+
+type UcReportBody = Static<typeof UcReportBodyShape>;
 
 const NEXT_PAGES = [SafetyMenu];
 
@@ -214,7 +218,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
       {
         form: { name: 'uc', props: { userId, title }, ...draft.snapshot() },
         // Read once the upload is answered, as the form stands then.
-        body: (media) => {
+        body: (media): UcReportBody => {
           const t = texts.current;
           return {
             username: userId,

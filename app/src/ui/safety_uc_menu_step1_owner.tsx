@@ -16,6 +16,10 @@ import { detach } from '../network/http';
 import { OWNER_ANSWER } from '../network/uc_submission';
 import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
+import type { Static } from '@corvane/contract';
+import type { UcOwnerAnswerBody as UcOwnerAnswerBodyShape } from '@corvane/contract/uc';
+
+type UcOwnerAnswerBody = Static<typeof UcOwnerAnswerBodyShape>;
 
 const NEXT_PAGES = [FactorySafetyUCAllReport, SafetyUCReportDetail];
 
@@ -89,7 +93,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   const submit = () =>
     send(
       {
-        body: (media) => ({
+        body: (media): UcOwnerAnswerBody => ({
           username: userId,
           site: 'Doza',
           reportid: reportId,

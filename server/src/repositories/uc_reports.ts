@@ -9,6 +9,8 @@ import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import type { Static } from '@corvane/contract';
+import type { UcReportDetail, UcReportSummary } from '@corvane/contract/uc';
 
 /** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
 export const UC_NEW = 1;
@@ -105,13 +107,7 @@ function reportsWithPlace(db: DB) {
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id');
 }
 
-export interface UcListEntry {
-  id: number;
-  reported_timestamp: string;
-  status: number;
-  hazard: string;
-  level: string;
-}
+export type UcListEntry = Static<typeof UcReportSummary>;
 
 export type UcListScope = { reporter: string } | { owner: string } | 'all';
 
@@ -185,29 +181,13 @@ export async function openUcCount(db: DB, user: AuthUser, cache?: AnswerCache): 
   return cache ? cache.get('uc', `uc badge ${user.isAdmin ? '*' : user.username}`, load) : load();
 }
 
-export interface UcDetail {
-  id: number;
-  reported_timestamp: string;
+/** The keys the wire leaves as any JSON are texts here. */
+export interface UcDetail extends Static<typeof UcReportDetail> {
   assigned_uacc_id: string;
   areaowners: string | null;
   areaowner: string;
   site: string;
-  uploaded_pic_url: string;
-  uploaded_vid_url: string;
-  summary: string;
-  hazard: string;
-  block: string;
-  area: string;
-  subarea: string;
-  level: string;
   updater_uacc_id: string | null;
-  added_timestamp: string | null;
-  uc_pic: string;
-  uc_vic: string;
-  remark: string | null;
-  hazardous: string | null;
-  status: number;
-  name: string | null;
 }
 
 /** Who may read a report: its reporter, the owner it was assigned to, the area's owner now, administrators. */
