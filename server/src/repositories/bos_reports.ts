@@ -1,6 +1,6 @@
-import { type Admission, storeOnce } from './report_history.ts';
+import { type Admission, reportForKey, storeOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
-import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import type { Idempotency } from '../util/idempotency.ts';
 
 export interface NewBosReport {
   username: string;
@@ -23,18 +23,6 @@ export const STATUS_OPEN = 1;
 export const STATUS_OVERDUE = 3;
 export const STATUS_CLOSED = 4;
 
-/** The report stored under the observer's key, if any; a different request under that key is refused. */
-async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('bos_reports')
-    .select(['id', 'request_hash'])
-    .where('username', '=', username)
-    .where('idempotency_key', '=', idempotency.key)
-    .executeTakeFirst();
-  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
-  return row?.id;
-}
-
 /**
  * Stores a new open report with its first history row. The same (observer, key) stores once:
  * a retry of the same request gets the id of the report the first attempt stored; the key
@@ -48,7 +36,7 @@ export function insertReport(
 ): Promise<StoredReport> {
   return storeOnce(
     idempotency,
-    (idem) => reportForKey(db, report.username, idem),
+    (idem) => reportForKey(db, 'bos_reports', report.username, idem),
     () =>
       db.transaction().execute(async (trx) => {
         const row = await trx

@@ -1,9 +1,25 @@
 import type { Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
+
+/** The report tables of the two report kinds; both keep the author's key and request hash. */
+export type ReportTable = 'bos_reports' | 'uc_reports';
+
+/** The report stored under the author's key, if any; a different request under that key is refused. */
+export async function reportForKey(db: DB, table: ReportTable, username: string, idempotency: Idempotency): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select(['id', 'request_hash'])
+    .where('username', '=', username)
+    .where('idempotency_key', '=', idempotency.key)
+    .executeTakeFirst();
+  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
+  return row?.id;
+}
 
 /**
  * Paid before a new report is stored (a budget, say); may refuse by throwing. Gives what undoes
