@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
-import { pagedList, scrollReportListTo as scrollToRow } from '../test/paged_list';
+import { pagedList, scrollThroughPages } from '../test/paged_list';
 import { SafetyBOSReport } from './safety_bos_report';
 
 const report = {
@@ -92,19 +92,6 @@ describe('SafetyBOSReport', () => {
     );
     renderPage(<SafetyBOSReport userId="100004" />);
     expect(await screen.findByText('BOS No : BOS/2312/120')).toBeInTheDocument();
-    expect(asked).toEqual(['?limit=50']);
-
-    // Near the end of the cards read so far (rows are about 190 px here).
-    await scrollToRow(20);
-    expect(asked).toEqual(['?limit=50']);
-    await scrollToRow(50);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71']));
-    await scrollToRow(100);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71', '?limit=50&after=21']));
-    await scrollToRow(1000);
-    expect(await screen.findByText('BOS No : BOS/2312/1')).toBeInTheDocument();
-    // The short last page ended the list: nothing more is asked for.
-    await scrollToRow(1001);
-    expect(asked).toHaveLength(3);
+    await scrollThroughPages(asked, 'BOS No : BOS/2312/1');
   });
 });

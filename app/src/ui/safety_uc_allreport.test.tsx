@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
-import { pagedList, scrollReportListTo as scrollToRow } from '../test/paged_list';
+import { pagedList, scrollThroughPages } from '../test/paged_list';
 import { LOAD_FAILED } from '../helper/failure_view';
 import { FactorySafetyUCAllReport } from './safety_uc_allreport';
 import { SafetyUCReport } from './safety_uc_report';
@@ -206,15 +206,6 @@ describe('UC lists read a page at a time', () => {
     );
     renderPage(page, { session: path.endsWith(':id') ? { userArea: '1', userAdmin: '0' } : { userArea: '0', userAdmin: '1' } });
     expect(await screen.findByText('UC No : UC/2405/120')).toBeInTheDocument();
-    expect(asked).toEqual(['?limit=50']);
-    await scrollToRow(50);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71']));
-    await scrollToRow(100);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71', '?limit=50&after=21']));
-    await scrollToRow(1000);
-    expect(await screen.findByText('UC No : UC/2405/1')).toBeInTheDocument();
-    // The short last page ended the list.
-    await scrollToRow(1001);
-    expect(asked).toHaveLength(3);
+    await scrollThroughPages(asked, 'UC No : UC/2405/1');
   });
 });
