@@ -59,8 +59,9 @@ export async function insertUc(t: TestServer, f: UcFixture = {}): Promise<number
   return row.id;
 }
 
-/** A new report of 100004 at the press, as the form sends it. */
-export function ucReportBody(overrides: Record<string, unknown> = {}) {
+/** A new report of 100004 (at the press unless told), as the form sends it. */
+export function ucReportBody(overrides: Record<string, unknown> = {}, place: PlaceName = 'press') {
+  const p = PLACES[place];
   return {
     username: '100004',
     site: 'Doza',
@@ -68,9 +69,9 @@ export function ucReportBody(overrides: Record<string, unknown> = {}) {
     video: '',
     description: 'Guard of the press is missing',
     hazard: 'Unguarded Machinery',
-    block: PLACES.press.block,
-    area: PLACES.press.area,
-    subarea: PLACES.press.subarea,
+    block: p.block,
+    area: p.area,
+    subarea: p.subarea,
     critical: 'High',
     ...overrides,
   };

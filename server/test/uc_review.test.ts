@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, pagesOf, type TestServer, testServerForSuite } from './helpers.ts';
-import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory } from './uc_fixtures.ts';
+import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
 import { reportChanged } from '../src/util/answer_cache.ts';
 
@@ -265,18 +265,7 @@ describe('closing', () => {
 
 describe('one report, one story', () => {
   it('keeps every change as a history row: filed, answered, answered again, closed', async () => {
-    const filed = await post('/corvane/api/uc/report', '100004', {
-      username: '100004',
-      site: 'Doza',
-      photo: '',
-      video: '',
-      description: 'Sparks from the socket',
-      hazard: 'Electrical Hazard',
-      block: PLACES.gate.block,
-      area: PLACES.gate.area,
-      subarea: PLACES.gate.subarea,
-      critical: '',
-    });
+    const filed = await post('/corvane/api/uc/report', '100004', ucReportBody({ description: 'Sparks from the socket', hazard: 'Electrical Hazard', critical: '' }, 'gate'));
     const id = (filed.json() as { id: number }).id;
     // 100001 owns the gate and is the administrator: it answers as owner and closes as administrator.
     expect((await answer('100001', id, {}, undefined, 'gate')).json()).toEqual({ status: 'success' });
