@@ -1,4 +1,4 @@
-import { type Admission, reportForKey, storeOnce } from './report_history.ts';
+import { type Admission, storeReportOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 
@@ -34,29 +34,5 @@ export function insertReport(
   idempotency?: Idempotency,
   admit?: Admission,
 ): Promise<StoredReport> {
-  return storeOnce(
-    idempotency,
-    (idem) => reportForKey(db, 'bos_reports', report.username, idem),
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('bos_reports')
-          .values({
-            ...report,
-            status: STATUS_OPEN,
-            idempotency_key: idempotency?.key ?? null,
-            request_hash: idempotency?.hash ?? null,
-          })
-          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!row) return undefined;
-        await trx
-          .insertInto('bos_report_history')
-          .values({ report_id: row.id, actor: report.username, action: 'created', detail: report.behaviour })
-          .execute();
-        return row.id;
-      }),
-    admit,
-  );
+  return storeReportOnce(db, { table: 'bos_reports', values: { ...report, status: STATUS_OPEN } }, report.behaviour, idempotency, admit);
 }

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { type Admission, alreadyApplied, reportForKey, storeOnce, writeHistory } from './report_history.ts';
+import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
@@ -49,39 +49,19 @@ export function insertUcReport(
   idempotency?: Idempotency,
   admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
-  return storeOnce(
-    idempotency,
-    (idem) => reportForKey(db, 'uc_reports', r.username, idem),
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('uc_reports')
-          .values({
-            username: r.username,
-            site: r.site,
-            sub_category_id: r.subCategoryId,
-            assigned_username: r.owner,
-            photo: r.photo,
-            video: r.video,
-            description: r.description,
-            hazard: r.hazard,
-            level: r.level,
-            status: UC_NEW,
-            idempotency_key: idempotency?.key ?? null,
-            request_hash: idempotency?.hash ?? null,
-          })
-          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!row) return undefined;
-        await trx
-          .insertInto('uc_report_history')
-          .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
-          .execute();
-        return row.id;
-      }),
-    admit,
-  );
+  const values = {
+    username: r.username,
+    site: r.site,
+    sub_category_id: r.subCategoryId,
+    assigned_username: r.owner,
+    photo: r.photo,
+    video: r.video,
+    description: r.description,
+    hazard: r.hazard,
+    level: r.level,
+    status: UC_NEW,
+  };
+  return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit);
 }
 
 /** Report rows with their place and the area's current owner. */
