@@ -92,16 +92,12 @@ describe('changing a status from the console', () => {
 });
 
 describe('reopening a B.O.S report from the console', () => {
-  let t: TestServer;
   let admin: string;
   let supervisor: string;
+  const t = testServerForSuite();
   beforeAll(async () => {
-    t = await buildTestServer();
     admin = await t.login('100001');
     supervisor = await t.login('100003');
-  });
-  afterAll(async () => {
-    await t?.close();
   });
 
   const change = (id: number, body: object) =>
@@ -109,8 +105,7 @@ describe('reopening a B.O.S report from the console', () => {
   const stored = (id: number) => t.ctx.db.selectFrom('bos_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const history = (id: number) =>
     t.ctx.db.selectFrom('bos_report_history').select(['actor', 'action', 'detail']).where('report_id', '=', id).orderBy('id').execute();
-  const pushesTo = (target: string) =>
-    t.ctx.db.selectFrom('push_notifications').select('content').where('external_id', '=', target).orderBy('id').execute();
+  const pushesTo = (target: string) => storedPushes(t, target);
   const phoneStatus = async (id: number) => {
     const res = await t.app.inject({ url: `/corvane/api/bos/report/detail/${id}`, headers: t.auth(supervisor) });
     return (res.json() as { status: number }[])[0].status;
