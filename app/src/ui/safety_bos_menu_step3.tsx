@@ -18,7 +18,7 @@ import { pageBodySx } from '../helper/page_body';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, newIdempotencyKey } from '../network/http';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { keptJsonArray, useKeptList, type ListResult } from '../offline/kept_lists';
 import type { OutboxEntry } from '../outbox/entry';
 import { nextSeq, SAVED_ON_PHONE } from '../outbox/outbox';
@@ -129,10 +129,7 @@ export function SafetyBOSMenuStep3({
     leaving: filing.isSending,
   });
   const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
   useEffect(() => changed(), [ruleText, changed]);
 
   const chooseRule = (name: string) => {

@@ -8,7 +8,7 @@ import { ReadOnlyField } from '../helper/read_only_field';
 import { UcCaseSummaryOf } from '../helper/uc_case_summary';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { useFlowStart, usePageStack } from '../navigation/page_stack';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { useKeptList } from '../offline/kept_lists';
 import { keptHazardControls } from '../offline/reference_lists';
 import { SAVED_ON_PHONE } from '../outbox/outbox';
@@ -78,11 +78,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   useEffect(() => {
     draftChanged.current = draft.changed;
   });
-  const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
 
   const onHazardControlChosen = (name: string) => {
     setValue('hazardControl', name);

@@ -3,8 +3,8 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { type Admission, alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
-import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
+import type { Idempotency } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
@@ -40,18 +40,6 @@ export interface NewUcReport {
   level: string;
 }
 
-/** The report stored under the reporter's key, if any; a different request under that key is refused. */
-async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('uc_reports')
-    .select(['id', 'request_hash'])
-    .where('username', '=', username)
-    .where('idempotency_key', '=', idempotency.key)
-    .executeTakeFirst();
-  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
-  return row?.id;
-}
-
 /**
  * Stores a new report assigned to the area's owner, with its first history row. The same
  * (reporter, key) stores once: a retry of the same request gets the id the first attempt stored;
@@ -63,39 +51,19 @@ export function insertUcReport(
   idempotency?: Idempotency,
   admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
-  return storeOnce(
-    idempotency,
-    (idem) => reportForKey(db, r.username, idem),
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('uc_reports')
-          .values({
-            username: r.username,
-            site: r.site,
-            sub_category_id: r.subCategoryId,
-            assigned_username: r.owner,
-            photo: r.photo,
-            video: r.video,
-            description: r.description,
-            hazard: r.hazard,
-            level: r.level,
-            status: UC_NEW,
-            idempotency_key: idempotency?.key ?? null,
-            request_hash: idempotency?.hash ?? null,
-          })
-          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!row) return undefined;
-        await trx
-          .insertInto('uc_report_history')
-          .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
-          .execute();
-        return row.id;
-      }),
-    admit,
-  );
+  const values = {
+    username: r.username,
+    site: r.site,
+    sub_category_id: r.subCategoryId,
+    assigned_username: r.owner,
+    photo: r.photo,
+    video: r.video,
+    description: r.description,
+    hazard: r.hazard,
+    level: r.level,
+    status: UC_NEW,
+  };
+  return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit);
 }
 
 /** Report rows with their place and the area's current owner. */
