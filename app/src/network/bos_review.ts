@@ -1,4 +1,6 @@
-import { checker, pathOf, type Static } from '@corvane/contract';
+import type { Static } from '@corvane/contract';
+import { checker } from '@corvane/contract/check';
+import { pathOf } from '@corvane/contract/route';
 import {
   ActionChoice,
   BosReportDetail,

@@ -8,19 +8,9 @@ export interface ListPage {
 
 const MAX_PAGE = 500;
 
-// Without these a list answers in full, as callers before paging expect.
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-    // The id of the last item of the page before.
-    after: { type: 'string', pattern: '^[0-9]{1,9}$' },
-  },
-} as const;
+export type PageQuery = { limit?: string; after?: string };
 
-export type PageQuery = { Querystring: { limit?: string; after?: string } };
-
-export function pageOf(query: PageQuery['Querystring']): ListPage {
+export function pageOf(query: PageQuery): ListPage {
   return {
     limit: query.limit === undefined ? undefined : Math.min(Number(query.limit), MAX_PAGE),
     after: query.after === undefined ? undefined : Number(query.after),
