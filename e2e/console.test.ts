@@ -1,39 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { apiToken, closeBrowser, DEMO_PASSWORD, launchBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { apiRequest, appForFile, fileUcReport, newDesk, newPhone, signIn, signInAtDesk } from './harness.ts';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
-/** A desk's browser at a common laptop size, its scripts recorded as they load. */
-async function newDesk(): Promise<{ page: Page; context: BrowserContext; scripts: string[] }> {
-  const b = await launchBrowser();
-  const context = await b.newContext({ viewport: { width: 1366, height: 768 }, serviceWorkers: 'block', acceptDownloads: true });
-  context.setDefaultTimeout(45_000);
-  const page = await context.newPage();
+/** A desk whose scripts are recorded as they load. */
+async function recordedDesk() {
+  const desk = await newDesk({ acceptDownloads: true });
   const scripts: string[] = [];
-  page.on('request', (r) => {
+  desk.page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
-  return { page, context, scripts };
-}
-
-async function signInAtDesk(page: Page, employeeId: string): Promise<void> {
-  await page.getByLabel('Employee Id').fill(employeeId);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  return { ...desk, scripts };
 }
 
 describe('the safety office console', () => {
   it('turns away an employee who is not a safety administrator', async () => {
-    const { page, context } = await newDesk();
+    const { page, context } = await recordedDesk();
     await page.goto(`${app.url}/console/reports`);
     await signInAtDesk(page, '100004');
     await page.getByText('This page is for the safety office').waitFor();
@@ -41,7 +25,7 @@ describe('the safety office console', () => {
   });
 
   it('signs the administrator in at a bookmarked address and loads none of the phone screens', async () => {
-    const { page, context, scripts } = await newDesk();
+    const { page, context, scripts } = await recordedDesk();
     await page.goto(`${app.url}/console/reports`);
     await signInAtDesk(page, '100001');
     const nav = page.getByRole('navigation', { name: 'Console pages' });
@@ -57,7 +41,7 @@ describe('the safety office console', () => {
     const reporter = await newPhone(app);
     await signIn(reporter.page, '100004');
 
-    const { page, context } = await newDesk();
+    const { page, context } = await recordedDesk();
     await page.goto(`${app.url}/console/`);
     await signInAtDesk(page, '100001');
     const grid = page.getByRole('grid', { name: 'UC reports' });
@@ -108,29 +92,9 @@ async function footerTotal(page: Page): Promise<number> {
 
 /** Files a report as 100004 in a place of the Utilities Block, and closes it from the console's API. */
 async function closedReportOf100004(description: string): Promise<number> {
-  const reporterToken = await apiToken(app, '100004');
-  const filed = await fetch(`${app.url}/corvane/api/uc/report`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${reporterToken}` },
-    body: JSON.stringify({
-      username: '100004',
-      site: 'Doza',
-      photo: '',
-      video: '',
-      description,
-      hazard: 'Slip, Trip and Fall',
-      block: 'Utilities Block',
-      area: 'Compressor Room',
-      subarea: 'Air Dryers',
-      critical: 'Medium',
-    }),
-  });
-  const { id } = (await filed.json()) as { id: number };
-  const adminToken = await apiToken(app, '100001');
-  const closed = await fetch(`${app.url}/corvane/api/console/reports/uc/${id}/status`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
-    body: JSON.stringify({ status: 7, reason: 'Moved on the same day' }),
+  const id = await fileUcReport(app, description);
+  const closed = await apiRequest(app, '100001', `console/reports/uc/${id}/status`, {
+    body: { status: 7, reason: 'Moved on the same day' },
   });
   if (closed.status !== 200) throw new Error(`closing failed: ${await closed.text()}`);
   return id;
