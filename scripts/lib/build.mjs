@@ -106,16 +106,23 @@ const serverDir = path.join(root, 'server');
 export const serverDistDir = path.join(serverDir, 'dist');
 const serverHashFile = path.join(serverDir, '.dist-hash');
 const serverSrc = path.join(serverDir, 'src');
+const contractSrc = path.join(root, 'contract', 'src');
+// The wire's description is compiled with the server, into a folder of its own in server/dist.
+const contractOut = '_contract';
 
 function serverInputHash() {
   const hash = createHash('sha256');
   addTree(hash, serverSrc);
+  addTree(hash, contractSrc);
   // The compiler's version is in the lock file.
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   return hash.digest('hex');
 }
 
-/** Compiles server/src into `out`, file by file (types are checked by `npm run typecheck`, not here). */
+/**
+ * Compiles server/src into `out`, file by file (types are checked by `npm run typecheck`, not here),
+ * and contract/src beside it; the server's imports of the contract package point at that copy.
+ */
 async function compileServer(out) {
   const { default: ts } = await import('typescript');
   const options = {
@@ -125,19 +132,28 @@ async function compileServer(out) {
     rewriteRelativeImportExtensions: true,
     verbatimModuleSyntax: false,
   };
-  const walk = (dir) => {
+  const contractDir = path.join(out, contractOut);
+  const toContract = (target, text) =>
+    text.replace(/(from\s*|import\s*\(\s*)(['"])@corvane\/contract(?:\/([\w/]+))?\2/g, (_, lead, quote, sub) => {
+      let rel = path.relative(path.dirname(target), path.join(contractDir, `${sub ?? 'index'}.js`)).split(path.sep).join('/');
+      if (!rel.startsWith('.')) rel = './' + rel;
+      return `${lead}${quote}${rel}${quote}`;
+    });
+  const walk = (dir, base, into) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      const target = path.join(out, path.relative(serverSrc, full));
-      if (entry.isDirectory()) walk(full);
+      const target = path.join(into, path.relative(base, full));
+      if (entry.isDirectory()) walk(full, base, into);
       else if (!entry.isFile() || entry.name.includes('.test.')) continue;
       else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts')) {
         const { outputText } = ts.transpileModule(readFileSync(full, 'utf8'), { compilerOptions: options, fileName: full });
-        writeFile(target.replace(/\.ts$/, '.js'), outputText);
+        const js = target.replace(/\.ts$/, '.js');
+        writeFile(js, toContract(js, outputText));
       } else writeFile(target, readFileSync(full));
     }
   };
-  walk(serverSrc);
+  walk(serverSrc, serverSrc, out);
+  walk(contractSrc, contractSrc, contractDir);
 }
 
 function writeFile(file, data) {

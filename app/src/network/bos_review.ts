@@ -1,75 +1,47 @@
+import { checker, pathOf, type Static } from '@corvane/contract';
+import {
+  ActionChoice,
+  BosReportDetail,
+  BosReportSummary,
+  bosActionTaken,
+  bosActions,
+  bosAllReports,
+  bosClose,
+  bosOwnReports,
+  bosReportDetail,
+  bosSupervisedReports,
+} from '@corvane/contract/bos_review';
 import { Config } from '../config/environment';
-import { getJsonArray, seg, submitJson, type SubmitOutcome } from './http';
+import { getJsonArray, submitTo, type SubmitOutcome } from './http';
 import { keptJsonArray } from '../offline/kept_lists';
 import { readReportedTimestamp } from '../rules/bos_report';
-import type { EmployeeRecord } from './employee';
 import { type ReportPage as BaseReportPage, reportPageAt } from './report_page';
 
 // Backend calls of the B.O.S report lists, detail, closing and action taken.
 
-export interface ReportSummary {
-  report_id: number;
-  reported_timestamp: string;
-  status: number;
-  lsr: string;
-  behaviour: string;
-  staff_id: number;
-  feedback: unknown;
-}
+export type ReportSummary = Static<typeof BosReportSummary>;
+export type ReportDetail = Static<typeof BosReportDetail>;
+export type ActionChoice = Static<typeof ActionChoice>;
 
-/** The observed employee's and supervisor's fields are those of the employee look-up. */
-export interface ReportDetail extends EmployeeRecord {
-  id: number;
-  name: string | null;
-  reported_timestamp: string;
-  lsr: string | null;
-  behaviour: string | null;
-  feedback: string | null;
-  status: number;
-  take_action: string | null;
-}
-
-export interface ActionChoice {
-  text: string;
-}
-
-type Json = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextOrNull = (v: unknown): v is string | null => v === null || v === undefined || typeof v === 'string';
-const isDateTime = (v: unknown): v is string => isText(v) && readReportedTimestamp(v) !== undefined;
+const isSummaryShape = checker(BosReportSummary);
+const isDetail = checker(BosReportDetail);
+const isActionChoice = checker(ActionChoice);
+const isDateTime = (v: unknown): boolean => typeof v === 'string' && readReportedTimestamp(v) !== undefined;
 
 // A record with a wrong type in a key the pages rely on cannot be drawn; it is left out
-// rather than breaking the whole list.
+// rather than breaking the whole list. A card also needs a time it can read.
 function isSummary(v: unknown): v is ReportSummary {
-  return (
-    isObject(v) &&
-    isInt(v.report_id) &&
-    isDateTime(v.reported_timestamp) &&
-    isInt(v.status) &&
-    isText(v.lsr) &&
-    isText(v.behaviour) &&
-    isInt(v.staff_id)
-  );
+  return isSummaryShape(v) && isDateTime(v.reported_timestamp);
 }
 
+// A text the record leaves out is shown as absent, like null.
+const NULLABLE = ['name', 'lsr', 'behaviour', 'feedback', 'take_action'] as const;
+
 function toDetail(v: unknown): ReportDetail | undefined {
-  if (!isObject(v)) return undefined;
-  const texts = ['uacc_username', 'ism_user_fullname', 'dept_descr', 'position_descr', 'vd_busline_reporto', 'reporto', 'reporto_dept'];
-  const nullable = ['name', 'lsr', 'behaviour', 'feedback', 'take_action'];
-  if (!isInt(v.id) || !isInt(v.status) || !isDateTime(v.reported_timestamp)) return undefined;
-  if (!texts.every((k) => isText(v[k])) || !nullable.every((k) => isTextOrNull(v[k]))) return undefined;
-  const orNull = (k: string) => (v[k] ?? null) as string | null;
-  return {
-    ...(v as unknown as ReportDetail),
-    name: orNull('name'),
-    lsr: orNull('lsr'),
-    behaviour: orNull('behaviour'),
-    feedback: orNull('feedback'),
-    take_action: orNull('take_action'),
-  };
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const filled: Record<string, unknown> = { ...v };
+  for (const key of NULLABLE) filled[key] ??= null;
+  return isDetail(filled) && isDateTime(filled.reported_timestamp) ? filled : undefined;
 }
 
 export { REPORT_PAGE_SIZE } from './report_page';
@@ -80,43 +52,35 @@ const pageAt = (url: string, after: number | undefined) =>
 
 /** The reports this employee filed, a page at a time. */
 export function getOwnReports(userId: string, after?: number) {
-  return pageAt(Config.hostUrl + '/api/bos/report/list/' + seg(userId), after);
+  return pageAt(Config.domainUrl + pathOf(bosOwnReports, { id: userId }), after);
 }
 
 /** The reports filed to this employee as supervisor, a page at a time. */
 export function getMyDepartmentReports(userId: string, after?: number) {
-  return pageAt(Config.hostUrl + '/api/bos/report/mylist/' + seg(userId), after);
+  return pageAt(Config.domainUrl + pathOf(bosSupervisedReports, { id: userId }), after);
 }
 
 /** Every report, a page at a time; the backend answers it for administrators only. */
 export function getAllReports(after?: number) {
-  return pageAt(Config.hostUrl + '/api/bos/report/list', after);
+  return pageAt(Config.domainUrl + pathOf(bosAllReports), after);
 }
 
 export async function getReportDetail(reportId: string): Promise<ReportDetail[] | undefined> {
-  const body = await getJsonArray(Config.hostUrl + '/api/bos/report/detail/' + seg(reportId));
+  const body = await getJsonArray(Config.domainUrl + pathOf(bosReportDetail, { id: reportId }));
   return body?.map(toDetail).filter((d): d is ReportDetail => d !== undefined);
 }
 
 export async function getActionChoices(): Promise<ActionChoice[] | undefined> {
   // Kept on the phone: the form can be filled where the connection fails.
-  const result = await keptJsonArray(Config.hostUrl + '/api/bos/action');
-  return result.ok ? result.value.filter((v): v is ActionChoice => isObject(v) && isText(v.text)) : undefined;
+  const result = await keptJsonArray(Config.domainUrl + pathOf(bosActions));
+  return result.ok ? result.value.filter(isActionChoice) : undefined;
 }
 
 /** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
 export function closeReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitJson(
-    Config.hostUrl + '/api/bos/bos-close',
-    { username: userId, site: 'Doza', reportid: reportId },
-    { idempotencyKey },
-  );
+  return submitTo(bosClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
 }
 
 export function submitActionTaken(userId: string, reportId: string, action: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitJson(
-    Config.hostUrl + '/api/bos/action-taken',
-    { username: userId, site: 'Doza', reportid: reportId, action },
-    { idempotencyKey },
-  );
+  return submitTo(bosActionTaken, { username: userId, site: 'Doza', reportid: reportId, action }, { idempotencyKey });
 }

@@ -1,3 +1,4 @@
+import { type BodyOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { isConnectionFailure, reportReachable } from './connectivity';
 import { lastingRefusal } from './refusal';
@@ -95,6 +96,16 @@ export async function submitJson(url: string, body: unknown, opts: PostOptions =
   if (isSuccessAnswer(answer)) return { sent: true };
   const reason = lastingRefusal(res.status, answer);
   return reason === undefined ? { sent: false } : { sent: false, reason };
+}
+
+/** submitJson to a route of the wire, with the body the route takes. */
+export function submitTo<R extends RouteShape>(
+  r: R,
+  body: BodyOf<R>,
+  opts: PostOptions = {},
+  ...params: ParamsArgs<R>
+): Promise<SubmitOutcome> {
+  return submitJson(Config.domainUrl + pathOf(r, ...params), body, opts);
 }
 
 export function isSuccessAnswer(answer: unknown): boolean {

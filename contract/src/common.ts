@@ -1,0 +1,28 @@
+import { Type } from 'typebox';
+
+// Pieces many routes share.
+
+/** An employee's id in a path: the id as the employee types it at sign-in. */
+export const EmployeeIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+export const ReportIdText = Type.String({ pattern: '^[0-9]{1,9}$' });
+
+export const ReportIdParams = Type.Object({ id: ReportIdText });
+
+/** Without these a list answers in full, as callers before paging expect. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  // The id of the last item of the page before.
+  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+
+/** The Idempotency-Key header a retried submission carries: printable ASCII, bounded. */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })),
+});
+
+/** The answer of a submission the backend took. */
+export const Success = Type.Object({ status: Type.Literal('success') });
+
+/** A text that may be absent in a stored record. */
+export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
