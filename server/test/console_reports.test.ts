@@ -104,4 +104,14 @@ describe('B.O.S table filters', () => {
     expect(rows.map((r) => r.id)).toEqual(expected.map((k) => bos[k]));
     expect(total).toBe(expected.length);
   });
+
+  it('offers each department employees belong to once, in order, each one a filter that works', async () => {
+    const res = await t.app.inject({ url: '/corvane/api/console/departments', headers: t.auth(admin) });
+    const depts = res.json() as string[];
+    const stored = await t.ctx.db.selectFrom('employees').select('dept').distinct().where('dept', '<>', '').execute();
+    expect([...depts].sort()).toEqual(stored.map((r) => r.dept).sort());
+    expect(depts).toEqual([...depts].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(depts).toEqual(expect.arrayContaining(['Maintenance', 'Production']));
+    expect((await table('bos', `dept=${encodeURIComponent('Production')}`)).rows.map((r) => r.id)).toEqual([bos.P, bos.Q]);
+  });
 });

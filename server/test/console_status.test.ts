@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.ts';
 import { insertUc, storedUc, ucHistory } from './uc_fixtures.ts';
+import { bosReport } from './console_fixtures.ts';
 import { decideStatusChange } from '../src/console/status_rules.ts';
 import { statusNews } from '../src/push/console_news.ts';
 
-// Stored codes: 1 new, 3 pending, 4 reopened, 5 sent back, 6 closed, 7 closed without action.
+// UC stored codes: 1 new, 3 pending, 4 reopened, 5 sent back, 6 closed, 7 closed without action.
+// B.O.S stored codes: 1 open, 4 closed; only reopening belongs to the office.
+const ALLOWED = {
+  uc: { settable: [4, 5, 7], from: { 1: [7], 3: [5, 7], 4: [7], 5: [7], 6: [4], 7: [4] } as Record<number, number[]> },
+  bos: { settable: [1], from: { 1: [], 4: [1] } as Record<number, number[]> },
+} as const;
+
 describe('the console status rules', () => {
-  const ALLOWED: Record<number, number[]> = { 1: [7], 3: [5, 7], 4: [7], 5: [7], 6: [4], 7: [4] };
-  const cases = [1, 3, 4, 5, 6, 7].flatMap((from) => [1, 2, 3, 4, 5, 6, 7, 8].map((to) => ({ from, to })));
-  it.each(cases)('from $from to $to', ({ from, to }) => {
-    const d = decideStatusChange(from, to, 'Checked on site');
-    if ([4, 5, 7].includes(to)) {
-      expect(d.ok ? 'allowed' : d.code).toBe(ALLOWED[from].includes(to) ? 'allowed' : 409);
+  const cases = (['uc', 'bos'] as const).flatMap((kind) =>
+    Object.keys(ALLOWED[kind].from).flatMap((from) => [0, 1, 2, 3, 4, 5, 6, 7, 8].map((to) => ({ kind, from: Number(from), to }))),
+  );
+  it.each(cases)('$kind from $from to $to', ({ kind, from, to }) => {
+    const d = decideStatusChange(kind, from, to, 'Checked on site');
+    if ((ALLOWED[kind].settable as readonly number[]).includes(to)) {
+      expect(d.ok ? 'allowed' : d.code).toBe(ALLOWED[kind].from[from].includes(to) ? 'allowed' : 409);
     } else {
       expect(d).toMatchObject({ ok: false, code: 400 });
     }
@@ -22,7 +30,8 @@ describe('the console status rules', () => {
     ['a reason of blanks', '  \n '],
     ['a reason too long', 'x'.repeat(2001)],
   ])('refuses %s', (_name, reason) => {
-    expect(decideStatusChange(6, 4, reason)).toMatchObject({ ok: false, code: 400 });
+    expect(decideStatusChange('uc', 6, 4, reason)).toMatchObject({ ok: false, code: 400 });
+    expect(decideStatusChange('bos', 4, 1, reason)).toMatchObject({ ok: false, code: 400 });
   });
 });
 
@@ -84,5 +93,87 @@ describe('changing a status from the console', () => {
 
   it('answers 404 for a report that does not exist', async () => {
     expect((await change(999999, { status: 4, reason: 'x' })).statusCode).toBe(404);
+  });
+});
+
+describe('reopening a B.O.S report from the console', () => {
+  let t: TestServer;
+  let admin: string;
+  let supervisor: string;
+  beforeAll(async () => {
+    t = await buildTestServer();
+    admin = await t.login('100001');
+    supervisor = await t.login('100003');
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const change = (id: number, body: object) =>
+    t.app.inject({ method: 'POST', url: `/corvane/api/console/reports/bos/${id}/status`, headers: t.auth(admin), payload: body });
+  const stored = (id: number) => t.ctx.db.selectFrom('bos_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const history = (id: number) =>
+    t.ctx.db.selectFrom('bos_report_history').select(['actor', 'action', 'detail']).where('report_id', '=', id).orderBy('id').execute();
+  const pushesTo = (target: string) =>
+    t.ctx.db.selectFrom('push_notifications').select('content').where('external_id', '=', target).orderBy('id').execute();
+  const phoneStatus = async (id: number) => {
+    const res = await t.app.inject({ url: `/corvane/api/bos/report/detail/${id}`, headers: t.auth(supervisor) });
+    return (res.json() as { status: number }[])[0].status;
+  };
+  // The supervisor records the action taken on the phone, which closes the report.
+  const recordAction = async (id: number, action: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/corvane/api/bos/action-taken',
+      headers: t.auth(supervisor),
+      payload: { username: '100003', site: 'Doza', reportid: String(id), action },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  const closedReport = async () => {
+    const id = await bosReport(t, { behaviour: 'UNSAFE', supervisor: '100003', reporter: '100004' });
+    await recordAction(id, 'Briefed on the lifting zone');
+    return id;
+  };
+
+  it('opens a closed report again: history row, audit record, reporter and supervisor told, the phone sees it open', async () => {
+    const id = await closedReport();
+    expect(await phoneStatus(id)).toBe(4);
+    const detail = (await t.app.inject({ url: `/corvane/api/console/reports/bos/${id}`, headers: t.auth(admin) })).json() as { changes: unknown };
+    expect(detail.changes).toEqual([{ to: 1, label: 'Reopen' }]);
+
+    const res = await change(id, { status: 1, reason: 'The same lift was seen again' });
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json() as { report: { status: number; number: string; changes: unknown[]; closed: { by: unknown } } };
+    expect(body.report).toMatchObject({ status: 1, changes: [], closed: { by: null } });
+    const row = await stored(id);
+    expect([row.status, row.closed_by, row.closed_at]).toEqual([1, null, null]);
+    expect((await history(id)).at(-1)).toEqual({ actor: '100001', action: 'reopened', detail: 'The same lift was seen again' });
+    const audit = await t.ctx.db.selectFrom('console_audit').selectAll().where('target', '=', body.report.number).execute();
+    expect(audit).toMatchObject([{ action: 'report status', before: { status: 4 }, after: { status: 1, reason: 'The same lift was seen again' } }]);
+    const news = statusNews('reopened', body.report.number, 'bos');
+    expect((await pushesTo('100004')).map((p) => p.content)).toContain(news.reporter);
+    expect((await pushesTo('100003')).map((p) => p.content)).toContain(news.owner);
+    expect(await phoneStatus(id)).toBe(1);
+
+    // Open again, it is dealt with on the phone as before.
+    await recordAction(id, 'Lifting zone fenced off');
+    expect((await stored(id)).status).toBe(4);
+  });
+
+  it.each([
+    ['without a reason', 4, { status: 1, reason: ' ' }, 400],
+    ['to a status of UC reports', 4, { status: 7, reason: 'x' }, 400],
+    ['to closed', 1, { status: 4, reason: 'x' }, 400],
+    ['reopening a report that is open', 1, { status: 1, reason: 'x' }, 409],
+  ])('refuses a change %s and changes nothing', async (_name, status, body, code) => {
+    const id = await bosReport(t, { status });
+    expect((await change(id, body)).statusCode).toBe(code);
+    expect((await stored(id)).status).toBe(status);
+    expect(await history(id)).toEqual([]);
+  });
+
+  it('answers 404 for a report that does not exist', async () => {
+    expect((await change(999999, { status: 1, reason: 'x' })).statusCode).toBe(404);
   });
 });

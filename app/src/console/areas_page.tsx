@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,8 +18,9 @@ import { formatReportDateTime } from '../rules/bos_report';
 import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { consoleRequest, consoleSend } from './console_api';
+import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
-import type { PremiseNode, SubCategoryNode } from './places';
+import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';
 import { useConsoleLoad } from './use_console_load';
 
 type Level = 'premise' | 'category' | 'sub-category';
@@ -26,7 +28,53 @@ type Level = 'premise' | 'category' | 'sub-category';
 type Ask =
   | { kind: 'add'; level: Level; parentId?: number; title: string }
   | { kind: 'rename'; level: Level; id: number; name: string }
-  | { kind: 'owner'; sub: SubCategoryNode };
+  | { kind: 'owner'; sub: SubCategoryNode }
+  | { kind: 'move'; level: 'category' | 'sub-category'; id: number; name: string; parentId: number };
+
+/** Picks the new parent of a category or sub-category and moves it there. */
+function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 'move' }>; tree: PremiseNode[]; onClose: () => void; onDone: () => void }) {
+  const [target, setTarget] = useState('');
+  const [problem, setProblem] = useState<string | undefined>();
+  const [sending, setSending] = useState(false);
+  const targets = moveTargets(tree, ask.level, ask.parentId);
+  const into = ask.level === 'category' ? 'premise' : 'category';
+  const send = async () => {
+    if (target === '') {
+      setProblem(`Please choose the ${into}`);
+      return;
+    }
+    setSending(true);
+    const answer = await consoleSend(`places/${ask.level}/${ask.id}/parent`, 'PUT', { parentId: Number(target) });
+    setSending(false);
+    if (answer.ok) onDone();
+    else setProblem(answer.message);
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>Move {ask.name} to…</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField select label={`New ${into}`} value={target} onChange={(e) => setTarget(e.target.value)}>
+          {targets.map((t) => (
+            <MenuItem key={t.id} value={String(t.id)}>
+              {t.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Typography color="text.secondary">
+          Its reports stay with it and show it under the new {into}. Retired places are not offered.
+        </Typography>
+        {targets.length === 0 && <Alert severity="info">There is no other open {into} to move it to.</Alert>}
+        {problem !== undefined && <Alert severity="error">{problem}</Alert>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={sending} onClick={() => void send()}>
+          Move
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 interface OwnerChange {
   since: string;
@@ -38,9 +86,9 @@ interface OwnerChange {
 }
 
 /** One dialog for naming a new place, renaming one, or giving a sub-category a new owner. */
-function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; onDone: () => void }) {
+function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' }>; onClose: () => void; onDone: () => void }) {
   const [name, setName] = useState(ask.kind === 'rename' ? ask.name : '');
-  const [owner, setOwner] = useState('');
+  const [owner, setOwner] = useState<EmployeeChoice | null>(null);
   const [problem, setProblem] = useState<string | undefined>();
   const [history, setHistory] = useState<OwnerChange[] | undefined>();
   const [sending, setSending] = useState(false);
@@ -59,13 +107,17 @@ function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; on
   }, [subId]);
 
   const send = async () => {
+    if (needsOwner && owner === null) {
+      setProblem('Please choose the owner from the list');
+      return;
+    }
     setSending(true);
     const answer =
       ask.kind === 'add'
-        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner ? { owner: owner.trim() } : {}) })
+        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) })
         : ask.kind === 'rename'
           ? await consoleSend(`places/${ask.level}/${ask.id}/name`, 'PUT', { name })
-          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner.trim() });
+          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner?.username });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -77,7 +129,7 @@ function AskDialog({ ask, onClose, onDone }: { ask: Ask; onClose: () => void; on
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         {ask.kind !== 'owner' && <TextField autoFocus label="Name" value={name} onChange={(e) => setName(e.target.value)} />}
         {ask.kind === 'owner' && <Typography>Owner now: {ask.sub.ownerName ? `${ask.sub.ownerName} (${ask.sub.owner})` : ask.sub.owner}</Typography>}
-        {needsOwner && <TextField autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner (employee ID)' : 'Owner (employee ID)'} value={owner} onChange={(e) => setOwner(e.target.value)} />}
+        {needsOwner && <EmployeePicker autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner' : 'Owner'} value={owner} onChange={setOwner} />}
         {ask.kind === 'owner' && (
           <Box>
             <Typography variant="subtitle2">Owners over time</Typography>
@@ -132,6 +184,11 @@ export function AreasPage(_props: ConsolePageProps) {
     </>
   );
 
+  const done = () => {
+    setAsk(undefined);
+    reload();
+  };
+
   if (loaded.state === 'loading') return <LoadingView />;
   if (loaded.state === 'failed') return <FailureView message={loaded.message} onRetry={reload} />;
   return (
@@ -172,6 +229,9 @@ export function AreasPage(_props: ConsolePageProps) {
                     {c.name}
                     {c.retired && <Retired />}
                   </Typography>
+                  <Button size="small" onClick={() => setAsk({ kind: 'move', level: 'category', id: c.id, name: c.name, parentId: p.id })}>
+                    Move to…
+                  </Button>
                   {actions('category', c)}
                   <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'sub-category', parentId: c.id, title: `New sub-category in ${c.name}` })}>
                     Add sub-category
@@ -192,6 +252,9 @@ export function AreasPage(_props: ConsolePageProps) {
                     <Button size="small" onClick={() => setAsk({ kind: 'owner', sub: s })}>
                       Move owner
                     </Button>
+                    <Button size="small" onClick={() => setAsk({ kind: 'move', level: 'sub-category', id: s.id, name: s.name, parentId: c.id })}>
+                      Move to…
+                    </Button>
                     {actions('sub-category', s)}
                   </Box>
                 ))}
@@ -200,16 +263,8 @@ export function AreasPage(_props: ConsolePageProps) {
           </Paper>
         ))}
       </Box>
-      {ask !== undefined && (
-        <AskDialog
-          ask={ask}
-          onClose={() => setAsk(undefined)}
-          onDone={() => {
-            setAsk(undefined);
-            reload();
-          }}
-        />
-      )}
+      {ask !== undefined && ask.kind === 'move' && <MoveDialog ask={ask} tree={loaded.value} onClose={() => setAsk(undefined)} onDone={done} />}
+      {ask !== undefined && ask.kind !== 'move' && <AskDialog ask={ask} onClose={() => setAsk(undefined)} onDone={done} />}
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
-import { CsvPicker, ImportPreview, Section, type PreviewRow } from './csv_import';
+import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
 import { applyCanteen, canteenSettings, type CsvFile, type ImportResult, type PlannedRow, previewCanteen, type RowsPlan } from './data_api';
 
 type Kind = 'purchases' | 'subsidies';
@@ -60,16 +60,7 @@ function CanteenImport({ kind, title, help }: { kind: Kind; title: string; help:
         {help}
       </Typography>
       <CsvPicker label={`Choose a ${kind === 'purchases' ? 'till' : 'subsidy'} file`} onFile={(csv, name) => void preview(csv, name)} />
-      {failure !== null && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {failure}
-        </Alert>
-      )}
-      {plan !== null && plan.fileErrors.length > 0 && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {file?.name}: {plan.fileErrors.join('; ')}
-        </Alert>
-      )}
+      <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ImportPreview

@@ -147,3 +147,21 @@ export function Section({ title, children }: { title: string; children: ReactNod
     </Box>
   );
 }
+
+/** What went wrong with a chosen file: the request, or the file as a whole (its rows show their own). */
+export function ImportProblems({ failure, fileName, fileErrors }: { failure: string | null; fileName: string | undefined; fileErrors: string[] | undefined }) {
+  return (
+    <>
+      {failure !== null && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {failure}
+        </Alert>
+      )}
+      {fileErrors !== undefined && fileErrors.length > 0 && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {fileName}: {fileErrors.join('; ')}
+        </Alert>
+      )}
+    </>
+  );
+}

@@ -18,7 +18,8 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
-import { CsvPicker, ImportPreview, Section, type PreviewRow } from './csv_import';
+import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
+import { EditTable } from './edit_table';
 import {
   type AdminEmployee,
   applyEmployees,
@@ -96,16 +97,7 @@ function HrImport() {
         admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out keeps its stored value. Nothing changes before you apply.
       </Typography>
       <CsvPicker label="Choose an HR file" onFile={(csv, name) => void preview(csv, name)} />
-      {failure !== null && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {failure}
-        </Alert>
-      )}
-      {plan !== null && plan.fileErrors.length > 0 && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {file?.name}: {plan.fileErrors.join('; ')}
-        </Alert>
-      )}
+      <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" />
@@ -295,36 +287,20 @@ function FindEmployee() {
       {failure !== null && <Alert severity="error">{failure}</Alert>}
       {found !== null && found.length === 0 && <Typography>No employee matches.</Typography>}
       {found !== null && found.length > 0 && (
-        <Table size="small" aria-label="Employees found">
-          <TableHead>
-            <TableRow>
-              <TableCell>Employee ID</TableCell>
-              <TableCell>Name</TableCell>
-              <TableCell>Department</TableCell>
-              <TableCell>Supervisor</TableCell>
-              <TableCell>Roles</TableCell>
-              <TableCell>State</TableCell>
-              <TableCell />
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {found.map((e) => (
-              <TableRow key={e.employee_id}>
-                <TableCell>{e.employee_id}</TableCell>
-                <TableCell>{e.name}</TableCell>
-                <TableCell>{e.department}</TableCell>
-                <TableCell>{e.supervisor_id === null ? '' : `${e.supervisor_id} ${e.supervisor_name ?? ''}`}</TableCell>
-                <TableCell>{FLAGS.filter(([f]) => e[f] === 1).map(([, label]) => label).join(', ')}</TableCell>
-                <TableCell>{!e.active ? 'Deactivated' : e.must_set_password ? 'Must set a new password' : 'Active'}</TableCell>
-                <TableCell>
-                  <Button size="small" onClick={() => setEditing(e)}>
-                    Edit
-                  </Button>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+        <EditTable
+          label="Employees found"
+          rows={found}
+          rowKey={(e) => e.employee_id}
+          onEdit={setEditing}
+          columns={[
+            { heading: 'Employee ID', cell: (e) => e.employee_id },
+            { heading: 'Name', cell: (e) => e.name },
+            { heading: 'Department', cell: (e) => e.department },
+            { heading: 'Supervisor', cell: (e) => (e.supervisor_id === null ? '' : `${e.supervisor_id} ${e.supervisor_name ?? ''}`) },
+            { heading: 'Roles', cell: (e) => FLAGS.filter(([f]) => e[f] === 1).map(([, label]) => label).join(', ') },
+            { heading: 'State', cell: (e) => (!e.active ? 'Deactivated' : e.must_set_password ? 'Must set a new password' : 'Active') },
+          ]}
+        />
       )}
       {editing !== null && (
         <EditEmployee

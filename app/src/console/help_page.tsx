@@ -3,15 +3,11 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
 import { Section } from './csv_import';
+import { EditTable } from './edit_table';
 import { createHelp, deleteHelp, type HelpEntry, type HelpFields, type HelpPreview, listHelp, previewHelp, updateHelp } from './data_api';
 
 export const ASK_LABEL = 'What would the chat answer to …?';
@@ -152,30 +148,17 @@ export function HelpPage(_props: ConsolePageProps) {
       )}
       {failure !== null && <Alert severity="error">{failure}</Alert>}
       <Section title="Entries the chat answers from">
-        <Table size="small" aria-label="Help entries">
-          <TableHead>
-            <TableRow>
-              <TableCell>Title</TableCell>
-              <TableCell>Malay</TableCell>
-              <TableCell>Keywords</TableCell>
-              <TableCell />
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {(entries ?? []).map((e) => (
-              <TableRow key={e.id}>
-                <TableCell>{e.title}</TableCell>
-                <TableCell>{e.title_ms || '—'}</TableCell>
-                <TableCell sx={{ maxWidth: 360, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{e.keywords}</TableCell>
-                <TableCell>
-                  <Button size="small" onClick={() => setEditing(e)}>
-                    Edit
-                  </Button>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+        <EditTable
+          label="Help entries"
+          rows={entries ?? []}
+          rowKey={(e) => e.id}
+          onEdit={setEditing}
+          columns={[
+            { heading: 'Title', cell: (e) => e.title },
+            { heading: 'Malay', cell: (e) => e.title_ms || '—' },
+            { heading: 'Keywords', cell: (e) => e.keywords, sx: { maxWidth: 360, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } },
+          ]}
+        />
       </Section>
     </Box>
   );

@@ -19,3 +19,10 @@ export interface PremiseNode {
   retired: boolean;
   categories: CategoryNode[];
 }
+
+/** Where a place may move: the open places of the level above, its own parent left out. */
+export function moveTargets(tree: PremiseNode[], level: 'category' | 'sub-category', parentId: number): { id: number; label: string }[] {
+  const open = tree.filter((p) => !p.retired);
+  if (level === 'category') return open.filter((p) => p.id !== parentId).map((p) => ({ id: p.id, label: p.name }));
+  return open.flatMap((p) => p.categories.filter((c) => !c.retired && c.id !== parentId).map((c) => ({ id: c.id, label: `${p.name} › ${c.name}` })));
+}

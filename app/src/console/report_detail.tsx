@@ -55,6 +55,9 @@ const ACTIONS: Record<string, string> = {
   closed_without_action: 'Closed without action',
 };
 
+// Who besides the reporter hears of a status change.
+const TOLD: Record<ReportKind, string> = { uc: 'the area owner', bos: 'the supervisor' };
+
 const who = (p: Person) => (p === null ? '' : p.name ? `${p.name} (${p.username})` : p.username);
 
 function Field({ label, value }: { label: string; value: unknown }) {
@@ -123,7 +126,7 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: { to: num
           value={reason}
           onChange={(e) => setReason(e.target.value)}
           error={problem !== undefined}
-          helperText={problem ?? 'The reporter and the area owner are told; the reason goes into the report’s history.'}
+          helperText={problem ?? `The reporter and ${TOLD[kind]} are told; the reason goes into the report’s history.`}
           sx={{ mt: 1 }}
         />
       </DialogContent>
@@ -260,7 +263,7 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           onDone={(report) => {
             setChanged(report);
             setChanging(undefined);
-            setNotice(`${changing.label}: done. The reporter and the area owner have been told.`);
+            setNotice(`${changing.label}: done. The reporter and ${TOLD[kind]} have been told.`);
           }}
         />
       )}

@@ -53,3 +53,27 @@ describe('the UC report table', () => {
     expect(onOpen).toHaveBeenCalledWith(7);
   });
 });
+
+describe('the B.O.S report table', () => {
+  it('offers the departments the server lists and asks for the one chosen', async () => {
+    const queries: string[] = [];
+    server.use(
+      http.get(API + '/api/console/departments', () => HttpResponse.json(['Maintenance', 'Production'])),
+      http.get(API + '/api/console/reports/bos', ({ request }) => {
+        queries.push(new URL(request.url).searchParams.toString());
+        return HttpResponse.json({ total: 0, rows: [] });
+      }),
+    );
+    const user = userEvent.setup();
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ReportTable kind="bos" onOpen={() => {}} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(queries).toEqual(['page=0&pageSize=25&sort=reported_at&order=desc']));
+    await user.click(screen.getByRole('combobox', { name: 'Department' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Any', 'Maintenance', 'Production']);
+    await user.click(screen.getByRole('option', { name: 'Production' }));
+    await waitFor(() => expect(queries.at(-1)).toBe('dept=Production&page=0&pageSize=25&sort=reported_at&order=desc'));
+  });
+});

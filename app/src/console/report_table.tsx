@@ -168,6 +168,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
   const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort }).toString();
   const { loaded, last, reload } = useConsoleLoad<{ rows: ReportRow[]; total: number }>(`reports/${kind}`, problem ? undefined : query);
   const places = useConsoleLoad<PremiseNode[]>(kind === 'uc' ? 'places' : undefined);
+  const departments = useConsoleLoad<string[]>(kind === 'bos' ? 'departments' : undefined);
 
   useEffect(() => {
     if (kind !== 'uc') return;
@@ -179,7 +180,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
     setFilters((f) => ({ ...f, ...patch }));
     setPageModel((m) => ({ ...m, page: 0 }));
   };
-  const changeText = (key: 'text' | 'reporter' | 'owner' | 'dept' | 'supervisor') => (v: string) =>
+  const changeText = (key: 'text' | 'reporter' | 'owner' | 'supervisor') => (v: string) =>
     setFilters((f) => {
       if (f[key] === v) return f;
       setPageModel((m) => ({ ...m, page: 0 }));
@@ -191,13 +192,13 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
       text: changeText('text'),
       reporter: changeText('reporter'),
       owner: changeText('owner'),
-      dept: changeText('dept'),
       supervisor: changeText('supervisor'),
     }),
     [],
   );
 
   const tree = places.loaded.state === 'done' ? places.loaded.value : [];
+  const depts = departments.loaded.state === 'done' ? departments.loaded.value : [];
   const premise = tree.find((p) => p.id === filters.premise);
   const category = premise?.categories.find((c) => c.id === filters.category);
 
@@ -247,7 +248,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
           </>
         ) : (
           <>
-            <TextFilter label="Department" value={filters.dept} onApply={textAppliers.dept} />
+            <PickFilter label="Department" value={filters.dept === '' ? null : filters.dept} options={depts.map((d) => ({ value: d, label: d }))} onChange={(v) => change({ dept: v ?? '' })} />
             <PickFilter<'SAFE' | 'UNSAFE'> label="Behaviour" width={140} value={filters.behaviour === '' ? null : filters.behaviour} options={[{ value: 'SAFE', label: 'SAFE' }, { value: 'UNSAFE', label: 'UNSAFE' }]} onChange={(v) => change({ behaviour: v ?? '' })} />
             <TextFilter label="Supervisor (ID)" value={filters.supervisor} onApply={textAppliers.supervisor} width={140} />
           </>

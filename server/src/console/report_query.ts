@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../util/errors.ts';
@@ -233,7 +233,7 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
-function ucBase(db: DB) {
+export function ucBase(db: DB) {
   return db
     .selectFrom('uc_reports as r')
     .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
@@ -329,11 +329,35 @@ function shown(kind: ReportKind, stored: number, reportedAt: Date, cutoff: Date)
   return stored === OPEN[kind] && reportedAt < cutoff ? OVERDUE[kind] : stored;
 }
 
+/** A query's rows in the table's order (sort value, then id), from an offset or after a row. */
+function inOrder<D, T extends keyof D, O>(q: SelectQueryBuilder<D, T, O>, spec: SortSpec, idRef: string, dir: 'asc' | 'desc', x: Fetch) {
+  let w = q.orderBy(spec.expr, dir).orderBy(sql.ref(idRef), dir).limit(x.limit);
+  if (x.after) w = w.where(afterWhere(spec, idRef, dir, x.after));
+  if (x.offset) w = w.offset(x.offset);
+  return w;
+}
+
+/** The columns every row of both tables opens with, and where a batch continues after it. */
+function rowStart(kind: ReportKind, r: { id: number; reported_at: Date; status: number; sort_value: string }, cutoff: Date) {
+  const status = shown(kind, r.status, r.reported_at, cutoff);
+  return {
+    resume: { value: r.sort_value, id: r.id },
+    head: {
+      id: r.id,
+      number: reportNumber(kind === 'uc' ? 'UC' : 'BOS', r.id, r.reported_at),
+      reported_at: formatDateTime(r.reported_at),
+      status,
+      statusText: STATUS_TEXT[kind][status] ?? '',
+      overdue: status === OVERDUE[kind],
+    },
+  };
+}
+
 async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: Fetch) {
   const cutoff = cutoffOf(o);
   const spec: SortSpec = SORTS.uc[p.sort as keyof typeof SORTS.uc];
   const dir = p.order;
-  let q = ucBase(db)
+  const q = ucBase(db)
     .leftJoin('employees as re', 're.username', 'r.username')
     .leftJoin('employees as ow', 'ow.username', 's.owner_username')
     .select([
@@ -354,24 +378,14 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
       'ow.name as owner_name',
       sql<string>`(${spec.expr})::text`.as('sort_value'),
     ])
-    .where(ucWhere(f, cutoff))
-    .orderBy(spec.expr, dir)
-    .orderBy('r.id', dir)
-    .limit(x.limit);
-  if (x.after) q = q.where(afterWhere(spec, 'r.id', dir, x.after));
-  if (x.offset) q = q.offset(x.offset);
-  const rows = await q.execute();
+    .where(ucWhere(f, cutoff));
+  const rows = await inOrder(q, spec, 'r.id', dir, x).execute();
   return rows.map((r) => {
-    const status = shown('uc', r.status, r.reported_at, cutoff);
+    const { resume, head } = rowStart('uc', r, cutoff);
     return {
-      resume: { value: r.sort_value, id: r.id },
+      resume,
       row: {
-        id: r.id,
-        number: reportNumber('UC', r.id, r.reported_at),
-        reported_at: formatDateTime(r.reported_at),
-        status,
-        statusText: STATUS_TEXT.uc[status] ?? '',
-        overdue: status === OVERDUE.uc,
+        ...head,
         premise: r.premise_name,
         category: r.cat_name,
         subCategory: r.sub_name,
@@ -393,7 +407,7 @@ async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x:
   const cutoff = cutoffOf(o);
   const spec: SortSpec = SORTS.bos[p.sort as keyof typeof SORTS.bos];
   const dir = p.order;
-  let q = bosBase(db)
+  const q = bosBase(db)
     .leftJoin('employees as re', 're.username', 'b.username')
     .leftJoin('employees as su', 'su.username', 'b.manager')
     .select([
@@ -413,24 +427,14 @@ async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x:
       'su.name as supervisor_name',
       sql<string>`(${spec.expr})::text`.as('sort_value'),
     ])
-    .where(bosWhere(f, cutoff))
-    .orderBy(spec.expr, dir)
-    .orderBy('b.id', dir)
-    .limit(x.limit);
-  if (x.after) q = q.where(afterWhere(spec, 'b.id', dir, x.after));
-  if (x.offset) q = q.offset(x.offset);
-  const rows = await q.execute();
+    .where(bosWhere(f, cutoff));
+  const rows = await inOrder(q, spec, 'b.id', dir, x).execute();
   return rows.map((r) => {
-    const status = shown('bos', r.status, r.reported_at, cutoff);
+    const { resume, head } = rowStart('bos', r, cutoff);
     return {
-      resume: { value: r.sort_value, id: r.id },
+      resume,
       row: {
-        id: r.id,
-        number: reportNumber('BOS', r.id, r.reported_at),
-        reported_at: formatDateTime(r.reported_at),
-        status,
-        statusText: STATUS_TEXT.bos[status] ?? '',
-        overdue: status === OVERDUE.bos,
+        ...head,
         behaviour: r.behaviour,
         lsr: r.lsr,
         observed: r.stafid,

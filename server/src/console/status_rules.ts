@@ -1,11 +1,19 @@
+import type { ReportKind } from './report_query.ts';
+
 /**
- * The status changes of a UC report that only the safety office makes, as one table. Stored
- * codes: 1 new, 3 pending (the owner answered), 4 reopened after a close, 5 sent back to the
- * owner, 6 closed, 7 closed without action. The phone makes 1 → 3 (answer) and open → 6 (close).
+ * The status changes only the safety office makes, as one table per kind of report.
+ *
+ * UC stored codes: 1 new, 3 pending (the owner answered), 4 reopened after a close, 5 sent back
+ * to the owner, 6 closed, 7 closed without action. The phone makes 1 → 3 (answer) and open → 6.
+ *
+ * B.O.S stored codes: 1 open, 4 closed ("overdue", 3, is only ever answered, never stored). The
+ * phone closes a report; the office can only open it again, back to 1, where the supervisor
+ * closes it or records the action taken as for a new one. There is no owner's answer to send
+ * back and no second closed state, so nothing more applies.
  */
 export interface StatusRule {
   /** The status the change sets. */
-  to: 4 | 5 | 7;
+  to: number;
   /** The history row's action, and what the reporter and owner are told happened. */
   action: 'reopened' | 'returned' | 'closed_without_action';
   /** The button's words in the console. */
@@ -14,27 +22,31 @@ export interface StatusRule {
   from: readonly number[];
 }
 
-export const STATUS_RULES: readonly StatusRule[] = [
-  { to: 4, action: 'reopened', label: 'Reopen', from: [6, 7] },
-  { to: 5, action: 'returned', label: 'Send back to the owner', from: [3] },
-  { to: 7, action: 'closed_without_action', label: 'Close without action', from: [1, 3, 4, 5] },
-];
+export const STATUS_RULES: Record<ReportKind, readonly StatusRule[]> = {
+  uc: [
+    { to: 4, action: 'reopened', label: 'Reopen', from: [6, 7] },
+    { to: 5, action: 'returned', label: 'Send back to the owner', from: [3] },
+    { to: 7, action: 'closed_without_action', label: 'Close without action', from: [1, 3, 4, 5] },
+  ],
+  bos: [{ to: 1, action: 'reopened', label: 'Reopen', from: [4] }],
+};
 
 export const REASON_MAX = 2000;
 
 export type StatusDecision = { ok: true; rule: StatusRule } | { ok: false; code: 400 | 409; message: string };
 
-/** Whether a report in stored status `from` may be set to `to` with this reason. */
-export function decideStatusChange(from: number, to: number, reason: string): StatusDecision {
-  const rule = STATUS_RULES.find((r) => r.to === to);
-  if (rule === undefined) return { ok: false, code: 400, message: `"status" must be one of ${STATUS_RULES.map((r) => r.to).join(', ')}` };
+/** Whether a report of `kind` in stored status `from` may be set to `to` with this reason. */
+export function decideStatusChange(kind: ReportKind, from: number, to: number, reason: string): StatusDecision {
+  const rules = STATUS_RULES[kind];
+  const rule = rules.find((r) => r.to === to);
+  if (rule === undefined) return { ok: false, code: 400, message: `"status" must be one of ${rules.map((r) => r.to).join(', ')}` };
   if (reason.trim() === '') return { ok: false, code: 400, message: 'A reason is required' };
   if (reason.length > REASON_MAX) return { ok: false, code: 400, message: `The reason may be at most ${REASON_MAX} characters` };
   if (!rule.from.includes(from)) return { ok: false, code: 409, message: `A report in status ${from} cannot be set to ${to}` };
   return { ok: true, rule };
 }
 
-/** The changes open to a report in stored status `from`, for the console's buttons. */
-export function changesFrom(from: number): StatusRule[] {
-  return STATUS_RULES.filter((r) => r.from.includes(from));
+/** The changes open to a report of `kind` in stored status `from`, for the console's buttons. */
+export function changesFrom(kind: ReportKind, from: number): StatusRule[] {
+  return STATUS_RULES[kind].filter((r) => r.from.includes(from));
 }

@@ -89,8 +89,10 @@ async function nextSort(trx: Transaction<Database>, table: (typeof TABLE)[PlaceL
   return (await q.executeTakeFirstOrThrow()).n;
 }
 
-async function employeeExists(trx: Transaction<Database>, username: string): Promise<boolean> {
-  return (await trx.selectFrom('employees').select('username').where('username', '=', username).executeTakeFirst()) !== undefined;
+/** An owner must be an employee who still works here (not deactivated). */
+async function activeEmployee(trx: Transaction<Database>, username: string): Promise<boolean> {
+  const row = await trx.selectFrom('employees').select('username').where('username', '=', username).where('deactivated_at', 'is', null).executeTakeFirst();
+  return row !== undefined;
 }
 
 async function nameClash(trx: Transaction<Database>, level: PlaceLevel, name: string, parentId: number | undefined, exceptId?: number) {
@@ -131,7 +133,7 @@ export function addPlace(db: DB, p: NewPlace): Promise<number> {
     } else {
       const parent = await trx.selectFrom('uc_categories').select('id').where('id', '=', p.parentId!).executeTakeFirst();
       if (!parent) throw notFound('Unknown category');
-      if (p.owner === undefined || !(await employeeExists(trx, p.owner))) throw badRequest('"owner" must be an employee ID');
+      if (p.owner === undefined || !(await activeEmployee(trx, p.owner))) throw badRequest('"owner" must be the ID of an active employee');
       const sort = await nextSort(trx, 'uc_sub_categories', { column: 'category_id', id: parent.id });
       id = (
         await trx.insertInto('uc_sub_categories').values({ category_id: parent.id, name, owner_username: p.owner, sort }).returning('id').executeTakeFirstOrThrow()
@@ -178,6 +180,59 @@ export function setPlaceRetired(db: DB, level: PlaceLevel, id: number, retired: 
   });
 }
 
+/** A place that has a parent: a category (in a premise) or a sub-category (in a category). */
+export type MovableLevel = 'category' | 'sub-category';
+
+const PARENT = {
+  category: { level: 'premise', column: 'premise_id' },
+  'sub-category': { level: 'category', column: 'category_id' },
+} as const;
+
+/** The parent a place may move into, locked: it must exist and neither it nor its premise be retired. */
+async function openParent(trx: Transaction<Database>, level: MovableLevel, id: number) {
+  if (level === 'category') {
+    const p = await trx.selectFrom('uc_premises').select(['id', 'name', 'retired_at']).where('id', '=', id).forUpdate().executeTakeFirst();
+    if (!p) throw notFound('Unknown premise');
+    if (p.retired_at !== null) throw new HttpError(409, `${p.name} is retired; restore it before moving a place into it`);
+    return p;
+  }
+  const c = await trx
+    .selectFrom('uc_categories as c')
+    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+    .select(['c.id', 'c.name', 'c.retired_at', 'p.name as premise', 'p.retired_at as premise_retired_at'])
+    .where('c.id', '=', id)
+    .forUpdate('c')
+    .executeTakeFirst();
+  if (!c) throw notFound('Unknown category');
+  if (c.retired_at !== null) throw new HttpError(409, `${c.name} is retired; restore it before moving a place into it`);
+  if (c.premise_retired_at !== null) throw new HttpError(409, `${c.premise} is retired; restore it before moving a place into it`);
+  return c;
+}
+
+async function parentName(trx: Transaction<Database>, level: MovableLevel, id: number): Promise<string> {
+  const row = await trx.selectFrom(TABLE[PARENT[level].level] as 'uc_premises').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/**
+ * Moves a category to another premise or a sub-category to another category, to the end of its
+ * new parent's list. Levels are fixed (a place only ever sits in a place of the level above), so
+ * no move can make a cycle. Reports keep their sub-category, and so show it under its new parent.
+ */
+export function movePlace(db: DB, level: MovableLevel, id: number, parentId: number, actor: string): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const row = await lockedPlace(trx, level, id);
+    if (row.parent === parentId) return;
+    const parent = await openParent(trx, level, parentId);
+    if (await nameClash(trx, level, row.name, parent.id, id)) throw new HttpError(409, `${parent.name} already has a place named ${row.name}`);
+    const sort = await nextSort(trx, TABLE[level], { column: PARENT[level].column, id: parent.id });
+    if (level === 'category') await trx.updateTable('uc_categories').set({ premise_id: parent.id, sort }).where('id', '=', id).execute();
+    else await trx.updateTable('uc_sub_categories').set({ category_id: parent.id, sort }).where('id', '=', id).execute();
+    const before = { parentId: row.parent, parent: row.parent === null ? '' : await parentName(trx, level, row.parent) };
+    await recordAudit(trx, { actor, action: 'place moved', target: `${level} ${id} ${row.name}`, before, after: { parentId: parent.id, parent: parent.name } });
+  });
+}
+
 /**
  * Moves a sub-category to another owner. Open reports follow at once: every list and rule reads
  * the area's owner now, not the one it had when a report was filed.
@@ -191,7 +246,7 @@ export function moveOwner(db: DB, subCategoryId: number, owner: string, actor: s
       .forUpdate()
       .executeTakeFirst();
     if (!row) throw notFound('Unknown sub-category');
-    if (!(await employeeExists(trx, owner))) throw badRequest('"owner" must be an employee ID');
+    if (!(await activeEmployee(trx, owner))) throw badRequest('"owner" must be the ID of an active employee');
     if (row.owner_username === owner) return;
     await trx.updateTable('uc_sub_categories').set({ owner_username: owner }).where('id', '=', row.id).execute();
     await trx.insertInto('uc_place_owners').values({ sub_category_id: row.id, owner_username: owner, previous_owner: row.owner_username, set_by: actor }).execute();
@@ -222,14 +277,16 @@ export async function ownerHistory(db: DB, subCategoryId: number) {
   }));
 }
 
-/** Employees for choosing an owner: ID or name containing the text. */
+/** Active employees for choosing an owner: ID or name containing the text. */
 export async function findEmployees(db: DB, text: string) {
   const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
   return db
     .selectFrom('employees')
     .select(['username', 'name', 'dept'])
     .where((eb) => eb.or([eb('username', 'ilike', pattern), eb('name', 'ilike', pattern)]))
+    .where('deactivated_at', 'is', null)
     .orderBy('name')
+    .orderBy('username')
     .limit(20)
     .execute();
 }

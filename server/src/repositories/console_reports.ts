@@ -1,9 +1,11 @@
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { notFound, HttpError } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
-import { STATUS_TEXT } from '../console/report_query.ts';
+import { type ReportKind, STATUS_TEXT, ucBase } from '../console/report_query.ts';
 import { displayedUcStatus } from './uc_reports.ts';
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
@@ -33,13 +35,24 @@ async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history
 const person = (username: string | null, name: string | null | undefined) =>
   username === null ? null : { username, name: name ?? '' };
 
+/** What both kinds of report page open with: number, date, the status shown and the one stored. */
+function heading(kind: ReportKind, r: { id: number; status: number; reported_at: Date }, overdueDays: number) {
+  const status = kind === 'uc' ? displayedUcStatus(r.status, r.reported_at, overdueDays) : displayedStatus(r.status, r.reported_at, overdueDays);
+  return {
+    kind,
+    id: r.id,
+    number: reportNumber(kind === 'uc' ? 'UC' : 'BOS', r.id, r.reported_at),
+    reported_at: formatDateTime(r.reported_at),
+    status,
+    statusText: STATUS_TEXT[kind][status] ?? '',
+    storedStatus: r.status,
+    changes: changesFrom(kind, r.status).map((c: StatusRule) => ({ to: c.to, label: c.label })),
+  };
+}
+
 /** Every field of a UC report, its history and the status changes open to it. */
 export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
-  const r = await db
-    .selectFrom('uc_reports as r')
-    .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
-    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
-    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
+  const r = await ucBase(db)
     .leftJoin('employees as re', 're.username', 'r.username')
     .leftJoin('employees as ow', 'ow.username', 's.owner_username')
     .leftJoin('employees as asg', 'asg.username', 'r.assigned_username')
@@ -60,15 +73,9 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
     .where('r.id', '=', id)
     .executeTakeFirst();
   if (!r) throw notFound('Unknown report');
-  const status = displayedUcStatus(r.status, r.reported_at, overdueDays);
   return {
+    ...heading('uc', r, overdueDays),
     kind: 'uc' as const,
-    id: r.id,
-    number: reportNumber('UC', r.id, r.reported_at),
-    reported_at: formatDateTime(r.reported_at),
-    status,
-    statusText: STATUS_TEXT.uc[status] ?? '',
-    storedStatus: r.status,
     site: r.site,
     premise: r.premise,
     category: r.category,
@@ -90,7 +97,6 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
       video: r.answer_video,
     },
     closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
-    changes: changesFrom(r.status).map((c: StatusRule) => ({ to: c.to, label: c.label })),
     history: await timeline(db, 'uc_report_history', r.id),
   };
 }
@@ -108,14 +114,9 @@ export async function bosConsoleDetail(db: DB, id: number, overdueDays: number) 
     .where('b.id', '=', id)
     .executeTakeFirst();
   if (!r) throw notFound('Unknown report');
-  const status = displayedStatus(r.status, r.reported_at, overdueDays);
   return {
+    ...heading('bos', r, overdueDays),
     kind: 'bos' as const,
-    id: r.id,
-    number: reportNumber('BOS', r.id, r.reported_at),
-    reported_at: formatDateTime(r.reported_at),
-    status,
-    statusText: STATUS_TEXT.bos[status] ?? '',
     site: r.site,
     behaviour: r.behaviour,
     lsr: r.lsr,
@@ -126,7 +127,6 @@ export async function bosConsoleDetail(db: DB, id: number, overdueDays: number) 
     reporter: person(r.username, r.reporter_name),
     supervisor: person(r.manager, r.supervisor_name),
     closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
-    changes: [],
     history: await timeline(db, 'bos_report_history', r.id),
   };
 }
@@ -141,33 +141,55 @@ export interface StatusChange {
 export interface StatusChanged {
   rule: StatusRule;
   reporter: string;
+  /** The UC area's owner now, or the B.O.S report's supervisor. */
   owner: string;
   number: string;
+}
+
+interface Locked {
+  id: number;
+  status: number;
+  username: string;
+  reported_at: Date;
+  owner: string;
+}
+
+const TABLES = {
+  uc: { reports: 'uc_reports', history: 'uc_report_history', prefix: 'UC' },
+  bos: { reports: 'bos_reports', history: 'bos_report_history', prefix: 'BOS' },
+} as const;
+
+/** The report row, locked for the change, with whom it concerns besides its reporter. */
+async function lockedReport(trx: Transaction<Database>, kind: ReportKind, id: number): Promise<Locked | undefined> {
+  if (kind === 'bos') {
+    const r = await trx.selectFrom('bos_reports').select(['id', 'status', 'username', 'reported_at', 'manager']).where('id', '=', id).forUpdate().executeTakeFirst();
+    return r && { id: r.id, status: r.status, username: r.username, reported_at: r.reported_at, owner: r.manager };
+  }
+  const r = await trx.selectFrom('uc_reports').select(['id', 'status', 'username', 'reported_at', 'sub_category_id']).where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!r) return undefined;
+  const place = await trx.selectFrom('uc_sub_categories').select('owner_username').where('id', '=', r.sub_category_id).executeTakeFirstOrThrow();
+  return { id: r.id, status: r.status, username: r.username, reported_at: r.reported_at, owner: place.owner_username };
 }
 
 /**
  * Sets a status only the console sets, in one transaction with the report row locked: the rule
  * table decides, and the history row and the audit record are written with the change.
  */
-export function changeUcStatus(db: DB, c: StatusChange): Promise<StatusChanged> {
+export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise<StatusChanged> {
   return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .selectFrom('uc_reports')
-      .select(['id', 'status', 'username', 'reported_at', 'sub_category_id', 'closed_by', 'closed_at'])
-      .where('id', '=', c.reportId)
-      .forUpdate()
-      .executeTakeFirst();
+    const r = await lockedReport(trx, kind, c.reportId);
     if (!r) throw notFound('Unknown report');
-    const decision = decideStatusChange(r.status, c.to, c.reason);
+    const decision = decideStatusChange(kind, r.status, c.to, c.reason);
     if (!decision.ok) throw new HttpError(decision.code, decision.message);
     const now = new Date();
-    const closing = decision.rule.to === 7;
+    // Closing records who closed it and when; any other change leaves the report open, so unclosed.
+    const closing = decision.rule.action === 'closed_without_action';
     await trx
-      .updateTable('uc_reports')
+      .updateTable(TABLES[kind].reports as 'uc_reports')
       .set({ status: decision.rule.to, closed_by: closing ? c.actor : null, closed_at: closing ? now : null })
       .where('id', '=', r.id)
       .execute();
-    await writeHistory(trx, 'uc_report_history', {
+    await writeHistory(trx, TABLES[kind].history, {
       reportId: r.id,
       actor: c.actor,
       action: decision.rule.action,
@@ -175,7 +197,7 @@ export function changeUcStatus(db: DB, c: StatusChange): Promise<StatusChanged> 
       at: now,
       idempotency: undefined,
     });
-    const number = reportNumber('UC', r.id, r.reported_at);
+    const number = reportNumber(TABLES[kind].prefix, r.id, r.reported_at);
     await recordAudit(trx, {
       actor: c.actor,
       action: 'report status',
@@ -183,11 +205,13 @@ export function changeUcStatus(db: DB, c: StatusChange): Promise<StatusChanged> 
       before: { status: r.status },
       after: { status: decision.rule.to, reason: c.reason },
     });
-    const place = await trx
-      .selectFrom('uc_sub_categories')
-      .select('owner_username')
-      .where('id', '=', r.sub_category_id)
-      .executeTakeFirstOrThrow();
-    return { rule: decision.rule, reporter: r.username, owner: place.owner_username, number };
+    return { rule: decision.rule, reporter: r.username, owner: r.owner, number };
   });
+}
+
+/** The departments employees belong to, for the B.O.S table's filter. */
+export async function departments(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('employees').select('dept').distinct().where('dept', '<>', '').execute();
+  // Sorted here, so the order is the same whatever collation the database server has.
+  return rows.map((r) => r.dept).sort((a, b) => a.localeCompare(b, 'en'));
 }

@@ -1,8 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
+import { REPORTS_CHANGED } from '../util/answer_cache.ts';
 import { currentUser } from '../auth/require_user.ts';
-import { addPlace, findEmployees, moveOwner, ownerHistory, type PlaceLevel, placeTree, renamePlace, setPlaceRetired } from '../repositories/console_places.ts';
+import {
+  addPlace,
+  findEmployees,
+  type MovableLevel,
+  moveOwner,
+  movePlace,
+  ownerHistory,
+  type PlaceLevel,
+  placeTree,
+  renamePlace,
+  setPlaceRetired,
+} from '../repositories/console_places.ts';
 
 const LEVELS = ['premise', 'category', 'sub-category'];
 const idText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
@@ -11,12 +23,21 @@ const placeParams = { type: 'object', required: ['level', 'id'], properties: { l
 
 type PlaceParams = { Params: { level: PlaceLevel; id: string } };
 
-/** Areas and owners: the place tree, adding, renaming, retiring, and moving ownership. */
+/** Areas and owners: the place tree, adding, renaming, retiring, moving a place, and moving ownership. */
 export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
-    // The phone's place lists are kept in memory: a change shows there at once.
-    const changed = () => ctx.readCache.clear();
+    // The phone's place lists are kept in memory, and its kept report answers carry each place's
+    // names and owner: a change shows there at once, on every instance.
+    const changed = async () => {
+      ctx.readCache.clear();
+      try {
+        await ctx.changes.publish(REPORTS_CHANGED, 'places');
+      } catch (err) {
+        ctx.answers.clear();
+        ctx.log?.warn({ err }, 'could not tell the other instances of a place change');
+      }
+    };
 
     app.get('/corvane/api/console/places', () => placeTree(ctx.db));
 
@@ -34,7 +55,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       },
       async (request) => {
         const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
-        changed();
+        await changed();
         return { status: 'success', id };
       },
     );
@@ -44,7 +65,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: placeParams, body: { type: 'object', required: ['name'], properties: { name: nameText } } } },
       async (request) => {
         await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );
@@ -54,7 +75,22 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: placeParams, body: { type: 'object', required: ['retired'], properties: { retired: { type: 'boolean' } } } } },
       async (request) => {
         await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
-        changed();
+        await changed();
+        return { status: 'success' };
+      },
+    );
+
+    app.put<{ Params: { level: MovableLevel; id: string }; Body: { parentId: number } }>(
+      '/corvane/api/console/places/:level/:id/parent',
+      {
+        schema: {
+          params: { type: 'object', required: ['level', 'id'], properties: { level: { type: 'string', enum: ['category', 'sub-category'] }, id: idText } },
+          body: { type: 'object', required: ['parentId'], additionalProperties: false, properties: { parentId: { type: 'integer', minimum: 1, maximum: 999999999 } } },
+        },
+      },
+      async (request) => {
+        await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
+        await changed();
         return { status: 'success' };
       },
     );
@@ -64,7 +100,7 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } }, body: { type: 'object', required: ['owner'], properties: { owner: nameText } } } },
       async (request) => {
         await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
-        changed();
+        await changed();
         return { status: 'success' };
       },
     );

@@ -4,7 +4,8 @@ import { requireConsole } from '../auth/console_access.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { type FilterQuery, filterQuerySchema, filtersOf, pagingOf, type ReportKind, reportPage } from '../console/report_query.ts';
 import { REASON_MAX } from '../console/status_rules.ts';
-import { bosConsoleDetail, changeUcStatus, ucConsoleDetail } from '../repositories/console_reports.ts';
+import { bosConsoleDetail, changeStatus, departments, ucConsoleDetail } from '../repositories/console_reports.ts';
+import { reportChanged } from '../util/answer_cache.ts';
 import { tellOfStatusChange } from '../push/console_news.ts';
 
 const kindParams = { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: ['uc', 'bos'] } } } as const;
@@ -24,8 +25,13 @@ const statusBody = {
 /** The console's report tables, a report's page and the status changes only the console makes. */
 export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = (kind: ReportKind) => (kind === 'uc' ? ctx.config.ucOverdueDays : ctx.config.bosOverdueDays);
+  const detailOf = (kind: ReportKind, id: number) =>
+    kind === 'uc' ? ucConsoleDetail(ctx.db, id, overdueDays(kind)) : bosConsoleDetail(ctx.db, id, overdueDays(kind));
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
+
+    // The B.O.S table's department filter offers the departments there are.
+    app.get('/corvane/api/console/departments', () => departments(ctx.db));
 
     app.get<{ Params: { kind: ReportKind }; Querystring: FilterQuery }>(
       '/corvane/api/console/reports/:kind',
@@ -41,22 +47,21 @@ export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { params: reportParams } },
       async (request) => {
         const { kind, id } = request.params;
-        return kind === 'uc'
-          ? ucConsoleDetail(ctx.db, Number(id), overdueDays(kind))
-          : bosConsoleDetail(ctx.db, Number(id), overdueDays(kind));
+        return detailOf(kind, Number(id));
       },
     );
 
     app.post<{ Params: { kind: ReportKind; id: string }; Body: { status: number; reason: string } }>(
       '/corvane/api/console/reports/:kind/:id/status',
       { schema: { params: reportParams, body: statusBody } },
-      async (request, reply) => {
+      async (request) => {
         const { kind, id } = request.params;
-        if (kind !== 'uc') return reply.code(400).send({ status: 'error', message: 'Only UC reports change status here' });
         const actor = currentUser(request).username;
-        const changed = await changeUcStatus(ctx.db, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
-        await tellOfStatusChange(ctx, { action: changed.rule.action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
-        return { status: 'success', report: await ucConsoleDetail(ctx.db, Number(id), overdueDays(kind)) };
+        const changed = await changeStatus(ctx.db, kind, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
+        // The phone's kept lists and details of this kind must show the new status at once.
+        await reportChanged(ctx.changes, kind, Number(id), ctx.log);
+        await tellOfStatusChange(ctx, { kind, action: changed.rule.action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
+        return { status: 'success', report: await detailOf(kind, Number(id)) };
       },
     );
   };
