@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { apiToken, closeBrowser, launchBrowser, logOut, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
 import { screenUrl, type PushScreen } from '../app/src/platform/push_screen.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
@@ -77,25 +77,52 @@ async function fileBosReport(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'B.O.S', selected: true }).waitFor();
 }
 
-/** Hands a message to the worker as the browser's push service would (the session stays until the context closes). */
-async function deliverToWorker(context: BrowserContext, viaPage: Page, message: unknown): Promise<CDPSession> {
+/**
+ * Hands messages to the worker as the browser's push service would, and waits until the worker has
+ * finished with each (the work its push handler gave `waitUntil` settled). Only then may the test read
+ * the worker's notifications: this browser forgets a notification whose list is read while it is still
+ * being shown.
+ */
+async function handOver(context: BrowserContext, viaPage: Page, worker: Worker, messages: unknown[]): Promise<void> {
+  const handledBefore = await worker.evaluate(() => {
+    type Extendable = { type: string; waitUntil(work: Promise<unknown>): void };
+    const w = self as unknown as { __pushesHandled?: number; ExtendableEvent: { prototype: Extendable } };
+    if (w.__pushesHandled === undefined) {
+      w.__pushesHandled = 0;
+      const events = w.ExtendableEvent.prototype;
+      const original = events.waitUntil;
+      events.waitUntil = function (this: Extendable, work: Promise<unknown>) {
+        if (this.type === 'push') void Promise.allSettled([work]).then(() => (w.__pushesHandled! += 1));
+        return original.call(this, work);
+      };
+    }
+    return w.__pushesHandled;
+  });
+
+  // A push for a registration without an active worker is dropped, so hand over only to an active one.
   const cdp = await context.newCDPSession(viaPage);
+  const scopes = new Map<string, string>();
   const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-      const mine = list.find((r) => r.scopeURL.startsWith(app.url));
-      if (mine) resolve(mine.registrationId);
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+      for (const r of registrations) scopes.set(r.registrationId, r.scopeURL);
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: { registrationId: string; status: string }[] }) => {
+      const active = versions.find((v) => v.status === 'activated' && scopes.get(v.registrationId)?.startsWith(app.url));
+      if (active) resolve(active.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(app.url).origin,
-    registrationId: await registration,
-    data: JSON.stringify(message),
-  });
-  return cdp;
+  const registrationId = await registration;
+  for (const message of messages) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(app.url).origin, registrationId, data: JSON.stringify(message) });
+  }
+  await expect
+    .poll(() => worker.evaluate(() => (self as unknown as { __pushesHandled?: number }).__pushesHandled), { timeout: 30_000 })
+    .toBe(handledBefore + messages.length);
+  await cdp.detach();
 }
 
-/** The notifications the worker shows. */
+/** The notifications the worker shows (read only once it has handled the pushes: see `handOver`). */
 const shownBy = (worker: Worker) =>
   worker.evaluate(async () => {
     const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
@@ -136,8 +163,8 @@ describe('notifications while the app is closed', () => {
     const [message] = pushService.messages(subscription) as Message[];
     expect(message).toMatchObject({ heading: 'Saftora BOS', content: 'You Have One BOS Report', screen: { type: 'bos' } });
 
-    await deliverToWorker(context, blank, message);
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toEqual([
+    await handOver(context, blank, worker, [message]);
+    expect(await shownBy(worker)).toEqual([
       { title: 'Saftora BOS', body: 'You Have One BOS Report', tag: `bos-${message!.screen.id}`, data: { screen: message!.screen } },
     ]);
 
@@ -167,12 +194,10 @@ describe('notifications while the app is closed', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown), { timeout: 30_000 }).toEqual(['Saftora BOS']);
     await expect.poll(() => pushService.messages(subscription), { timeout: 30_000 }).toHaveLength(1);
     const [message] = pushService.messages(subscription) as Message[];
-    await deliverToWorker(context, page, message);
     // A message the stream never brought shows; the one it did does not.
     const other = { id: message!.id + 1000, heading: 'Saftora', content: 'Your report BOS/2612/1 was closed', screen: { type: 'bos', id: 1 } };
-    await deliverToWorker(context, page, other);
-    await expect.poll(() => shownBy(worker), { timeout: 30_000 }).toContainEqual(expect.objectContaining({ title: 'Saftora', tag: 'bos-1' }));
-    expect((await shownBy(worker)).map((n) => n.tag)).toEqual(['bos-1']);
+    await handOver(context, page, worker, [message, other]);
+    expect(await shownBy(worker)).toEqual([expect.objectContaining({ title: 'Saftora', tag: 'bos-1' })]);
 
     await observer.close();
     await context.close();

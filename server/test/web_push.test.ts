@@ -6,7 +6,7 @@ import { buildTestServer, type TestServer } from './helpers.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from './test_push_service.ts';
 import { checkEndpoint, type Lookup } from '../src/push/endpoint_rules.ts';
 import { parseEndpointOrigins, DEFAULT_ENDPOINT_ORIGINS, webPushConfig } from '../src/push/web_push_config.ts';
-import { retryAfterMs, sendWithWebPush, webPushQueue, WebPushQueue, type WebPushJob } from '../src/push/web_push.ts';
+import { retryAfterMs, sendWithWebPush, webPushQueue, WebPushQueue, type QueueOptions, type WebPushJob } from '../src/push/web_push.ts';
 import { trySendPush } from '../src/push/send.ts';
 import { MAX_SUBSCRIPTIONS } from '../src/routes/push_subscriptions.ts';
 import { insertUc, PLACES } from './uc_fixtures.ts';
@@ -186,6 +186,21 @@ describe('delivery to browser subscriptions', () => {
   const notify = (sender: string, payload: object) =>
     t.app.inject({ method: 'POST', url: '/corvane/api/notifications', headers: tokens[sender], payload });
 
+  /** A notification to one employee through the push stand-in's own send route. */
+  const standIn = (externalId: string, heading: string, content: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/push/api/v1/notifications',
+      headers: { authorization: `Basic ${t.ctx.services.pushRestKey}` },
+      payload: {
+        app_id: t.ctx.services.pushAppId,
+        contents: { en: content },
+        headings: { en: heading },
+        include_aliases: { external_id: [externalId] },
+        target_channel: 'push',
+      },
+    });
+
   async function register(user: string): Promise<TestSubscription> {
     const s = await pushService.subscribe(t.ctx.services.vapid.publicKey);
     const res = await subscribe(await tokenOf(user), { endpoint: s.endpoint, expirationTime: null, keys: s.keys });
@@ -198,18 +213,7 @@ describe('delivery to browser subscriptions', () => {
     const tablet = await register('100003');
     const other = await register('100004');
 
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/push/api/v1/notifications',
-      headers: { authorization: `Basic ${t.ctx.services.pushRestKey}` },
-      payload: {
-        app_id: t.ctx.services.pushAppId,
-        contents: { en: 'You Have One BOS Report' },
-        headings: { en: 'Saftora BOS' },
-        include_aliases: { external_id: ['100003'] },
-        target_channel: 'push',
-      },
-    });
+    const res = await standIn('100003', 'Saftora BOS', 'You Have One BOS Report');
     // No stream is open: the employee is reached through the subscriptions alone, and counts once.
     expect(res.json().recipients).toBe(1);
     expect(await trySendPush(t.ctx, { heading: 'Saftora', content: 'Your report BOS/2612/9 was closed', target: '100003', withChannel: true, web: { screen: { type: 'bos', id: 9 } } })).toBe(true);
@@ -272,18 +276,7 @@ describe('delivery to browser subscriptions', () => {
   });
 
   it('counts nobody reached when the employee has neither a stream nor a subscription', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/push/api/v1/notifications',
-      headers: { authorization: `Basic ${t.ctx.services.pushRestKey}` },
-      payload: {
-        app_id: t.ctx.services.pushAppId,
-        contents: { en: 'x' },
-        headings: { en: 'y' },
-        include_aliases: { external_id: ['100010'] },
-        target_channel: 'push',
-      },
-    });
+    const res = await standIn('100010', 'y', 'x');
     expect(res.json().recipients).toBe(0);
   });
 });
@@ -304,6 +297,24 @@ describe('sending and retrying', () => {
 
   const keys = { p256dh: P256DH, auth: AUTH };
 
+  /** A queue that only records the waits it asks for and the subscriptions it finds gone. */
+  function recordingQueue(opts: Pick<QueueOptions, 'send'> & Partial<QueueOptions>) {
+    const asked: number[] = [];
+    const gone: number[] = [];
+    const queue = new WebPushQueue({
+      concurrency: 1,
+      maxQueued: 10,
+      maxAttempts: 3,
+      baseDelayMs: 1000,
+      maxDelayMs: 60_000,
+      gone: async (job) => void gone.push(job.subscriptionId),
+      wait: async (ms) => void asked.push(ms),
+      log: () => undefined,
+      ...opts,
+    });
+    return { queue, asked, gone };
+  }
+
   it.each([
     ['a 503 then success', [{ status: 503 }, { status: 201 }], 2, [1000]],
     ['429 with Retry-After in seconds', [{ status: 429, retryAfter: '7' }, { status: 201 }], 2, [7000]],
@@ -315,19 +326,7 @@ describe('sending and retrying', () => {
   ] as const)('%s', async (_case, script, requests, waits) => {
     const service = await scriptedService([...script]);
     const ctx = { ...t.ctx, config: { ...t.ctx.config, webPushEndpointOrigins: parseEndpointOrigins(service.origin) } };
-    const asked: number[] = [];
-    const gone: number[] = [];
-    const queue = new WebPushQueue({
-      concurrency: 2,
-      maxQueued: 10,
-      maxAttempts: 3,
-      baseDelayMs: 1000,
-      maxDelayMs: 60_000,
-      send: (job) => sendWithWebPush(ctx, job),
-      gone: async (job) => void gone.push(job.subscriptionId),
-      wait: async (ms) => void asked.push(ms),
-      log: () => undefined,
-    });
+    const { queue, asked, gone } = recordingQueue({ concurrency: 2, send: (job) => sendWithWebPush(ctx, job) });
     const job: WebPushJob = { subscriptionId: 42, endpoint: `${service.origin}/push/1`, keys, payload: '{"heading":"h"}', urgent: true };
     queue.enqueue(job);
     await queue.idle();
@@ -341,18 +340,7 @@ describe('sending and retrying', () => {
   });
 
   it('does not retry keys the encryption cannot use', async () => {
-    const asked: number[] = [];
-    const queue = new WebPushQueue({
-      concurrency: 1,
-      maxQueued: 10,
-      maxAttempts: 3,
-      baseDelayMs: 1000,
-      maxDelayMs: 60_000,
-      send: (job) => sendWithWebPush(t.ctx, job),
-      gone: async () => undefined,
-      wait: async (ms) => void asked.push(ms),
-      log: () => undefined,
-    });
+    const { queue, asked } = recordingQueue({ send: (job) => sendWithWebPush(t.ctx, job) });
     queue.enqueue({ subscriptionId: 1, endpoint: fcm('bad-keys').endpoint, keys: { p256dh: OFF_CURVE, auth: AUTH }, payload: '{}', urgent: false });
     await queue.idle();
     expect(asked).toEqual([]);
@@ -362,20 +350,14 @@ describe('sending and retrying', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const sent: number[] = [];
-    const queue = new WebPushQueue({
-      concurrency: 1,
+    const { queue } = recordingQueue({
       maxQueued: 2,
       maxAttempts: 1,
-      baseDelayMs: 1,
-      maxDelayMs: 1,
       send: async (job) => {
         await held;
         sent.push(job.subscriptionId);
         return { status: 201 };
       },
-      gone: async () => undefined,
-      wait: async () => undefined,
-      log: () => undefined,
     });
     const job = (id: number): WebPushJob => ({ subscriptionId: id, endpoint: 'https://x.example/1', keys, payload: '', urgent: false });
     // One sending, two waiting; the fourth finds the queue full.
