@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { apiToken, closeBrowser, launchBrowser, logOut, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import {
+  apiToken,
+  closeBrowser,
+  launchBrowser,
+  logOut,
+  newPhone,
+  openSafetyHub,
+  pickObservedEmployee,
+  signIn,
+  startApp,
+  type RunningApp,
+} from './harness.ts';
 import { screenUrl, type PushScreen } from '../app/src/platform/push_screen.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
 
@@ -59,15 +70,11 @@ async function phoneWithWorker(subscription: TestSubscription): Promise<{ contex
   return { context, page };
 }
 
-async function fileBosReport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apps' }).click();
-  await page.getByRole('button', { name: /saftora/i }).first().click();
-  await page.getByRole('tab', { name: 'B.O.S' }).click();
+/** Files an observation of 100106 through the wizard's screens, as the observer would. */
+async function fileBosReportOnPhone(page: Page): Promise<void> {
+  await openSafetyHub(page, 'B.O.S');
   await page.getByRole('button', { name: /REPORT NEW BOS/ }).click();
-  await page.getByPlaceholder('Search by Emp No / Name').fill('Zainab');
-  const row = page.getByRole('option', { name: /100106/ });
-  await row.waitFor();
-  await row.tap();
+  await pickObservedEmployee(page, 'Zainab', '100106');
   const block = page.getByRole('region', { name: '100106' });
   await block.getByText('Siti Nurhaliza Omar').waitFor();
   await block.getByRole('button', { name: 'NEXT' }).click();
@@ -157,7 +164,7 @@ describe('notifications while the app is closed', () => {
 
     const observer = await newPhone(app);
     await signIn(observer.page, '100004');
-    await fileBosReport(observer.page);
+    await fileBosReportOnPhone(observer.page);
 
     await expect.poll(() => pushService.messages(subscription), { timeout: 30_000 }).toHaveLength(1);
     const [message] = pushService.messages(subscription) as Message[];
@@ -188,7 +195,7 @@ describe('notifications while the app is closed', () => {
     const { subscription, context, page, worker } = await subscribedPhone('100003');
     const observer = await newPhone(app);
     await signIn(observer.page, '100004');
-    await fileBosReport(observer.page);
+    await fileBosReportOnPhone(observer.page);
 
     // The open page shows it from its stream; the same message also comes through the push service.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown), { timeout: 30_000 }).toEqual(['Saftora BOS']);
