@@ -1,18 +1,7 @@
 import type { Static } from '@corvane/contract';
 import { checker } from '@corvane/contract/check';
 import { pathOf } from '@corvane/contract/route';
-import {
-  ActionChoice,
-  BosReportDetail,
-  BosReportSummary,
-  bosActionTaken,
-  bosActions,
-  bosAllReports,
-  bosClose,
-  bosOwnReports,
-  bosReportDetail,
-  bosSupervisedReports,
-} from '@corvane/contract/bos_review';
+import * as wire from '@corvane/contract/bos_review';
 import { Config } from '../config/environment';
 import { getJsonArray, submitTo, type SubmitOutcome } from './http';
 import { keptJsonArray } from '../offline/kept_lists';
@@ -21,13 +10,13 @@ import { type ReportPage as BaseReportPage, reportPageAt } from './report_page';
 
 // Backend calls of the B.O.S report lists, detail, closing and action taken.
 
-export type ReportSummary = Static<typeof BosReportSummary>;
-export type ReportDetail = Static<typeof BosReportDetail>;
-export type ActionChoice = Static<typeof ActionChoice>;
+export type ReportSummary = Static<typeof wire.BosReportSummary>;
+export type ReportDetail = Static<typeof wire.BosReportDetail>;
+export type ActionChoice = Static<typeof wire.ActionChoice>;
 
-const isSummaryShape = checker(BosReportSummary);
-const isDetail = checker(BosReportDetail);
-const isActionChoice = checker(ActionChoice);
+const isSummaryShape = checker(wire.BosReportSummary);
+const isDetail = checker(wire.BosReportDetail);
+const isActionChoice = checker(wire.ActionChoice);
 const isDateTime = (v: unknown): boolean => typeof v === 'string' && readReportedTimestamp(v) !== undefined;
 
 // A record with a wrong type in a key the pages rely on cannot be drawn; it is left out
@@ -54,35 +43,35 @@ const pageAt = (url: string, after: number | undefined) =>
 
 /** The reports this employee filed, a page at a time. */
 export function getOwnReports(userId: string, after?: number) {
-  return pageAt(Config.domainUrl + pathOf(bosOwnReports, { id: userId }), after);
+  return pageAt(Config.domainUrl + pathOf(wire.bosOwnReports, { id: userId }), after);
 }
 
 /** The reports filed to this employee as supervisor, a page at a time. */
 export function getMyDepartmentReports(userId: string, after?: number) {
-  return pageAt(Config.domainUrl + pathOf(bosSupervisedReports, { id: userId }), after);
+  return pageAt(Config.domainUrl + pathOf(wire.bosSupervisedReports, { id: userId }), after);
 }
 
 /** Every report, a page at a time; the backend answers it for administrators only. */
 export function getAllReports(after?: number) {
-  return pageAt(Config.domainUrl + pathOf(bosAllReports), after);
+  return pageAt(Config.domainUrl + pathOf(wire.bosAllReports), after);
 }
 
 export async function getReportDetail(reportId: string): Promise<ReportDetail[] | undefined> {
-  const body = await getJsonArray(Config.domainUrl + pathOf(bosReportDetail, { id: reportId }));
+  const body = await getJsonArray(Config.domainUrl + pathOf(wire.bosReportDetail, { id: reportId }));
   return body?.map(toDetail).filter((d): d is ReportDetail => d !== undefined);
 }
 
 export async function getActionChoices(): Promise<ActionChoice[] | undefined> {
   // Kept on the phone: the form can be filled where the connection fails.
-  const result = await keptJsonArray(Config.domainUrl + pathOf(bosActions));
+  const result = await keptJsonArray(Config.domainUrl + pathOf(wire.bosActions));
   return result.ok ? result.value.filter(isActionChoice) : undefined;
 }
 
 /** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
 export function closeReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitTo(bosClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
+  return submitTo(wire.bosClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
 }
 
 export function submitActionTaken(userId: string, reportId: string, action: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitTo(bosActionTaken, { username: userId, site: 'Doza', reportid: reportId, action }, { idempotencyKey });
+  return submitTo(wire.bosActionTaken, { username: userId, site: 'Doza', reportid: reportId, action }, { idempotencyKey });
 }

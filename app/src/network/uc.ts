@@ -1,24 +1,7 @@
 import type { Static } from '@corvane/contract';
 import { checker } from '@corvane/contract/check';
 import { pathOf } from '@corvane/contract/route';
-import {
-  NamedEntry,
-  ReferenceEntry as ReferenceEntryShape,
-  UcReportDetail as UcReportDetailShape,
-  UcReportKeys,
-  UcReportSummary as UcReportSummaryShape,
-  ucAllReports,
-  ucAreaReports,
-  ucCategories,
-  ucClose,
-  ucCriticalities,
-  ucHazardControls,
-  ucHazardTypes,
-  ucOwnReports,
-  ucPremises,
-  ucReportDetail,
-  ucSubCategories,
-} from '@corvane/contract/uc';
+import * as wire from '@corvane/contract/uc';
 import { Config } from '../config/environment';
 import { getJsonArray, submitTo, type SubmitOutcome } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
@@ -27,10 +10,10 @@ import { reportPageAt } from './report_page';
 // Backend calls of the unsafe-condition screens: reference lists, report lists, detail, close.
 
 /** An entry of a reference list; criticality entries also carry "id" and "name_bm". */
-export type ReferenceEntry = Static<typeof ReferenceEntryShape>;
+export type ReferenceEntry = Static<typeof wire.ReferenceEntry>;
 
 /** A card shows a hazard or criticality that is not a text as absent. */
-export type UcReportSummary = Omit<Static<typeof UcReportSummaryShape>, 'hazard' | 'level'> & {
+export type UcReportSummary = Omit<Static<typeof wire.UcReportSummary>, 'hazard' | 'level'> & {
   hazard: string | null;
   level: string | null;
 };
@@ -39,15 +22,15 @@ export type UcReportSummary = Omit<Static<typeof UcReportSummaryShape>, 'hazard'
  * One element of the detail answer. Keys the screens show by their text form stay unknown;
  * the media addresses are texts (empty when there is no file).
  */
-export type UcReportDetail = Static<typeof UcReportDetailShape>;
+export type UcReportDetail = Static<typeof wire.UcReportDetail>;
 
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const hasReportKeys = checker(UcReportKeys);
+const hasReportKeys = checker(wire.UcReportKeys);
 /** A report is drawn from its id, its status and a time the screens can read; the rest may be absent. */
-const isDrawableReport = (v: unknown): v is Json & Static<typeof UcReportKeys> =>
+const isDrawableReport = (v: unknown): v is Json & Static<typeof wire.UcReportKeys> =>
   isObject(v) && hasReportKeys(v) && readReportedTimestamp(v.reported_timestamp) !== undefined;
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const textOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -86,7 +69,7 @@ function toDetail(v: unknown): UcReportDetail | undefined {
   };
 }
 
-const hasName = checker(NamedEntry);
+const hasName = checker(wire.NamedEntry);
 
 /** An entry is offered by its name; an "id" counts only as an integer, the radio button's value. */
 export function toReference(v: unknown): ReferenceEntry | undefined {
@@ -101,29 +84,29 @@ async function referenceList(path: string): Promise<ReferenceEntry[] | undefined
   return (await getJsonArray(Config.domainUrl + path))?.map(toReference).filter(defined);
 }
 
-export const getHazardTypes = () => referenceList(pathOf(ucHazardTypes));
-export const getPremises = () => referenceList(pathOf(ucPremises));
-export const getCriticalities = () => referenceList(pathOf(ucCriticalities));
-export const getHazardControls = () => referenceList(pathOf(ucHazardControls));
-export const getCategories = (premise: string) => referenceList(pathOf(ucCategories, { premise }));
-export const getSubCategories = (category: string) => referenceList(pathOf(ucSubCategories, { category }));
+export const getHazardTypes = () => referenceList(pathOf(wire.ucHazardTypes));
+export const getPremises = () => referenceList(pathOf(wire.ucPremises));
+export const getCriticalities = () => referenceList(pathOf(wire.ucCriticalities));
+export const getHazardControls = () => referenceList(pathOf(wire.ucHazardControls));
+export const getCategories = (premise: string) => referenceList(pathOf(wire.ucCategories, { premise }));
+export const getSubCategories = (category: string) => referenceList(pathOf(wire.ucSubCategories, { category }));
 
 const ucPage = (path: string, after: number | undefined) => reportPageAt(Config.domainUrl + path, after, 'id', toSummary);
 
 /** The reports this employee filed, a page at a time. */
-export const getOwnUcReports = (userId: string, after?: number) => ucPage(pathOf(ucOwnReports, { id: userId }), after);
+export const getOwnUcReports = (userId: string, after?: number) => ucPage(pathOf(wire.ucOwnReports, { id: userId }), after);
 /** The reports of the areas this employee owns, a page at a time. */
-export const getMyAreaUcReports = (userId: string, after?: number) => ucPage(pathOf(ucAreaReports, { id: userId }), after);
+export const getMyAreaUcReports = (userId: string, after?: number) => ucPage(pathOf(wire.ucAreaReports, { id: userId }), after);
 /** Every report, a page at a time; the backend answers it for administrators only. */
-export const getAllUcReports = (after?: number) => ucPage(pathOf(ucAllReports), after);
+export const getAllUcReports = (after?: number) => ucPage(pathOf(wire.ucAllReports), after);
 
 export async function getUcReportDetail(reportId: string): Promise<UcReportDetail[] | undefined> {
-  return (await getJsonArray(Config.domainUrl + pathOf(ucReportDetail, { id: reportId })))?.map(toDetail).filter(defined);
+  return (await getJsonArray(Config.domainUrl + pathOf(wire.ucReportDetail, { id: reportId })))?.map(toDetail).filter(defined);
 }
 
 export { getAreaOwnerId } from './area_owner';
 
 /** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
 export function closeUcReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitTo(ucClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
+  return submitTo(wire.ucClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
 }
