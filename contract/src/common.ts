@@ -26,11 +26,3 @@ export const Success = Type.Object({ status: Type.Literal('success') });
 
 /** A text that may be absent in a stored record. */
 export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
-
-/**
- * One of fixed texts, as `{ type: 'string', enum }`: a non-text is refused as "must be string",
- * as the routes' schemas always did.
- */
-export function TextChoice<const T extends readonly string[]>(values: T) {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
-}

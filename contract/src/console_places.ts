@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Success, TextChoice, TextOrNull } from './common.ts';
+import { Success, TextOrNull } from './common.ts';
+import { TextChoice } from './text_choice.ts';
 import { route } from './route.ts';
 
 // Areas and owners in the console: the place tree, its changes, owners over time and the owner search.

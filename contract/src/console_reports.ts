@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
-import { TextChoice, TextOrNull } from './common.ts';
+import { TextOrNull } from './common.ts';
 import { route } from './route.ts';
+import { TextChoice } from './text_choice.ts';
 
 // The console's report tables, a report's page and the status changes only the console makes.
 
