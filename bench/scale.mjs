@@ -1,6 +1,10 @@
 // Requests per second of the report list and the badge route with one instance and with two
-// behind the e2e harness's round-robin proxy, in one run, against one PostgreSQL database, and
-// the ratio of the two. The baseline goes through the same proxy with one instance behind it.
+// behind a round-robin proxy, in one run, against one PostgreSQL database, and the ratio of the
+// two. The baseline goes through the same proxy with one instance behind it. The proxy routes as
+// the e2e harness's does (each request to the next instance) and the load comes from plain
+// sockets: both cost a few microseconds per request where Node's HTTP server and client cost more
+// than the instance answering, and all of them share the machine's cores. The ratio is also given
+// per repetition (one and two measured back to back), which other work on the machine blurs less.
 // DATABASE_URL names a PostgreSQL server whose user may create databases (a fresh one is made
 // and dropped); without it the local socket is tried. Run from the repository root:
 //   node bench/scale.mjs [repetitions=3] [seconds per run=4]
@@ -173,8 +177,10 @@ try {
   for (const name of Object.keys(ROUTES)) {
     const single = spread(runs[`${name} one`]);
     const double = spread(runs[`${name} two`]);
+    const pairs = spread(runs[`${name} two`].map((n, i) => n / runs[`${name} one`][i]));
     console.log(
-      `  ${name.padEnd(6)} one instance ${fmt(single)}   two instances ${fmt(double)}   ratio of medians ${(double.median / single.median).toFixed(2)}×`,
+      `  ${name.padEnd(6)} one instance ${fmt(single)}   two instances ${fmt(double)}   ratio of medians ${(double.median / single.median).toFixed(2)}×` +
+        `   ratio per repetition ${fmt(pairs, 2, '×')}`,
     );
   }
 } finally {

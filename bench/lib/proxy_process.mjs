@@ -1,10 +1,9 @@
-// The round-robin proxy of the e2e harness in worker processes sharing one port, so the proxy is
-// not what limits a bench. Arguments: port, then each backend's port. Prints "ready" once all listen.
+// The benches' round-robin proxy (lean_proxy.mjs) in worker processes sharing one port, so the
+// proxy is not what limits a bench. Arguments: port, then each backend's port. Prints "ready" once all listen.
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { register } from 'tsx/esm/api';
+import { startLeanProxy } from './lean_proxy.mjs';
 
-register();
 const [port, ...backends] = process.argv.slice(2).map(Number);
 const WORKERS = Math.min(4, Math.max(1, os.availableParallelism() >> 2));
 
@@ -21,7 +20,6 @@ if (cluster.isPrimary) {
     process.exit(0);
   });
 } else {
-  const { startProxy } = await import('../../e2e/proxy.ts');
-  await startProxy(backends.map((p) => ({ port: p })), { port, keepAlive: true });
+  await startLeanProxy(backends, { port });
   process.send?.('listening');
 }

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerConfig } from './config.ts';
 
 /** The CSP hashes of the inline scripts of a page: scripts with a `src` load from 'self' and need none. */
@@ -36,13 +37,33 @@ const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /**
+ * The headers `helmet(options)` sets, worked out once: they depend on the options alone, and
+ * building the middleware again for every request cost about half of a small answer's time.
+ */
+export function helmetHeaders(options: HelmetOptions): [name: string, value: string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/**
  * Security headers on every answer: a CSP the built app passes, no framing, no sniffing, a strict
  * referrer, camera and microphone for this origin only, and HSTS when served over HTTPS.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig, https: boolean): Promise<void> {
   // The public address, when set, may differ from the one a request came in at.
   const self = ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])];
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -69,7 +90,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  headers.push(['permissions-policy', PERMISSIONS_POLICY]);
+  // On the response itself, as helmet does, so answers written past the reply (a delivery stream)
+  // carry them too; a route's own value of one of them still wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

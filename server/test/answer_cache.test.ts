@@ -182,4 +182,31 @@ describe.skipIf(!onPostgres)(`kept answers on several instances (${onPostgres ? 
     await eventually(async () => ((await list()).find((r) => r.id === id)?.status === 6 ? true : undefined));
     await eventually(async () => ((await badge()) === open - 1 ? true : undefined));
   });
+
+  // The supervisor's phone may ask either instance; both have the count kept before the report.
+  it.each([
+    { label: 'the first instance', filer: 0 },
+    { label: 'the second instance', filer: 1 },
+  ])('counts a new B.O.S report in the badge when it was filed through $label', async ({ filer }) => {
+    const [a, b] = cluster.instances as [NonNullable<TestCluster['instances'][0]>, NonNullable<TestCluster['instances'][0]>];
+    const supervisorOn = await Promise.all([a.login('100003'), b.login('100003')]);
+    const badgeOn = async (i: number) => {
+      const at = cluster.instances[i]!;
+      const res = await at.server.app.inject({ url: '/corvane/api/bos/bosbadge/100003', headers: at.auth(supervisorOn[i]!) });
+      return (res.json() as [{ num: number }])[0].num;
+    };
+    const before = [await badgeOn(0), await badgeOn(1)];
+    expect(before[1]).toBe(before[0]);
+    const through = cluster.instances[filer]!;
+    const filed = await through.server.app.inject({
+      method: 'POST',
+      url: '/corvane/api/bos/report',
+      headers: through.auth(await through.login('100004')),
+      payload: { username: '100004', site: 'Doza', manager: '100003', stafid: '100106', feedback: 'No gloves', lsr: '', behavior: 'UNSAFE' },
+    });
+    expect(filed.json()).toMatchObject({ status: 'success' });
+    // The instance that stored it answers with it at once; the other once it heard of it.
+    expect(await badgeOn(filer)).toBe(before[0]! + 1);
+    await eventually(async () => ((await badgeOn(1 - filer)) === before[0]! + 1 ? true : undefined));
+  });
 });

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet, { type HelmetOptions } from 'helmet';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineScriptHashes } from '../src/security_headers.ts';
+import { helmetHeaders, inlineScriptHashes } from '../src/security_headers.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
 import { JPEG, multipart } from './media_fixtures.ts';
 
@@ -18,6 +21,41 @@ describe('inlineScriptHashes', () => {
     { label: 'no script', html: '<div id="root"></div>', hashes: [] },
   ])('$label', ({ html, hashes }) => {
     expect(inlineScriptHashes(html)).toEqual(hashes);
+  });
+});
+
+describe('helmetHeaders', () => {
+  // What helmet itself sets on a real response, to compare the headers worked out once with.
+  const onResponse = (options: HelmetOptions) => {
+    const res = new ServerResponse(new IncomingMessage(new Socket()));
+    res.setHeader('x-powered-by', 'something');
+    helmet(options)(res.req, res, (err?: unknown) => {
+      if (err) throw err;
+    });
+    res.removeHeader('x-powered-by');
+    return res.getHeaders();
+  };
+
+  it.each<{ label: string; options: HelmetOptions }>([
+    { label: "helmet's defaults", options: {} },
+    {
+      label: 'a CSP of our own, HSTS and a referrer policy',
+      options: {
+        contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'self'"], imgSrc: ["'self'", 'blob:'] } },
+        referrerPolicy: { policy: ['same-origin', 'no-referrer'] },
+        strictTransportSecurity: { maxAge: 100 },
+        frameguard: { action: 'deny' },
+      },
+    },
+    { label: 'most headers off', options: { contentSecurityPolicy: false, strictTransportSecurity: false, xFrameOptions: false } },
+  ])('are the ones helmet sets, with $label', ({ options }) => {
+    const worked = helmetHeaders(options);
+    expect(worked.length).toBeGreaterThan(3);
+    expect(Object.fromEntries(worked)).toEqual({ ...onResponse(options) });
+  });
+
+  it('refuses options helmet refuses when they are worked out, not on a request', () => {
+    expect(() => helmetHeaders({ referrerPolicy: { policy: 'nobody' as never } })).toThrow(/unexpected policy token/);
   });
 });
 
@@ -46,6 +84,7 @@ describe('security headers', () => {
     { label: 'a JSON route', send: () => t.app.inject({ url: '/corvane/api/bos/rules', headers: t.auth(token) }) },
     { label: 'a refused JSON request', send: () => t.app.inject({ url: '/corvane/api/bos/rules' }) },
     { label: 'an upload', send: upload },
+    { label: 'an address nothing answers', send: () => t.app.inject({ url: '/corvane/api/nothing-here' }) },
   ])('on $label', async ({ send }) => {
     const res = await send();
     expect(res.statusCode).toBeLessThan(500);

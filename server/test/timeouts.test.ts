@@ -48,6 +48,23 @@ describe('a client that sends slowly', () => {
     expect(c.received()).not.toMatch(/200 OK/);
   });
 
+  // Bytes keep coming, so only the request's own time limit, not the idle timeout, can end it.
+  it.each([
+    { label: 'a body of a given length', head: 'Content-Length: 100000' },
+    { label: 'a chunked body', head: 'Transfer-Encoding: chunked\r\n\r\nfffff' },
+  ])('loses the connection when $label trickles in past the time limit', async ({ head }) => {
+    const c = connect(port);
+    await c.opened;
+    c.socket.write(`POST /corvane/api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${head}\r\n\r\n`);
+    const start = Date.now();
+    while (!c.isClosed() && Date.now() - start < 10_000) {
+      c.socket.write(' ');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(c.isClosed()).toBe(true);
+    expect(c.received()).not.toMatch(/200 OK/);
+  });
+
   it('keeps an upload that goes on sending past the JSON time limit', async () => {
     const token = await t.login('100004');
     const { payload, headers } = await multipart([

@@ -1,6 +1,11 @@
-import type { Server } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+function hasNoBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return (length === undefined || length === '0') && headers['transfer-encoding'] === undefined;
+}
 
 /**
  * A request whose body is not in after `ms` has its connection closed: a client that sends a body
@@ -10,8 +15,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export function limitRequestTime(app: FastifyInstance, ms: number, exempt: (request: FastifyRequest) => boolean): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    // A request made in-process (inject) has no connection to hold.
-    if (raw.complete || !(raw.socket instanceof Socket) || exempt(request)) return done();
+    // A request made in-process (inject) has no connection to hold; one without a length or a
+    // chunked body has no body (HTTP/1.1), so it is all in with its headers: most GETs.
+    if (raw.complete || !(raw.socket instanceof Socket) || hasNoBody(raw.headers) || exempt(request)) return done();
     const timer = setTimeout(() => {
       // `complete` is set once the whole request was read off the wire, whether used or not.
       if (!raw.complete) raw.socket.destroy();
