@@ -4,27 +4,15 @@
 //   node bench/upload.mjs
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repo } from './lib/common.mjs';
+import { freePort, residentMb, stop } from './lib/processes.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-demo-pass';
 const VIDEO_BYTES = 15 * 1024 * 1024;
 const MB = 1024 * 1024;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer() {
   const port = await freePort();
@@ -46,19 +34,14 @@ async function startServer() {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Resident memory of a process in bytes, from /proc. */
-function rss(pid) {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(m[1]) * 1024;
-}
+/** Resident memory of a process in bytes. */
+const rss = (pid) => residentMb(pid) * MB;
 
 /** Runs `work` while sampling the process's memory; gives the highest reading. */
 async function peakDuring(pid, work) {

@@ -1,27 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiToken, closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, appForFile, openSafetyHub, pickObservedEmployee, signedInPhone } from './harness.ts';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
-
-async function openHub(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apps' }).click();
-  await page.getByRole('button', { name: /saftora/i }).first().click();
-  await page.getByRole('tab', { name: 'UNSAFE CONDITION' }).waitFor();
-}
+const app = appForFile();
 
 async function openBosCount(employeeId: string): Promise<number> {
-  const token = await apiToken(app, employeeId);
-  const res = await fetch(`${app.url}/corvane/api/bos/bosbadge/${employeeId}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
+  const res = await apiRequest(app, employeeId, `bos/bosbadge/${employeeId}`);
   const [badge] = (await res.json()) as [{ num: number }];
   return badge.num;
 }
@@ -31,21 +14,15 @@ describe('filing a behaviour observation', () => {
     const before = await openBosCount('100003');
 
     // The supervisor is signed in first and waits.
-    const supervisor = await newPhone(app);
-    await signIn(supervisor.page, '100003');
+    const supervisor = await signedInPhone(app, '100003');
 
-    const observer = await newPhone(app);
+    const observer = await signedInPhone(app, '100004');
     const { page } = observer;
-    await signIn(page, '100004');
-    await openHub(page);
-    await page.getByRole('tab', { name: 'B.O.S' }).click();
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /REPORT NEW BOS/ }).click();
 
     // Step 1: find Zainab Rahim (Production, supervised by 100003) and touch her row.
-    await page.getByPlaceholder('Search by Emp No / Name').fill('Zainab');
-    const row = page.getByRole('option', { name: /100106/ });
-    await row.waitFor();
-    await row.tap();
+    await pickObservedEmployee(page, 'Zainab', '100106');
 
     // Step 2: one page for the one touch, showing the supervisor.
     const block = page.getByRole('region', { name: '100106' });
@@ -70,8 +47,7 @@ describe('filing a behaviour observation', () => {
       .toContainEqual({ title: 'Saftora BOS', body: 'You Have One BOS Report' });
 
     // The supervisor's hub counts the new report.
-    await openHub(supervisor.page);
-    await supervisor.page.getByRole('tab', { name: 'B.O.S' }).click();
+    await openSafetyHub(supervisor.page, 'B.O.S');
     const card = supervisor.page.getByRole('button', { name: /MY DEPT REPORT/ });
     await card.getByLabel(`${before + 1} open`).waitFor();
 

@@ -1,34 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiToken, closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { appForFile, fileBosReport, openSafetyHub, signedInPhone } from './harness.ts';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
-
-/** Files an observation as 100004 through the API, as the wizard would. */
-async function fileReport(stafid: string, manager: string, behavior: 'SAFE' | 'UNSAFE', feedback: string): Promise<number> {
-  const token = await apiToken(app, '100004');
-  const res = await fetch(`${app.url}/corvane/api/bos/report`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ username: '100004', site: 'Doza', manager, stafid, feedback, lsr: '', behavior }),
-  });
-  const body = (await res.json()) as { status: string; id?: number };
-  if (body.status !== 'success' || typeof body.id !== 'number') throw new Error(`filing failed: ${JSON.stringify(body)}`);
-  return body.id;
-}
-
-async function openBosHub(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apps' }).click();
-  await page.getByRole('button', { name: /saftora/i }).first().click();
-  await page.getByRole('tab', { name: 'B.O.S' }).click();
-}
+const app = appForFile();
 
 /** The card of one report on the visible list page. */
 function card(page: Page, id: number): Locator {
@@ -38,12 +12,11 @@ function card(page: Page, id: number): Locator {
 describe('reviewing behaviour observations', () => {
   it('100003 takes action on an UNSAFE report of 100004, who then sees it closed', async () => {
     // 100106 works in Production, supervised by 100003.
-    const id = await fileReport('100106', '100003', 'UNSAFE', 'Reached into the conveyor while it ran');
+    const id = await fileBosReport(app, { stafid: '100106', manager: '100003', behavior: 'UNSAFE', feedback: 'Reached into the conveyor while it ran' });
 
-    const supervisor = await newPhone(app);
+    const supervisor = await signedInPhone(app, '100003');
     let page = supervisor.page;
-    await signIn(page, '100003');
-    await openBosHub(page);
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /MY DEPT REPORT/ }).click();
     await page.getByRole('heading', { name: 'MY DEPARTMENT REPORT' }).waitFor();
     expect(await page.getByRole('tab').allTextContents()).toEqual(['MY DEPARTMENT']);
@@ -73,10 +46,9 @@ describe('reviewing behaviour observations', () => {
     await page.getByRole('button', { name: 'BACK', exact: true }).waitFor();
     await supervisor.close();
 
-    const observer = await newPhone(app);
+    const observer = await signedInPhone(app, '100004');
     page = observer.page;
-    await signIn(page, '100004');
-    await openBosHub(page);
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await page.getByRole('heading', { name: 'MY BOS HISTORY' }).waitFor();
     await card(page, id).getByText('Closed').waitFor();
@@ -89,12 +61,11 @@ describe('reviewing behaviour observations', () => {
 
   it('100001 closes an open SAFE report from ALL DEPARTMENT', async () => {
     // 100107 works in Maintenance, supervised by 100011.
-    const id = await fileReport('100107', '100011', 'SAFE', 'Wore a harness on the mezzanine');
+    const id = await fileBosReport(app, { stafid: '100107', manager: '100011', behavior: 'SAFE', feedback: 'Wore a harness on the mezzanine' });
 
-    const admin = await newPhone(app);
+    const admin = await signedInPhone(app, '100001');
     const { page } = admin;
-    await signIn(page, '100001');
-    await openBosHub(page);
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /ALL REPORT HISTORY/ }).click();
     await page.getByRole('heading', { name: 'ALL REPORT HISTORY' }).waitFor();
     expect(await page.getByRole('tab').allTextContents()).toEqual(['MY DEPARTMENT', 'ALL DEPARTMENT']);

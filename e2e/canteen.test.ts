@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, signedInPhone } from './harness.ts';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The browser runs on this machine, so its local dates are ours. */
@@ -40,9 +33,8 @@ async function expectNoSidewaysScroll(page: Page) {
 
 describe('canteen credit usage', () => {
   it('100004 sees the months, changes the range by preset and by calendar, and opens a day', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { page } = phone;
-    await signIn(page, '100004');
     await page.getByRole('button', { name: 'Apps' }).click();
     await page.getByRole('button', { name: 'Canteen Credit Usage' }).click();
 

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, newPhone, signIn } from './harness.ts';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 describe('support chat', () => {
   it('answers a canteen question from the help collection, and the answer can be copied', async () => {

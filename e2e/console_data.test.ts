@@ -1,30 +1,18 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, DEMO_PASSWORD, launchBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { appForFile, newDesk, newPhone, signedInPhone, signInAtDesk } from './harness.ts';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 const PICTURE = path.resolve(import.meta.dirname, '..', 'server', 'public', 'images', 'announcements', 'line-4.jpg');
 
 /** The data administrator at a desk, signed in to the console on the given page. */
 async function deskAt(pagePath: string): Promise<Page> {
-  const b = await launchBrowser();
-  const context = await b.newContext({ viewport: { width: 1366, height: 768 }, serviceWorkers: 'block' });
-  context.setDefaultTimeout(45_000);
-  const page = await context.newPage();
+  const { page } = await newDesk();
   await page.goto(`${app.url}/console/${pagePath}`);
-  await page.getByLabel('Employee Id').fill('100001');
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await signInAtDesk(page, '100001');
   await page.getByRole('navigation', { name: 'Console pages' }).waitFor();
   return page;
 }
@@ -75,8 +63,7 @@ describe("the plant's data in the console", () => {
     await phone.close();
 
     // The password she chose is hers from now on.
-    const again = await newPhone(app);
-    await signIn(again.page, '300001', 'melati-own-pass');
+    const again = await signedInPhone(app, '300001', { password: 'melati-own-pass' });
     await again.close();
   });
 
@@ -93,8 +80,7 @@ describe("the plant's data in the console", () => {
     await desk.getByRole('list', { name: 'Announcements' }).getByText('Line 4 restarts on Monday').waitFor();
     await desk.context().close();
 
-    const phone = await newPhone(app);
-    await signIn(phone.page, '100004');
+    const phone = await signedInPhone(app, '100004');
     const first = phone.page.getByTestId('announcement').first();
     await first.getByRole('heading', { name: 'Line 4 restarts on Monday' }).waitFor();
     await expect.poll(() => first.locator('img').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);

@@ -1,22 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiToken, closeBrowser, closeChecked, launchBrowser, recordPolicyViolations, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, closeChecked, fileBosReport, launchBrowser, recordPolicyViolations, signIn } from './harness.ts';
 
 // How the app fares on a small phone: starting without a connection, fingertip-sized controls,
 // readable text.
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 /** A small phone: 360 x 640 with touch. Service workers run only where a test asks for them. */
 async function smallPhone(
@@ -124,19 +117,6 @@ async function expectPhoneGrade(page: Page, screen: string): Promise<void> {
   for (const fill of badges.fills) expect(fill).toBe(BADGE_FILL);
 }
 
-/** Files an observation as 100004 through the API, as the wizard would. */
-async function fileReport(stafid: string, manager: string, behavior: 'SAFE' | 'UNSAFE'): Promise<number> {
-  const token = await apiToken(app, '100004');
-  const res = await fetch(`${app.url}/corvane/api/bos/report`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ username: '100004', site: 'Doza', manager, stafid, feedback: 'Seen on the line', lsr: '', behavior }),
-  });
-  const body = (await res.json()) as { status: string; id?: number };
-  if (body.status !== 'success' || typeof body.id !== 'number') throw new Error(`filing failed: ${JSON.stringify(body)}`);
-  return body.id;
-}
-
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 
 describe('phone-grade finish', () => {
@@ -196,8 +176,8 @@ describe('phone-grade finish', () => {
   });
 
   it('has fingertip-sized controls and readable text on every built screen at 360 x 640', async () => {
-    const unsafeId = await fileReport('100106', '100003', 'UNSAFE');
-    await fileReport('100106', '100003', 'SAFE');
+    const unsafeId = await fileBosReport(app, { stafid: '100106', manager: '100003', behavior: 'UNSAFE', feedback: 'Seen on the line' });
+    await fileBosReport(app, { stafid: '100106', manager: '100003', behavior: 'SAFE', feedback: 'Seen on the line' });
 
     const { page, close: closePhone } = await smallPhone();
     await page.goto(app.url);

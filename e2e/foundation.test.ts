@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, newPhone, signedInPhone } from './harness.ts';
 
 // The REST key stays on the server; this journey plays the backend's part and is given it here.
 const PUSH_REST_KEY = 'ZTJlLXB1c2gtcmVzdC1rZXktZm9yLXRoZS1qb3VybmV5cy1vbmx5';
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp({ PUSH_REST_KEY });
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile({ PUSH_REST_KEY });
 
 describe('sign-in and the shell', () => {
   it('shows the server message for a wrong password', async () => {
@@ -26,9 +19,8 @@ describe('sign-in and the shell', () => {
   });
 
   it('signs in, stays signed in over a reload, and signs out for good', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { page } = phone;
-    await signIn(page, '100004');
     await page.getByText('Hello! Arjun Kumar').waitFor();
 
     await page.reload();
@@ -52,9 +44,8 @@ describe('sign-in and the shell', () => {
   });
 
   it('delivers a push sent to 100003 to the browser signed in as 100003', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100003');
     const { page } = phone;
-    await signIn(page, '100003');
     const settings = (await (await fetch(`${app.url}/settings.json`)).json()) as Record<string, string>;
     // The stream opens right after sign-in; send until it is attached.
     let recipients = 0;

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startProxy } from './proxy.ts';
 import { findChromium } from './chromium.mjs';
 
@@ -244,10 +245,12 @@ export async function closeChecked(context: BrowserContext, violations: string[]
  * A browser profile of its own, sized and behaving like a phone. `acceptCertificate` stands for the
  * user accepting a self-signed certificate once.
  */
-export async function newPhone(
-  app: RunningApp,
-  opts: { acceptCertificate?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<Phone> {
+export interface PhoneOptions {
+  acceptCertificate?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function newPhone(app: RunningApp, opts: PhoneOptions = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
     ignoreHTTPSErrors: opts.acceptCertificate ?? false,
@@ -318,4 +321,159 @@ export async function apiToken(app: RunningApp, employeeId: string, password = D
   const body = (await res.json()) as { status: string; token?: string };
   if (body.status !== 'success' || !body.token) throw new Error(`sign-in of ${employeeId} failed`);
   return body.token;
+}
+
+/**
+ * The app of one test file: started before its journeys, stopped with the browser after them.
+ * Its address and data directory are read once it runs.
+ */
+export function appForFile(env: Record<string, string> = {}): RunningApp {
+  let running: RunningApp | undefined;
+  beforeAll(async () => {
+    running = await startApp(env);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await running?.stop();
+  });
+  const current = () => {
+    if (!running) throw new Error('the app is not running yet');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    stop: () => current().stop(),
+  };
+}
+
+/** A phone of its own with `employeeId` signed in. */
+export async function signedInPhone(
+  app: RunningApp,
+  employeeId: string,
+  opts: PhoneOptions & { password?: string } = {},
+): Promise<Phone> {
+  const phone = await newPhone(app, opts);
+  await signIn(phone.page, employeeId, opts.password);
+  return phone;
+}
+
+/** A desk's browser at a common laptop size. */
+export async function newDesk(opts: { acceptDownloads?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport: { width: 1366, height: 768 }, serviceWorkers: 'block', acceptDownloads: opts.acceptDownloads });
+  context.setDefaultTimeout(45_000);
+  return { page: await context.newPage(), context };
+}
+
+/** Fills the console's login form and presses "Log In". */
+export async function signInAtDesk(page: Page, employeeId: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('Employee Id').fill(employeeId);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Opens the safety hub from the shell's Apps menu, at `tab`. */
+export async function openSafetyHub(page: Page, tab: 'UNSAFE CONDITION' | 'B.O.S' = 'UNSAFE CONDITION'): Promise<void> {
+  await page.getByRole('button', { name: 'Apps' }).click();
+  await page.getByRole('button', { name: /saftora/i }).first().click();
+  await page.getByRole('tab', { name: tab }).click();
+}
+
+/** Picks `item` from the dropdown named `dropdown` and waits for its list to close. */
+export async function pickFromDropdown(page: Page, dropdown: string, item: string): Promise<void> {
+  await page.getByRole('combobox', { name: dropdown }).click();
+  await page.getByRole('option', { name: item, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** The page on top of the stack; those below stay in the document, hidden and inert. */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-stack-entry="page"]:not([inert])');
+}
+
+/** The card of UC report `id` on the visible list page. */
+export function ucCard(page: Page, id: number): Locator {
+  return topPage(page)
+    .getByTestId('uc-report-card')
+    .filter({ has: page.getByRole('heading', { name: new RegExp(`^UC No : UC/\\d{4}/${id}$`) }) });
+}
+
+/** Takes a photo with the fake camera in the form's photo panel and accepts it. */
+export async function takePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Photo attachment' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Take Photo' }).click();
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('img', { name: 'Attached photo' }).waitFor();
+}
+
+/** Records a three-second clip in the form's video panel; it stops by itself and is accepted. */
+export async function recordClip(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Video attachment' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Take 3 Seconds Video' }).click();
+  await page.getByRole('button', { name: 'Record video' }).click();
+  await page.getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+}
+
+/** In the B.O.S wizard's first step: searches for `search` and touches the row of `employeeId`. */
+export async function pickObservedEmployee(page: Page, search: string, employeeId: string): Promise<void> {
+  await page.getByPlaceholder('Search by Emp No / Name').fill(search);
+  const row = page.getByRole('option', { name: new RegExp(employeeId) });
+  await row.waitFor();
+  await row.tap();
+}
+
+/** A request to the API as `employeeId`, signed in for it; a body is sent as JSON. */
+export async function apiRequest(
+  app: RunningApp,
+  employeeId: string,
+  apiPath: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Response> {
+  const token = await apiToken(app, employeeId);
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  return fetch(`${app.url}/corvane/api/${apiPath}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+}
+
+/** The id of a report a filing answered with; anything else fails the journey. */
+async function filedId(res: Response): Promise<number> {
+  const body = (await res.json()) as { status: string; id?: number };
+  if (body.status !== 'success' || typeof body.id !== 'number') throw new Error(`filing failed: ${JSON.stringify(body)}`);
+  return body.id;
+}
+
+/** Files a UC report as 100004 through the API, as the form would, in a place of the Utilities Block 100002 owns. */
+export async function fileUcReport(app: RunningApp, description: string): Promise<number> {
+  const body = {
+    username: '100004',
+    site: 'Doza',
+    photo: '',
+    video: '',
+    description,
+    hazard: 'Slip, Trip and Fall',
+    block: 'Utilities Block',
+    area: 'Compressor Room',
+    subarea: 'Air Dryers',
+    critical: 'Medium',
+  };
+  return filedId(await apiRequest(app, '100004', 'uc/report', { body }));
+}
+
+/** Files an observation as 100004 through the API, as the wizard would. */
+export async function fileBosReport(
+  app: RunningApp,
+  r: { stafid: string; manager: string; behavior: 'SAFE' | 'UNSAFE'; feedback: string },
+): Promise<number> {
+  const body = { username: '100004', site: 'Doza', manager: r.manager, stafid: r.stafid, feedback: r.feedback, lsr: '', behavior: r.behavior };
+  return filedId(await apiRequest(app, '100004', 'bos/report', { body }));
 }

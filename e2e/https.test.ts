@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, newPhone, signIn, startApp, TEST_HOST_NAME as NAME, type RunningApp } from './harness.ts';
+import { closeBrowser, type RunningApp, signedInPhone, startApp, TEST_HOST_NAME as NAME } from './harness.ts';
 
 // Chromium maps NAME to a loopback address: a host that is not "localhost", so only HTTPS makes
 // its pages a secure context, as on a phone that opens the machine's network address.
@@ -22,9 +22,8 @@ describe(`the app at ${NAME}`, () => {
   it('over HTTPS with a self-signed certificate signs in and stays signed in across a reload', async () => {
     const app = await startApp({ HTTPS: 'self-signed', HOST: '127.0.0.2' }, { origin: `https://${NAME}` });
     apps.push(app);
-    const phone = await newPhone(app, { acceptCertificate: true });
+    const phone = await signedInPhone(app, '100004', { acceptCertificate: true });
     const { page } = phone;
-    await signIn(page, '100004');
     expect(await features(page)).toEqual({ secure: true, webCrypto: true, camera: true });
     await page.reload();
     await page.getByText('Hello! Arjun Kumar').waitFor();
@@ -34,9 +33,8 @@ describe(`the app at ${NAME}`, () => {
   it('over plain HTTP loses the sign-in on a reload, as the banner warns', async () => {
     const app = await startApp({ HOST: '127.0.0.2' }, { origin: `http://${NAME}` });
     apps.push(app);
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { page } = phone;
-    await signIn(page, '100004');
     expect(await features(page)).toEqual({ secure: false, webCrypto: false, camera: false });
     await page.reload();
     await page.getByRole('button', { name: 'Log In' }).waitFor();

@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, signedInPhone } from './harness.ts';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 async function choose(page: Page, panel: 'Photo attachment' | 'Video attachment', option: string) {
   await page.getByRole('button', { name: panel }).click();
@@ -28,9 +20,8 @@ const playing = (page: Page, selector: string) =>
 
 describe('media panels', () => {
   it('takes a photo after rejecting one, records a clip that stops at 3 seconds, plays it, replaces the photo from a file and uploads both', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { page } = phone;
-    await signIn(page, '100004');
     // A page of the test build that holds only the panels, the upload and the stored-media tiles.
     await page.goto(`${app.url}/media-harness.html`);
 

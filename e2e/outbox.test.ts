@@ -1,52 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiToken, closeBrowser, logOut, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { apiRequest, appForFile, logOut, openSafetyHub, pickFromDropdown, pickObservedEmployee, recordClip, signedInPhone, signIn, takePhoto, topPage } from './harness.ts';
 
 // Reports filed where the connection fails: kept on the phone, sent once when it returns.
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
+const app = appForFile();
 
 const SAVED = 'Saved on this phone. It will be sent when you are connected.';
-
-async function openHub(page: Page, tab: 'UNSAFE CONDITION' | 'B.O.S' = 'UNSAFE CONDITION'): Promise<void> {
-  await page.getByRole('button', { name: 'Apps' }).click();
-  await page.getByRole('button', { name: /saftora/i }).first().click();
-  await page.getByRole('tab', { name: tab }).click();
-}
-
-async function choose(page: Page, dropdown: string, item: string): Promise<void> {
-  await page.getByRole('combobox', { name: dropdown }).click();
-  await page.getByRole('option', { name: item, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-}
 
 /** Opens REPORT NEW UC and fills every field; the lists come from the backend, so it is online. */
 async function fillUcForm(page: Page, description: string): Promise<void> {
   await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
   await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
   await page.getByRole('textbox', { name: 'Description' }).fill(description);
-  await choose(page, 'Select type of hazard', 'Unguarded Machinery');
-  await choose(page, 'Select Area Premise', 'Main Production Building');
-  await choose(page, 'Select Area Category', 'Press Shop');
-  await choose(page, 'Select Sub-Category', 'Press Line 2');
+  await pickFromDropdown(page, 'Select type of hazard', 'Unguarded Machinery');
+  await pickFromDropdown(page, 'Select Area Premise', 'Main Production Building');
+  await pickFromDropdown(page, 'Select Area Category', 'Press Shop');
+  await pickFromDropdown(page, 'Select Sub-Category', 'Press Line 2');
   await page.getByRole('radio', { name: 'High' }).check();
 }
 
 /** How many of 100004's UC reports the backend holds with this description. */
 async function storedUc(description: string): Promise<{ id: number; uploaded_pic_url: string; uploaded_vid_url: string }[]> {
-  const token = await apiToken(app, '100004');
-  const res = await fetch(`${app.url}/corvane/api/uc/report/mylist/100004`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await apiRequest(app, '100004', 'uc/report/mylist/100004');
   const list = (await res.json()) as { id: number }[];
   const found = [];
   for (const { id } of list) {
-    const detail = await fetch(`${app.url}/corvane/api/uc/report/detail/${id}`, { headers: { authorization: `Bearer ${token}` } });
+    const detail = await apiRequest(app, '100004', `uc/report/detail/${id}`);
     const [d] = (await detail.json()) as { summary: string; uploaded_pic_url: string; uploaded_vid_url: string }[];
     if (d?.summary === description) found.push({ id, uploaded_pic_url: d.uploaded_pic_url, uploaded_vid_url: d.uploaded_vid_url });
   }
@@ -55,15 +35,12 @@ async function storedUc(description: string): Promise<{ id: number; uploaded_pic
 
 /** How many B.O.S reports 100004 filed with this feedback. */
 async function storedBos(feedback: string): Promise<number> {
-  const token = await apiToken(app, '100004');
-  const res = await fetch(`${app.url}/corvane/api/bos/report/list/100004`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await apiRequest(app, '100004', 'bos/report/list/100004');
   const body = (await res.json()) as unknown;
   return JSON.stringify(body).split(JSON.stringify(feedback).slice(1, -1)).length - 1;
 }
 
-/** The page on top of the stack; those below stay in the document, hidden and inert. */
-const top = (page: Page) => page.locator('[data-stack-entry="page"]:not([inert])');
-const waitingCards = (page: Page) => top(page).getByTestId('outbox-card');
+const waitingCards = (page: Page) => topPage(page).getByTestId('outbox-card');
 
 async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
@@ -71,31 +48,22 @@ async function waitForWorker(page: Page): Promise<void> {
 
 describe('reports that survive a failing connection', () => {
   it('a UC report with photo and video filed offline waits on the phone, survives a reload and is stored once online', async () => {
-    const owner = await newPhone(app);
-    await signIn(owner.page, '100002');
-    const reporter = await newPhone(app, { serviceWorkers: 'allow' });
+    const owner = await signedInPhone(app, '100002');
+    const reporter = await signedInPhone(app, '100004', { serviceWorkers: 'allow' });
     const { page, context } = reporter;
-    await signIn(page, '100004');
     await waitForWorker(page);
-    await openHub(page);
+    await openSafetyHub(page);
 
     const description = 'Offline: guard of press 2 lying on the floor';
     await fillUcForm(page, description);
-    await page.getByRole('button', { name: 'Photo attachment' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Take Photo' }).click();
-    await page.getByRole('button', { name: 'Take picture' }).click();
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await page.getByRole('img', { name: 'Attached photo' }).waitFor();
-    await page.getByRole('button', { name: 'Video attachment' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Take 3 Seconds Video' }).click();
-    await page.getByRole('button', { name: 'Record video' }).click();
-    await page.getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+    await takePhoto(page);
+    await recordClip(page);
     await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText(SAVED).waitFor();
-    await top(page).getByTestId('waiting-count').filter({ hasText: '1' }).first().waitFor();
+    await topPage(page).getByTestId('waiting-count').filter({ hasText: '1' }).first().waitFor();
     // Back from the hub goes where the form was opened from, never to the filled form.
     await page.goBack();
     await page.getByRole('button', { name: /REPORT NEW UC/ }).waitFor();
@@ -104,7 +72,7 @@ describe('reports that survive a failing connection', () => {
     // The app starts again without a connection, from what the phone kept.
     await page.reload();
     await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
-    await openHub(page);
+    await openSafetyHub(page);
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await waitingCards(page).getByText('Waiting to send').waitFor();
     expect(await storedUc(description)).toEqual([]);
@@ -126,11 +94,10 @@ describe('reports that survive a failing connection', () => {
   });
 
   it('a 503 keeps the report for later, a page closed mid-send stores it once, a 400 stays on the form', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { context } = phone;
     let page = phone.page;
-    await signIn(page, '100004');
-    await openHub(page);
+    await openSafetyHub(page);
 
     const description = 'Server busy: loose cable at press 4';
     await fillUcForm(page, description);
@@ -148,7 +115,7 @@ describe('reports that survive a failing connection', () => {
     // The page closed while the replay was on its way: the report reached the backend, the answer
     // did not reach the phone. Opened again, the phone sends it again and it is still stored once.
     const second = 'Offline: oil under press 3';
-    await openHub(page);
+    await openSafetyHub(page);
     await fillUcForm(page, second);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'SUBMIT' }).click();
@@ -166,7 +133,7 @@ describe('reports that survive a failing connection', () => {
     const reopened = await context.newPage();
     await reopened.goto(app.url);
     await reopened.getByText('Hello!').first().waitFor();
-    await openHub(reopened);
+    await openSafetyHub(reopened);
     await reopened.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await reopened.getByRole('heading', { name: 'MY REPORT HISTORY' }).waitFor();
     await expect.poll(async () => (await storedUc(second)).length).toBe(1);
@@ -176,7 +143,7 @@ describe('reports that survive a failing connection', () => {
     page = reopened;
     await page.reload();
     await page.getByText('Hello!').first().waitFor();
-    await openHub(page);
+    await openSafetyHub(page);
     await fillUcForm(page, 'Refused: a place the server does not know');
     await page.route('**/corvane/api/uc/report', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: '{"status":"error","message":"The place is not known"}' }),
@@ -200,15 +167,14 @@ describe('reports that survive a failing connection', () => {
   });
 
   it('a draft comes back after the app was closed, with "Draft restored"', async () => {
-    const { page, close } = await newPhone(app);
-    await signIn(page, '100004');
-    await openHub(page);
+    const { page, close } = await signedInPhone(app, '100004');
+    await openSafetyHub(page);
     await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
     await page.getByRole('textbox', { name: 'Description' }).fill('Half written when the shift ended');
-    await choose(page, 'Select Area Premise', 'Main Production Building');
+    await pickFromDropdown(page, 'Select Area Premise', 'Main Production Building');
     await page.reload();
     await page.getByText('Hello!').first().waitFor();
-    await openHub(page);
+    await openSafetyHub(page);
     await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
     await page.getByText('Draft restored').waitFor();
     await expect.poll(() => page.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Half written when the shift ended');
@@ -218,14 +184,10 @@ describe('reports that survive a failing connection', () => {
   });
 
   it('a B.O.S report filed offline waits while another employee is signed in, and goes once its employee is back', async () => {
-    const { page, context, close } = await newPhone(app);
-    await signIn(page, '100004');
-    await openHub(page, 'B.O.S');
+    const { page, context, close } = await signedInPhone(app, '100004');
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /REPORT NEW BOS/ }).click();
-    await page.getByPlaceholder('Search by Emp No / Name').fill('Zainab');
-    const row = page.getByRole('option', { name: /100106/ });
-    await row.waitFor();
-    await row.click();
+    await pickObservedEmployee(page, 'Zainab', '100106');
     await page.getByRole('region', { name: '100106' }).getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('radio', { name: 'Work at Height' }).check();
     const feedback = 'Offline: climbing the rack without a harness';
@@ -249,7 +211,7 @@ describe('reports that survive a failing connection', () => {
     await logOut(page);
     await context.setOffline(false);
     await signIn(page, '100003');
-    await openHub(page, 'B.O.S');
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await page.getByRole('heading', { name: 'MY BOS HISTORY' }).waitFor();
     expect(await waitingCards(page).count()).toBe(0);
@@ -259,7 +221,7 @@ describe('reports that survive a failing connection', () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await logOut(page);
     await signIn(page, '100004');
-    await openHub(page, 'B.O.S');
+    await openSafetyHub(page, 'B.O.S');
     await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
     await expect.poll(() => storedBos(feedback), { timeout: 30_000 }).toBe(1);
     await waitingCards(page).first().waitFor({ state: 'detached' });
@@ -268,11 +230,10 @@ describe('reports that survive a failing connection', () => {
   });
 
   it('the service worker sends the outbox when the browser fires Background Sync', async () => {
-    const phone = await newPhone(app, { serviceWorkers: 'allow' });
+    const phone = await signedInPhone(app, '100004', { serviceWorkers: 'allow' });
     const { page, context } = phone;
-    await signIn(page, '100004');
     await waitForWorker(page);
-    await openHub(page);
+    await openSafetyHub(page);
     const description = 'Sent by the worker: missing guard rail';
     await fillUcForm(page, description);
     // The page's own tries always fail, so only the worker (whose requests no page route sees) can send it.

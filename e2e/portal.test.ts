@@ -1,13 +1,14 @@
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, signIn, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appForFile, signedInPhone } from './harness.ts';
 
 // A CommonJS module: its export is the decoder itself, which the types call a default export.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
-let app: RunningApp;
+// A quick counter, so the served number moves while the journey watches.
+const app = appForFile({ QUEUE_ADVANCE_SECONDS: '2' });
 
 /** Nothing on the page may reach past the phone's width, or the whole page pans sideways. */
 async function expectNoSidewaysScroll(page: Page) {
@@ -15,20 +16,10 @@ async function expectNoSidewaysScroll(page: Page) {
   expect(width).toBeLessThanOrEqual(page.viewportSize()!.width);
 }
 
-beforeAll(async () => {
-  // A quick counter, so the served number moves while the journey watches.
-  app = await startApp({ QUEUE_ADVANCE_SECONDS: '2' });
-});
-afterAll(async () => {
-  await closeBrowser();
-  await app?.stop();
-});
-
 describe('employee portal', () => {
   it('shows the announcements with their pictures, the QR code of the ID and the moving queue', async () => {
-    const phone = await newPhone(app);
+    const phone = await signedInPhone(app, '100004');
     const { page } = phone;
-    await signIn(page, '100004');
 
     // Home: the seeded announcements, newest first, every picture loaded.
     const cards = page.getByTestId('announcement');

@@ -26,3 +26,12 @@ export const Success = Type.Object({ status: Type.Literal('success') });
 
 /** A text that may be absent in a stored record. */
 export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/** One of fixed texts, in their order; validated as a string enum, as the routes always were. */
+export const TextEnum = <const V extends string[]>(values: [...V]) => Type.Enum(values, { type: 'string' });
+
+/** The site a safety report is filed for. */
+export const ReportSite = TextEnum(['Doza', '1', '2']);
+
+/** The answer of a stored new report: the report's id. */
+export const FiledReport = Type.Object({ ...Success.properties, id: Type.Integer() });

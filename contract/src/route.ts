@@ -46,3 +46,8 @@ export function pathOf<R extends RouteShape>(r: R, ...params: ParamsArgs<R>): st
     return encodeURIComponent(text);
   });
 }
+
+/** `pathOf` from the route's path alone, for code that must not load the route's schemas. */
+export function pathAt<R extends RouteShape>(path: R['path'], ...params: ParamsArgs<R>): string {
+  return pathOf({ path } as R, ...params);
+}

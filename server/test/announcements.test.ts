@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 let token: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   token = await t.login('100004');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const list = (headers: Record<string, string> = t.auth(token)) =>

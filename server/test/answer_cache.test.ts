@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/util/answer_cache.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
 import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, type TestCluster } from './cluster_helpers.ts';
-import { insertUc, PLACES } from './uc_fixtures.ts';
+import { insertUc, PLACES, ucReportBody } from './uc_fixtures.ts';
 
 describe('AnswerCache', () => {
   it('keeps an answer until its kind is dropped, and drops a detail only with its own report', async () => {
@@ -84,16 +84,7 @@ describe('kept answers after a write through the routes', () => {
     {
       write: 'a UC report filed',
       act: async () => {
-        const res = await post('/corvane/api/uc/report', '100004', {
-          username: '100004',
-          site: 'Doza',
-          photo: '',
-          video: '',
-          description: 'Guard of the press is missing',
-          hazard: 'Unguarded Machinery',
-          ...PLACES.press,
-          critical: 'High',
-        });
+        const res = await post('/corvane/api/uc/report', '100004', ucReportBody());
         return (res.json() as { id: number }).id;
       },
       check: (before, after, id) => {

@@ -1,14 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountDelayMs } from '../src/auth/login_limits.ts';
-import { buildTestServer, DEMO_PASSWORD, type TestServer } from './helpers.ts';
+import { buildTestServer, DEMO_PASSWORD, type TestServer, testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await buildTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = testServerForSuite();
 
 const login = (payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: payload as object, headers });

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { reportChanged } from '../src/util/answer_cache.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { testServerForSuite } from './helpers.ts';
 import { insertUc } from './uc_fixtures.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100003', '100004', '100011']) tokens[id] = await t.login(id);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const get = (path: string, as: string) =>

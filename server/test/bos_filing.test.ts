@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 let token4: string;
 let token3: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   token4 = await t.login('100004');
   token3 = await t.login('100003');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const search = (ref: string, token = token4) =>

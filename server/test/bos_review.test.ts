@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pagesOf, testServerForSuite } from './helpers.ts';
 import { reportChanged } from '../src/util/answer_cache.ts';
+import { bosReport } from './console_fixtures.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 
 // 100003 supervises Production (100106), 100011 Maintenance (100107); 100001 is the administrator.
@@ -11,12 +11,9 @@ const PRODUCTION = '100106';
 const MAINTENANCE = '100107';
 const DAY = 24 * 3600 * 1000;
 
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100003', '100004', '100011', '100120']) tokens[id] = await t.login(id);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 interface Fixture {
@@ -30,24 +27,18 @@ interface Fixture {
 }
 
 async function insertReport(f: Fixture = {}): Promise<number> {
-  const row = await t.ctx.db
-    .insertInto('bos_reports')
-    .values({
-      username: f.observer ?? '100004',
-      stafid: f.stafid ?? PRODUCTION,
-      manager: f.manager ?? '100003',
-      site: 'Doza',
-      lsr: 'Work at height',
-      behaviour: f.behaviour ?? 'UNSAFE',
-      feedback: f.feedback ?? 'no gloves',
-      status: f.status ?? 1,
-      reported_at: f.reportedAt ?? new Date(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { observer, stafid, manager, ...rest } = f;
+  const id = await bosReport(t, {
+    ...rest,
+    reporter: observer,
+    observed: stafid ?? PRODUCTION,
+    supervisor: manager,
+    lsr: 'Work at height',
+    feedback: f.feedback ?? 'no gloves',
+  });
   // Told as filing tells it, so no answer kept from before stays.
-  await reportChanged(t.ctx.changes, 'bos', row.id);
-  return row.id;
+  await reportChanged(t.ctx.changes, 'bos', id);
+  return id;
 }
 
 const get = (url: string, as: string) => t.app.inject({ method: 'GET', url, headers: t.auth(tokens[as]!) });

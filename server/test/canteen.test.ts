@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { formatDate } from '../src/util/time.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 
 // 100012 has no demo purchases: the fixture below is all of that employee's canteen data.
 const FIXTURE_USER = '100012';
 
+const t = testServerForSuite({ CANTEEN_DAILY_SUBSIDY: '6.00' });
 beforeAll(async () => {
-  t = await buildTestServer({ CANTEEN_DAILY_SUBSIDY: '6.00' });
   for (const id of ['100004', FIXTURE_USER]) tokens[id] = await t.login(id);
   const db = t.ctx.db;
   await db
@@ -42,9 +41,6 @@ beforeAll(async () => {
       ).map(([purchased_at, item_name, price]) => ({ username: FIXTURE_USER, purchased_at, item_name, price })),
     )
     .execute();
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const index = (query: Record<string, string | string[]>, as: string | null = FIXTURE_USER) => {

@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { createServer, type StartedServer } from '../src/server.ts';
-import { DEMO_PASSWORD } from './helpers.ts';
+import { bearer, DEMO_PASSWORD, freshDatabase, loginThrough } from './helpers.ts';
 
 /** Set when the suite runs on PostgreSQL; cases that need several instances skip without it. */
 export const adminUrl = process.env.TEST_DATABASE_URL;
@@ -31,27 +30,16 @@ export interface TestCluster {
 function instanceOf(server: StartedServer): Instance {
   return {
     server,
-    async login(username, password = DEMO_PASSWORD) {
-      const res = await server.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password } });
-      const body = res.json() as { status: string; token?: string };
-      if (body.status !== 'success' || !body.token) throw new Error(`login of ${username} failed: ${res.body}`);
-      return body.token;
-    },
-    auth: (token) => ({ authorization: `Bearer ${token}` }),
+    login: loginThrough(server.app),
+    auth: bearer,
   };
 }
 
 /** `count` app instances started together on one fresh PostgreSQL database, each with its own data folder. */
 export async function buildTestCluster(count: number, env: Record<string, string> = {}): Promise<TestCluster> {
   if (!adminUrl) throw new Error(NEEDS_POSTGRES);
-  const dbName = `corvane_c_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${dbName}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${dbName}`;
-  const databaseUrl = url.toString();
+  const database = await freshDatabase(adminUrl, 'corvane_c');
+  const databaseUrl = database.url;
   const folders: string[] = [];
   const instances: Instance[] = [];
   const start = async (extra: Record<string, string>) => {
@@ -82,10 +70,7 @@ export async function buildTestCluster(count: number, env: Record<string, string
     },
     async close() {
       await Promise.allSettled(instances.map((i) => i.server.close()));
-      const a = new pg.Client({ connectionString: adminUrl });
-      await a.connect();
-      await a.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-      await a.end();
+      await database.drop();
       for (const dir of folders) rmSync(dir, { recursive: true, force: true });
     },
   };

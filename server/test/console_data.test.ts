@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DO_NOT_KNOW } from '../src/repositories/help.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { testServerForSuite } from './helpers.ts';
 import { JPEG, multipart } from './media_fixtures.ts';
 
-let t: TestServer;
 let dataAdmin: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   // A safety administrator who does not keep the plant's data.
   await t.ctx.db.updateTable('employees').set({ is_admin: 1 }).where('username', '=', '100002').execute();
   dataAdmin = await t.login('100001');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -2,21 +2,17 @@ import { Readable } from 'node:stream';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 import { daysAgo, manyUcReports, ucReport, withoutReports } from './console_fixtures.ts';
 import { formatDateTime } from '../src/util/time.ts';
 import { csvField } from '../src/console/export_writers.ts';
 
-let t: TestServer;
 let admin: string;
 
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   admin = await t.login('100001');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const exportOf = (kind: string, format: string, query = '') =>

@@ -28,6 +28,7 @@ export interface BosFixture {
   status?: number;
   reportedAt?: Date;
   feedback?: string;
+  lsr?: string;
 }
 
 export async function bosReport(t: TestServer, f: BosFixture = {}): Promise<number> {
@@ -38,7 +39,7 @@ export async function bosReport(t: TestServer, f: BosFixture = {}): Promise<numb
       stafid: f.observed ?? '100120',
       manager: f.supervisor ?? '100003',
       site: 'Doza',
-      lsr: 'Line of Fire',
+      lsr: f.lsr ?? 'Line of Fire',
       behaviour: f.behaviour ?? 'UNSAFE',
       feedback: f.feedback ?? 'Stood under a suspended load',
       status: f.status ?? 1,

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 import { insertUc, PLACES, subCategoryId } from './uc_fixtures.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100002', '100004', '100013']) tokens[id] = await t.login(id);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const as = (id: string) => t.auth(tokens[id]);

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 import { bosReport, daysAgo, ucReport, withoutReports } from './console_fixtures.ts';
 import { subCategoryId } from './uc_fixtures.ts';
 
-let t: TestServer;
 let admin: string;
 const uc: Record<string, number> = {};
 const bos: Record<string, number> = {};
 const place: Record<string, number> = {};
 
 // Hand-built tables: five UC and four B.O.S reports, the only ones in this database.
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   admin = await t.login('100001');
   await withoutReports(t);
   uc.A = await ucReport(t, { place: 'press', status: 1, reportedAt: daysAgo(2), level: 'High', description: 'Cable 50% across the walkway' });
@@ -27,9 +26,6 @@ beforeAll(async () => {
   const cat = await t.ctx.db.selectFrom('uc_categories').select('premise_id').where('id', '=', press.category_id).executeTakeFirstOrThrow();
   place.pressShop = press.category_id;
   place.mainBuilding = cat.premise_id;
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

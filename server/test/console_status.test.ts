@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storedPushes, testServerForSuite } from './helpers.ts';
 import { insertUc, storedUc, ucHistory } from './uc_fixtures.ts';
 import { bosReport } from './console_fixtures.ts';
 import { decideStatusChange } from '../src/console/status_rules.ts';
@@ -36,20 +36,15 @@ describe('the console status rules', () => {
 });
 
 describe('changing a status from the console', () => {
-  let t: TestServer;
   let admin: string;
+  const t = testServerForSuite();
   beforeAll(async () => {
-    t = await buildTestServer();
     admin = await t.login('100001');
-  });
-  afterAll(async () => {
-    await t?.close();
   });
 
   const change = (id: number, body: object) =>
     t.app.inject({ method: 'POST', url: `/corvane/api/console/reports/uc/${id}/status`, headers: t.auth(admin), payload: body });
-  const pushesTo = (target: string) =>
-    t.ctx.db.selectFrom('push_notifications').select('content').where('external_id', '=', target).orderBy('id').execute();
+  const pushesTo = (target: string) => storedPushes(t, target);
 
   it('reopens a closed report with its reason: history row, audit record, reporter and owner told', async () => {
     const id = await insertUc(t, { status: 6, reporter: '100004', place: 'press' });
@@ -97,16 +92,12 @@ describe('changing a status from the console', () => {
 });
 
 describe('reopening a B.O.S report from the console', () => {
-  let t: TestServer;
   let admin: string;
   let supervisor: string;
+  const t = testServerForSuite();
   beforeAll(async () => {
-    t = await buildTestServer();
     admin = await t.login('100001');
     supervisor = await t.login('100003');
-  });
-  afterAll(async () => {
-    await t?.close();
   });
 
   const change = (id: number, body: object) =>
@@ -114,8 +105,7 @@ describe('reopening a B.O.S report from the console', () => {
   const stored = (id: number) => t.ctx.db.selectFrom('bos_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const history = (id: number) =>
     t.ctx.db.selectFrom('bos_report_history').select(['actor', 'action', 'detail']).where('report_id', '=', id).orderBy('id').execute();
-  const pushesTo = (target: string) =>
-    t.ctx.db.selectFrom('push_notifications').select('content').where('external_id', '=', target).orderBy('id').execute();
+  const pushesTo = (target: string) => storedPushes(t, target);
   const phoneStatus = async (id: number) => {
     const res = await t.app.inject({ url: `/corvane/api/bos/report/detail/${id}`, headers: t.auth(supervisor) });
     return (res.json() as { status: number }[])[0].status;

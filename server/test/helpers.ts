@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { createServer, type StartedServer } from '../src/server.ts';
 import type { AppContext } from '../src/context.ts';
@@ -23,22 +23,44 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+async function asDatabaseAdmin(adminUrl: string, text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A new database named `prefix_…` on the PostgreSQL server at `adminUrl`, and how to drop it again. */
+export async function freshDatabase(adminUrl: string, prefix: string): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await asDatabaseAdmin(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { name, url: url.toString(), drop: () => asDatabaseAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** Signs in through the real route of `app` and gives the token. */
+export function loginThrough(app: FastifyInstance): (username: string, password?: string) => Promise<string> {
+  return async (username, password = DEMO_PASSWORD) => {
+    const res = await app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password } });
+    const body = res.json() as { status: string; token?: string };
+    if (body.status !== 'success' || !body.token) throw new Error(`login of ${username} failed: ${res.body}`);
+    return body.token;
+  };
+}
+
+/** Headers of a signed-in request. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
 /** A server on a fresh database: in-memory PGlite, or a new database on TEST_DATABASE_URL's server. */
 export async function buildTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
-  let dbName: string | undefined;
-  let databaseUrl: string | undefined;
-  if (adminUrl) {
-    dbName = `corvane_t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${dbName}`;
-    databaseUrl = url.toString();
-  }
+  const database = adminUrl ? await freshDatabase(adminUrl, 'corvane_t') : undefined;
+  const databaseUrl = database?.url;
   const config: ServerConfig = {
     ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env }),
     databaseUrl,
@@ -50,24 +72,56 @@ export async function buildTestServer(env: Record<string, string> = {}): Promise
     app,
     ctx: server.ctx,
     server,
-    async login(username, password = DEMO_PASSWORD) {
-      const res = await app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password } });
-      const body = res.json() as { status: string; token?: string };
-      if (body.status !== 'success' || !body.token) throw new Error(`login of ${username} failed: ${res.body}`);
-      return body.token;
-    },
-    auth: (token) => ({ authorization: `Bearer ${token}` }),
+    login: loginThrough(app),
+    auth: bearer,
     async close() {
       await server.close();
-      if (adminUrl && dbName) {
-        const admin = new pg.Client({ connectionString: adminUrl });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-        await admin.end();
-      }
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A test server on a fresh database for the tests of the calling file (or describe block): built
+ * before them and closed after them. Its parts are read once it runs.
+ */
+export function testServerForSuite(env: Record<string, string> = {}): TestServer {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await buildTestServer(env);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const current = () => {
+    if (!running) throw new Error('the test server is not built yet');
+    return running;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get ctx() {
+      return current().ctx;
+    },
+    get server() {
+      return current().server;
+    },
+    login: (username, password) => current().login(username, password),
+    auth: bearer,
+    close: () => current().close(),
+  };
+}
+
+/** The notifications stored for `target`, oldest first. */
+export function storedPushes(t: TestServer, target: string) {
+  return t.ctx.db
+    .selectFrom('push_notifications')
+    .select(['heading', 'content', 'android_channel_id'])
+    .where('external_id', '=', target)
+    .orderBy('id')
+    .execute();
 }
 
 /**

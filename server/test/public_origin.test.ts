@@ -1,15 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer, type TestServer, testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 let token: string;
+const t = testServerForSuite({ PORT: '8080' });
 beforeAll(async () => {
-  t = await buildTestServer({ PORT: '8080' });
   token = await t.login('100004');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 /** The addresses three answers hand out for one Host header. */

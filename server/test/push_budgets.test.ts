@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FilingBudget, MemoryWindowCounter } from '../src/push/budgets.ts';
 import { sendDueSummaries } from '../src/push/notify.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
-import { PLACES, requests } from './uc_fixtures.ts';
+import { storedPushes, testServerForSuite } from './helpers.ts';
+import { PLACES, requests, ucReportBody } from './uc_fixtures.ts';
 
 const MINUTE = 60_000;
 
@@ -33,16 +33,12 @@ describe('FilingBudget', () => {
 });
 
 describe('on the server', () => {
-  let t: TestServer;
   const tokens: Record<string, string> = {};
   let post: ReturnType<typeof requests>['post'];
+  const t = testServerForSuite({ REPORT_RATE_LIMIT: '4', PUSH_PER_RECIPIENT: '2', PUSH_RATE_LIMIT: '2', PUSH_SERVER_RATE_LIMIT: '1000' });
   beforeAll(async () => {
-    t = await buildTestServer({ REPORT_RATE_LIMIT: '4', PUSH_PER_RECIPIENT: '2', PUSH_RATE_LIMIT: '2', PUSH_SERVER_RATE_LIMIT: '1000' });
     for (const id of ['100002', '100004', '100012']) tokens[id] = await t.login(id);
     ({ post } = requests(t, tokens));
-  });
-  afterAll(async () => {
-    await t?.close();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -64,13 +60,7 @@ describe('on the server', () => {
       { username: as, site: 'Doza', manager: '100003', stafid: '100106', feedback: 'no gloves', lsr: '', behavior: 'UNSAFE' },
       key ? { 'idempotency-key': key } : {},
     );
-  const pushesTo = (target: string) =>
-    t.ctx.db
-      .selectFrom('push_notifications')
-      .select(['heading', 'content', 'android_channel_id'])
-      .where('external_id', '=', target)
-      .orderBy('id')
-      .execute();
+  const pushesTo = (target: string) => storedPushes(t, target);
 
   it('refuses filing past the budget with Retry-After, yet answers the retry of a stored report', async () => {
     freshMinute();
@@ -129,19 +119,7 @@ describe('on the server', () => {
   });
 
   describe('texts per kind', () => {
-    const ucBody = (as: string, extra: object = {}) => ({
-      username: as,
-      site: 'Doza',
-      photo: '',
-      video: '',
-      description: 'Loose cable',
-      hazard: 'Slip, Trip and Fall',
-      block: PLACES.press.block,
-      area: PLACES.press.area,
-      subarea: PLACES.press.subarea,
-      critical: 'High',
-      ...extra,
-    });
+    const ucBody = (as: string, extra: object = {}) => ucReportBody({ username: as, description: 'Loose cable', hazard: 'Slip, Trip and Fall', ...extra });
 
     it.each([
       {

@@ -1,16 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { buildTestServer, type TestServer, testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 let base: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 function notification(overrides: Record<string, unknown> = {}) {

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
-import { insertUc, PLACES, requests } from './uc_fixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
+import { insertUc, ownerAnswerBody, requests } from './uc_fixtures.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 let post: ReturnType<typeof requests>['post'];
 let bosId: number;
 let ucId: number;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   tokens['100012'] = await t.login('100012');
   ({ post } = requests(t, tokens));
   bosId = (
@@ -20,24 +19,9 @@ beforeAll(async () => {
   ).id;
   ucId = await insertUc(t, { reporter: '100004', place: 'press' });
 });
-afterAll(async () => {
-  await t?.close();
-});
 
 const MISSING = 999_999;
-const answerBody = (id: number) => ({
-  username: '100012',
-  site: 'Doza',
-  reportid: String(id),
-  photo: '',
-  video: '',
-  description: 'Done',
-  hazard: 'Elimination',
-  block: PLACES.press.block,
-  area: PLACES.press.area,
-  subarea: PLACES.press.subarea,
-  critical: 'High',
-});
+const answerBody = (id: number) => ownerAnswerBody('100012', id, { description: 'Done', hazard: 'Elimination' });
 
 describe('a report the caller may not see', () => {
   it.each([

@@ -1,18 +1,14 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, purgeStaleTokens } from '../src/auth/tokens.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { testServerForSuite } from './helpers.ts';
 
-let t: TestServer;
 let token: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   token = await t.login('100004');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 describe('JSON texts', () => {

@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServerForSuite } from './helpers.ts';
 import { CRITICALITY_LEVELS, HAZARD_CONTROLS, HAZARD_TYPES, PLANT } from '../src/db/seed/05_uc.ts';
-import { DAY, insertUc, PLACES, requests, storedUc, ucHistory } from './uc_fixtures.ts';
+import { DAY, insertUc, PLACES, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 let get: ReturnType<typeof requests>['get'];
 let post: ReturnType<typeof requests>['post'];
 
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100002', '100003', '100004', '100011', '100013', '100120', '100121']) tokens[id] = await t.login(id);
   ({ get, post } = requests(t, tokens));
 });
-afterAll(async () => {
-  await t?.close();
-});
 
 const seg = encodeURIComponent;
-
-function reportBody(overrides: Record<string, unknown> = {}) {
-  return {
-    username: '100004',
-    site: 'Doza',
-    photo: '',
-    video: '',
-    description: 'Guard of the press is missing',
-    hazard: 'Unguarded Machinery',
-    block: PLACES.press.block,
-    area: PLACES.press.area,
-    subarea: PLACES.press.subarea,
-    critical: 'High',
-    ...overrides,
-  };
-}
 
 const file = (as: string, body: object, headers?: Record<string, string>) => post('/corvane/api/uc/report', as, body, headers);
 
@@ -120,7 +100,7 @@ describe('area owner look-up', () => {
 
 describe('filing a report', () => {
   it('stores a new report assigned to the area owner, with a history row, and answers its id', async () => {
-    const res = await file('100004', reportBody({ description: '   ' }));
+    const res = await file('100004', ucReportBody({ description: '   ' }));
     expect(res.statusCode).toBe(200);
     const body = res.json() as { status: string; id: number };
     expect(body).toEqual({ status: 'success', id: expect.any(Number) });
@@ -145,7 +125,7 @@ describe('filing a report', () => {
   ])('stores a report with %s', async (_what, photo, video) => {
     const photoUrl = photo ? await ownUpload(t, tokens['100004']!, 'jpg') : '';
     const videoUrl = video ? await ownUpload(t, tokens['100004']!, 'mp4') : '';
-    const res = await file('100004', reportBody({ photo: photoUrl, video: videoUrl, critical: '' }));
+    const res = await file('100004', ucReportBody({ photo: photoUrl, video: videoUrl, critical: '' }));
     expect(res.json()).toMatchObject({ status: 'success' });
     const stored = await storedUc(t, (res.json() as { id: number }).id);
     expect([stored.photo, stored.video, stored.level]).toEqual([photoUrl, videoUrl, '']);
@@ -170,7 +150,7 @@ describe('filing a report', () => {
 
   it.each(refusals)('refuses %s', async (_what, overrides, code, message) => {
     const before = await reportCount();
-    const res = await file('100004', reportBody(overrides));
+    const res = await file('100004', ucReportBody(overrides));
     expect(res.statusCode).toBe(code);
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
     expect(await reportCount()).toBe(before);
@@ -179,7 +159,7 @@ describe('filing a report', () => {
   it.each(['username', 'site', 'photo', 'video', 'description', 'hazard', 'block', 'area', 'subarea', 'critical'])(
     'refuses a body without "%s"',
     async (key) => {
-      const body: Record<string, unknown> = reportBody();
+      const body: Record<string, unknown> = ucReportBody();
       delete body[key];
       const res = await file('100004', body);
       expect(res.statusCode).toBe(400);
@@ -189,17 +169,17 @@ describe('filing a report', () => {
 
   it('refuses media another employee uploaded, and a photo given as the video', async () => {
     const theirs = await ownUpload(t, tokens['100120']!, 'jpg');
-    const res = await file('100004', reportBody({ photo: theirs }));
+    const res = await file('100004', ucReportBody({ photo: theirs }));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ message: expect.stringMatching(/"photo"/) });
     const mine = await ownUpload(t, tokens['100004']!, 'jpg');
-    const swapped = await file('100004', reportBody({ video: mine }));
+    const swapped = await file('100004', ucReportBody({ video: mine }));
     expect(swapped.statusCode).toBe(400);
     expect(swapped.json()).toMatchObject({ message: expect.stringMatching(/"video"/) });
   });
 
   it('needs a token', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/corvane/api/uc/report', payload: reportBody() });
+    const res = await t.app.inject({ method: 'POST', url: '/corvane/api/uc/report', payload: ucReportBody() });
     expect(res.statusCode).toBe(401);
   });
 });
@@ -207,19 +187,19 @@ describe('filing a report', () => {
 describe('Idempotency-Key', () => {
   it('stores a retry with the same key once and answers the same id', async () => {
     const key = { 'idempotency-key': 'uc-retry-1' };
-    const first = (await file('100004', reportBody(), key)).json() as { id: number };
-    const again = (await file('100004', reportBody(), key)).json() as { id: number };
+    const first = (await file('100004', ucReportBody(), key)).json() as { id: number };
+    const again = (await file('100004', ucReportBody(), key)).json() as { id: number };
     expect(again).toEqual({ status: 'success', id: first.id });
     expect(await ucHistory(t, first.id)).toHaveLength(1);
-    const other = (await file('100004', reportBody(), { 'idempotency-key': 'uc-retry-2' })).json() as { id: number };
+    const other = (await file('100004', ucReportBody(), { 'idempotency-key': 'uc-retry-2' })).json() as { id: number };
     expect(other.id).not.toBe(first.id);
   });
 
   it('refuses the key with another report and stores nothing', async () => {
     const key = { 'idempotency-key': 'uc-reused-1' };
-    expect((await file('100004', reportBody(), key)).statusCode).toBe(200);
+    expect((await file('100004', ucReportBody(), key)).statusCode).toBe(200);
     const before = await reportCount();
-    const res = await file('100004', reportBody({ description: 'Something else' }), key);
+    const res = await file('100004', ucReportBody({ description: 'Something else' }), key);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(/Idempotency-Key/) });
     expect(await reportCount()).toBe(before);
@@ -228,7 +208,7 @@ describe('Idempotency-Key', () => {
   it('stores concurrent arrivals of one key once', async () => {
     const before = await reportCount();
     const key = { 'idempotency-key': 'uc-concurrent-1' };
-    const answers = await Promise.all(Array.from({ length: 5 }, () => file('100004', reportBody(), key)));
+    const answers = await Promise.all(Array.from({ length: 5 }, () => file('100004', ucReportBody(), key)));
     const ids = new Set(answers.map((a) => (a.json() as { id: number }).id));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(ids.size).toBe(1);
@@ -237,13 +217,13 @@ describe('Idempotency-Key', () => {
 
   it("keeps one employee's key apart from another's", async () => {
     const key = { 'idempotency-key': 'shared-key' };
-    const a = (await file('100004', reportBody(), key)).json() as { id: number };
-    const b = (await file('100120', reportBody({ username: '100120' }), key)).json() as { id: number };
+    const a = (await file('100004', ucReportBody(), key)).json() as { id: number };
+    const b = (await file('100120', ucReportBody({ username: '100120' }), key)).json() as { id: number };
     expect(a.id).not.toBe(b.id);
   });
 
   it('refuses a key that is not printable text', async () => {
-    const res = await file('100004', reportBody(), { 'idempotency-key': 'a b' });
+    const res = await file('100004', ucReportBody(), { 'idempotency-key': 'a b' });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -368,9 +348,9 @@ describe('a category name shared by two premises', () => {
     const annex = { block: 'Annex', area: PLACES.press.area, subarea: PLACES.press.subarea };
     const owner = await get(`/corvane/api/get-area-owner-id/Annex/${seg(annex.area)}/${seg(annex.subarea)}`, '100004');
     expect(owner.json()).toEqual({ area_owner: '100011' });
-    const res = await file('100004', reportBody(annex));
+    const res = await file('100004', ucReportBody(annex));
     expect((await storedUc(t, (res.json() as { id: number }).id)).assigned_username).toBe('100011');
-    const wrong = await file('100004', reportBody({ block: 'Annex', subarea: 'Die Storage' }));
+    const wrong = await file('100004', ucReportBody({ block: 'Annex', subarea: 'Die Storage' }));
     expect(wrong.statusCode).toBe(400);
   });
 });

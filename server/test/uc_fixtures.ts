@@ -59,6 +59,43 @@ export async function insertUc(t: TestServer, f: UcFixture = {}): Promise<number
   return row.id;
 }
 
+/** A new report of 100004 (at the press unless told), as the form sends it. */
+export function ucReportBody(overrides: Record<string, unknown> = {}, place: PlaceName = 'press') {
+  const p = PLACES[place];
+  return {
+    username: '100004',
+    site: 'Doza',
+    photo: '',
+    video: '',
+    description: 'Guard of the press is missing',
+    hazard: 'Unguarded Machinery',
+    block: p.block,
+    area: p.area,
+    subarea: p.subarea,
+    critical: 'High',
+    ...overrides,
+  };
+}
+
+/** The area owner's answer to report `reportid` at its place, as the form sends it. */
+export function ownerAnswerBody(as: string, reportid: number, overrides: Record<string, unknown> = {}, place: PlaceName = 'press') {
+  const p = PLACES[place];
+  return {
+    username: as,
+    site: 'Doza',
+    reportid: String(reportid),
+    photo: '',
+    video: '',
+    description: 'Guard refitted and checked',
+    hazard: 'Engineering Control',
+    block: p.block,
+    area: p.area,
+    subarea: p.subarea,
+    critical: 'High',
+    ...overrides,
+  };
+}
+
 export async function storedUc(t: TestServer, id: number) {
   return t.ctx.db.selectFrom('uc_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }

@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from './helpers.ts';
-import { insertUc, PLACES, requests } from './uc_fixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storedPushes, testServerForSuite } from './helpers.ts';
+import { insertUc, ownerAnswerBody, PLACES, requests } from './uc_fixtures.ts';
 import { formatDateTime } from '../src/util/time.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 let post: ReturnType<typeof requests>['post'];
 
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100002', '100003', '100004', '100011', '100120']) tokens[id] = await t.login(id);
   ({ post } = requests(t, tokens));
 });
-afterAll(async () => {
-  await t?.close();
-});
 
-const pushesTo = (target: string) =>
-  t.ctx.db
-    .selectFrom('push_notifications')
-    .select(['heading', 'content', 'android_channel_id'])
-    .where('external_id', '=', target)
-    .orderBy('id')
-    .execute();
+const pushesTo = (target: string) => storedPushes(t, target);
 
 const yymm = (d: Date) => formatDateTime(d).slice(2, 4) + formatDateTime(d).slice(5, 7);
 
@@ -63,19 +53,7 @@ describe('the reporter hears the outcome', () => {
     post(
       '/corvane/api/uc/report-owner',
       as,
-      {
-        username: as,
-        site: 'Doza',
-        reportid: String(id),
-        photo: '',
-        video: '',
-        description: 'Done',
-        hazard: 'Elimination',
-        block: PLACES.press.block,
-        area: PLACES.press.area,
-        subarea: PLACES.press.subarea,
-        critical: 'High',
-      },
+      ownerAnswerBody(as, id, { description: 'Done', hazard: 'Elimination' }),
       headers,
     );
   const close = (path: string, as: string, id: number, headers?: Record<string, string>) =>

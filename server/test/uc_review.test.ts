@@ -1,46 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, pagesOf, type TestServer } from './helpers.ts';
-import { DAY, insertUc, PLACES, type PlaceName, requests, storedUc, ucHistory } from './uc_fixtures.ts';
+import { buildTestServer, pagesOf, type TestServer, testServerForSuite } from './helpers.ts';
+import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
 import { reportChanged } from '../src/util/answer_cache.ts';
 
-let t: TestServer;
 const tokens: Record<string, string> = {};
 let get: ReturnType<typeof requests>['get'];
 let post: ReturnType<typeof requests>['post'];
 
 // 100002 owns the press line, 100011 the spray booth; 100001 is the administrator and owns the gate.
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   for (const id of ['100001', '100002', '100003', '100004', '100011', '100120']) tokens[id] = await t.login(id);
   ({ get, post } = requests(t, tokens));
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-function answerBody(as: string, reportid: number, overrides: Record<string, unknown> = {}, place: PlaceName = 'press') {
-  const p = PLACES[place];
-  return {
-    username: as,
-    site: 'Doza',
-    reportid: String(reportid),
-    photo: '',
-    video: '',
-    description: 'Guard refitted and checked',
-    hazard: 'Engineering Control',
-    block: p.block,
-    area: p.area,
-    subarea: p.subarea,
-    critical: 'High',
-    ...overrides,
-  };
-}
-
 const answer = (as: string, id: number, overrides?: Record<string, unknown>, headers?: Record<string, string>, place?: PlaceName) =>
-  post('/corvane/api/uc/report-owner', as, answerBody(as, id, overrides, place), headers);
+  post('/corvane/api/uc/report-owner', as, ownerAnswerBody(as, id, overrides, place), headers);
 const close = (as: string, id: number | string, headers?: Record<string, string>) =>
   post('/corvane/api/uc/uc-close', as, { username: as, site: 'Doza', reportid: String(id) }, headers);
 const detail = async (id: number, as: string) => ((await get(`/corvane/api/uc/report/detail/${id}`, as)).json() as Record<string, unknown>[])[0]!;
@@ -287,18 +265,7 @@ describe('closing', () => {
 
 describe('one report, one story', () => {
   it('keeps every change as a history row: filed, answered, answered again, closed', async () => {
-    const filed = await post('/corvane/api/uc/report', '100004', {
-      username: '100004',
-      site: 'Doza',
-      photo: '',
-      video: '',
-      description: 'Sparks from the socket',
-      hazard: 'Electrical Hazard',
-      block: PLACES.gate.block,
-      area: PLACES.gate.area,
-      subarea: PLACES.gate.subarea,
-      critical: '',
-    });
+    const filed = await post('/corvane/api/uc/report', '100004', ucReportBody({ description: 'Sparks from the socket', hazard: 'Electrical Hazard', critical: '' }, 'gate'));
     const id = (filed.json() as { id: number }).id;
     // 100001 owns the gate and is the administrator: it answers as owner and closes as administrator.
     expect((await answer('100001', id, {}, undefined, 'gate')).json()).toEqual({ status: 'success' });

@@ -1,24 +1,20 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { isOwnUpload } from '../src/repositories/uploads.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { testServerForSuite } from './helpers.ts';
 import { JPEG, MP4, multipart, PNG, TEXT, WEBM, type Part } from './media_fixtures.ts';
 
-let t: TestServer;
 let token: string;
 let otherToken: string;
 const HOST = 'corvane.test:8080';
 // The Host above is not this server's own name, so the answer names paths only.
 const PUBLIC = '/corvane/public/app/uploads/';
 
+const t = testServerForSuite({ UPLOAD_IMAGE_MAX_BYTES: '2000', UPLOAD_VIDEO_MAX_BYTES: '4000' });
 beforeAll(async () => {
-  t = await buildTestServer({ UPLOAD_IMAGE_MAX_BYTES: '2000', UPLOAD_VIDEO_MAX_BYTES: '4000' });
   token = await t.login('100004');
   otherToken = await t.login('100003');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 let seq = 1_766_275_200_000;

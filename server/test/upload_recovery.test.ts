@@ -1,22 +1,18 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findUpload } from '../src/repositories/uploads.ts';
 import { createLocalFolderStorage } from '../src/storage/local_folder.ts';
 import { ORPHAN_GRACE_MS, removeOrphanMedia } from '../src/storage/reconcile.ts';
-import { buildTestServer, tempFolders, type TestServer } from './helpers.ts';
+import { tempFolders, testServerForSuite } from './helpers.ts';
 import { JPEG, multipart, PNG } from './media_fixtures.ts';
 
 const freshFolder = tempFolders('corvane-uploads-');
 
-let t: TestServer;
 let token: string;
+const t = testServerForSuite();
 beforeAll(async () => {
-  t = await buildTestServer();
   token = await t.login('100004');
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 let seq = 1_766_275_300_000;

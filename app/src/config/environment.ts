@@ -1,18 +1,12 @@
+import type { Static } from '@corvane/contract';
+import type { AppSettings as AppSettingsSchema } from '@corvane/contract/home';
 import { reportReachable } from '../network/connectivity';
 
 /**
  * Settings read from settings.json beside index.html; no key or id lives in the source.
  * No secret is among them: the backend sends notifications, and hands the AI key to a signed-in employee.
  */
-export interface AppSettings {
-  backendHost: string;
-  pushAppId: string;
-  androidChannelId: string;
-  pushHost: string;
-  aiEndpoint: string;
-  conversationId: string;
-  modelType: string;
-}
+export type AppSettings = Static<typeof AppSettingsSchema>;
 
 const SETTING_KEYS: readonly (keyof AppSettings)[] = [
   'backendHost',

@@ -4,20 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import type { Static } from '@corvane/contract';
+import { type AuditRow as AuditRowSchema, consoleAudit } from '@corvane/contract/console';
 import { formatReportDateTime } from '../rules/bos_report';
 import type { ConsolePageProps } from './console_pages';
-import { useConsoleLoad } from './use_console_load';
+import { useConsoleRoute } from './use_console_load';
 
-interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  actorName: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
+type AuditRow = Static<typeof AuditRowSchema>;
 
 /** A recorded value as one line: "name: Spray Booth, retired: false". */
 export function auditValue(value: unknown): string {
@@ -40,7 +33,7 @@ const COLUMNS: GridColDef<AuditRow>[] = [
 /** Every change made from the console, newest first. */
 export function AuditPage(_props: ConsolePageProps) {
   const [model, setModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
-  const { loaded, last, reload } = useConsoleLoad<{ rows: AuditRow[]; total: number }>('audit', `page=${model.page}&pageSize=${model.pageSize}`);
+  const { loaded, last, reload } = useConsoleRoute(consoleAudit, { page: String(model.page), pageSize: String(model.pageSize) });
   const page = loaded.state === 'done' ? loaded.value : last;
   return (
     <Box>

@@ -1,6 +1,9 @@
+import type { Static, TSchema } from '@corvane/contract';
+import { type AnswerOf, type BodyOf, type ParamsArgs, pathOf, type QueryOf, type RouteShape } from '@corvane/contract/route';
+import { checker } from '@corvane/contract/check';
+import { ConsoleUser as ConsoleUserSchema, consoleMe } from '@corvane/contract/console';
 import { Config } from '../config/environment';
 import { backendFetch } from '../network/http';
-import type { ConsoleRole } from './console_pages';
 
 /** The console's API address of `path` ("reports/uc" → …/api/console/reports/uc). */
 export function consoleUrl(path: string, query?: URLSearchParams): string {
@@ -8,28 +11,38 @@ export function consoleUrl(path: string, query?: URLSearchParams): string {
   return `${Config.apiBaseUrl}/console/${path}${q}`;
 }
 
-export interface ConsoleUser {
-  username: string;
-  name: string;
-  roles: ConsoleRole[];
-}
+export type ConsoleUser = Static<typeof ConsoleUserSchema>;
 
 export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; message: string };
 
-/** A console request; a refusal keeps the server's message, a lost connection is status 0. */
-export async function consoleRequest<T>(path: string, init: RequestInit = {}, query?: URLSearchParams): Promise<Answer<T>> {
+const UNREACHABLE = 'Could not reach the server. Please try again.';
+const UNREADABLE = 'The server sent an answer the console cannot read.';
+
+/**
+ * Sends a console request and reads its answer; a refusal keeps the server's message, a lost
+ * connection is status 0, and an answer `check` refuses is a failure rather than a broken page.
+ */
+export async function consoleAnswer<T>(url: string, init: RequestInit, check?: (value: unknown) => value is T): Promise<Answer<T>> {
   let res: Response;
   try {
-    res = await backendFetch(consoleUrl(path, query), init);
+    res = await backendFetch(url, init);
   } catch {
-    return { ok: false, status: 0, message: 'Could not reach the server. Please try again.' };
+    return { ok: false, status: 0, message: UNREACHABLE };
   }
   const body: unknown = await res.json().catch(() => undefined);
-  if (res.status >= 200 && res.status < 300) return { ok: true, value: body as T };
+  if (res.status >= 200 && res.status < 300) {
+    if (check === undefined) return { ok: true, value: body as T };
+    return check(body) ? { ok: true, value: body } : { ok: false, status: res.status, message: UNREADABLE };
+  }
   const message = typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
     ? (body as { message: string }).message
     : 'The server refused the request.';
   return { ok: false, status: res.status, message };
+}
+
+/** A console request; a refusal keeps the server's message, a lost connection is status 0. */
+export function consoleRequest<T>(path: string, init: RequestInit = {}, query?: URLSearchParams): Promise<Answer<T>> {
+  return consoleAnswer<T>(consoleUrl(path, query), init);
 }
 
 /** A console change sent as JSON. */
@@ -37,6 +50,42 @@ export function consoleSend<T>(path: string, method: 'POST' | 'PUT', body: unkno
   return consoleRequest<T>(path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }
 
+const checks = new WeakMap<TSchema, (value: unknown) => boolean>();
+
+/** The answer check of a route, one per schema: a page's loads keep seeing the same function. */
+export function answerCheck<R extends RouteShape>(r: R): (value: unknown) => value is AnswerOf<R> {
+  let check = checks.get(r.answer);
+  if (check === undefined) {
+    check = checker(r.answer);
+    checks.set(r.answer, check);
+  }
+  return check as (value: unknown) => value is AnswerOf<R>;
+}
+
+/** The address of a route of the wire, with its path parameters and query values. */
+export function routeUrl<R extends RouteShape>(r: R, query: Partial<QueryOf<R>> | undefined, ...params: ParamsArgs<R>): string {
+  const values = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) values.set(key, String(value));
+  const q = values.size > 0 ? '?' + values.toString() : '';
+  return Config.domainUrl + pathOf(r, ...params) + q;
+}
+
+/** What a call of a route sends: its body when it takes one, and its query values. */
+export type CallInput<R extends RouteShape> = { query?: Partial<QueryOf<R>> } & (R['body'] extends TSchema
+  ? { body: BodyOf<R> }
+  : { body?: undefined });
+
+/** A call of a route of the wire: the body typed by the route, the answer checked against it. */
+export function consoleCall<R extends RouteShape>(r: R, input: CallInput<R>, ...params: ParamsArgs<R>): Promise<Answer<AnswerOf<R>>> {
+  const init: RequestInit = { method: r.method };
+  // A POST or PUT carries JSON even when the route reads none: the server refuses an empty JSON body.
+  if (r.method === 'POST' || r.method === 'PUT') {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(input.body ?? {});
+  }
+  return consoleAnswer(routeUrl(r, input.query, ...params), init, answerCheck(r));
+}
+
 export function whoIsSignedIn(): Promise<Answer<ConsoleUser>> {
-  return consoleRequest<ConsoleUser>('me');
+  return consoleCall(consoleMe, {});
 }

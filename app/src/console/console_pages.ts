@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import type { Static } from '@corvane/contract';
+import type { ConsoleRole as ConsoleRoleSchema } from '@corvane/contract/console';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import HistoryIcon from '@mui/icons-material/History';
@@ -10,7 +12,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
-export type ConsoleRole = 'safety' | 'data';
+export type ConsoleRole = Static<typeof ConsoleRoleSchema>;
 
 /** What a page is handed: the rest of the address after its own part ("reports/uc/12" → ["uc", "12"]). */
 export interface ConsolePageProps {

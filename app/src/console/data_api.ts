@@ -1,112 +1,92 @@
+import type { Static } from '@corvane/contract';
+import {
+  type AdminAnnouncement as AdminAnnouncementSchema,
+  type AdminEmployee as AdminEmployeeSchema,
+  announcementCreate,
+  announcementList,
+  announcementOrder,
+  announcementUpdate,
+  type CanteenImportResult,
+  canteenSettings as canteenSettingsRoute,
+  type csvFile,
+  type EmployeeImportResult,
+  type EmployeePlan as EmployeePlanSchema,
+  employeeEdit,
+  employeeImportApply,
+  employeeImportPreview,
+  employeePasswordReset,
+  employeeSearch,
+  type FieldChange as FieldChangeSchema,
+  helpCreate,
+  helpDelete,
+  type HelpEntry as HelpEntrySchema,
+  type HelpEntryFields,
+  helpList,
+  helpPreview,
+  type HelpPreview as HelpPreviewSchema,
+  helpUpdate,
+  type MissingEmployee as MissingEmployeeSchema,
+  type PlannedEmployee as PlannedEmployeeSchema,
+  type PlannedSubsidy,
+  purchasesApply,
+  purchasesPreview,
+  type RowKind as RowKindSchema,
+  subsidiesApply,
+  subsidiesPreview,
+} from '@corvane/contract/console_data';
 import { backendFetch } from '../network/http';
 import { Config } from '../config/environment';
-import { type Answer, consoleRequest, consoleSend } from './console_api';
+import { type Answer, consoleCall } from './console_api';
 
-export type RowKind = 'new' | 'changed' | 'unchanged' | 'error';
+export type RowKind = Static<typeof RowKindSchema>;
 
 /** A CSV file as the page parsed it. */
-export interface CsvFile {
-  columns: string[];
-  rows: string[][];
-}
+export type CsvFile = Static<ReturnType<typeof csvFile>>;
 
-export interface FieldChange {
-  field: string;
-  before: string;
-  after: string;
-}
+export type FieldChange = Static<typeof FieldChangeSchema>;
+export type PlannedEmployee = Static<typeof PlannedEmployeeSchema>;
+export type MissingEmployee = Static<typeof MissingEmployeeSchema>;
+export type EmployeePlan = Static<typeof EmployeePlanSchema>;
 
-export interface PlannedEmployee {
-  row: number;
-  employee_id: string;
-  name: string;
-  kind: RowKind;
-  errors: string[];
-  changes: FieldChange[];
-}
+/** What an apply did; only an employee import deactivates and hands out passwords. */
+export type ImportResult = Static<typeof CanteenImportResult> & Partial<Pick<Static<typeof EmployeeImportResult>, 'deactivated' | 'passwords'>>;
 
-export interface MissingEmployee {
-  employee_id: string;
-  name: string;
-  supervises: string[];
-}
-
-interface Plan<R> {
-  fileErrors: string[];
-  rows: R[];
-  counts: Record<RowKind, number>;
-  fingerprint: string;
-}
-
-export type EmployeePlan = Plan<PlannedEmployee> & { missing: MissingEmployee[] };
-
-export interface ImportResult {
-  status: 'success';
-  created: number;
-  changed: number;
-  unchanged: number;
-  skipped: number;
-  deactivated?: number;
-  passwords?: { employee_id: string; name: string; password: string }[];
-}
-
-export interface AdminEmployee {
-  employee_id: string;
-  name: string;
-  department: string;
-  position: string;
-  supervisor_id: string | null;
-  supervisor_name: string | null;
-  site: string;
-  admin: number;
-  area_owner: number;
-  bos_supervisor: number;
-  data_admin: number;
-  active: boolean;
-  must_set_password: boolean;
-}
+export type AdminEmployee = Static<typeof AdminEmployeeSchema>;
 
 export type EmployeeEdit = Omit<AdminEmployee, 'employee_id' | 'supervisor_name' | 'must_set_password'>;
 
-export const previewEmployees = (file: CsvFile) => consoleSend<EmployeePlan>('data/employees/import/preview', 'POST', file);
+export const previewEmployees = (file: CsvFile) => consoleCall(employeeImportPreview, { body: file });
 export const applyEmployees = (file: CsvFile, fingerprint: string, deactivate: string[]) =>
-  consoleSend<ImportResult>('data/employees/import/apply', 'POST', { ...file, fingerprint, deactivate });
-export const findEmployees = (q: string) => consoleRequest<AdminEmployee[]>('data/employees', {}, new URLSearchParams({ q }));
-export const saveEmployee = (id: string, edit: EmployeeEdit) =>
-  consoleSend<{ employee: AdminEmployee }>(`data/employees/${encodeURIComponent(id)}`, 'PUT', edit);
-export const resetPassword = (id: string) =>
-  consoleSend<{ password: string }>(`data/employees/${encodeURIComponent(id)}/password`, 'POST', {});
+  consoleCall(employeeImportApply, { body: { ...file, fingerprint, deactivate } });
+export const findEmployees = (q: string) => consoleCall(employeeSearch, { query: { q } });
+export const saveEmployee = (id: string, edit: EmployeeEdit) => consoleCall(employeeEdit, { body: edit }, { id });
+export const resetPassword = (id: string) => consoleCall(employeePasswordReset, {}, { id });
 
-export interface PlannedRow {
-  row: number;
-  kind: RowKind;
-  errors: string[];
-  values?: Record<string, string | null>;
-  before?: string;
-}
+/** A row of a till or subsidy file as the page reads it: the planned values by column. */
+export type PlannedRow = Omit<Static<typeof PlannedSubsidy>, 'values'> & { values?: Record<string, string | null> };
 
+type Plan<R> = { fileErrors: string[]; rows: R[]; counts: Record<RowKind, number>; fingerprint: string };
 export type RowsPlan = Plan<PlannedRow>;
 
-export const previewCanteen = (kind: 'purchases' | 'subsidies', file: CsvFile) => consoleSend<RowsPlan>(`canteen/${kind}/preview`, 'POST', file);
-export const applyCanteen = (kind: 'purchases' | 'subsidies', file: CsvFile, fingerprint: string, name: string) =>
-  consoleSend<ImportResult>(`canteen/${kind}/apply`, 'POST', { ...file, fingerprint, name });
-export const canteenSettings = () => consoleRequest<{ default_subsidy: string; purchase_columns: string[]; subsidy_columns: string[] }>('canteen');
+const CANTEEN = {
+  purchases: { preview: purchasesPreview, apply: purchasesApply },
+  subsidies: { preview: subsidiesPreview, apply: subsidiesApply },
+} as const;
 
-export interface AdminAnnouncement {
-  id: number;
-  title: string;
-  description: string;
-  image: string;
-  hidden: boolean;
-  published_at: string;
-}
+export const previewCanteen = (kind: 'purchases' | 'subsidies', file: CsvFile): Promise<Answer<RowsPlan>> =>
+  kind === 'purchases' ? consoleCall(CANTEEN.purchases.preview, { body: file }) : consoleCall(CANTEEN.subsidies.preview, { body: file });
+export const applyCanteen = (kind: 'purchases' | 'subsidies', file: CsvFile, fingerprint: string, name: string): Promise<Answer<ImportResult>> =>
+  consoleCall(CANTEEN[kind].apply, { body: { ...file, fingerprint, name } });
+export const canteenSettings = () => consoleCall(canteenSettingsRoute, {});
 
-export const listAnnouncements = () => consoleRequest<AdminAnnouncement[]>('announcements');
+export type AdminAnnouncement = Static<typeof AdminAnnouncementSchema>;
+
+export const listAnnouncements = () => consoleCall(announcementList, {});
 export const createAnnouncement = (a: { title: string; description: string; image: string; hidden: boolean }) =>
-  consoleSend<AdminAnnouncement>('announcements', 'POST', a);
+  consoleCall(announcementCreate, { body: a });
 export const updateAnnouncement = (id: number, a: { title: string; description: string; image?: string; hidden: boolean }) =>
-  consoleSend<AdminAnnouncement>(`announcements/${id}`, 'PUT', a);
-export const orderAnnouncements = (ids: number[]) => consoleSend<AdminAnnouncement[]>('announcements/order', 'POST', { ids });
+  consoleCall(announcementUpdate, { body: a }, { id: String(id) });
+export const orderAnnouncements = (ids: number[]) => consoleCall(announcementOrder, { body: { ids } });
 
 /** Sends a picture through the app's upload route; gives its public address. */
 export async function uploadPicture(file: Blob, now = new Date()): Promise<Answer<string>> {
@@ -126,30 +106,14 @@ export async function uploadPicture(file: Blob, now = new Date()): Promise<Answe
   return { ok: false, status: res.status, message: typeof body?.message === 'string' ? body.message : 'The picture could not be uploaded.' };
 }
 
-export interface HelpEntry {
-  id: number;
-  slug: string;
-  title: string;
-  title_ms: string;
-  answer: string;
-  answer_ms: string;
-  keywords: string;
-}
+export type HelpEntry = Static<typeof HelpEntrySchema>;
 
-export type HelpFields = Omit<HelpEntry, 'id' | 'slug'>;
+export type HelpFields = Static<typeof HelpEntryFields>;
 
-export interface HelpPreview {
-  reply: string;
-  language: 'en' | 'ms';
-  answered: boolean;
-  entry: { id: number; slug: string; title: string } | null;
-  matched_words: string[];
-  question_words: string[];
-  enough: boolean;
-}
+export type HelpPreview = Static<typeof HelpPreviewSchema>;
 
-export const listHelp = () => consoleRequest<HelpEntry[]>('help');
-export const createHelp = (e: HelpFields) => consoleSend<HelpEntry>('help', 'POST', e);
-export const updateHelp = (id: number, e: HelpFields) => consoleSend<HelpEntry>(`help/${id}`, 'PUT', e);
-export const deleteHelp = (id: number) => consoleRequest<{ status: string }>(`help/${id}`, { method: 'DELETE' });
-export const previewHelp = (question: string) => consoleSend<HelpPreview>('help/preview', 'POST', { question });
+export const listHelp = () => consoleCall(helpList, {});
+export const createHelp = (e: HelpFields) => consoleCall(helpCreate, { body: e });
+export const updateHelp = (id: number, e: HelpFields) => consoleCall(helpUpdate, { body: e }, { id: String(id) });
+export const deleteHelp = (id: number) => consoleCall(helpDelete, {}, { id: String(id) });
+export const previewHelp = (question: string) => consoleCall(helpPreview, { body: { question } });

@@ -6,24 +6,10 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
+import { trendsAnswerTimes, trendsBosBehaviour, trendsOpenByPremise, trendsUcCriticality } from '@corvane/contract/console';
 import { LoadingView } from '../helper/loading_view';
 import type { ConsolePageProps } from './console_pages';
-import { useConsoleLoad, type Loaded } from './use_console_load';
-
-interface CountSeries {
-  months: string[];
-  series: { label: string; data: number[] }[];
-}
-interface OpenByPremise {
-  premises: string[];
-  open: number[];
-  overdue: number[];
-}
-interface Times {
-  months: string[];
-  answerHours: (number | null)[];
-  closeHours: (number | null)[];
-}
+import { useConsoleRoute, type Loaded } from './use_console_load';
 
 const HEIGHT = 300;
 
@@ -46,10 +32,10 @@ function ChartCard<T>({ title, loaded, reload, children }: { title: string; load
 
 /** The office's trends: each chart one request, its figures counted by the server. */
 export function TrendsPage(_props: ConsolePageProps) {
-  const uc = useConsoleLoad<CountSeries>('trends/uc-criticality');
-  const bos = useConsoleLoad<CountSeries>('trends/bos-behaviour');
-  const open = useConsoleLoad<OpenByPremise>('trends/open-by-premise');
-  const times = useConsoleLoad<Times>('trends/answer-times');
+  const uc = useConsoleRoute(trendsUcCriticality);
+  const bos = useConsoleRoute(trendsBosBehaviour);
+  const open = useConsoleRoute(trendsOpenByPremise);
+  const times = useConsoleRoute(trendsAnswerTimes);
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>

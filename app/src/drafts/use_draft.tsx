@@ -39,6 +39,15 @@ export interface Draft {
   snapshot: () => { draft: string; values: Record<string, unknown> };
 }
 
+/** Tells the draft of every change of a form's fields, as react-hook-form's `watch` reports them. */
+export function useDraftFollowsForm(draft: Draft, watch: (callback: () => void) => { unsubscribe(): void }): void {
+  const { changed } = draft;
+  useEffect(() => {
+    const sub = watch(() => changed());
+    return () => sub.unsubscribe();
+  }, [watch, changed]);
+}
+
 /**
  * Keeps a form's values on the phone as they change, puts them back when the form opens again,
  * and makes leaving the filled form ask "Discard this report?" first.

@@ -1,3 +1,6 @@
+import type { authLogin } from '@corvane/contract/auth';
+import type { BodyOf } from '@corvane/contract/route';
+
 /** The login request class. */
 export class Network {
   /** Full address of the auth service. */
@@ -9,7 +12,7 @@ export class Network {
   }
 
   /** POSTs the credentials to url + "/login"; the caller judges the answer. */
-  auth(data: unknown): Promise<Response> {
+  auth(data: BodyOf<typeof authLogin>): Promise<Response> {
     return fetch(this.url + '/login', {
       method: 'POST',
       headers: this._setHeaders(),

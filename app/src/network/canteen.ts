@@ -1,10 +1,12 @@
-import { Config } from '../config/environment';
-import { backendFetch } from './http';
+import { canteenIndex } from '@corvane/contract/canteen';
+import { backendFetch, routeUrl } from './http';
 
+/** A month group or a day record, kept as received: the screens read its values as they need them. */
 export type CanteenRecord = Record<string, unknown>;
 
 export type CanteenAnswer = { ok: true; months: CanteenRecord[] } | { ok: false; status: number };
 
+/** The list takes an answer only as an array of objects; a value in one of them is judged where it is shown. */
 export function isCanteenRecord(v: unknown): v is CanteenRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -15,8 +17,7 @@ export function isCanteenRecord(v: unknown): v is CanteenRecord {
  * an array of objects throws.
  */
 export async function getCanteenIndex(fromDate: string, toDate: string, employeeId: string): Promise<CanteenAnswer> {
-  const query = new URLSearchParams({ from_date: fromDate, to_date: toDate, empid: employeeId });
-  const res = await backendFetch(Config.apiBaseUrl + '/canteen-index?' + query.toString());
+  const res = await backendFetch(routeUrl(canteenIndex, { from_date: fromDate, to_date: toDate, empid: employeeId }));
   if (res.status !== 200) return { ok: false, status: res.status };
   const body = (await res.json()) as unknown;
   if (!Array.isArray(body) || !body.every(isCanteenRecord)) throw new TypeError('The answer is not a list of month groups');

@@ -1,6 +1,12 @@
+import type { Static } from '@corvane/contract';
+import { checker } from '@corvane/contract/check';
+import { pathOf } from '@corvane/contract/route';
+import { bosEmployeeLookup, EmployeeRecord as EmployeeRecordShape, EmployeeSuggestion } from '@corvane/contract/bos';
 import { Config } from '../config/environment';
 import { textForm } from '../session/session_store';
 import { backendFetch, getJsonArray } from './http';
+
+const isSuggestion = checker(EmployeeSuggestion);
 
 /** One employee found by the look-up. */
 export class Suggestion {
@@ -11,13 +17,10 @@ export class Suggestion {
 
   /** Both values must be texts; anything else makes the whole look-up fail. */
   static fromJson(json: unknown): Suggestion {
-    const o = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
-    const employeeNo = o.uacc_username;
-    const fullName = o.ism_user_fullname;
-    if (typeof employeeNo !== 'string' || typeof fullName !== 'string') {
+    if (!isSuggestion(json)) {
       throw new TypeError('An employee needs a text "uacc_username" and "ism_user_fullname"');
     }
-    return new Suggestion(employeeNo, fullName);
+    return new Suggestion(json.uacc_username, json.ism_user_fullname);
   }
 }
 
@@ -28,7 +31,7 @@ export interface SuggestionRow {
 }
 
 export function employeeLookupUrl(query: string): string {
-  return Config.hostUrl + '/api/bos/employee?ref=' + encodeURIComponent(query);
+  return Config.domainUrl + pathOf(bosEmployeeLookup) + '?ref=' + encodeURIComponent(query);
 }
 
 export const MIN_QUERY_LENGTH = 3;
@@ -55,32 +58,29 @@ export const BackendService = {
 };
 
 /** One employee record of the look-up, as step 2 shows it. */
-export interface EmployeeRecord {
-  uacc_username: string;
-  ism_user_fullname: string;
-  dept_descr: string;
-  position_descr: string;
+export type EmployeeRecord = Omit<Static<typeof EmployeeRecordShape>, 'vd_busline_reporto'> & {
   /** The supervisor's ID in text form, whatever its JSON type. */
   vd_busline_reporto: string;
-  reporto: string;
-  reporto_dept: string;
-}
+};
 
-const TEXT_KEYS = ['uacc_username', 'ism_user_fullname', 'dept_descr', 'position_descr', 'reporto', 'reporto_dept'] as const;
+const isEmployeeRecord = checker(EmployeeRecordShape);
 
+/** The other keys must hold texts; the first that does not is named. */
 export function employeeRecordFromJson(json: unknown): EmployeeRecord {
-  const o = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
-  for (const key of TEXT_KEYS) {
-    if (typeof o[key] !== 'string') throw new TypeError(`An employee record needs a text "${key}"`);
+  if (!isEmployeeRecord(json)) {
+    const o = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+    const key = Object.keys(EmployeeRecordShape.properties).find((k) => k !== 'vd_busline_reporto' && typeof o[k] !== 'string');
+    throw new TypeError(`An employee record needs a text "${key ?? 'uacc_username'}"`);
   }
+  const { uacc_username, ism_user_fullname, dept_descr, position_descr, reporto, reporto_dept } = json;
   return {
-    uacc_username: o.uacc_username as string,
-    ism_user_fullname: o.ism_user_fullname as string,
-    dept_descr: o.dept_descr as string,
-    position_descr: o.position_descr as string,
-    vd_busline_reporto: textForm(o.vd_busline_reporto),
-    reporto: o.reporto as string,
-    reporto_dept: o.reporto_dept as string,
+    uacc_username,
+    ism_user_fullname,
+    dept_descr,
+    position_descr,
+    vd_busline_reporto: textForm(json.vd_busline_reporto),
+    reporto,
+    reporto_dept,
   };
 }
 

@@ -1,4 +1,4 @@
-import { type BodyOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
+import { type BodyOf, type ParamsArgs, pathOf, type QueryOf, type RouteShape } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { isConnectionFailure, reportReachable } from './connectivity';
 import { lastingRefusal } from './refusal';
@@ -141,4 +141,11 @@ export function newIdempotencyKey(): string {
  */
 export function detach(operation: Promise<unknown>): void {
   operation.catch(() => undefined);
+}
+
+/** The address of a route of the wire on the backend, with its query typed by the route. */
+export function routeUrl<R extends RouteShape>(r: R, query: QueryOf<R>, ...params: ParamsArgs<R>): string {
+  const values = Object.entries(query as Record<string, unknown>).filter(([, v]) => v !== undefined);
+  const search = new URLSearchParams(values.map(([k, v]) => [k, String(v)])).toString();
+  return Config.domainUrl + pathOf(r, ...params) + (search === '' ? '' : '?' + search);
 }

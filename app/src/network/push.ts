@@ -1,5 +1,11 @@
+import type { notifications } from '@corvane/contract/push';
+import type { BodyOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { postJson } from './http';
+
+// Written out, typed by the wire: the sign-in page holds this module (through the outbox) and stays
+// without TypeBox.
+const NOTIFICATIONS_PATH: (typeof notifications)['path'] = '/corvane/api/notifications';
 
 export interface NotificationRequest {
   heading: string;
@@ -7,7 +13,7 @@ export interface NotificationRequest {
   targetId: string;
   withChannel: boolean;
   /** The report the notification is about; the backend lets a sender notify only whom it concerns. */
-  report: { type: 'bos' | 'uc' | 'uc_answer'; id: number };
+  report: { type: BodyOf<typeof notifications>['reportType']; id: number };
 }
 
 /**
@@ -16,14 +22,15 @@ export interface NotificationRequest {
  */
 export async function sendNotification(opts: NotificationRequest): Promise<void> {
   try {
-    const res = await postJson(Config.hostUrl + '/api/notifications', {
+    const body: BodyOf<typeof notifications> = {
       heading: opts.heading,
       content: opts.content,
       target: opts.targetId,
       withChannel: opts.withChannel,
       reportType: opts.report.type,
       reportId: opts.report.id,
-    });
+    };
+    const res = await postJson(Config.domainUrl + NOTIFICATIONS_PATH, body);
     if (res.status === 200) {
       console.log('Notification sent successfully');
     } else {

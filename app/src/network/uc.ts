@@ -1,69 +1,65 @@
+import type { Static } from '@corvane/contract';
+import { checker } from '@corvane/contract/check';
+import { pathOf } from '@corvane/contract/route';
+import {
+  NamedEntry,
+  ReferenceEntry as ReferenceEntryShape,
+  UcReportDetail as UcReportDetailShape,
+  UcReportKeys,
+  UcReportSummary as UcReportSummaryShape,
+  ucAllReports,
+  ucAreaReports,
+  ucCategories,
+  ucClose,
+  ucCriticalities,
+  ucHazardControls,
+  ucHazardTypes,
+  ucOwnReports,
+  ucPremises,
+  ucReportDetail,
+  ucSubCategories,
+} from '@corvane/contract/uc';
 import { Config } from '../config/environment';
-import { getJson, getJsonArray, seg, submitJson, type SubmitOutcome } from './http';
+import { getJsonArray, submitTo, type SubmitOutcome } from './http';
 import { readReportedTimestamp } from '../rules/bos_report';
 import { reportPageAt } from './report_page';
 
 // Backend calls of the unsafe-condition screens: reference lists, report lists, detail, close.
 
 /** An entry of a reference list; criticality entries also carry "id" and "name_bm". */
-export interface ReferenceEntry {
-  name: string;
-  id?: number;
-}
+export type ReferenceEntry = Static<typeof ReferenceEntryShape>;
 
-export interface UcReportSummary {
-  id: number;
-  reported_timestamp: string;
-  status: number;
+/** A card shows a hazard or criticality that is not a text as absent. */
+export type UcReportSummary = Omit<Static<typeof UcReportSummaryShape>, 'hazard' | 'level'> & {
   hazard: string | null;
   level: string | null;
-}
+};
 
 /**
  * One element of the detail answer. Keys the screens show by their text form stay unknown;
  * the media addresses are texts (empty when there is no file).
  */
-export interface UcReportDetail {
-  id: number;
-  reported_timestamp: string;
-  status: number;
-  assigned_uacc_id: unknown;
-  areaowners: unknown;
-  areaowner: unknown;
-  site: unknown;
-  uploaded_pic_url: string;
-  uploaded_vid_url: string;
-  summary: string | null;
-  hazard: string | null;
-  block: string | null;
-  area: string | null;
-  subarea: string | null;
-  level: string | null;
-  updater_uacc_id: unknown;
-  added_timestamp: string | null;
-  uc_pic: string;
-  uc_vic: string;
-  remark: string | null;
-  hazardous: string | null;
-  name: string | null;
-}
+export type UcReportDetail = Static<typeof UcReportDetailShape>;
 
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isDateTime = (v: unknown): v is string => typeof v === 'string' && readReportedTimestamp(v) !== undefined;
+const hasReportKeys = checker(UcReportKeys);
+/** A report is drawn from its id, its status and a time the screens can read; the rest may be absent. */
+const isDrawableReport = (v: unknown): v is Json & Static<typeof UcReportKeys> =>
+  isObject(v) && hasReportKeys(v) && readReportedTimestamp(v.reported_timestamp) !== undefined;
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const textOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 // An entry that lacks what its card is built from is left out rather than breaking the list.
 function toSummary(v: unknown): UcReportSummary | undefined {
-  if (!isObject(v) || !isInt(v.id) || !isInt(v.status) || !isDateTime(v.reported_timestamp)) return undefined;
+  if (!isDrawableReport(v)) return undefined;
   return { id: v.id, reported_timestamp: v.reported_timestamp, status: v.status, hazard: textOrNull(v.hazard), level: textOrNull(v.level) };
 }
 
 function toDetail(v: unknown): UcReportDetail | undefined {
-  if (!isObject(v) || !isInt(v.id) || !isInt(v.status) || !isDateTime(v.reported_timestamp)) return undefined;
+  if (!isDrawableReport(v)) return undefined;
   return {
     id: v.id,
     reported_timestamp: v.reported_timestamp,
@@ -90,54 +86,44 @@ function toDetail(v: unknown): UcReportDetail | undefined {
   };
 }
 
-function toReference(v: unknown): ReferenceEntry | undefined {
-  if (!isObject(v) || typeof v.name !== 'string') return undefined;
-  return isInt(v.id) ? { name: v.name, id: v.id } : { name: v.name };
+const hasName = checker(NamedEntry);
+
+/** An entry is offered by its name; an "id" counts only as an integer, the radio button's value. */
+export function toReference(v: unknown): ReferenceEntry | undefined {
+  if (!isObject(v) || !hasName(v)) return undefined;
+  const { name, id } = v as Json & { name: string };
+  return isInt(id) ? { name, id } : { name };
 }
 
 const defined = <T>(v: T | undefined): v is T => v !== undefined;
 
 async function referenceList(path: string): Promise<ReferenceEntry[] | undefined> {
-  return (await getJsonArray(Config.hostUrl + path))?.map(toReference).filter(defined);
+  return (await getJsonArray(Config.domainUrl + path))?.map(toReference).filter(defined);
 }
 
-export const getHazardTypes = () => referenceList('/api/uc/hazard');
-export const getPremises = () => referenceList('/api/uc/block');
-export const getCriticalities = () => referenceList('/api/uc/level');
-export const getHazardControls = () => referenceList('/api/uc/hazard-control');
-export const getCategories = (premise: string) => referenceList('/api/uc/areagroup/' + seg(premise));
-export const getSubCategories = (category: string) => referenceList('/api/uc/area/' + seg(category));
+export const getHazardTypes = () => referenceList(pathOf(ucHazardTypes));
+export const getPremises = () => referenceList(pathOf(ucPremises));
+export const getCriticalities = () => referenceList(pathOf(ucCriticalities));
+export const getHazardControls = () => referenceList(pathOf(ucHazardControls));
+export const getCategories = (premise: string) => referenceList(pathOf(ucCategories, { premise }));
+export const getSubCategories = (category: string) => referenceList(pathOf(ucSubCategories, { category }));
 
-const ucPage = (path: string, after: number | undefined) => reportPageAt(Config.hostUrl + path, after, 'id', toSummary);
+const ucPage = (path: string, after: number | undefined) => reportPageAt(Config.domainUrl + path, after, 'id', toSummary);
 
 /** The reports this employee filed, a page at a time. */
-export const getOwnUcReports = (userId: string, after?: number) => ucPage('/api/uc/report/mylist/' + seg(userId), after);
+export const getOwnUcReports = (userId: string, after?: number) => ucPage(pathOf(ucOwnReports, { id: userId }), after);
 /** The reports of the areas this employee owns, a page at a time. */
-export const getMyAreaUcReports = (userId: string, after?: number) => ucPage('/api/uc/report/list/' + seg(userId), after);
+export const getMyAreaUcReports = (userId: string, after?: number) => ucPage(pathOf(ucAreaReports, { id: userId }), after);
 /** Every report, a page at a time; the backend answers it for administrators only. */
-export const getAllUcReports = (after?: number) => ucPage('/api/uc/report/list/', after);
+export const getAllUcReports = (after?: number) => ucPage(pathOf(ucAllReports), after);
 
 export async function getUcReportDetail(reportId: string): Promise<UcReportDetail[] | undefined> {
-  return (await getJsonArray(Config.hostUrl + '/api/uc/report/detail/' + seg(reportId)))?.map(toDetail).filter(defined);
+  return (await getJsonArray(Config.domainUrl + pathOf(ucReportDetail, { id: reportId })))?.map(toDetail).filter(defined);
 }
 
-/** The owner of a place; throws "Failed to load data" when the backend does not answer 200. */
-export async function getAreaOwnerId(block: string, area: string, subarea: string, log: boolean): Promise<string> {
-  const answer = await getJson(
-    Config.hostUrl + '/api/get-area-owner-id/' + seg(block) + '/' + seg(area) + '/' + seg(subarea),
-  );
-  if (answer === undefined) throw new Error('Failed to load data');
-  if (log) console.log(answer);
-  const owner = isObject(answer) ? answer.area_owner : undefined;
-  if (typeof owner !== 'string' && typeof owner !== 'number') throw new Error('Failed to load data');
-  return String(owner);
-}
+export { getAreaOwnerId } from './area_owner';
 
 /** Sent exactly when the backend answers "status" "success"; else the reason of a lasting refusal. */
 export function closeUcReport(userId: string, reportId: string, idempotencyKey: string): Promise<SubmitOutcome> {
-  return submitJson(
-    Config.hostUrl + '/api/uc/uc-close',
-    { username: userId, site: 'Doza', reportid: reportId },
-    { idempotencyKey },
-  );
+  return submitTo(ucClose, { username: userId, site: 'Doza', reportid: reportId }, { idempotencyKey });
 }

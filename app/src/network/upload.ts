@@ -1,4 +1,7 @@
 import { format } from 'date-fns';
+import { UPLOADS_PATH } from '@corvane/contract/media';
+import { pathOf } from '@corvane/contract/route';
+import { uploadMedia as uploadRoute } from '@corvane/contract/upload';
 import { Config } from '../config/environment';
 import { getPlatform } from '../platform/platform';
 import type { LocalFile } from '../platform/types';
@@ -24,7 +27,7 @@ export function uploadNames(now: Date): UploadNames {
 }
 
 export function publicUploadUrl(folder: string, fileName: string): string {
-  return `${Config.hostUrl}/public/app/uploads/${folder}/${fileName}`;
+  return `${Config.domainUrl}${UPLOADS_PATH}${folder}/${fileName}`;
 }
 
 export interface UploadProgress {
@@ -107,7 +110,8 @@ export async function uploadMedia(
   } catch {
     return { ok: false, status: null };
   }
-  const answer = await send(`${Config.hostUrl}/api/upload-server/`, body, opts);
+  // The answer's addresses are those built above from the names sent; it is judged by its status only.
+  const answer = await send(Config.domainUrl + pathOf(uploadRoute), body, opts);
   if (answer === null) return { ok: false, status: null };
   const { status, text } = answer;
   if (status < 200 || status > 299) {

@@ -3,7 +3,7 @@ import { Config } from '../config/environment';
 import { backendFetch, getAuthToken, noteAnswerStatus, tokenFor } from '../network/http';
 import { isConnectionFailure } from '../network/connectivity';
 import { sendNotification } from '../network/push';
-import { getAreaOwnerId } from '../network/uc';
+import { getAreaOwnerId } from '../network/area_owner';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
 import { mediaSize, type OutboxEntry } from './entry';

@@ -1,22 +1,5 @@
-export type {
-  Camera,
-  Clipboard,
-  CameraController,
-  CameraControllerOptions,
-  CameraDescription,
-  CameraErrorCode,
-  CredentialStore,
-  FlashMode,
-  KeyValueStore,
-  KvEntry,
-  LocalFile,
-  LocalFiles,
-  MediaPicker,
-  Platform,
-  PushClient,
-  PushMessage,
-} from './types';
-export { CameraError } from './types';
+// Everything the platform's contracts name, CameraError with them.
+export * from './types';
 export { PlatformProvider, usePlatform, getPlatform, setPlatform } from './platform';
 export { createBrowserPlatform } from './browser';
 export {

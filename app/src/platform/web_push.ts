@@ -1,7 +1,18 @@
 // Web Push from the page's side: asking the browser, subscribing with the server's key, registering
 // the subscription with the server, and undoing it all at sign-out.
+import type { pushSubscribe, pushUnsubscribe, vapidKey } from '@corvane/contract/push';
+import type { AnswerOf, BodyOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { backendFetch, getJson } from '../network/http';
+
+// Written out, typed by the wire: this module is part of the sign-in page, and the wire's schemas
+// and their checker would add TypeBox to it.
+const VAPID_KEY_PATH: (typeof vapidKey)['path'] = '/corvane/api/push/vapid-key';
+const SUBSCRIPTIONS_PATH: (typeof pushSubscribe | typeof pushUnsubscribe)['path'] = '/corvane/api/push/subscriptions';
+
+function isServerKey(v: unknown): v is AnswerOf<typeof vapidKey> {
+  return typeof (v as { publicKey?: unknown } | undefined)?.publicKey === 'string';
+}
 
 export type WebPushState =
   /** This browser cannot receive pushes (no service worker or Push API, or an iPhone's browser tab). */
@@ -87,16 +98,15 @@ function applicationServerKey(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
-  const key = await getJson(Config.hostUrl + '/api/push/vapid-key');
-  const publicKey = (key as { publicKey?: unknown } | undefined)?.publicKey;
-  if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
-  return applicationServerKey(publicKey);
+  const key = await getJson(Config.domainUrl + VAPID_KEY_PATH);
+  if (!isServerKey(key)) throw new Error('The server gave no push key');
+  return applicationServerKey(key.publicKey);
 }
 
 /** Hands the browser's subscription to the server for the signed-in employee. */
 async function register(subscription: PushSubscription): Promise<boolean> {
-  const res = await backendFetch(Config.hostUrl + '/api/push/subscriptions', {
-    method: 'POST',
+  const res = await backendFetch(Config.domainUrl + SUBSCRIPTIONS_PATH, {
+    method: 'POST' satisfies (typeof pushSubscribe)['method'],
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(subscription.toJSON()),
   });
@@ -130,10 +140,11 @@ async function dropSubscription(token: string | null): Promise<void> {
   if (subscription === null) return;
   if (token !== null && Config.hostUrl !== '') {
     // Plain fetch with the given token: at sign-out the session is already being forgotten.
-    await fetch(Config.hostUrl + '/api/push/subscriptions', {
-      method: 'DELETE',
+    const body: BodyOf<typeof pushUnsubscribe> = { endpoint: subscription.endpoint };
+    await fetch(Config.domainUrl + SUBSCRIPTIONS_PATH, {
+      method: 'DELETE' satisfies (typeof pushUnsubscribe)['method'],
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-      body: JSON.stringify({ endpoint: subscription.endpoint }),
+      body: JSON.stringify(body),
     }).catch(() => undefined);
   }
   await subscription.unsubscribe().catch(() => false);

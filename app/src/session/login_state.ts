@@ -1,3 +1,5 @@
+import type { authLogout, LoginUser } from '@corvane/contract/auth';
+import type { Static } from '@corvane/contract';
 import { Config } from '../config/environment';
 import { getAuthToken, setAuthToken } from '../network/http';
 import { getPlatform } from '../platform/platform';
@@ -7,8 +9,11 @@ import { noteSignedIn } from '../outbox/signed_in';
 
 export const TOKEN_KEY = 'token';
 
+// Written out, typed by the wire: the sign-in page holds this module and stays without TypeBox.
+const LOGOUT_PATH: (typeof authLogout)['path'] = '/corvane/api/auth/logout';
+
 /** Which user record field each session value comes from. */
-export const SESSION_FIELDS: readonly (readonly [SessionKey, string])[] = [
+export const SESSION_FIELDS: readonly (readonly [SessionKey, keyof Static<typeof LoginUser>])[] = [
   ['userName', 'name'],
   ['userId', 'username'],
   ['userArea', 'area_owner'],
@@ -119,7 +124,7 @@ export function logout(): Promise<void> {
   if (token !== null && Config.hostUrl !== '') {
     // Plain fetch: an already expired token must not count as a new expiry.
     void forgotten.then(() =>
-      fetch(Config.hostUrl + '/api/auth/logout', {
+      fetch(Config.domainUrl + LOGOUT_PATH, {
         method: 'POST',
         headers: { Authorization: 'Bearer ' + token },
       }).catch(() => undefined),

@@ -15,6 +15,9 @@ import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SendIcon from '@mui/icons-material/Send';
 import { Config } from '../config/environment';
 import { usePageStack, useIsTopPage } from '../navigation/page_stack';
+import { aiKey as aiKeyRoute, aiQuery } from '@corvane/contract/ai';
+import { checker } from '@corvane/contract/check';
+import { pathOf } from '@corvane/contract/route';
 import { detach, getJson } from '../network/http';
 import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
@@ -80,9 +83,8 @@ function animateToEnd(el: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
+const isKeyAnswer = checker(aiKeyRoute.answer);
+const isReply = checker(aiQuery.answer);
 
 /** The service's query: the three values in the query string, in this order, and no body. */
 function queryUrl(question: string): string {
@@ -178,8 +180,8 @@ export function SupportMenu() {
 
   const _aiApiKey = async (): Promise<string> => {
     if (aiKey.current !== null) return aiKey.current;
-    const body = await getJson(Config.apiBaseUrl + '/ai-key');
-    const key = isRecord(body) && typeof body.aiApiKey === 'string' ? body.aiApiKey : '';
+    const body = await getJson(Config.domainUrl + pathOf(aiKeyRoute));
+    const key = isKeyAnswer(body) ? body.aiApiKey : '';
     if (key === '') throw new Error('No key for the AI service');
     aiKey.current = key;
     return key;
@@ -210,7 +212,7 @@ export function SupportMenu() {
         return;
       }
       const body: unknown = await res.json();
-      if (!isRecord(body) || typeof body.result !== 'string') {
+      if (!isReply(body)) {
         markQuestion(question.id, 'failed');
         return;
       }

@@ -4,11 +4,14 @@ import Typography from '@mui/material/Typography';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
+import { pathOf } from '@corvane/contract/route';
+import { checker } from '@corvane/contract/check';
+import { allBadge, TotalBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { detach, getJsonArray, seg } from '../network/http';
+import { detach, getJsonArray } from '../network/http';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED } from '../theme';
@@ -34,15 +37,18 @@ function subscribeWidth(onChange: () => void) {
 }
 const windowWidth = () => window.innerWidth;
 
+const isTotalBadge = checker(TotalBadge);
+
+// An element whose "badgeall" is not an integer cannot be drawn: its entry shows the error view.
 function _buildBadgeEntry(entry: unknown, key: number) {
-  const count = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>).badgeall : undefined;
-  if (typeof count !== 'number' || !Number.isInteger(count)) {
+  if (!isTotalBadge(entry)) {
     return (
       <Box key={key} sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ErrorView minHeight={40} />
       </Box>
     );
   }
+  const count = entry.badgeall;
   return (
     <Box
       key={key}
@@ -133,7 +139,7 @@ export function AppsMenu() {
     };
     const _badges = async () => {
       const userId = textForm(await sessionStore.get('userId'));
-      const list = await getJsonArray(Config.hostUrl + '/api/uc/allbadge/' + seg(userId));
+      const list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
       if (live && list !== undefined) setBadges(list);
     };
     detach(_loadUserData());

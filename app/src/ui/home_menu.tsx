@@ -7,6 +7,8 @@ import { ErrorView } from '../helper/error_view';
 import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { useLoad } from '../helper/use_load';
+import { announcements as announcementsRoute } from '@corvane/contract/home';
+import { pathOf } from '@corvane/contract/route';
 import { detach, getJsonArray } from '../network/http';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
 import { WebPushCard } from './web_push_controls';
@@ -61,7 +63,7 @@ export function _buildCard(announcement: unknown, key: number) {
 
 /** Home tab: the company announcements, fetched once when the shell opens. */
 export function HomeMenu() {
-  const [announcements, _retryListing] = useLoad(() => getJsonArray(Config.hostUrl + '/api/bos/announcements'));
+  const [announcements, _retryListing] = useLoad(() => getJsonArray(Config.domainUrl + pathOf(announcementsRoute)));
 
   useEffect(() => {
     // Nothing here depends on the user; read as every page does when it opens.

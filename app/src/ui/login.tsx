@@ -10,6 +10,8 @@ import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
+import type { LoginRefused, LoginSuccess } from '@corvane/contract/auth';
+import type { Static } from '@corvane/contract';
 import { Config, settingsApplied } from '../config/environment';
 import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
@@ -25,6 +27,12 @@ import { HomeMenu, MainMenu } from './lazy_screens';
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
 type FieldName = 'employeeId' | 'password';
+
+/**
+ * A sign-in answer as it came: each value is judged where it is used (the token and the user
+ * record when the login is stored, the message when it is shown).
+ */
+type LoginAnswer = Partial<Record<keyof Static<typeof LoginSuccess> | keyof Static<typeof LoginRefused>, unknown>>;
 
 const EMPTY_MESSAGES: Record<FieldName, string> = {
   employeeId: 'Please enter your employee ID',
@@ -149,7 +157,7 @@ export function SignIn({
       _showMsg(SIGN_IN_FAILED);
       return;
     }
-    const { status, token, user, message } = answer as Record<string, unknown>;
+    const { status, token, user, message, new_password_required } = answer as LoginAnswer;
     if (status === 'success') {
       const complete = async () => {
         const login = await storeLogin(token, user);
@@ -158,7 +166,6 @@ export function SignIn({
         pushClient.addAlias('name', textForm(login.user.name));
         if (mounted.current) onSignedIn();
       };
-      const { new_password_required } = answer as Record<string, unknown>;
       if (new_password_required === true && typeof token === 'string') {
         if (mounted.current) setNewPassword({ token, complete });
         return;

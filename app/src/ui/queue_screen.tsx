@@ -12,7 +12,8 @@ import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { AppBarButton, appBarInsetSx } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
-import { detach, getJsonArray } from '../network/http';
+import { queuePull } from '@corvane/contract/home';
+import { detach, getJsonArray, routeUrl } from '../network/http';
 import { queueCard } from '../rules/queue_entry';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { MainMenu } from './lazy_screens';
@@ -84,7 +85,7 @@ export function QueueScreen({ userId }: { userId: string }) {
       if (live) setEmployeeId(values.userId);
     };
     const _getDetailQueue = async () => {
-      const list = await getJsonArray(Config.domainUrl + '/queue/api/pull.php?emp_id=' + encodeURIComponent(userId)).catch(
+      const list = await getJsonArray(routeUrl(queuePull, { emp_id: userId })).catch(
         () => undefined,
       );
       // Answers arriving late still replace the entries; none after the page is gone.

@@ -13,7 +13,7 @@ import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack, usePopupBack } from '../navigation/page_stack';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
 
@@ -75,11 +75,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
     clear: () => reset({ action: '', remarks: '' }),
     leaving: () => sendingRef.current,
   });
-  const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
 
   const _send = async (remarks: string) => {
     sendingRef.current = true;

@@ -18,32 +18,35 @@ import { pageBodySx } from '../helper/page_body';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, newIdempotencyKey } from '../network/http';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { keptJsonArray, useKeptList, type ListResult } from '../offline/kept_lists';
 import type { OutboxEntry } from '../outbox/entry';
 import { nextSeq, SAVED_ON_PHONE } from '../outbox/outbox';
 import { useReportFiling } from '../outbox/use_filing';
+import type { Static } from '@corvane/contract';
+import { checker } from '@corvane/contract/check';
+import { pathOf } from '@corvane/contract/route';
+import { type Behaviour as BehaviourShape, type BosReportBody as BosReportBodyShape, bosRules, RuleChoice } from '@corvane/contract/bos';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const NEXT_PAGES = [SafetyMenu];
 
-export type Behaviour = 'SAFE' | 'UNSAFE';
+export type Behaviour = Static<typeof BehaviourShape>;
 
-interface Rule {
-  name: string;
-  icon_url: string;
-}
+type Rule = Static<typeof RuleChoice>;
 
+const isRuleChoice = checker(RuleChoice);
+
+/** A rule that cannot be drawn is a backend fault: the whole list fails. */
 function ruleFromJson(json: unknown): Rule {
-  const o = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
-  if (typeof o.name !== 'string' || typeof o.icon_url !== 'string') {
+  if (!isRuleChoice(json)) {
     throw new TypeError('A rule needs a text "name" and "icon_url"');
   }
-  return { name: o.name, icon_url: backendAddress(o.icon_url) };
+  return { name: json.name, icon_url: backendAddress(json.icon_url) };
 }
 
 async function loadRules(): Promise<ListResult<Rule[]>> {
-  const result = await keptJsonArray(Config.hostUrl + '/api/bos/rules');
+  const result = await keptJsonArray(Config.domainUrl + pathOf(bosRules));
   if (!result.ok) return result;
   try {
     return { ok: true, value: result.value.map(ruleFromJson) };
@@ -53,15 +56,7 @@ async function loadRules(): Promise<ListResult<Rule[]>> {
 }
 
 /** The report body; the key order is the wire order. */
-export interface BosReportBody {
-  username: string;
-  site: string;
-  manager: string;
-  stafid: string;
-  feedback: string;
-  lsr: string;
-  behavior: Behaviour;
-}
+export type BosReportBody = Static<typeof BosReportBodyShape>;
 
 interface FormValues {
   feedback: string;
@@ -134,10 +129,7 @@ export function SafetyBOSMenuStep3({
     leaving: filing.isSending,
   });
   const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
   useEffect(() => changed(), [ruleText, changed]);
 
   const chooseRule = (name: string) => {

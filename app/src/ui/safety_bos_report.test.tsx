@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
+import { pagedList, scrollThroughPages } from '../test/paged_list';
 import { SafetyBOSReport } from './safety_bos_report';
 
 const report = {
@@ -87,35 +88,10 @@ describe('SafetyBOSReport', () => {
     const all = Array.from({ length: 120 }, (_, i) => ({ ...report, report_id: 120 - i }));
     const asked: string[] = [];
     server.use(
-      http.get(API + '/api/bos/report/list/:id', ({ request }) => {
-        const url = new URL(request.url);
-        asked.push(url.search);
-        const after = url.searchParams.get('after');
-        const from = after === null ? 0 : all.findIndex((r) => r.report_id === Number(after)) + 1;
-        return HttpResponse.json(all.slice(from, from + Number(url.searchParams.get('limit'))));
-      }),
+      pagedList(API + '/api/bos/report/list/:id', all, (r) => r.report_id, asked),
     );
     renderPage(<SafetyBOSReport userId="100004" />);
     expect(await screen.findByText('BOS No : BOS/2312/120')).toBeInTheDocument();
-    expect(asked).toEqual(['?limit=50']);
-
-    const list = screen.getByTestId('report-list');
-    // Near the end of the cards read so far (rows are about 190 px here).
-    const scrollToRow = (row: number) =>
-      act(async () => {
-        list.scrollTop = row * 190;
-        fireEvent.scroll(list);
-      });
-    await scrollToRow(20);
-    expect(asked).toEqual(['?limit=50']);
-    await scrollToRow(50);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71']));
-    await scrollToRow(100);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71', '?limit=50&after=21']));
-    await scrollToRow(1000);
-    expect(await screen.findByText('BOS No : BOS/2312/1')).toBeInTheDocument();
-    // The short last page ended the list: nothing more is asked for.
-    await scrollToRow(1001);
-    expect(asked).toHaveLength(3);
+    await scrollThroughPages(asked, 'BOS No : BOS/2312/1');
   });
 });

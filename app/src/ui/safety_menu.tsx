@@ -8,11 +8,14 @@ import Typography from '@mui/material/Typography';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import { pathOf } from '@corvane/contract/route';
+import { checker } from '@corvane/contract/check';
+import { bosBadge, CountBadge as CountBadgeShape, ucBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
-import { detach, getJsonArray, seg } from '../network/http';
+import { detach, getJsonArray } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
@@ -92,15 +95,18 @@ function HubRow({ picture, title, subtitle, trailing }: { picture: string; title
   );
 }
 
+const isCountBadge = checker(CountBadgeShape);
+
+// An element whose "num" is not an integer cannot be drawn: its row shows the error view.
 function CountBadge({ element }: { element: unknown }) {
-  const num = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).num : undefined;
-  if (typeof num !== 'number' || !Number.isInteger(num)) {
+  if (!isCountBadge(element)) {
     return (
       <Box role="alert" aria-label="Count not available" sx={{ color: 'error.main', display: 'flex' }}>
         <ErrorOutlineIcon />
       </Box>
     );
   }
+  const num = element.num;
   return (
     <Box
       aria-label={`${num} open`}
@@ -180,14 +186,14 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
       if (!live) return;
       setState((s) => ({ ...s, userArea: values.userArea, userAdmin: values.userAdmin, userBos: values.userBos }));
     };
-    const badge = (path: string, key: 'ucBadges' | 'bosBadges') => async () => {
+    const badge = (r: typeof ucBadge | typeof bosBadge, key: 'ucBadges' | 'bosBadges') => async () => {
       const sessionUserId = textForm(await sessionStore.get('userId'));
-      const list = await getJsonArray(Config.hostUrl + path + seg(sessionUserId));
+      const list = await getJsonArray(Config.domainUrl + pathOf(r, { id: sessionUserId }));
       if (!live || list === undefined) return;
       setState((s) => ({ ...s, [key]: list }));
     };
-    const _badgeuc = badge('/api/uc/ucbadge/', 'ucBadges');
-    const _badgebos = badge('/api/bos/bosbadge/', 'bosBadges');
+    const _badgeuc = badge(ucBadge, 'ucBadges');
+    const _badgebos = badge(bosBadge, 'bosBadges');
     detach(_loadUserData());
     // Reports waiting on the phone go now if they can; the cards show how many are left.
     detach(flushOutbox());

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
+import { pagedList, scrollThroughPages } from '../test/paged_list';
 import { LOAD_FAILED } from '../helper/failure_view';
 import { FactorySafetyUCAllReport } from './safety_uc_allreport';
 import { SafetyUCReport } from './safety_uc_report';
@@ -199,33 +200,12 @@ describe('UC lists read a page at a time', () => {
     const asked: string[] = [];
     // The first handler wins; the other list of the two-list page answers nothing.
     server.use(
-      http.get(API + path, ({ request }) => {
-        const url = new URL(request.url);
-        asked.push(url.search);
-        const after = url.searchParams.get('after');
-        const from = after === null ? 0 : history.findIndex((r) => r.id === Number(after)) + 1;
-        return HttpResponse.json(history.slice(from, from + Number(url.searchParams.get('limit'))));
-      }),
+      pagedList(API + path, history, (r) => r.id, asked),
       http.get(API + '/api/uc/report/list/:id', () => HttpResponse.json([])),
       http.get(API + '/api/uc/report/list/', () => HttpResponse.json([])),
     );
     renderPage(page, { session: path.endsWith(':id') ? { userArea: '1', userAdmin: '0' } : { userArea: '0', userAdmin: '1' } });
     expect(await screen.findByText('UC No : UC/2405/120')).toBeInTheDocument();
-    expect(asked).toEqual(['?limit=50']);
-    const list = screen.getByTestId('report-list');
-    const scrollToRow = (row: number) =>
-      act(async () => {
-        list.scrollTop = row * 190;
-        fireEvent.scroll(list);
-      });
-    await scrollToRow(50);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71']));
-    await scrollToRow(100);
-    await waitFor(() => expect(asked).toEqual(['?limit=50', '?limit=50&after=71', '?limit=50&after=21']));
-    await scrollToRow(1000);
-    expect(await screen.findByText('UC No : UC/2405/1')).toBeInTheDocument();
-    // The short last page ended the list.
-    await scrollToRow(1001);
-    expect(asked).toHaveLength(3);
+    await scrollThroughPages(asked, 'UC No : UC/2405/1');
   });
 });

@@ -9,7 +9,7 @@ import { REPORT_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ChoiceField, DescriptionField, FormHeading, ListStatusText, useUcSubmit, type ListStatus } from '../helper/uc_form_parts';
 import { useFlowStart, usePageStack } from '../navigation/page_stack';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { SAVED_ON_PHONE } from '../outbox/outbox';
 import { detach } from '../network/http';
 import type { ReferenceEntry } from '../network/uc';
@@ -20,6 +20,10 @@ import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
+import type { Static } from '@corvane/contract';
+import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
+
+type UcReportBody = Static<typeof UcReportBodyShape>;
 
 const NEXT_PAGES = [SafetyMenu];
 
@@ -122,10 +126,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
     draftChanged.current = draft.changed;
   });
   const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
   useEffect(() => changed(), [selectedCriticalityId, changed]);
 
   // Each list's state while it is not in, and how it was last asked for ("Try again" asks again).
@@ -214,7 +215,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
       {
         form: { name: 'uc', props: { userId, title }, ...draft.snapshot() },
         // Read once the upload is answered, as the form stands then.
-        body: (media) => {
+        body: (media): UcReportBody => {
           const t = texts.current;
           return {
             username: userId,

@@ -8,7 +8,7 @@ import { ReadOnlyField } from '../helper/read_only_field';
 import { UcCaseSummaryOf } from '../helper/uc_case_summary';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
 import { useFlowStart, usePageStack } from '../navigation/page_stack';
-import { useDraft } from '../drafts/use_draft';
+import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { useKeptList } from '../offline/kept_lists';
 import { keptHazardControls } from '../offline/reference_lists';
 import { SAVED_ON_PHONE } from '../outbox/outbox';
@@ -16,6 +16,10 @@ import { detach } from '../network/http';
 import { OWNER_ANSWER } from '../network/uc_submission';
 import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
+import type { Static } from '@corvane/contract';
+import type { UcOwnerAnswerBody as UcOwnerAnswerBodyShape } from '@corvane/contract/uc';
+
+type UcOwnerAnswerBody = Static<typeof UcOwnerAnswerBodyShape>;
 
 const NEXT_PAGES = [FactorySafetyUCAllReport, SafetyUCReportDetail];
 
@@ -74,11 +78,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   useEffect(() => {
     draftChanged.current = draft.changed;
   });
-  const changed = draft.changed;
-  useEffect(() => {
-    const sub = watch(() => changed());
-    return () => sub.unsubscribe();
-  }, [watch, changed]);
+  useDraftFollowsForm(draft, watch);
 
   const onHazardControlChosen = (name: string) => {
     setValue('hazardControl', name);
@@ -89,7 +89,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   const submit = () =>
     send(
       {
-        body: (media) => ({
+        body: (media): UcOwnerAnswerBody => ({
           username: userId,
           site: 'Doza',
           reportid: reportId,

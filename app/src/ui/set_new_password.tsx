@@ -4,6 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { authNewPassword } from '@corvane/contract/auth';
+import { checker } from '@corvane/contract/check';
+import { type BodyOf, pathOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -23,6 +26,8 @@ export function newPasswordErrors(password: string, repeat: string): Partial<Rec
  * After a sign-in with a one-time password: the employee chooses their own password before the
  * app opens. `token` is that sign-in's, not yet stored; `onDone` completes the sign-in.
  */
+const isSaved = checker(authNewPassword.answer);
+
 export function SetNewPassword({ token, onDone, onCancel }: { token: string; onDone: () => void; onCancel: () => void }) {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [failure, setFailure] = useState<string | null>(null);
@@ -38,17 +43,20 @@ export function SetNewPassword({ token, onDone, onCancel }: { token: string; onD
     if (Object.keys(found).length > 0) return;
     setSending(true);
     try {
-      const res = await fetch(Config.hostUrl + '/api/auth/new-password', {
+      const body: BodyOf<typeof authNewPassword> = { password };
+      const res = await fetch(Config.domainUrl + pathOf(authNewPassword), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + token },
-        body: JSON.stringify({ password }),
+        body: JSON.stringify(body),
       });
-      const answer = (await res.json().catch(() => undefined)) as { status?: unknown; message?: unknown } | undefined;
-      if (res.status === 200 && answer?.status === 'success') {
+      const answer = (await res.json().catch(() => undefined)) as unknown;
+      if (res.status === 200 && isSaved(answer)) {
         onDone();
         return;
       }
-      setFailure(typeof answer?.message === 'string' ? answer.message : SAVE_FAILED);
+      // A refusal's message is shown as the server words it.
+      const message = (answer as { message?: unknown } | undefined)?.message;
+      setFailure(typeof message === 'string' ? message : SAVE_FAILED);
     } catch {
       setFailure(SAVE_FAILED);
     }

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from '@corvane/contract';
+import type { ConsoleRole as ConsoleRoleSchema } from '@corvane/contract/console';
 import type { DB } from '../db/database.ts';
 import { forbidden } from '../util/errors.ts';
 import type { AuthUser } from './tokens.ts';
@@ -11,7 +13,7 @@ import { currentUser, requireUser } from './require_user.ts';
 export const CONSOLE_ROLES = {
   safety: (user: AuthUser) => user.isAdmin,
   data: (user: AuthUser) => user.isDataAdmin,
-} satisfies Record<string, (user: AuthUser) => boolean>;
+} satisfies Record<Static<typeof ConsoleRoleSchema>, (user: AuthUser) => boolean>;
 
 export type ConsoleRole = keyof typeof CONSOLE_ROLES;
 

@@ -1,26 +1,9 @@
 import { createHash } from 'node:crypto';
+import type { Static } from '@corvane/contract';
+import type { csvFile, RowKind } from '@corvane/contract/console_data';
 
 /** A CSV file as the console's page parsed it: the header and the rows, every cell a text. */
-export interface CsvFile {
-  columns: string[];
-  rows: string[][];
-}
-
-/** The JSON schema of a parsed file, bounded so one request cannot hold the server. */
-export function csvFileSchema(maxRows: number) {
-  return {
-    type: 'object',
-    required: ['columns', 'rows'],
-    properties: {
-      columns: { type: 'array', minItems: 1, maxItems: 40, items: { type: 'string', maxLength: 100 } },
-      rows: {
-        type: 'array',
-        maxItems: maxRows,
-        items: { type: 'array', maxItems: 60, items: { type: 'string', maxLength: 500 } },
-      },
-    },
-  } as const;
-}
+export type CsvFile = Static<ReturnType<typeof csvFile>>;
 
 /** "Employee ID", "employee_id" and "EmployeeId" name the same column. */
 export function columnKey(header: string): string {
@@ -80,7 +63,7 @@ export function outcomeFingerprint(outcome: unknown): string {
 }
 
 /** The rows of each kind, as a preview's totals show them. */
-export function kindCounts(rows: { kind: 'new' | 'changed' | 'unchanged' | 'error' }[]): Record<'new' | 'changed' | 'unchanged' | 'error', number> {
+export function kindCounts(rows: { kind: Static<typeof RowKind> }[]): Record<Static<typeof RowKind>, number> {
   const counts = { new: 0, changed: 0, unchanged: 0, error: 0 };
   for (const r of rows) counts[r.kind] += 1;
   return counts;

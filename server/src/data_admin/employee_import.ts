@@ -1,17 +1,17 @@
+import type { Static } from '@corvane/contract';
+import type {
+  EmployeeField as EmployeeFieldSchema,
+  EmployeePlan as EmployeePlanSchema,
+  EmployeeValues as EmployeeValuesSchema,
+  FieldChange as FieldChangeSchema,
+  MissingEmployee as MissingEmployeeSchema,
+  PlannedEmployee as PlannedEmployeeSchema,
+  RowKind as RowKindSchema,
+} from '@corvane/contract/console_data';
 import { blankRow, type CsvFile, kindCounts, mapColumns, rowList, sheetRow } from './csv_file.ts';
 
 /** The fields of an employee an HR file can set. */
-export type EmployeeField =
-  | 'employee_id'
-  | 'name'
-  | 'department'
-  | 'position'
-  | 'supervisor_id'
-  | 'site'
-  | 'admin'
-  | 'area_owner'
-  | 'bos_supervisor'
-  | 'data_admin';
+export type EmployeeField = Static<typeof EmployeeFieldSchema>;
 
 export const EMPLOYEE_COLUMNS: Record<EmployeeField, string[]> = {
   employee_id: ['employee_id', 'employee id', 'emp id', 'staff id'],
@@ -31,56 +31,19 @@ export const FLAG_FIELDS = ['admin', 'area_owner', 'bos_supervisor', 'data_admin
 export type FlagField = (typeof FLAG_FIELDS)[number];
 
 /** An employee as the file or the database gives it; flags are 0 or 1. */
-export interface EmployeeValues {
-  employee_id: string;
-  name: string;
-  department: string;
-  position: string;
-  supervisor_id: string | null;
-  site: string;
-  admin: number;
-  area_owner: number;
-  bos_supervisor: number;
-  data_admin: number;
-}
+export type EmployeeValues = Static<typeof EmployeeValuesSchema>;
 
 export interface ExistingEmployee extends EmployeeValues {
   active: boolean;
 }
 
-export type RowKind = 'new' | 'changed' | 'unchanged' | 'error';
+export type RowKind = Static<typeof RowKindSchema>;
+export type FieldChange = Static<typeof FieldChangeSchema>;
+export type PlannedEmployee = Static<typeof PlannedEmployeeSchema>;
+export type MissingEmployee = Static<typeof MissingEmployeeSchema>;
 
-export interface FieldChange {
-  field: EmployeeField | 'active';
-  before: string;
-  after: string;
-}
-
-export interface PlannedEmployee {
-  /** Row in the spreadsheet (the header is row 1). */
-  row: number;
-  employee_id: string;
-  name: string;
-  kind: RowKind;
-  errors: string[];
-  changes: FieldChange[];
-  /** What the employee becomes; set unless the row has an error. */
-  values?: EmployeeValues;
-}
-
-export interface MissingEmployee {
-  employee_id: string;
-  name: string;
-  /** Employees active after the import whose supervisor this one is. */
-  supervises: string[];
-}
-
-export interface EmployeePlan {
-  fileErrors: string[];
-  rows: PlannedEmployee[];
-  /** Active employees the file does not name: offered for deactivation, never deleted. */
-  missing: MissingEmployee[];
-}
+/** The plan of an import; active employees the file does not name are offered for deactivation, never deleted. */
+export type EmployeePlan = Omit<Static<typeof EmployeePlanSchema>, 'counts' | 'fingerprint'>;
 
 const ID = /^[A-Za-z0-9]{1,20}$/;
 const FLAG_VALUES: Record<string, number> = { '1': 1, '0': 0, yes: 1, no: 0, y: 1, n: 0, true: 1, false: 0, '': 0 };

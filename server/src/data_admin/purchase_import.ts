@@ -1,3 +1,12 @@
+import type { Static } from '@corvane/contract';
+import type {
+  PlannedPurchase as PlannedPurchaseSchema,
+  PlannedSubsidy as PlannedSubsidySchema,
+  Purchase as PurchaseSchema,
+  PurchasePlan as PurchasePlanSchema,
+  RowKind,
+  Subsidy as SubsidySchema,
+} from '@corvane/contract/console_data';
 import { dayNumber } from '../repositories/canteen.ts';
 import { blankRow, type CsvFile, mapColumns, rowList, sheetRow } from './csv_file.ts';
 
@@ -20,33 +29,15 @@ export const SUBSIDY_COLUMNS: Record<SubsidyField, string[]> = {
 };
 
 /** One purchase as stored: the till's wall-clock time "yyyy-MM-dd HH:mm:ss", price "0.00". */
-export interface Purchase {
-  source_id: string | null;
-  purchased_at: string;
-  employee_id: string;
-  item_name: string;
-  price: string;
-}
+export type Purchase = Static<typeof PurchaseSchema>;
 
 export interface StoredPurchase extends Purchase {
   id: number;
 }
 
-export type ImportKind = 'new' | 'changed' | 'unchanged' | 'error';
-
-export interface PlannedPurchase {
-  row: number;
-  kind: ImportKind;
-  errors: string[];
-  values?: Purchase;
-  /** The stored purchase a changed row corrects. */
-  stored_id?: number;
-}
-
-export interface PurchasePlan {
-  fileErrors: string[];
-  rows: PlannedPurchase[];
-}
+export type ImportKind = Static<typeof RowKind>;
+export type PlannedPurchase = Static<typeof PlannedPurchaseSchema>;
+export type PurchasePlan = Omit<Static<typeof PurchasePlanSchema>, 'counts' | 'fingerprint'>;
 
 const MONEY = /^\d{1,8}(\.\d{1,2})?$/;
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -150,20 +141,8 @@ export function planPurchaseImport(
   return { fileErrors: [], rows: rows.map(({ cellsId: _, ...r }) => r) };
 }
 
-export interface Subsidy {
-  day: string;
-  employee_id: string;
-  amount: string;
-}
-
-export interface PlannedSubsidy {
-  row: number;
-  kind: ImportKind;
-  errors: string[];
-  values?: Subsidy;
-  /** The amount stored now, for a changed row. */
-  before?: string;
-}
+export type Subsidy = Static<typeof SubsidySchema>;
+export type PlannedSubsidy = Static<typeof PlannedSubsidySchema>;
 
 /** What importing a file of daily subsidies (one per employee and day) would do. */
 export function planSubsidyImport(

@@ -1,6 +1,6 @@
-import { type Admission, storeOnce } from './report_history.ts';
+import { type Admission, storeReportOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
-import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import type { Idempotency } from '../util/idempotency.ts';
 
 export interface NewBosReport {
   username: string;
@@ -23,18 +23,6 @@ export const STATUS_OPEN = 1;
 export const STATUS_OVERDUE = 3;
 export const STATUS_CLOSED = 4;
 
-/** The report stored under the observer's key, if any; a different request under that key is refused. */
-async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('bos_reports')
-    .select(['id', 'request_hash'])
-    .where('username', '=', username)
-    .where('idempotency_key', '=', idempotency.key)
-    .executeTakeFirst();
-  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
-  return row?.id;
-}
-
 /**
  * Stores a new open report with its first history row. The same (observer, key) stores once:
  * a retry of the same request gets the id of the report the first attempt stored; the key
@@ -46,29 +34,5 @@ export function insertReport(
   idempotency?: Idempotency,
   admit?: Admission,
 ): Promise<StoredReport> {
-  return storeOnce(
-    idempotency,
-    (idem) => reportForKey(db, report.username, idem),
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('bos_reports')
-          .values({
-            ...report,
-            status: STATUS_OPEN,
-            idempotency_key: idempotency?.key ?? null,
-            request_hash: idempotency?.hash ?? null,
-          })
-          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!row) return undefined;
-        await trx
-          .insertInto('bos_report_history')
-          .values({ report_id: row.id, actor: report.username, action: 'created', detail: report.behaviour })
-          .execute();
-        return row.id;
-      }),
-    admit,
-  );
+  return storeReportOnce(db, { table: 'bos_reports', values: { ...report, status: STATUS_OPEN } }, report.behaviour, idempotency, admit);
 }

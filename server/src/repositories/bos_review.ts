@@ -5,7 +5,8 @@ import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { HttpError, notFound } from '../util/errors.ts';
-import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import type { Idempotency } from '../util/idempotency.ts';
+import { alreadyApplied, writeHistory } from './report_history.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
@@ -243,20 +244,8 @@ async function decide(
     if (!report || !mayRead(report, d.user)) throw notFound('Unknown report');
     const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
 
-    if (d.idempotency !== undefined) {
-      const earlier = await trx
-        .selectFrom('bos_report_history')
-        .select(['report_id', 'action', 'request_hash'])
-        .where('actor', '=', d.user.username)
-        .where('idempotency_key', '=', d.idempotency.key)
-        .executeTakeFirst();
-      if (earlier) {
-        if (earlier.report_id === d.reportId && earlier.action === action && sameRequest(earlier.request_hash, d.idempotency)) {
-          return { ...outcome, applied: false };
-        }
-        throw keyReused();
-      }
-    }
+    const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
+    if (await alreadyApplied(trx, 'bos_report_history', entry)) return { ...outcome, applied: false };
 
     const refused = refusal(report);
     if (refused) throw new HttpError(refused.code, refused.message);
@@ -275,21 +264,7 @@ async function decide(
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
 
-    const written = await trx
-      .insertInto('bos_report_history')
-      .values({
-        report_id: d.reportId,
-        actor: d.user.username,
-        action,
-        detail: actionText,
-        at: now,
-        idempotency_key: d.idempotency?.key ?? null,
-        request_hash: d.idempotency?.hash ?? null,
-      })
-      .onConflict((oc) => oc.columns(['actor', 'idempotency_key']).doNothing())
-      .executeTakeFirst();
-    // A concurrent request with the same key on another report got there first.
-    if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
+    await writeHistory(trx, 'bos_report_history', { ...entry, detail: actionText, at: now });
     return { ...outcome, applied: true };
   });
 }

@@ -1,4 +1,6 @@
 import type { Transaction } from 'kysely';
+import type { Static } from '@corvane/contract';
+import type { AuditPage, AuditRow as AuditRowSchema } from '@corvane/contract/console';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
@@ -25,19 +27,10 @@ export async function recordAudit(trx: Transaction<Database>, e: AuditEntry): Pr
     .execute();
 }
 
-export interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  actorName: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
+export type AuditRow = Static<typeof AuditRowSchema>;
 
 /** One page of the console's changes, newest first, and how many there are. */
-export async function auditPage(db: DB, page: number, pageSize: number): Promise<{ rows: AuditRow[]; total: number }> {
+export async function auditPage(db: DB, page: number, pageSize: number): Promise<Static<typeof AuditPage>> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('console_audit as a')

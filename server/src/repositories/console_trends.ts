@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import type { Static } from '@corvane/contract';
+import type { AnswerTimes, CountSeries as CountSeriesSchema, OpenByPremise } from '@corvane/contract/console';
 import type { DB } from '../db/database.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -20,10 +22,7 @@ export function lastMonths(count: number, now = new Date()): { months: string[];
 
 const month = (column: string) => sql<string>`to_char(${sql.ref(column)} at time zone ${plantZone()}, 'YYYY-MM')`;
 
-export interface CountSeries {
-  months: string[];
-  series: { label: string; data: number[] }[];
-}
+export type CountSeries = Static<typeof CountSeriesSchema>;
 
 function toSeries(months: string[], labels: string[], rows: { month: string; label: string; n: number }[]): CountSeries {
   const at = new Map(rows.map((r) => [`${r.label}\u0000${r.month}`, Number(r.n)]));
@@ -57,7 +56,7 @@ export async function bosByBehaviour(db: DB, count: number, now = new Date()): P
 }
 
 /** Open UC reports of each premise and how many of them are overdue (retired premises with open reports too). */
-export async function openByPremise(db: DB, overdueDays: number, now = new Date()) {
+export async function openByPremise(db: DB, overdueDays: number, now = new Date()): Promise<Static<typeof OpenByPremise>> {
   const cutoff = new Date(now.getTime() - overdueDays * DAY_MS);
   const rows = await db
     .selectFrom('uc_premises as p')
@@ -82,7 +81,7 @@ export async function openByPremise(db: DB, overdueDays: number, now = new Date(
  * Per month of filing, the median hours from filing to the owner's answer (answered reports) and
  * to the close (closed reports); null for a month without any.
  */
-export async function medianTimes(db: DB, count: number, now = new Date()) {
+export async function medianTimes(db: DB, count: number, now = new Date()): Promise<Static<typeof AnswerTimes>> {
   const { months, start } = lastMonths(count, now);
   const hours = (column: string) =>
     sql<number | null>`percentile_cont(0.5) within group (order by extract(epoch from (${sql.ref(column)} - reported_at)) / 3600)`;

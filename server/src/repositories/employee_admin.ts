@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import type { Static } from '@corvane/contract';
+import type { AdminEmployee as AdminEmployeeSchema } from '@corvane/contract/console_data';
 import type { EmployeeValues, ExistingEmployee } from '../data_admin/employee_import.ts';
 
 const COLUMNS = [
@@ -32,10 +34,8 @@ type Row = {
   must_set_password: number;
 };
 
-export interface AdminEmployee extends ExistingEmployee {
-  supervisor_name: string | null;
-  must_set_password: boolean;
-}
+/** An employee as the data pages show one. */
+export type AdminEmployee = Static<typeof AdminEmployeeSchema>;
 
 function asExisting(r: Row): ExistingEmployee {
   return {

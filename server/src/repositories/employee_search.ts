@@ -1,16 +1,12 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import type { Static } from '@corvane/contract';
+import type { EmployeeRecord } from '@corvane/contract/bos';
 
 /** One employee as the observation wizard's look-up answers it. */
-export interface EmployeeLookupRow {
-  uacc_username: string;
-  ism_user_fullname: string;
-  dept_descr: string;
-  position_descr: string;
+export interface EmployeeLookupRow extends Static<typeof EmployeeRecord> {
   /** The supervisor's employee ID; null for an employee nobody supervises. */
   vd_busline_reporto: string | null;
-  reporto: string;
-  reporto_dept: string;
 }
 
 export const MIN_QUERY_LENGTH = 3;

@@ -1,18 +1,11 @@
 import { sql } from 'kysely';
+import type { Static } from '@corvane/contract';
+import type { HelpEntry, HelpEntryFields as HelpEntryFieldsSchema } from '@corvane/contract/console_data';
 import type { DB } from '../db/database.ts';
 
-export interface HelpEntryFields {
-  title: string;
-  title_ms: string;
-  answer: string;
-  answer_ms: string;
-  keywords: string;
-}
+export type HelpEntryFields = Static<typeof HelpEntryFieldsSchema>;
 
-export interface AdminHelpEntry extends HelpEntryFields {
-  id: number;
-  slug: string;
-}
+export type AdminHelpEntry = Static<typeof HelpEntry>;
 
 const COLUMNS = ['id', 'slug', 'title', 'title_ms', 'answer', 'answer_ms', 'keywords'] as const;
 

@@ -1,9 +1,26 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Insertable, Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
+import type { BosReportsTable, Database } from '../db/schema.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
+
+/** The report tables of the two report kinds; both keep the author's key and request hash. */
+type ReportTable = 'bos_reports' | 'uc_reports';
+
+/** The report stored under the author's key, if any; a different request under that key is refused. */
+async function reportForKey(db: DB, table: ReportTable, username: string, idempotency: Idempotency): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select(['id', 'request_hash'])
+    .where('username', '=', username)
+    .where('idempotency_key', '=', idempotency.key)
+    .executeTakeFirst();
+  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
+  return row?.id;
+}
 
 /**
  * Paid before a new report is stored (a budget, say); may refuse by throwing. Gives what undoes
@@ -17,7 +34,7 @@ export type Admission = () => Promise<() => Promise<void>>;
  * the same key did (then it gives undefined). `admit` is asked only for a report not yet stored,
  * so a retry of a stored one is never refused by it.
  */
-export async function storeOnce(
+async function storeOnce(
   idempotency: Idempotency | undefined,
   lookup: (idempotency: Idempotency) => Promise<number | undefined>,
   insert: () => Promise<number | undefined>,
@@ -41,6 +58,52 @@ export async function storeOnce(
   const raced = idempotency === undefined ? undefined : await lookup(idempotency);
   if (raced === undefined) throw new Error('idempotent insert found no report');
   return { id: raced, created: false };
+}
+
+const HISTORY_OF: Record<ReportTable, HistoryTable> = { bos_reports: 'bos_report_history', uc_reports: 'uc_report_history' };
+
+type NewRow<T> = Omit<Insertable<T>, 'idempotency_key' | 'request_hash'>;
+
+/** A new report's row, in its kind's table. */
+export type NewReportRow = { table: 'bos_reports'; values: NewRow<BosReportsTable> } | { table: 'uc_reports'; values: NewRow<UcReportsTable> };
+
+/**
+ * Stores a new report with its "created" history row (`detail`) once per (author, key), as
+ * `storeOnce` does: a retry of the same request gets the id the first attempt stored; the key
+ * with another request is refused (422).
+ */
+export function storeReportOnce(
+  db: DB,
+  report: NewReportRow,
+  detail: string,
+  idempotency?: Idempotency,
+  admit?: Admission,
+): Promise<{ id: number; created: boolean }> {
+  const author = report.values.username;
+  // The two kinds keep the author, key and hash in the same columns, and have alike history tables.
+  const table = report.table as 'uc_reports';
+  const history = HISTORY_OF[report.table] as 'uc_report_history';
+  return storeOnce(
+    idempotency,
+    (idem) => reportForKey(db, report.table, author, idem),
+    () =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto(table)
+          .values({
+            ...(report.values as NewRow<UcReportsTable>),
+            idempotency_key: idempotency?.key ?? null,
+            request_hash: idempotency?.hash ?? null,
+          })
+          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return undefined;
+        await trx.insertInto(history).values({ report_id: row.id, actor: author, action: 'created', detail }).execute();
+        return row.id;
+      }),
+    admit,
+  );
 }
 
 export interface HistoryEntry {

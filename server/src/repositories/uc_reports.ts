@@ -3,12 +3,14 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { type Admission, alreadyApplied, storeOnce, writeHistory } from './report_history.ts';
-import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
+import type { Idempotency } from '../util/idempotency.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import type { Static } from '@corvane/contract';
+import type { UcReportDetail, UcReportSummary } from '@corvane/contract/uc';
 
 /** Stored status codes of a UC report; 2 (overdue) is never stored, only answered. */
 export const UC_NEW = 1;
@@ -38,18 +40,6 @@ export interface NewUcReport {
   level: string;
 }
 
-/** The report stored under the reporter's key, if any; a different request under that key is refused. */
-async function reportForKey(db: DB, username: string, idempotency: Idempotency): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('uc_reports')
-    .select(['id', 'request_hash'])
-    .where('username', '=', username)
-    .where('idempotency_key', '=', idempotency.key)
-    .executeTakeFirst();
-  if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
-  return row?.id;
-}
-
 /**
  * Stores a new report assigned to the area's owner, with its first history row. The same
  * (reporter, key) stores once: a retry of the same request gets the id the first attempt stored;
@@ -61,39 +51,19 @@ export function insertUcReport(
   idempotency?: Idempotency,
   admit?: Admission,
 ): Promise<{ id: number; created: boolean }> {
-  return storeOnce(
-    idempotency,
-    (idem) => reportForKey(db, r.username, idem),
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('uc_reports')
-          .values({
-            username: r.username,
-            site: r.site,
-            sub_category_id: r.subCategoryId,
-            assigned_username: r.owner,
-            photo: r.photo,
-            video: r.video,
-            description: r.description,
-            hazard: r.hazard,
-            level: r.level,
-            status: UC_NEW,
-            idempotency_key: idempotency?.key ?? null,
-            request_hash: idempotency?.hash ?? null,
-          })
-          .onConflict((oc) => oc.columns(['username', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!row) return undefined;
-        await trx
-          .insertInto('uc_report_history')
-          .values({ report_id: row.id, actor: r.username, action: 'created', detail: `assigned to ${r.owner}` })
-          .execute();
-        return row.id;
-      }),
-    admit,
-  );
+  const values = {
+    username: r.username,
+    site: r.site,
+    sub_category_id: r.subCategoryId,
+    assigned_username: r.owner,
+    photo: r.photo,
+    video: r.video,
+    description: r.description,
+    hazard: r.hazard,
+    level: r.level,
+    status: UC_NEW,
+  };
+  return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit);
 }
 
 /** Report rows with their place and the area's current owner. */
@@ -105,13 +75,7 @@ function reportsWithPlace(db: DB) {
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id');
 }
 
-export interface UcListEntry {
-  id: number;
-  reported_timestamp: string;
-  status: number;
-  hazard: string;
-  level: string;
-}
+export type UcListEntry = Static<typeof UcReportSummary>;
 
 export type UcListScope = { reporter: string } | { owner: string } | 'all';
 
@@ -185,29 +149,13 @@ export async function openUcCount(db: DB, user: AuthUser, cache?: AnswerCache): 
   return cache ? cache.get('uc', `uc badge ${user.isAdmin ? '*' : user.username}`, load) : load();
 }
 
-export interface UcDetail {
-  id: number;
-  reported_timestamp: string;
+/** The keys the wire leaves as any JSON are texts here. */
+export interface UcDetail extends Static<typeof UcReportDetail> {
   assigned_uacc_id: string;
   areaowners: string | null;
   areaowner: string;
   site: string;
-  uploaded_pic_url: string;
-  uploaded_vid_url: string;
-  summary: string;
-  hazard: string;
-  block: string;
-  area: string;
-  subarea: string;
-  level: string;
   updater_uacc_id: string | null;
-  added_timestamp: string | null;
-  uc_pic: string;
-  uc_vic: string;
-  remark: string | null;
-  hazardous: string | null;
-  status: number;
-  name: string | null;
 }
 
 /** Who may read a report: its reporter, the owner it was assigned to, the area's owner now, administrators. */

@@ -6,6 +6,8 @@ import { employeeOfAiKey } from '../auth/ai_keys.ts';
 import type { AuthUser } from '../auth/tokens.ts';
 import { bestHelpEntry, DO_NOT_KNOW, DO_NOT_KNOW_MS, helpReply } from '../repositories/help.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
+import { serveWith } from '../util/serve.ts';
+import { aiQuery } from '@corvane/contract/ai';
 
 export const MAX_QUESTION_LENGTH = 2000;
 export { DO_NOT_KNOW, DO_NOT_KNOW_MS };
@@ -13,21 +15,6 @@ export { DO_NOT_KNOW, DO_NOT_KNOW_MS };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // C0, DEL and C1: a typed question holds none of them.
 const CONTROL = /\p{Cc}/u;
-
-interface QueryParams {
-  model_type?: string;
-  conversation_id?: string;
-  question?: string;
-}
-
-const queryParams = {
-  type: 'object',
-  properties: {
-    model_type: { type: 'string' },
-    conversation_id: { type: 'string' },
-    question: { type: 'string' },
-  },
-} as const;
 
 function apiKey(request: FastifyRequest): string {
   const header = request.headers['x-api-key'];
@@ -72,10 +59,21 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
 
-    app.post<{ Querystring: QueryParams }>(
-      '/ai/model/query',
+    serveWith(app, aiQuery)(
+      async (request) => {
+        const { model_type, conversation_id } = request.query;
+        if (model_type !== ctx.services.modelType) throw badRequest('Unknown "model_type"');
+        if (conversation_id === undefined || !UUID.test(conversation_id)) {
+          throw badRequest('"conversation_id" must be a UUID');
+        }
+        const question = checkedQuestion(request.query.question);
+        const match = await bestHelpEntry(ctx.db, question);
+        const reply = helpReply(question, match);
+        const { entry, language } = reply;
+        request.log.info({ questionLength: [...question].length, entry, language }, 'question answered');
+        return { result: reply.text };
+      },
       {
-        schema: { querystring: queryParams },
         logSerializers: { req: reqWithoutQuery },
         config: {
           rateLimit: {
@@ -92,19 +90,6 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
           if (!user) throw new HttpError(401, 'Invalid API key');
           asker.set(request, user);
         },
-      },
-      async (request) => {
-        const { model_type, conversation_id } = request.query;
-        if (model_type !== ctx.services.modelType) throw badRequest('Unknown "model_type"');
-        if (conversation_id === undefined || !UUID.test(conversation_id)) {
-          throw badRequest('"conversation_id" must be a UUID');
-        }
-        const question = checkedQuestion(request.query.question);
-        const match = await bestHelpEntry(ctx.db, question);
-        const reply = helpReply(question, match);
-        const { entry, language } = reply;
-        request.log.info({ questionLength: [...question].length, entry, language }, 'question answered');
-        return { result: reply.text };
       },
     );
   };

@@ -4,12 +4,14 @@ import type { AppContext } from '../context.ts';
 import { listAnnouncements } from '../repositories/announcements.ts';
 import { UPLOADS_PATH } from '../storage/upload_names.ts';
 import { origin } from './settings.ts';
+import { serve } from '../util/serve.ts';
+import { announcements } from '@corvane/contract/home';
 
 export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get('/corvane/api/bos/announcements', async (request) => {
+    serve(app, announcements)(async (request) => {
       const base = `${origin(request)}/corvane/images/announcements/`;
       const rows = await ctx.readCache.get('announcements', () => listAnnouncements(ctx.db));
       return rows.map((a) => ({

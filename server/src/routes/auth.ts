@@ -9,15 +9,8 @@ import { purgeSharedCounters } from '../cluster/shared_limits.ts';
 import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
-
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 100 },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
-  },
-} as const;
+import { serve } from '../util/serve.ts';
+import { authLogin, authLogout } from '@corvane/contract/auth';
 
 export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
 
@@ -57,9 +50,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     });
     app.addHook('onClose', async () => clearInterval(timer));
 
-    app.post<{ Body: { username: string; password: string } }>(
-      '/corvane/api/auth/login',
-      { schema: { body: loginBody } },
+    serve(app, authLogin)(
       async (request, reply) => {
         const { username, password } = request.body;
         const secret = ctx.services.serverSecret;
@@ -90,12 +81,12 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
         // After a one-time password the token opens only the new-password route.
-        const newPassword = employee.must_set_password === 1 ? { new_password_required: true } : {};
+        const newPassword = employee.must_set_password === 1 ? { new_password_required: true as const } : {};
         return { status: 'success', token, user: userRecord(employee), ...newPassword };
       },
     );
 
-    app.post('/corvane/api/auth/logout', async (request) => {
+    serve(app, authLogout)(async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (token) await revokeToken(ctx.db, token, ctx.changes);
       return { status: 'success' };

@@ -4,16 +4,8 @@ import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AuthUser } from '../auth/tokens.ts';
 import { openBosCount } from '../repositories/badges.ts';
 import { openUcCount } from '../repositories/uc_reports.ts';
-
-interface Params {
-  id: string;
-}
-
-const params = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 50 } },
-} as const;
+import { serve } from '../util/serve.ts';
+import { allBadge, bosBadge, ucBadge } from '@corvane/contract/badges';
 
 /** Counts of the open items waiting for the signed-in employee's roles. */
 export function badgesRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -21,20 +13,20 @@ export function badgesRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireUser(ctx.db));
 
     // The token already names the employee and their roles.
-    const self = (request: FastifyRequest<{ Params: Params }>): AuthUser => assertSelf(request, request.params.id);
+    const self = (request: FastifyRequest, params: { id: string }): AuthUser => assertSelf(request, params.id);
 
-    app.get<{ Params: Params }>('/corvane/api/uc/ucbadge/:id', { schema: { params } }, async (request) => {
-      const user = self(request);
+    serve(app, ucBadge)(async (request) => {
+      const user = self(request, request.params);
       return [{ num: await openUcCount(ctx.db, user, ctx.answers) }];
     });
 
-    app.get<{ Params: Params }>('/corvane/api/bos/bosbadge/:id', { schema: { params } }, async (request) => {
-      const user = self(request);
+    serve(app, bosBadge)(async (request) => {
+      const user = self(request, request.params);
       return [{ num: await openBosCount(ctx.db, user, ctx.answers) }];
     });
 
-    app.get<{ Params: Params }>('/corvane/api/uc/allbadge/:id', { schema: { params } }, async (request) => {
-      const user = self(request);
+    serve(app, allBadge)(async (request) => {
+      const user = self(request, request.params);
       const total = (await openUcCount(ctx.db, user, ctx.answers)) + (await openBosCount(ctx.db, user, ctx.answers));
       return [{ badgeall: total }];
     });

@@ -6,60 +6,26 @@ import { searchEmployees } from '../repositories/employee_search.ts';
 import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { idempotencyOf } from '../util/idempotency.ts';
 import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
-
-interface ReportBody {
-  username: string;
-  site: string;
-  manager: string;
-  stafid: string;
-  feedback: string;
-  lsr: string;
-  behavior: 'SAFE' | 'UNSAFE';
-}
-
-const idText = { type: 'string', minLength: 1, maxLength: 50 } as const;
-
-const reportBody = {
-  type: 'object',
-  required: ['username', 'site', 'manager', 'stafid', 'feedback', 'lsr', 'behavior'],
-  properties: {
-    username: idText,
-    site: { type: 'string', enum: ['Doza', '1', '2'] },
-    manager: { type: 'string', maxLength: 50 },
-    stafid: idText,
-    feedback: { type: 'string', maxLength: 4000 },
-    lsr: { type: 'string', maxLength: 200 },
-    behavior: { type: 'string', enum: ['SAFE', 'UNSAFE'] },
-  },
-} as const;
+import { serve } from '../util/serve.ts';
+import { bosEmployeeLookup, bosReport, bosRules } from '@corvane/contract/bos';
 
 export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get<{ Querystring: { ref?: string } }>(
-      '/corvane/api/bos/employee',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { ref: { type: 'string', maxLength: 100 } } },
-        },
-      },
-      async (request) => searchEmployees(ctx.db, request.query.ref ?? ''),
-    );
+    serve(app, bosEmployeeLookup)(async (request) => searchEmployees(ctx.db, request.query.ref ?? ''));
 
-    app.get('/corvane/api/bos/rules', async (request) => {
+    serve(app, bosRules)(async (request) => {
       const base = `${origin(request)}/corvane/images/lsr/`;
       const rules = await ctx.readCache.get('bos rules', () => listRules(ctx.db));
       return rules.map((r) => ({ id: r.id, name: r.name, name_bm: r.name_bm, icon_url: base + encodeURIComponent(r.icon) }));
     });
 
-    app.post<{ Body: ReportBody; Headers: { 'idempotency-key'?: string } }>(
-      '/corvane/api/bos/report',
-      { schema: { body: reportBody, headers: idempotencyHeaders } },
+    serve(app, bosReport)(
       async (request) => {
         const body = request.body;
         assertSelf(request, body.username);

@@ -3,22 +3,8 @@ import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { canteenUsageJson, dayNumber } from '../repositories/canteen.ts';
 import { badRequest } from '../util/errors.ts';
-
-const indexQuery = {
-  type: 'object',
-  required: ['from_date', 'to_date', 'empid'],
-  properties: {
-    from_date: { type: 'string', maxLength: 10 },
-    to_date: { type: 'string', maxLength: 10 },
-    empid: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
-
-interface IndexQuery {
-  from_date: string;
-  to_date: string;
-  empid: string;
-}
+import { serve } from '../util/serve.ts';
+import { canteenIndex } from '@corvane/contract/canteen';
 
 function dateOf(value: string, name: string): number {
   const n = dayNumber(value);
@@ -30,9 +16,7 @@ export function canteenRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get<{ Querystring: IndexQuery }>(
-      '/corvane/api/canteen-index',
-      { schema: { querystring: indexQuery } },
+    serve(app, canteenIndex)(
       async (request, reply) => {
         const { from_date, to_date, empid } = request.query;
         assertSelf(request, empid);

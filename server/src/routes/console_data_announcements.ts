@@ -1,4 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Static } from '@corvane/contract';
+import {
+  type AdminAnnouncement as AnnouncementView,
+  announcementCreate,
+  announcementList,
+  announcementOrder,
+  announcementUpdate,
+} from '@corvane/contract/console_data';
 import { currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
@@ -17,32 +25,10 @@ import { formatDateTime } from '../util/time.ts';
 import { badRequest, notFound } from '../util/errors.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { origin } from './settings.ts';
-
-const fields = {
-  title: { type: 'string', minLength: 1, maxLength: 200 },
-  description: { type: 'string', minLength: 1, maxLength: 5000 },
-  image: { type: 'string', minLength: 1, maxLength: 500 },
-  hidden: { type: 'boolean' },
-} as const;
-
-const createBody = { type: 'object', required: ['title', 'description', 'image'], additionalProperties: false, properties: fields } as const;
-const updateBody = { type: 'object', required: ['title', 'description', 'hidden'], additionalProperties: false, properties: fields } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } } as const;
-const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer' } } },
-} as const;
-
-interface Fields {
-  title: string;
-  description: string;
-  image?: string;
-  hidden?: boolean;
-}
+import { serve } from '../util/serve.ts';
 
 export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAsync {
-  const view = (request: FastifyRequest, a: AdminAnnouncement) => ({
+  const view = (request: FastifyRequest, a: AdminAnnouncement): Static<typeof AnnouncementView> => ({
     id: a.id,
     title: a.title,
     description: a.description,
@@ -70,12 +56,12 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
   return async (app) => {
     app.addHook('onRequest', requireDataAdmin(ctx.db));
 
-    app.get('/corvane/api/console/announcements', async (request) => (await allAnnouncements(ctx.db)).map((a) => view(request, a)));
+    serve(app, announcementList)(async (request) => (await allAnnouncements(ctx.db)).map((a) => view(request, a)));
 
-    app.post<{ Body: Fields }>('/corvane/api/console/announcements', { schema: { body: createBody } }, async (request, reply) => {
+    serve(app, announcementCreate)(async (request, reply) => {
       const actor = currentUser(request).username;
       const { title, description, image, hidden = false } = request.body;
-      const key = await ownPicture(request, image!);
+      const key = await ownPicture(request, image);
       const created = await ctx.db.transaction().execute(async (trx) => {
         await lockAnnouncements(trx);
         const id = await createAnnouncement(trx, { title, description, image_upload: key, hidden: hidden ? 1 : 0 });
@@ -88,9 +74,7 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
       return reply.code(201).send(view(request, created));
     });
 
-    app.put<{ Params: { id: string }; Body: Fields }>(
-      '/corvane/api/console/announcements/:id',
-      { schema: { params: idParams, body: updateBody } },
+    serve(app, announcementUpdate)(
       async (request) => {
         const actor = currentUser(request).username;
         const id = Number(request.params.id);
@@ -110,7 +94,7 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
       },
     );
 
-    app.post<{ Body: { ids: number[] } }>('/corvane/api/console/announcements/order', { schema: { body: orderBody } }, async (request) => {
+    serve(app, announcementOrder)(async (request) => {
       const actor = currentUser(request).username;
       const { ids } = request.body;
       const rows = await ctx.db.transaction().execute(async (trx) => {

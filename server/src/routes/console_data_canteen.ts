@@ -1,9 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { BodyOf } from '@corvane/contract';
+import {
+  canteenSettings,
+  purchasesApply,
+  purchasesPreview,
+  subsidiesApply,
+  subsidiesPreview,
+} from '@corvane/contract/console_data';
 import { currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db/database.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
-import { type CsvFile, csvFileSchema, kindCounts, outcomeFingerprint } from '../data_admin/csv_file.ts';
+import { type CsvFile, kindCounts, outcomeFingerprint } from '../data_admin/csv_file.ts';
 import {
   PURCHASE_COLUMNS,
   planPurchaseImport,
@@ -22,18 +30,12 @@ import {
 } from '../repositories/purchase_admin.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
 import { requireDataAdmin } from './console_data_access.ts';
+import { serve } from '../util/serve.ts';
 
-const MAX_ROWS = 50_000;
 const BODY_LIMIT = 32 * 1024 * 1024;
 const STALE_PREVIEW = 'The stored data changed since the preview. Please check the file again.';
 
-const applySchema = {
-  type: 'object',
-  required: ['columns', 'rows', 'fingerprint'],
-  properties: { ...csvFileSchema(MAX_ROWS).properties, fingerprint: { type: 'string', minLength: 1, maxLength: 100 }, name: { type: 'string', maxLength: 200 } },
-} as const;
-
-type ApplyBody = CsvFile & { fingerprint: string; name?: string };
+type ApplyBody = BodyOf<typeof purchasesApply>;
 
 async function purchasePlan(db: DB, file: CsvFile) {
   const span = purchaseSpan(file);
@@ -67,24 +69,21 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireDataAdmin(ctx.db));
 
-    app.get('/corvane/api/console/canteen', async () => ({
+    serve(app, canteenSettings)(async () => ({
       default_subsidy: ctx.config.canteenDailySubsidy,
       purchase_columns: Object.keys(PURCHASE_COLUMNS),
       subsidy_columns: Object.keys(SUBSIDY_COLUMNS),
     }));
 
-    app.post<{ Body: CsvFile }>(
-      '/corvane/api/console/canteen/purchases/preview',
-      { bodyLimit: BODY_LIMIT, schema: { body: csvFileSchema(MAX_ROWS) } },
+    serve(app, purchasesPreview)(
       async (request) => {
         const plan = await purchasePlan(ctx.db, request.body);
         return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
       },
+      { bodyLimit: BODY_LIMIT },
     );
 
-    app.post<{ Body: ApplyBody }>(
-      '/corvane/api/console/canteen/purchases/apply',
-      { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
+    serve(app, purchasesApply)(
       async (request) => {
         const actor = currentUser(request).username;
         const counts = await ctx.db.transaction().execute(async (trx) => {
@@ -105,20 +104,18 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
         });
         return { status: 'success', created: counts.new, changed: counts.changed, unchanged: counts.unchanged, skipped: counts.error };
       },
+      { bodyLimit: BODY_LIMIT },
     );
 
-    app.post<{ Body: CsvFile }>(
-      '/corvane/api/console/canteen/subsidies/preview',
-      { bodyLimit: BODY_LIMIT, schema: { body: csvFileSchema(MAX_ROWS) } },
+    serve(app, subsidiesPreview)(
       async (request) => {
         const plan = await subsidyPlan(ctx.db, request.body);
         return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
       },
+      { bodyLimit: BODY_LIMIT },
     );
 
-    app.post<{ Body: ApplyBody }>(
-      '/corvane/api/console/canteen/subsidies/apply',
-      { bodyLimit: BODY_LIMIT, schema: { body: applySchema } },
+    serve(app, subsidiesApply)(
       async (request) => {
         const actor = currentUser(request).username;
         const counts = await ctx.db.transaction().execute(async (trx) => {
@@ -138,6 +135,7 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
         });
         return { status: 'success', created: counts.new, changed: counts.changed, unchanged: counts.unchanged, skipped: counts.error };
       },
+      { bodyLimit: BODY_LIMIT },
     );
   };
 }

@@ -1,15 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
+import {
+  employeeColumns,
+  employeeDetail,
+  employeeEdit,
+  employeeImportApply,
+  employeeImportPreview,
+  employeePasswordReset,
+  employeeSearch,
+} from '@corvane/contract/console_data';
 import { hashPassword } from '../auth/passwords.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { forgetSignedIn, SIGNED_OUT_TOPIC } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
-import { type CsvFile, csvFileSchema, outcomeFingerprint } from '../data_admin/csv_file.ts';
+import { outcomeFingerprint } from '../data_admin/csv_file.ts';
 import {
   deactivationErrors,
   EMPLOYEE_COLUMNS,
   type EmployeePlan,
-  type EmployeeValues,
   planCounts,
   planEmployeeImport,
 } from '../data_admin/employee_import.ts';
@@ -26,47 +34,10 @@ import {
 } from '../repositories/employee_admin.ts';
 import { badRequest, HttpError, notFound } from '../util/errors.ts';
 import { requireDataAdmin } from './console_data_access.ts';
+import { serve } from '../util/serve.ts';
 
-export const MAX_IMPORT_ROWS = 20_000;
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
 const STALE_PREVIEW = 'The employees changed since the preview. Please check the file again.';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 20 } },
-} as const;
-
-const applyBody = {
-  type: 'object',
-  required: ['columns', 'rows', 'fingerprint'],
-  properties: {
-    ...csvFileSchema(MAX_IMPORT_ROWS).properties,
-    fingerprint: { type: 'string', minLength: 1, maxLength: 100 },
-    deactivate: { type: 'array', maxItems: MAX_IMPORT_ROWS, items: { type: 'string', maxLength: 20 } },
-  },
-} as const;
-
-const flag = { type: 'integer', enum: [0, 1] } as const;
-const editBody = {
-  type: 'object',
-  required: ['name', 'department', 'position', 'supervisor_id', 'site', 'admin', 'area_owner', 'bos_supervisor', 'data_admin', 'active'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: 100 },
-    department: { type: 'string', maxLength: 100 },
-    position: { type: 'string', maxLength: 100 },
-    supervisor_id: { type: ['string', 'null'], maxLength: 20 },
-    site: { type: 'string', maxLength: 20 },
-    admin: flag,
-    area_owner: flag,
-    bos_supervisor: flag,
-    data_admin: flag,
-    active: { type: 'boolean' },
-  },
-} as const;
-
-type EditBody = Omit<EmployeeValues, 'employee_id'> & { active: boolean };
 
 /** Names a plan by its outcome, so an apply can tell that it applies what was previewed. */
 export function planFingerprint(plan: EmployeePlan): string {
@@ -101,42 +72,30 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
       reply.header('cache-control', 'no-store');
     });
 
-    app.get('/corvane/api/console/data/employees/columns', async () => ({
+    serve(app, employeeColumns)(async () => ({
       columns: Object.keys(EMPLOYEE_COLUMNS),
       required: ['employee_id', 'name', 'department'],
     }));
 
-    app.get<{ Querystring: { q?: string; limit?: number } }>(
-      '/corvane/api/console/data/employees',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { q: { type: 'string', maxLength: 100 }, limit: { type: 'integer', minimum: 1, maximum: 200 } },
-          },
-        },
-      },
+    serve(app, employeeSearch)(
       async (request) => searchEmployees(ctx.db, (request.query.q ?? '').trim(), request.query.limit ?? 50),
     );
 
-    app.get<{ Params: { id: string } }>('/corvane/api/console/data/employees/:id', { schema: { params: idParams } }, async (request) => {
+    serve(app, employeeDetail)(async (request) => {
       const e = await findAdminEmployee(ctx.db, request.params.id);
       if (!e) throw notFound('No such employee');
       return e;
     });
 
-    app.post<{ Body: CsvFile }>(
-      '/corvane/api/console/data/employees/import/preview',
-      { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: csvFileSchema(MAX_IMPORT_ROWS) } },
+    serve(app, employeeImportPreview)(
       async (request) => {
         const plan = planEmployeeImport(request.body, await allEmployees(ctx.db));
         return { ...plan, counts: planCounts(plan), fingerprint: planFingerprint(plan) };
       },
+      { bodyLimit: IMPORT_BODY_LIMIT },
     );
 
-    app.post<{ Body: CsvFile & { fingerprint: string; deactivate?: string[] } }>(
-      '/corvane/api/console/data/employees/import/apply',
-      { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: applyBody } },
+    serve(app, employeeImportApply)(
       async (request) => {
         const actor = currentUser(request).username;
         const { fingerprint } = request.body;
@@ -186,11 +145,10 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           passwords: result.created.map((c, i) => ({ employee_id: c.values.employee_id, name: c.values.name, password: passwords[i]!.password })),
         };
       },
+      { bodyLimit: IMPORT_BODY_LIMIT },
     );
 
-    app.put<{ Params: { id: string }; Body: EditBody }>(
-      '/corvane/api/console/data/employees/:id',
-      { schema: { params: idParams, body: editBody } },
+    serve(app, employeeEdit)(
       async (request) => {
         const actor = currentUser(request).username;
         const id = request.params.id;
@@ -225,13 +183,14 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           return undefined;
         });
         if (revoked !== undefined) endSessions(revoked, [id]);
-        return { status: 'success', employee: await findAdminEmployee(ctx.db, id) };
+        const employee = await findAdminEmployee(ctx.db, id);
+        // Employees are never deleted; this only keeps the answer whole.
+        if (!employee) throw notFound('No such employee');
+        return { status: 'success', employee };
       },
     );
 
-    app.post<{ Params: { id: string } }>(
-      '/corvane/api/console/data/employees/:id/password',
-      { schema: { params: idParams } },
+    serve(app, employeePasswordReset)(
       async (request) => {
         const actor = currentUser(request).username;
         const id = request.params.id;

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { BodyOf } from '@corvane/contract';
+import { helpCreate, helpDelete, helpList, helpPreview, helpUpdate } from '@corvane/contract/console_data';
 import { currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
@@ -15,29 +17,10 @@ import {
   updateHelpEntry,
 } from '../repositories/help_admin.ts';
 import { badRequest, notFound } from '../util/errors.ts';
-import { MAX_QUESTION_LENGTH } from './ai_service.ts';
 import { requireDataAdmin } from './console_data_access.ts';
+import { serve } from '../util/serve.ts';
 
-const entryBody = {
-  type: 'object',
-  required: ['title', 'answer'],
-  additionalProperties: false,
-  properties: {
-    title: { type: 'string', minLength: 1, maxLength: 200 },
-    title_ms: { type: 'string', maxLength: 200 },
-    answer: { type: 'string', minLength: 1, maxLength: 5000 },
-    answer_ms: { type: 'string', maxLength: 5000 },
-    keywords: { type: 'string', maxLength: 1000 },
-  },
-} as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } } as const;
-const previewBody = {
-  type: 'object',
-  required: ['question'],
-  properties: { question: { type: 'string', maxLength: MAX_QUESTION_LENGTH } },
-} as const;
-
-type EntryBody = Partial<HelpEntryFields> & { title: string; answer: string };
+type EntryBody = BodyOf<typeof helpCreate>;
 
 function fieldsOf(body: EntryBody): HelpEntryFields {
   const fields = {
@@ -57,9 +40,9 @@ export function consoleDataHelpRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireDataAdmin(ctx.db));
 
-    app.get('/corvane/api/console/help', async () => allHelpEntries(ctx.db));
+    serve(app, helpList)(async () => allHelpEntries(ctx.db));
 
-    app.post<{ Body: EntryBody }>('/corvane/api/console/help', { schema: { body: entryBody } }, async (request, reply) => {
+    serve(app, helpCreate)(async (request, reply) => {
       const actor = currentUser(request).username;
       const fields = fieldsOf(request.body);
       const entry = await ctx.db.transaction().execute(async (trx) => {
@@ -72,9 +55,7 @@ export function consoleDataHelpRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.code(201).send(entry);
     });
 
-    app.put<{ Params: { id: string }; Body: EntryBody }>(
-      '/corvane/api/console/help/:id',
-      { schema: { params: idParams, body: entryBody } },
+    serve(app, helpUpdate)(
       async (request) => {
         const actor = currentUser(request).username;
         const fields = fieldsOf(request.body);
@@ -90,7 +71,7 @@ export function consoleDataHelpRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.delete<{ Params: { id: string } }>('/corvane/api/console/help/:id', { schema: { params: idParams } }, async (request) => {
+    serve(app, helpDelete)(async (request) => {
       const actor = currentUser(request).username;
       await ctx.db.transaction().execute(async (trx) => {
         await lockHelpEntries(trx);
@@ -103,7 +84,7 @@ export function consoleDataHelpRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // "What would the chat answer to …?": the stand-in's own choice and reply, and the words behind it.
-    app.post<{ Body: { question: string } }>('/corvane/api/console/help/preview', { schema: { body: previewBody } }, async (request) => {
+    serve(app, helpPreview)(async (request) => {
       const { question } = request.body;
       const match = await bestHelpEntry(ctx.db, question);
       const reply = helpReply(question, match);

@@ -1,16 +1,12 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleExport } from '@corvane/contract/console';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
-import { columnsOf, type FilterQuery, filterQuerySchema, filtersOf, pagingOf, type ReportKind, reportRows } from '../console/report_query.ts';
+import { columnsOf, filtersOf, pagingOf, reportRows } from '../console/report_query.ts';
 import { writeCsv, writeXlsx } from '../console/export_writers.ts';
 import { formatDate } from '../util/time.ts';
-
-const exportParams = {
-  type: 'object',
-  required: ['kind', 'format'],
-  properties: { kind: { type: 'string', enum: ['uc', 'bos'] }, format: { type: 'string', enum: ['csv', 'xlsx'] } },
-} as const;
+import { serve } from '../util/serve.ts';
 
 const TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
 
@@ -19,9 +15,7 @@ export function consoleExportRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
 
-    app.get<{ Params: { kind: ReportKind; format: 'csv' | 'xlsx' }; Querystring: FilterQuery }>(
-      '/corvane/api/console/export/:kind/:format',
-      { schema: { params: exportParams, querystring: filterQuerySchema } },
+    serve(app, consoleExport)(
       async (request, reply) => {
         const { kind, format } = request.params;
         // Checked before the answer starts, so a bad query is a 400 and not a broken file.

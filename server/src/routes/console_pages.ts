@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { consolePage, consolePageRoot } from '@corvane/contract/console';
 import type { AppContext } from '../context.ts';
+import { serve } from '../util/serve.ts';
 
 /**
  * The console's page at /console/ and every address below it: the console draws the page the
@@ -10,8 +12,8 @@ import type { AppContext } from '../context.ts';
 export function consolePagesRoutes(ctx: AppContext): FastifyPluginAsync {
   const indexFile = path.join(ctx.config.appDist, 'console', 'index.html');
   return async (app) => {
-    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
-    app.get('/console/*', async (_request, reply) => {
+    serve(app, consolePageRoot)(async (_request, reply) => reply.redirect('/console/'));
+    serve(app, consolePage)(async (_request, reply) => {
       // Read per request: a rebuild of the app is served without a restart.
       const html = await readFile(indexFile).catch(() => undefined);
       if (html === undefined) return reply.code(404).send({ status: 'error', message: 'Not found' });

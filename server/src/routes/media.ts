@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
-import { UPLOADS_PATH } from '../storage/upload_names.ts';
+import type { ParamsOf } from '@corvane/contract/route';
+import { mediaFile } from '@corvane/contract/media';
 
 // Stored names never change, so a copy may be kept for good.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
@@ -31,12 +32,13 @@ function notFound(reply: FastifyReply) {
 /** The uploaded media at their public addresses, with ranges for the players. */
 export function mediaRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    // GET and HEAD in one registration, so it stays outside `serve`; the answer is streamed bytes.
     app.route({
       method: ['GET', 'HEAD'],
-      url: `${UPLOADS_PATH}*`,
+      url: mediaFile.path,
       exposeHeadRoute: false,
       handler: async (request, reply) => {
-        const key = (request.params as { '*': string })['*'];
+        const key = (request.params as ParamsOf<typeof mediaFile>)['*'];
         const file = await ctx.media.stat(key);
         if (!file) return notFound(reply);
 

@@ -3,16 +3,11 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
+import { serve } from '../util/serve.ts';
+import { authNewPassword } from '@corvane/contract/auth';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const EXPIRED = 'Your session has expired. Please log in again.';
-
-const body = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
 
 /**
  * The one route a sign-in with a one-time password opens: the employee chooses their own password.
@@ -20,7 +15,7 @@ const body = {
  */
 export function newPasswordRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: { password: string } }>('/corvane/api/auth/new-password', { schema: { body } }, async (request) => {
+    serve(app, authNewPassword)(async (request) => {
       const token = bearerToken(request.headers.authorization);
       const row = token
         ? await ctx.db

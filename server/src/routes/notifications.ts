@@ -4,32 +4,8 @@ import type { AppContext } from '../context.ts';
 import { notifyRule, reportOfKey } from '../push/notify_rules.ts';
 import { notifyOnce, sendDueSummaries } from '../push/notify.ts';
 import { badRequest, forbidden, HttpError } from '../util/errors.ts';
-
-interface NotificationBody {
-  heading: string;
-  content: string;
-  target: string;
-  withChannel: boolean;
-  reportType: 'bos' | 'uc' | 'uc_answer';
-  reportId?: number;
-  idempotencyKey?: string;
-}
-
-const notificationBody = {
-  type: 'object',
-  required: ['heading', 'content', 'target', 'withChannel', 'reportType'],
-  properties: {
-    // Taken as the app sends them, but never passed on: the server says what a notification says.
-    heading: { type: 'string', minLength: 1, maxLength: 500 },
-    content: { type: 'string', minLength: 1, maxLength: 2000 },
-    target: { type: 'string', minLength: 1, maxLength: 100 },
-    withChannel: { type: 'boolean' },
-    reportType: { type: 'string', enum: ['bos', 'uc', 'uc_answer'] },
-    reportId: { type: 'integer', minimum: 1, maximum: 2147483647 },
-    // The filing's Idempotency-Key, for an app that has no report id yet.
-    idempotencyKey: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
-  },
-} as const;
+import { serve } from '../util/serve.ts';
+import { notifications } from '@corvane/contract/push';
 
 // Held notifications are looked at this often; a summary goes out at most this late after its minute.
 const SUMMARY_SWEEP_MS = 5_000;
@@ -51,9 +27,7 @@ export function notificationsRoutes(ctx: AppContext): FastifyPluginAsync {
     });
     app.addHook('onClose', async () => clearInterval(timer));
 
-    app.post<{ Body: NotificationBody }>(
-      '/corvane/api/notifications',
-      { onRequest: requireUser(ctx.db), schema: { body: notificationBody } },
+    serve(app, notifications)(
       async (request) => {
         const sender = currentUser(request).username;
         const { target, reportType, idempotencyKey } = request.body;
@@ -70,6 +44,7 @@ export function notificationsRoutes(ctx: AppContext): FastifyPluginAsync {
         if (result === 'failed') throw new HttpError(502, 'The notification could not be sent. Please try again.');
         return { status: 'success' };
       },
+      { onRequest: requireUser(ctx.db) },
     );
   };
 }

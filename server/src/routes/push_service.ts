@@ -1,49 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { admitRequest, deliverNotification, type NotificationRequest } from '../push/stand_in.ts';
+import { admitRequest, deliverNotification } from '../push/stand_in.ts';
 import { forbidden } from '../util/errors.ts';
+import { serveWith } from '../util/serve.ts';
+import { pushServiceNotifications, pushStream } from '@corvane/contract/push';
+import type { Static } from '@corvane/contract';
 
-function notificationBody(maxRecipients: number) {
-  return {
-    type: 'object',
-    required: ['app_id', 'contents', 'headings', 'include_aliases', 'target_channel'],
-    additionalProperties: false,
-    properties: {
-      app_id: { type: 'string' },
-      contents: {
-        type: 'object',
-        required: ['en'],
-        properties: { en: { type: 'string', minLength: 1, maxLength: 2000 } },
-      },
-      headings: {
-        type: 'object',
-        required: ['en'],
-        properties: { en: { type: 'string', minLength: 1, maxLength: 500 } },
-      },
-      include_aliases: {
-        type: 'object',
-        required: ['external_id'],
-        properties: {
-          external_id: {
-            type: 'array',
-            minItems: 1,
-            maxItems: maxRecipients,
-            items: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-        },
-      },
-      android_channel_id: { type: 'string' },
-      target_channel: { type: 'string', enum: ['push'] },
-    },
-  } as const;
-}
-
-const streamQuery = {
-  type: 'object',
-  required: ['external_id'],
-  properties: { external_id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+type StreamQuery = Static<NonNullable<(typeof pushStream)['querystring']>>;
 
 const STREAM_HEADERS = {
   'content-type': 'text/event-stream; charset=utf-8',
@@ -54,14 +18,10 @@ const STREAM_HEADERS = {
 /** Local stand-in of the push-notification service: same request as the real one, delivery over SSE. */
 export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: NotificationRequest }>(
-      '/push/api/v1/notifications',
-      {
-        schema: { body: notificationBody(ctx.config.pushMaxRecipients) },
-        // The key is checked before the body is looked at.
-        preValidation: async (request) => admitRequest(ctx, request.headers.authorization),
-      },
+    serveWith(app, pushServiceNotifications(ctx.config.pushMaxRecipients))(
       async (request) => deliverNotification(ctx, request.body),
+      // The key is checked before the body is looked at.
+      { preValidation: async (request) => admitRequest(ctx, request.headers.authorization) },
     );
 
     const streamOwner = (request: Parameters<typeof currentUser>[0], externalId: string) => {
@@ -71,9 +31,9 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
     };
 
     // A HEAD only asks whether the stream would open: answered at once, nothing is held.
-    app.head<{ Querystring: { external_id: string } }>(
-      '/push/api/v1/stream',
-      { onRequest: requireUser(ctx.db), schema: { querystring: streamQuery } },
+    app.head<{ Querystring: StreamQuery }>(
+      pushStream.path,
+      { onRequest: requireUser(ctx.db), schema: { querystring: pushStream.querystring } },
       async (request, reply) => {
         streamOwner(request, request.query.external_id);
         reply.headers(STREAM_HEADERS).code(200).send();
@@ -81,9 +41,7 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // A browser signed in as the employee listens here; the stream needs that employee's token.
-    app.get<{ Querystring: { external_id: string } }>(
-      '/push/api/v1/stream',
-      { onRequest: requireUser(ctx.db), schema: { querystring: streamQuery }, exposeHeadRoute: false },
+    serveWith(app, pushStream)(
       async (request, reply) => {
         const user = streamOwner(request, request.query.external_id);
         reply.hijack();
@@ -128,6 +86,7 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
         // Closed while it was being registered.
         if (ended) remove();
       },
+      { onRequest: requireUser(ctx.db), exposeHeadRoute: false },
     );
   };
 }

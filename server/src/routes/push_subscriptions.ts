@@ -5,43 +5,18 @@ import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { checkEndpoint } from '../push/endpoint_rules.ts';
 import { badRequest } from '../util/errors.ts';
+import { serve } from '../util/serve.ts';
+import { pushSubscribe, pushUnsubscribe, SubscriptionBody, vapidKey } from '@corvane/contract/push';
+import type { Static } from '@corvane/contract';
 
 /** Browsers an employee may have subscribed at once; a new one pushes the oldest out. */
 export const MAX_SUBSCRIPTIONS = 10;
-
-interface SubscriptionBody {
-  endpoint: string;
-  expirationTime?: number | null;
-  keys: { p256dh: string; auth: string };
-}
-
-const base64url = { type: 'string', pattern: '^[A-Za-z0-9_-]+={0,2}$' } as const;
-
-const subscriptionBody = {
-  type: 'object',
-  required: ['endpoint', 'keys'],
-  properties: {
-    endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
-    expirationTime: { type: ['number', 'null'] },
-    keys: {
-      type: 'object',
-      required: ['p256dh', 'auth'],
-      properties: { p256dh: { ...base64url, maxLength: 200 }, auth: { ...base64url, maxLength: 100 } },
-    },
-  },
-} as const;
-
-const endpointBody = {
-  type: 'object',
-  required: ['endpoint'],
-  properties: { endpoint: { type: 'string', minLength: 1, maxLength: 2048 } },
-} as const;
 
 // Any private key does to find out whether a public key is a point on the curve.
 const PROBE_KEY = Buffer.alloc(32, 1);
 
 /** A browser's keys as the encryption needs them: an uncompressed P-256 point and a 16-byte secret. */
-function checkKeys(keys: SubscriptionBody['keys']): void {
+function checkKeys(keys: Static<typeof SubscriptionBody>['keys']): void {
   const point = Buffer.from(keys.p256dh, 'base64url');
   let onCurve = point.length === 65 && point[0] === 4;
   if (onCurve) {
@@ -60,11 +35,9 @@ function checkKeys(keys: SubscriptionBody['keys']): void {
 /** The browser subscriptions through which notifications reach a phone whose app is closed. */
 export function pushSubscriptionsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/corvane/api/push/vapid-key', { onRequest: requireUser(ctx.db) }, async () => ({ publicKey: ctx.services.vapid.publicKey }));
+    serve(app, vapidKey)(async () => ({ publicKey: ctx.services.vapid.publicKey }), { onRequest: requireUser(ctx.db) });
 
-    app.post<{ Body: SubscriptionBody }>(
-      '/corvane/api/push/subscriptions',
-      { onRequest: requireUser(ctx.db), schema: { body: subscriptionBody } },
+    serve(app, pushSubscribe)(
       async (request, reply) => {
         const username = currentUser(request).username;
         const { endpoint, expirationTime, keys } = request.body;
@@ -91,17 +64,17 @@ export function pushSubscriptionsRoutes(ctx: AppContext): FastifyPluginAsync {
         await ctx.db.deleteFrom('push_subscriptions').where('username', '=', username).where('id', 'not in', newest).execute();
         return reply.code(row.inserted ? 201 : 200).send({ status: 'success' });
       },
+      { onRequest: requireUser(ctx.db) },
     );
 
-    app.delete<{ Body: { endpoint: string } }>(
-      '/corvane/api/push/subscriptions',
-      { onRequest: requireUser(ctx.db), schema: { body: endpointBody } },
+    serve(app, pushUnsubscribe)(
       async (request, reply) => {
         const username = currentUser(request).username;
         // Only one's own: another employee's browser stays subscribed, and nothing says it exists.
         await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', request.body.endpoint).where('username', '=', username).execute();
         return reply.code(204).send();
       },
+      { onRequest: requireUser(ctx.db) },
     );
   };
 }

@@ -2,12 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { advanceQueueIfDue, pullQueue } from '../repositories/queue.ts';
-
-const pullQuery = {
-  type: 'object',
-  required: ['emp_id'],
-  properties: { emp_id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+import { serve } from '../util/serve.ts';
+import { queuePull } from '@corvane/contract/home';
 
 /** The service point's queue, on the host root like the company's own queue service. */
 export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -30,9 +26,7 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get<{ Querystring: { emp_id: string } }>(
-      '/queue/api/pull.php',
-      { schema: { querystring: pullQuery } },
+    serve(app, queuePull)(
       async (request) => {
         const { emp_id } = request.query;
         assertSelf(request, emp_id);

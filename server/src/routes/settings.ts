@@ -3,6 +3,9 @@ import { requireUser } from '../auth/require_user.ts';
 import { aiKeyFor } from '../auth/ai_keys.ts';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
+import { serve } from '../util/serve.ts';
+import { appSettings } from '@corvane/contract/home';
+import { aiKey } from '@corvane/contract/ai';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +28,7 @@ export function origin(request: FastifyRequest): string {
  */
 export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/settings.json', async (request, reply) => {
+    serve(app, appSettings)(async (request, reply) => {
       const base = origin(request);
       reply.header('cache-control', 'no-store');
       return {
@@ -40,10 +43,13 @@ export function settingsRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // The chat's key reaches signed-in employees only, and is theirs: made from this sign-in, dead after it.
-    app.get('/corvane/api/ai-key', { onRequest: requireUser(ctx.db) }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const token = bearerToken(request.headers.authorization)!;
-      return { aiApiKey: aiKeyFor(ctx.services.aiApiKey, hashToken(token)) };
-    });
+    serve(app, aiKey)(
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const token = bearerToken(request.headers.authorization)!;
+        return { aiApiKey: aiKeyFor(ctx.services.aiApiKey, hashToken(token)) };
+      },
+      { onRequest: requireUser(ctx.db) },
+    );
   };
 }

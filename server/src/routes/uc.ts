@@ -19,79 +19,29 @@ import {
   type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
-import { idempotencyHeaders, idempotencyOf } from '../util/idempotency.ts';
+import { idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
-import { type PageQuery, pageOf, pageQuery } from '../util/paging.ts';
+import { pageOf } from '../util/paging.ts';
 import { reportChanged } from '../util/answer_cache.ts';
-
-const nameText = { type: 'string', maxLength: 200 } as const;
-const mediaText = { type: 'string', maxLength: 1000 } as const;
-const reportIdText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-
-const nameParams = (...names: string[]) =>
-  ({
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((n) => [n, nameText])),
-  }) as const;
-
-const employeeParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const commonKeys = ['username', 'site', 'photo', 'video', 'description', 'hazard', 'block', 'area', 'subarea', 'critical'];
-
-const commonProperties = {
-  username: { type: 'string', minLength: 1, maxLength: 100 },
-  site: { type: 'string', enum: ['Doza', '1', '2'] },
-  photo: mediaText,
-  video: mediaText,
-  description: { type: 'string', maxLength: 4000 },
-  hazard: nameText,
-  block: nameText,
-  area: nameText,
-  subarea: nameText,
-  critical: nameText,
-} as const;
-
-const reportBody = { type: 'object', required: commonKeys, properties: commonProperties } as const;
-
-const answerBody = {
-  type: 'object',
-  required: [...commonKeys, 'reportid'],
-  properties: { ...commonProperties, reportid: reportIdText },
-} as const;
-
-const closeBody = {
-  type: 'object',
-  required: ['username', 'site', 'reportid'],
-  properties: { username: commonProperties.username, site: { type: 'string', maxLength: 100 }, reportid: reportIdText },
-} as const;
-
-interface ReportBody {
-  username: string;
-  site: string;
-  photo: string;
-  video: string;
-  description: string;
-  hazard: string;
-  block: string;
-  area: string;
-  subarea: string;
-  critical: string;
-}
-
-type AnswerBody = ReportBody & { reportid: string };
-
-interface CloseBody {
-  username: string;
-  site: string;
-  reportid: string;
-}
+import { serve } from '../util/serve.ts';
+import {
+  ucAllReports,
+  ucAreaOwner,
+  ucAreaReports,
+  ucCategories,
+  ucClose,
+  ucCriticalities,
+  ucHazardControls,
+  ucHazardTypes,
+  ucOwnerAnswer,
+  ucOwnReports,
+  ucPremises,
+  ucReport,
+  ucReportDetail as ucReportDetailRoute,
+  ucSubCategories,
+} from '@corvane/contract/uc';
 
 /** "photo" and "video" are empty or the public addresses of files this employee uploaded. */
 async function checkMedia(ctx: AppContext, user: AuthUser, body: { photo: string; video: string }): Promise<void> {
@@ -119,30 +69,24 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    app.get('/corvane/api/uc/hazard', async () => ctx.readCache.get('uc_hazard_types', () => listNamed(ctx.db, 'uc_hazard_types')));
-    app.get('/corvane/api/uc/level', async () => ctx.readCache.get('uc_levels', () => listNamed(ctx.db, 'uc_levels')));
-    app.get('/corvane/api/uc/hazard-control', async () => ctx.readCache.get('uc_hazard_controls', () => listNamed(ctx.db, 'uc_hazard_controls')));
-    app.get('/corvane/api/uc/block', async () => ctx.readCache.get('uc premises', () => listPremises(ctx.db)));
+    serve(app, ucHazardTypes)(async () => ctx.readCache.get('uc_hazard_types', () => listNamed(ctx.db, 'uc_hazard_types')));
+    serve(app, ucCriticalities)(async () => ctx.readCache.get('uc_levels', () => listNamed(ctx.db, 'uc_levels')));
+    serve(app, ucHazardControls)(async () => ctx.readCache.get('uc_hazard_controls', () => listNamed(ctx.db, 'uc_hazard_controls')));
+    serve(app, ucPremises)(async () => ctx.readCache.get('uc premises', () => listPremises(ctx.db)));
 
-    app.get<{ Params: { premise: string } }>(
-      '/corvane/api/uc/areagroup/:premise',
-      { schema: { params: nameParams('premise') } },
+    serve(app, ucCategories)(
       async (request) =>
         ctx.readCache.get(`uc categories ${request.params.premise}`, () => listCategories(ctx.db, request.params.premise)),
     );
 
-    app.get<{ Params: { category: string } }>(
-      '/corvane/api/uc/area/:category',
-      { schema: { params: nameParams('category') } },
+    serve(app, ucSubCategories)(
       async (request) =>
         ctx.readCache.get(`uc sub-categories ${request.params.category}`, () =>
           listSubCategories(ctx.db, request.params.category),
         ),
     );
 
-    app.get<{ Params: { block: string; area: string; subarea: string } }>(
-      '/corvane/api/get-area-owner-id/:block/:area/:subarea',
-      { schema: { params: nameParams('block', 'area', 'subarea') } },
+    serve(app, ucAreaOwner)(
       async (request) => {
         const { block, area, subarea } = request.params;
         const place = await findPlace(ctx.db, block, area, subarea);
@@ -151,9 +95,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: ReportBody }>(
-      '/corvane/api/uc/report',
-      { schema: { body: reportBody, headers: idempotencyHeaders } },
+    serve(app, ucReport)(
       async (request) => {
         const body = request.body;
         const user = assertSelf(request, body.username);
@@ -193,9 +135,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The reports this employee filed.
-    app.get<{ Params: { id: string } } & PageQuery>(
-      '/corvane/api/uc/report/mylist/:id',
-      { schema: { params: employeeParams, querystring: pageQuery } },
+    serve(app, ucOwnReports)(
       async (request) => {
         assertSelf(request, request.params.id);
         return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
@@ -203,29 +143,23 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // The reports of the areas this employee owns.
-    app.get<{ Params: { id: string } } & PageQuery>(
-      '/corvane/api/uc/report/list/:id',
-      { schema: { params: employeeParams, querystring: pageQuery } },
+    serve(app, ucAreaReports)(
       async (request) => {
         assertSelf(request, request.params.id);
         return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
       },
     );
 
-    app.get<PageQuery>('/corvane/api/uc/report/list/', { schema: { querystring: pageQuery } }, async (request) => {
+    serve(app, ucAllReports)(async (request) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
       return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
     });
 
-    app.get<{ Params: { id: string } }>(
-      '/corvane/api/uc/report/detail/:id',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: reportIdText } } } },
+    serve(app, ucReportDetailRoute)(
       async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)],
     );
 
-    app.post<{ Body: AnswerBody }>(
-      '/corvane/api/uc/report-owner',
-      { schema: { body: answerBody, headers: idempotencyHeaders } },
+    serve(app, ucOwnerAnswer)(
       async (request) => {
         const body = request.body;
         const user = assertSelf(request, body.username);
@@ -259,9 +193,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: CloseBody }>(
-      '/corvane/api/uc/uc-close',
-      { schema: { body: closeBody, headers: idempotencyHeaders } },
+    serve(app, ucClose)(
       async (request) => {
         const user = assertSelf(request, request.body.username);
         const done = await closeUcReport(ctx.db, {

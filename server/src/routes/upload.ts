@@ -10,6 +10,9 @@ import { type MediaKind, sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
 import { UPLOADS_PATH, uploadKey } from '../storage/upload_names.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
 import { origin } from './settings.ts';
+import { serve } from '../util/serve.ts';
+import { type AnswerOf } from '@corvane/contract/route';
+import { uploadMedia } from '@corvane/contract/upload';
 
 const FILE_PART: Record<string, MediaKind> = { video: 'video', image: 'image' };
 const NAME_PART: Record<string, MediaKind> = { vidFileName: 'video', imgFileName: 'image' };
@@ -86,7 +89,7 @@ function asClientError(error: unknown): unknown {
 }
 
 /** Where uploads are sent; bounded by the idle timeout, not by the JSON requests' total one. */
-export const UPLOAD_ROUTE = '/corvane/api/upload-server/';
+export const UPLOAD_ROUTE = uploadMedia.path;
 
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   const limitOf: Record<MediaKind, number> = {
@@ -103,7 +106,8 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post(UPLOAD_ROUTE, { onRequest: requireUser(ctx.db) }, async (request, reply) => {
+    // The multipart body is read part by part below, not by a schema.
+    serve(app, uploadMedia)(async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
 
@@ -149,7 +153,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           throw badRequest('The two files need different names');
         }
 
-        const answer: Record<string, string> = { status: 'success' };
+        const answer: AnswerOf<typeof uploadMedia> = { status: 'success' };
         for (const { kind, key, file } of plan) {
           const record = {
             storageKey: key,
@@ -200,6 +204,6 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
       } finally {
         for (const file of Object.values(files)) await file.staged.discard();
       }
-    });
+    }, { onRequest: requireUser(ctx.db) });
   };
 }

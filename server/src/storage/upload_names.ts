@@ -1,8 +1,10 @@
+import { UPLOADS_PATH } from '@corvane/contract/media';
+
 /** The month folder names the app uses in public addresses, January first. */
 export const MONTH_FOLDERS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** Where public addresses of uploads begin, below the host. */
-export const UPLOADS_PATH = '/corvane/public/app/uploads/';
+export { UPLOADS_PATH };
 
 const NAME = /^(\d{4})-(\d{2})-(\d{2})_(\d{1,16})\.(jpg|mp4)$/;
 

@@ -58,3 +58,15 @@ export function serve<R extends RouteShape>(app: FastifyInstance, r: R): (handle
     });
   };
 }
+
+/** ServeOptions and the route settings a few routes need besides: hooks before validation, log shapes. */
+export type ServeMoreOptions = ServeOptions & Pick<RouteShorthandOptions, 'preValidation' | 'logSerializers' | 'exposeHeadRoute'>;
+
+/** `serve` for a route that needs one of those settings. */
+export function serveWith<R extends RouteShape>(
+  app: FastifyInstance,
+  r: R,
+): (handler: HandlerOf<R>, options?: ServeMoreOptions) => void {
+  // The options are passed on to Fastify whole; only their type is narrower in `serve`.
+  return serve(app, r) as (handler: HandlerOf<R>, options?: ServeMoreOptions) => void;
+}
