@@ -2,45 +2,16 @@ import { Type } from 'typebox';
 import { TextOrNull } from './common.ts';
 import { route } from './route.ts';
 import { TextChoice } from './text_choice.ts';
+import { ReportFilterQuery } from './console.ts';
 
 // The console's report tables, a report's page and the status changes only the console makes.
 
 export const ReportKind = TextChoice(['uc', 'bos']);
 
 const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
-const NameText = Type.String({ minLength: 1, maxLength: 200 });
-const DayText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-/** A table's filters, page and order as the query string carries them (every value a text). */
-export const ReportFilterQuery = Type.Object(
-  {
-    page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-    pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$' })),
-    sort: Type.Optional(Type.String({ maxLength: 40 })),
-    order: Type.Optional(TextChoice(['asc', 'desc'])),
-    // Status codes, comma-separated.
-    status: Type.Optional(Type.String({ pattern: '^[0-9](,[0-9]){0,9}$' })),
-    // Days in the plant's zone, both included.
-    from: Type.Optional(DayText),
-    to: Type.Optional(DayText),
-    overdue: Type.Optional(TextChoice(['1'])),
-    q: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-    reporter: Type.Optional(NameText),
-    // UC
-    premise: Type.Optional(IdText),
-    category: Type.Optional(IdText),
-    subCategory: Type.Optional(IdText),
-    level: Type.Optional(NameText),
-    owner: Type.Optional(NameText),
-    // B.O.S
-    dept: Type.Optional(NameText),
-    behaviour: Type.Optional(TextChoice(['SAFE', 'UNSAFE'])),
-    supervisor: Type.Optional(NameText),
-    // An export's columns, comma-separated keys.
-    columns: Type.Optional(Type.String({ maxLength: 1000 })),
-  },
-  { additionalProperties: false },
-);
+// The table's filters, page and order as the query string carries them: the export takes the same.
+export { ReportFilterQuery };
 
 /** What every row of both tables opens with; "status" is the code shown (overdue included). */
 const RowHead = {
