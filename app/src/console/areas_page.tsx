@@ -17,13 +17,24 @@ import Typography from '@mui/material/Typography';
 import { formatReportDateTime } from '../rules/bos_report';
 import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
-import { consoleRequest, consoleSend } from './console_api';
+import type { Static } from '@corvane/contract';
+import {
+  consoleAddPlace,
+  consoleMoveOwner,
+  consoleMovePlace,
+  consoleOwnerHistory,
+  consolePlaceTree,
+  consoleRenamePlace,
+  consoleRetirePlace,
+  type OwnerChange as OwnerChangeShape,
+  type PlaceLevel,
+} from '@corvane/contract/console_places';
+import { askConsole, sendConsole, useRouteLoad } from './console_wire';
 import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';
-import { useConsoleLoad } from './use_console_load';
 
-type Level = 'premise' | 'category' | 'sub-category';
+type Level = Static<typeof PlaceLevel>;
 
 type Ask =
   | { kind: 'add'; level: Level; parentId?: number; title: string }
@@ -44,7 +55,7 @@ function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 
       return;
     }
     setSending(true);
-    const answer = await consoleSend(`places/${ask.level}/${ask.id}/parent`, 'PUT', { parentId: Number(target) });
+    const answer = await sendConsole(consoleMovePlace, { parentId: Number(target) }, { level: ask.level, id: String(ask.id) });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -76,14 +87,7 @@ function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 
   );
 }
 
-interface OwnerChange {
-  since: string;
-  owner: string;
-  ownerName: string;
-  previousOwner: string | null;
-  previousName: string | null;
-  setByName: string;
-}
+type OwnerChange = Static<typeof OwnerChangeShape>;
 
 /** One dialog for naming a new place, renaming one, or giving a sub-category a new owner. */
 function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' }>; onClose: () => void; onDone: () => void }) {
@@ -98,7 +102,7 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
   useEffect(() => {
     if (subId === undefined) return;
     let current = true;
-    void consoleRequest<OwnerChange[]>(`places/sub-category/${subId}/owners`).then((a) => {
+    void askConsole(consoleOwnerHistory, undefined, { id: String(subId) }).then((a) => {
       if (current && a.ok) setHistory(a.value);
     });
     return () => {
@@ -114,10 +118,10 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
     setSending(true);
     const answer =
       ask.kind === 'add'
-        ? await consoleSend('places', 'POST', { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) })
+        ? await sendConsole(consoleAddPlace, { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) })
         : ask.kind === 'rename'
-          ? await consoleSend(`places/${ask.level}/${ask.id}/name`, 'PUT', { name })
-          : await consoleSend(`places/sub-category/${ask.sub.id}/owner`, 'PUT', { owner: owner?.username });
+          ? await sendConsole(consoleRenamePlace, { name }, { level: ask.level, id: String(ask.id) })
+          : await sendConsole(consoleMoveOwner, { owner: owner!.username }, { id: String(ask.sub.id) });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -164,12 +168,12 @@ function Retired() {
 
 /** Areas and owners: the place tree, each place's owner, and the office's changes to them. */
 export function AreasPage(_props: ConsolePageProps) {
-  const { loaded, reload } = useConsoleLoad<PremiseNode[]>('places');
+  const { loaded, reload } = useRouteLoad(consolePlaceTree, []);
   const [ask, setAsk] = useState<Ask | undefined>();
   const [problem, setProblem] = useState<string | undefined>();
 
   const retire = async (level: Level, id: number, retired: boolean) => {
-    const answer = await consoleSend(`places/${level}/${id}/retired`, 'PUT', { retired });
+    const answer = await sendConsole(consoleRetirePlace, { retired }, { level, id: String(id) });
     if (answer.ok) reload();
     else setProblem(answer.message);
   };

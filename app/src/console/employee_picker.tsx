@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import { consoleRequest } from './console_api';
+import type { QueryOf, Static } from '@corvane/contract';
+import { consoleFindOwners, type EmployeeChoice as EmployeeChoiceShape } from '@corvane/contract/console_places';
+import { askConsole } from './console_wire';
 
-export interface EmployeeChoice {
-  username: string;
-  name: string;
-  dept: string;
-}
+export type EmployeeChoice = Static<typeof EmployeeChoiceShape>;
 
 const shownAs = (e: EmployeeChoice) => (e.name ? `${e.name} (${e.username})` : e.username);
 
@@ -38,7 +36,7 @@ export function EmployeePicker({
     if (query === '' || (value !== null && shownAs(value) === text)) return;
     let current = true;
     setState('loading');
-    void consoleRequest<EmployeeChoice[]>('employees', {}, new URLSearchParams({ q: query })).then((answer) => {
+    void askConsole(consoleFindOwners, new URLSearchParams({ q: query } satisfies QueryOf<typeof consoleFindOwners>)).then((answer) => {
       if (!current) return;
       setOptions(answer.ok ? answer.value : []);
       setState(answer.ok ? 'idle' : 'failed');

@@ -7,25 +7,57 @@ import { API, server } from '../test/server';
 import { appTheme } from '../theme';
 import { ReportDetail } from './report_detail';
 import type { ReportKind } from './report_filters';
+import type { Static } from '@corvane/contract';
+import type { ConsoleReportDetail } from '@corvane/contract/console_reports';
+import { UNREADABLE_ANSWER } from './console_wire';
 
-const filed: { at: string; actor: string; actorName: string; action: string; detail: string | null } = { at: '2026-12-01 08:00:00', actor: '100004', actorName: 'Arjun Kumar', action: 'created', detail: null };
+type Detail = Static<typeof ConsoleReportDetail>;
+type Entry = Detail['history'][number];
 
-function detail(kind: ReportKind, changes: { to: number; label: string }[], history = [filed]) {
-  return {
-    kind,
+const filed: Entry = { at: '2026-12-01 08:00:00', actor: '100004', actorName: 'Arjun Kumar', action: 'created', detail: null };
+
+function detail(kind: ReportKind, changes: Detail['changes'], history = [filed]): Detail {
+  const head = {
     id: 7,
     number: kind === 'uc' ? 'UC/2612/7' : 'BOS/2612/7',
     reported_at: '2026-12-01 08:00:00',
     status: 4,
     statusText: 'Closed',
+    storedStatus: 4,
+    site: 'Doza',
     reporter: { username: '100004', name: 'Arjun Kumar' },
-    ...(kind === 'uc'
-      ? { owner: { username: '100002', name: 'Daniel Lim' }, assignedTo: null, photo: '', video: '', answer: { by: null } }
-      : { observed: { username: '100120', name: 'Wei Ming' }, supervisor: { username: '100003', name: 'Nora Aziz' } }),
     closed: { by: null, at: null },
     changes,
     history,
   };
+  const noOne = { by: null, at: null, remark: null, hazardControl: null, photo: '', video: '' };
+  return kind === 'uc'
+    ? {
+        ...head,
+        kind,
+        premise: 'Utilities Block',
+        category: 'Boiler Room',
+        subCategory: 'Pumps',
+        hazard: 'Leak',
+        level: 'High',
+        description: 'Hose leaking',
+        photo: '',
+        video: '',
+        owner: { username: '100002', name: 'Daniel Lim' },
+        assignedTo: null,
+        answer: noOne,
+      }
+    : {
+        ...head,
+        kind,
+        behaviour: 'UNSAFE',
+        lsr: 'Line of fire',
+        feedback: 'Stood under the load',
+        takeAction: null,
+        dept: 'Production',
+        observed: { username: '100120', name: 'Wei Ming' },
+        supervisor: { username: '100003', name: 'Nora Aziz' },
+      };
 }
 
 const CASES = [
@@ -85,5 +117,18 @@ describe('a status change on a report page', () => {
     await user.click(screen.getAllByRole('button', { name: 'Reopen' }).at(-1)!);
     expect(await screen.findByText('A report in status 1 cannot be set to 1')).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('shows a page whose answer is not a report as failed, offering to load it again', async () => {
+    const { history: _left, ...withoutHistory } = detail('bos', [{ to: 1, label: 'Reopen' }]);
+    server.use(http.get(`${API}/api/console/reports/bos/7`, () => HttpResponse.json(withoutHistory)));
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ReportDetail kind="bos" id={7} onBack={() => {}} />
+      </ThemeProvider>,
+    );
+    expect(await screen.findByText(UNREADABLE_ANSWER)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Reopen' })).not.toBeInTheDocument();
   });
 });

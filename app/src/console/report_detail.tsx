@@ -18,31 +18,14 @@ import { backendAddress } from '../config/environment';
 import { formatReportDateTime } from '../rules/bos_report';
 import { LoadingView } from '../helper/loading_view';
 import { FailureView } from '../helper/failure_view';
-import { consoleSend } from './console_api';
-import { useConsoleLoad } from './use_console_load';
+import type { Static } from '@corvane/contract';
+import { type ConsoleReportDetail, consoleReportDetail, consoleReportStatus, type NamedPerson, type StatusChoice } from '@corvane/contract/console_reports';
+import { sendConsole, useRouteLoad } from './console_wire';
 import type { ReportKind } from './report_filters';
 
-type Person = { username: string; name: string } | null;
-
-interface Timeline {
-  at: string;
-  actor: string;
-  actorName: string;
-  action: string;
-  detail: string | null;
-}
-
-interface Detail {
-  kind: ReportKind;
-  id: number;
-  number: string;
-  reported_at: string;
-  statusText: string;
-  history: Timeline[];
-  changes: { to: number; label: string }[];
-  reporter: Person;
-  [key: string]: unknown;
-}
+type Person = Static<typeof NamedPerson>;
+type Detail = Static<typeof ConsoleReportDetail>;
+type Change = Static<typeof StatusChoice>;
 
 // The history's actions in the words of the office.
 const ACTIONS: Record<string, string> = {
@@ -98,7 +81,7 @@ function Media({ label, photo, video }: { label: string; photo: string; video: s
   );
 }
 
-function StatusDialog({ change, onClose, onDone, kind, id }: { change: { to: number; label: string }; onClose: () => void; onDone: (d: Detail) => void; kind: ReportKind; id: number }) {
+function StatusDialog({ change, onClose, onDone, kind, id }: { change: Change; onClose: () => void; onDone: (d: Detail) => void; kind: ReportKind; id: number }) {
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
   const [sending, setSending] = useState(false);
@@ -108,7 +91,7 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: { to: num
       return;
     }
     setSending(true);
-    const answer = await consoleSend<{ report: Detail }>(`reports/${kind}/${id}/status`, 'POST', { status: change.to, reason });
+    const answer = await sendConsole(consoleReportStatus, { status: change.to, reason }, { kind, id: String(id) });
     setSending(false);
     if (answer.ok) onDone(answer.value.report);
     else setProblem(answer.message);
@@ -142,9 +125,9 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: { to: num
 
 /** A report's page: every field, its photos and videos, its history, and the office's status changes. */
 export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: number; onBack: () => void }) {
-  const { loaded, reload } = useConsoleLoad<Detail>(`reports/${kind}/${id}`);
+  const { loaded, reload } = useRouteLoad(consoleReportDetail, [{ kind, id: String(id) }]);
   const [changed, setChanged] = useState<Detail | undefined>();
-  const [changing, setChanging] = useState<{ to: number; label: string } | undefined>();
+  const [changing, setChanging] = useState<Change | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
   const back = (
     <Button startIcon={<ArrowBackIcon />} onClick={onBack} sx={{ mb: 1 }}>
@@ -156,7 +139,7 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
   const d = changed?.id === id ? changed : loaded.state === 'done' ? loaded.value : undefined;
   if (d === undefined) return <LoadingView />;
   const fields: [string, unknown][] =
-    kind === 'uc'
+    d.kind === 'uc'
       ? [
           ['Reported', formatReportDateTime(d.reported_at)],
           ['Status', d.statusText],
@@ -165,8 +148,8 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           ['Premise', d.premise],
           ['Category', d.category],
           ['Sub-category', d.subCategory],
-          ['Area owner now', who(d.owner as Person)],
-          ['Assigned when filed', who(d.assignedTo as Person)],
+          ['Area owner now', who(d.owner)],
+          ['Assigned when filed', who(d.assignedTo)],
           ['Type of hazard', d.hazard],
           ['Criticality', d.level],
           ['Description', d.description],
@@ -175,17 +158,17 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           ['Reported', formatReportDateTime(d.reported_at)],
           ['Status', d.statusText],
           ['Reporter', who(d.reporter)],
-          ['Observed', who(d.observed as Person)],
+          ['Observed', who(d.observed)],
           ['Department', d.dept],
-          ['Supervisor', who(d.supervisor as Person)],
+          ['Supervisor', who(d.supervisor)],
           ['Site', d.site],
           ['Behaviour', d.behaviour],
           ['Rule', d.lsr],
           ['Feedback', d.feedback],
           ['Action taken', d.takeAction],
         ];
-  const answer = d.answer as { by: Person; at: string | null; remark: string | null; hazardControl: string | null; photo: string; video: string } | undefined;
-  const closed = d.closed as { by: Person; at: string | null };
+  const answer = d.kind === 'uc' ? d.answer : undefined;
+  const closed = d.closed;
   return (
     <Box>
       {back}
@@ -212,9 +195,9 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
               <Field label={label} value={value} />
             </Box>
           ))}
-          {kind === 'uc' && (
+          {d.kind === 'uc' && (
             <Box sx={{ gridColumn: '1 / -1' }}>
-              <Media label="Photo and video" photo={String(d.photo ?? '')} video={String(d.video ?? '')} />
+              <Media label="Photo and video" photo={d.photo} video={d.video} />
             </Box>
           )}
           {answer !== undefined && answer.by !== null && (

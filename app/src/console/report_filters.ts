@@ -1,4 +1,7 @@
-export type ReportKind = 'uc' | 'bos';
+import type { Static } from '@corvane/contract';
+import type { ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
+
+export type ReportKind = Static<typeof ReportKindShape>;
 
 /** What the table's filter bar holds; empty texts and nulls filter nothing. */
 export interface ReportFilters {

@@ -6,11 +6,35 @@ import { ThemeProvider } from '@mui/material/styles';
 import { API, server } from '../test/server';
 import { appTheme } from '../theme';
 import { ReportTable } from './report_table';
+import type { Static } from '@corvane/contract';
+import type { PremiseNode } from '@corvane/contract/console_places';
+import type { UcReportRow } from '@corvane/contract/console_reports';
 
-const PLACES = [
+const PLACES: Static<typeof PremiseNode>[] = [
   { id: 1, name: 'Main Production Building', retired: false, categories: [{ id: 4, name: 'Press Shop', retired: false, subCategories: [] }] },
   { id: 2, name: 'Utilities Block', retired: false, categories: [] },
 ];
+
+const ROW: Static<typeof UcReportRow> = {
+  id: 7,
+  number: 'UC/2612/7',
+  reported_at: '2026-12-01 08:00:00',
+  status: 2,
+  statusText: 'Overdue',
+  overdue: true,
+  premise: 'Utilities Block',
+  category: 'Boiler Room',
+  subCategory: 'Pumps',
+  hazard: 'Leak',
+  level: 'High',
+  reporter: '100004',
+  reporterName: 'Arjun Kumar',
+  owner: '100002',
+  ownerName: 'Daniel Lim',
+  description: 'Hose leaking',
+  photo: '',
+  video: '',
+};
 
 function answering() {
   const queries: string[] = [];
@@ -21,7 +45,7 @@ function answering() {
       queries.push(new URL(request.url).searchParams.toString());
       return HttpResponse.json({
         total: 1,
-        rows: [{ id: 7, number: 'UC/2612/7', reported_at: '2026-12-01 08:00:00', status: 2, statusText: 'Overdue', overdue: true, premise: 'Utilities Block', reporter: '100004', reporterName: 'Arjun Kumar', owner: '100002', ownerName: 'Daniel Lim' }],
+        rows: [ROW],
       });
     }),
   );

@@ -17,19 +17,14 @@ import { ucStatusBadge } from '../rules/uc_report';
 import { getCriticalities, type ReferenceEntry } from '../network/uc';
 import { backendFetch } from '../network/http';
 import { consoleUrl } from './console_api';
-import { useConsoleLoad } from './use_console_load';
-import type { PremiseNode } from './places';
+import type { Static } from '@corvane/contract';
+import { consolePlaceTree } from '@corvane/contract/console_places';
+import { consoleDepartments, consoleReportTable, type ReportTablePage } from '@corvane/contract/console_reports';
+import { useRouteLoad } from './console_wire';
 import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
 
-export interface ReportRow {
-  id: number;
-  number: string;
-  reported_at: string;
-  status: number;
-  statusText: string;
-  overdue: boolean;
-  [key: string]: string | number | boolean | null;
-}
+/** A row of either table; the grid's columns read the fields of their own kind. */
+export type ReportRow = Static<typeof ReportTablePage>['rows'][number];
 
 const SHOWN_FIRST: Record<ReportKind, GridColumnVisibilityModel> = {
   uc: { photo: false, video: false, category: false },
@@ -58,8 +53,8 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
       { field: 'subCategory', headerName: 'Sub-category', width: 150 },
       { field: 'hazard', headerName: 'Hazard', width: 160 },
       { field: 'level', headerName: 'Criticality', width: 110 },
-      { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(String(row.reporter), String(row.reporterName)) },
-      { field: 'owner', headerName: 'Owner', width: 170, valueGetter: (_v, row) => person(String(row.owner), String(row.ownerName)) },
+      { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
+      { field: 'owner', headerName: 'Owner', width: 170, valueGetter: (_v, row) => ('owner' in row ? person(row.owner, row.ownerName) : '') },
       { field: 'description', headerName: 'Description', flex: 1, minWidth: 200, sortable: false },
       { field: 'photo', headerName: 'Photo', width: 200, sortable: false },
       { field: 'video', headerName: 'Video', width: 200, sortable: false },
@@ -69,10 +64,10 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
     ...common,
     { field: 'behaviour', headerName: 'Behaviour', width: 110 },
     { field: 'lsr', headerName: 'Rule', width: 170 },
-    { field: 'observed', headerName: 'Observed', width: 170, valueGetter: (_v, row) => person(String(row.observed), String(row.observedName)) },
+    { field: 'observed', headerName: 'Observed', width: 170, valueGetter: (_v, row) => ('observed' in row ? person(row.observed, row.observedName) : '') },
     { field: 'dept', headerName: 'Department', width: 150 },
-    { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(String(row.reporter), String(row.reporterName)) },
-    { field: 'supervisor', headerName: 'Supervisor', width: 170, valueGetter: (_v, row) => person(String(row.supervisor), String(row.supervisorName)) },
+    { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
+    { field: 'supervisor', headerName: 'Supervisor', width: 170, valueGetter: (_v, row) => ('supervisor' in row ? person(row.supervisor, row.supervisorName) : '') },
     { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 200, sortable: false },
     { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false },
   ];
@@ -166,9 +161,9 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
 
   const sort = sortModel[0]?.sort ? { field: sortModel[0].field, order: sortModel[0].sort } : undefined;
   const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort }).toString();
-  const { loaded, last, reload } = useConsoleLoad<{ rows: ReportRow[]; total: number }>(`reports/${kind}`, problem ? undefined : query);
-  const places = useConsoleLoad<PremiseNode[]>(kind === 'uc' ? 'places' : undefined);
-  const departments = useConsoleLoad<string[]>(kind === 'bos' ? 'departments' : undefined);
+  const { loaded, last, reload } = useRouteLoad(consoleReportTable, [{ kind }], problem ? undefined : query);
+  const places = useRouteLoad(consolePlaceTree, kind === 'uc' ? [] : undefined);
+  const departments = useRouteLoad(consoleDepartments, kind === 'bos' ? [] : undefined);
 
   useEffect(() => {
     if (kind !== 'uc') return;

@@ -4,66 +4,24 @@ import type { Database } from '../db/schema.ts';
 import { badRequest } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
+import type { Static } from '@corvane/contract';
+import {
+  type BosReportRow,
+  ReportFilterQuery,
+  type ReportKind as ReportKindText,
+  type ReportTablePage,
+  type UcReportRow,
+} from '@corvane/contract/console_reports';
 
-export type ReportKind = 'uc' | 'bos';
+export type ReportKind = Static<typeof ReportKindText>;
 
 const DAY_MS = 24 * 3600 * 1000;
 
 /** The console table's filters, as sent in the query string (every value a text). */
-export interface FilterQuery {
-  page?: string;
-  pageSize?: string;
-  sort?: string;
-  order?: string;
-  status?: string;
-  from?: string;
-  to?: string;
-  overdue?: string;
-  q?: string;
-  reporter?: string;
-  // UC
-  premise?: string;
-  category?: string;
-  subCategory?: string;
-  level?: string;
-  owner?: string;
-  // B.O.S
-  dept?: string;
-  behaviour?: string;
-  supervisor?: string;
-  columns?: string;
-}
-
-const idText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-const nameText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const dateText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export type FilterQuery = Static<typeof ReportFilterQuery>;
 
 /** The schema of the filter query: each value's form is checked before it is read. */
-export const filterQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
-    sort: { type: 'string', maxLength: 40 },
-    order: { type: 'string', enum: ['asc', 'desc'] },
-    status: { type: 'string', pattern: '^[0-9](,[0-9]){0,9}$' },
-    from: dateText,
-    to: dateText,
-    overdue: { type: 'string', enum: ['1'] },
-    q: { type: 'string', minLength: 1, maxLength: 200 },
-    reporter: nameText,
-    premise: idText,
-    category: idText,
-    subCategory: idText,
-    level: nameText,
-    owner: nameText,
-    dept: nameText,
-    behaviour: { type: 'string', enum: ['SAFE', 'UNSAFE'] },
-    supervisor: nameText,
-    columns: { type: 'string', maxLength: 1000 },
-  },
-} as const;
+export const filterQuerySchema = ReportFilterQuery;
 
 /** One row of a console table, keyed by column. */
 export type ReportRow = Record<string, string | number | boolean | null>;
@@ -398,7 +356,7 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
         description: r.description,
         photo: r.photo,
         video: r.video,
-      } satisfies ReportRow,
+      } satisfies Static<typeof UcReportRow>,
     };
   });
 }
@@ -446,7 +404,7 @@ async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x:
         supervisorName: r.supervisor_name ?? '',
         feedback: r.feedback,
         take_action: r.take_action,
-      } satisfies ReportRow,
+      } satisfies Static<typeof BosReportRow>,
     };
   });
 }
@@ -461,7 +419,7 @@ async function countOf(db: DB, f: Filters, o: ReportQueryOptions): Promise<numbe
 }
 
 /** One page of a console table and the number of rows all its pages hold. */
-export async function reportPage(db: DB, f: Filters, p: Paging, o: ReportQueryOptions): Promise<{ rows: ReportRow[]; total: number }> {
+export async function reportPage(db: DB, f: Filters, p: Paging, o: ReportQueryOptions): Promise<Static<typeof ReportTablePage>> {
   const fetch = f.kind === 'uc' ? fetchUc : fetchBos;
   const [rows, total] = await Promise.all([
     fetch(db, f, p, o, { offset: p.page * p.pageSize, limit: p.pageSize }),

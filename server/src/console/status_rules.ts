@@ -1,4 +1,5 @@
 import type { ReportKind } from './report_query.ts';
+import { STATUS_REASON_MAX } from '@corvane/contract/console_reports';
 
 /**
  * The status changes only the safety office makes, as one table per kind of report.
@@ -31,7 +32,7 @@ export const STATUS_RULES: Record<ReportKind, readonly StatusRule[]> = {
   bos: [{ to: 1, action: 'reopened', label: 'Reopen', from: [4] }],
 };
 
-export const REASON_MAX = 2000;
+export const REASON_MAX = STATUS_REASON_MAX;
 
 export type StatusDecision = { ok: true; rule: StatusRule } | { ok: false; code: 400 | 409; message: string };
 

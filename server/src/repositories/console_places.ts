@@ -4,31 +4,20 @@ import type { Database } from '../db/schema.ts';
 import { badRequest, HttpError, notFound } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { recordAudit } from './console_audit.ts';
+import type { Static } from '@corvane/contract';
+import type {
+  EmployeeChoice,
+  MovableLevel as MovableLevelShape,
+  OwnerChange,
+  PlaceLevel as PlaceLevelShape,
+  PremiseNode as PremiseNodeShape,
+} from '@corvane/contract/console_places';
 
-export type PlaceLevel = 'premise' | 'category' | 'sub-category';
+export type PlaceLevel = Static<typeof PlaceLevelShape>;
 
 const TABLE = { premise: 'uc_premises', category: 'uc_categories', 'sub-category': 'uc_sub_categories' } as const;
 
-export interface SubCategoryNode {
-  id: number;
-  name: string;
-  retired: boolean;
-  owner: string;
-  ownerName: string;
-  openReports: number;
-}
-export interface CategoryNode {
-  id: number;
-  name: string;
-  retired: boolean;
-  subCategories: SubCategoryNode[];
-}
-export interface PremiseNode {
-  id: number;
-  name: string;
-  retired: boolean;
-  categories: CategoryNode[];
-}
+export type PremiseNode = Static<typeof PremiseNodeShape>;
 
 /** The whole premise → category → sub-category tree with owners, retired places included. */
 export async function placeTree(db: DB): Promise<PremiseNode[]> {
@@ -181,7 +170,7 @@ export function setPlaceRetired(db: DB, level: PlaceLevel, id: number, retired: 
 }
 
 /** A place that has a parent: a category (in a premise) or a sub-category (in a category). */
-export type MovableLevel = 'category' | 'sub-category';
+export type MovableLevel = Static<typeof MovableLevelShape>;
 
 const PARENT = {
   category: { level: 'premise', column: 'premise_id' },
@@ -255,7 +244,7 @@ export function moveOwner(db: DB, subCategoryId: number, owner: string, actor: s
 }
 
 /** Who owned a sub-category when: each move, newest first (owners before the console's first move show as "before"). */
-export async function ownerHistory(db: DB, subCategoryId: number) {
+export async function ownerHistory(db: DB, subCategoryId: number): Promise<Static<typeof OwnerChange>[]> {
   const rows = await db
     .selectFrom('uc_place_owners as o')
     .leftJoin('employees as e', 'e.username', 'o.owner_username')
@@ -278,7 +267,7 @@ export async function ownerHistory(db: DB, subCategoryId: number) {
 }
 
 /** Active employees for choosing an owner: ID or name containing the text. */
-export async function findEmployees(db: DB, text: string) {
+export async function findEmployees(db: DB, text: string): Promise<Static<typeof EmployeeChoice>[]> {
   const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
   return db
     .selectFrom('employees')

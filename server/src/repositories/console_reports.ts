@@ -10,14 +10,10 @@ import { displayedUcStatus } from './uc_reports.ts';
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
 import { recordAudit } from './console_audit.ts';
+import type { Static } from '@corvane/contract';
+import type { BosConsoleDetail, TimelineEntry as TimelineShape, UcConsoleDetail } from '@corvane/contract/console_reports';
 
-export interface TimelineEntry {
-  at: string;
-  actor: string;
-  actorName: string;
-  action: string;
-  detail: string | null;
-}
+export type TimelineEntry = Static<typeof TimelineShape>;
 
 async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number): Promise<TimelineEntry[]> {
   // Both history tables have the same columns.
@@ -51,7 +47,7 @@ function heading(kind: ReportKind, r: { id: number; status: number; reported_at:
 }
 
 /** Every field of a UC report, its history and the status changes open to it. */
-export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
+export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): Promise<Static<typeof UcConsoleDetail>> {
   const r = await ucBase(db)
     .leftJoin('employees as re', 're.username', 'r.username')
     .leftJoin('employees as ow', 'ow.username', 's.owner_username')
@@ -102,7 +98,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number) {
 }
 
 /** Every field of a B.O.S report and its history. */
-export async function bosConsoleDetail(db: DB, id: number, overdueDays: number) {
+export async function bosConsoleDetail(db: DB, id: number, overdueDays: number): Promise<Static<typeof BosConsoleDetail>> {
   const r = await db
     .selectFrom('bos_reports as b')
     .leftJoin('employees as o', 'o.username', 'b.stafid')

@@ -3,25 +3,27 @@ import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
 import { REPORTS_CHANGED } from '../util/answer_cache.ts';
 import { currentUser } from '../auth/require_user.ts';
+import { serve } from '../util/serve.ts';
 import {
   addPlace,
   findEmployees,
-  type MovableLevel,
   moveOwner,
   movePlace,
   ownerHistory,
-  type PlaceLevel,
   placeTree,
   renamePlace,
   setPlaceRetired,
 } from '../repositories/console_places.ts';
-
-const LEVELS = ['premise', 'category', 'sub-category'];
-const idText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-const nameText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const placeParams = { type: 'object', required: ['level', 'id'], properties: { level: { type: 'string', enum: LEVELS }, id: idText } } as const;
-
-type PlaceParams = { Params: { level: PlaceLevel; id: string } };
+import {
+  consoleAddPlace,
+  consoleFindOwners,
+  consoleMoveOwner,
+  consoleMovePlace,
+  consoleOwnerHistory,
+  consolePlaceTree,
+  consoleRenamePlace,
+  consoleRetirePlace,
+} from '@corvane/contract/console_places';
 
 /** Areas and owners: the place tree, adding, renaming, retiring, moving a place, and moving ownership. */
 export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -39,82 +41,40 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
       }
     };
 
-    app.get('/corvane/api/console/places', () => placeTree(ctx.db));
+    serve(app, consolePlaceTree)(() => placeTree(ctx.db));
 
-    app.post<{ Body: { level: PlaceLevel; name: string; parentId?: number; owner?: string } }>(
-      '/corvane/api/console/places',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['level', 'name'],
-            additionalProperties: false,
-            properties: { level: { type: 'string', enum: LEVELS }, name: nameText, parentId: { type: 'integer', minimum: 1 }, owner: nameText },
-          },
-        },
-      },
-      async (request) => {
-        const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
-        await changed();
-        return { status: 'success', id };
-      },
-    );
+    serve(app, consoleAddPlace)(async (request) => {
+      const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
+      await changed();
+      return { status: 'success', id };
+    });
 
-    app.put<PlaceParams & { Body: { name: string } }>(
-      '/corvane/api/console/places/:level/:id/name',
-      { schema: { params: placeParams, body: { type: 'object', required: ['name'], properties: { name: nameText } } } },
-      async (request) => {
-        await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
-        await changed();
-        return { status: 'success' };
-      },
-    );
+    serve(app, consoleRenamePlace)(async (request) => {
+      await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
+      await changed();
+      return { status: 'success' };
+    });
 
-    app.put<PlaceParams & { Body: { retired: boolean } }>(
-      '/corvane/api/console/places/:level/:id/retired',
-      { schema: { params: placeParams, body: { type: 'object', required: ['retired'], properties: { retired: { type: 'boolean' } } } } },
-      async (request) => {
-        await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
-        await changed();
-        return { status: 'success' };
-      },
-    );
+    serve(app, consoleRetirePlace)(async (request) => {
+      await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
+      await changed();
+      return { status: 'success' };
+    });
 
-    app.put<{ Params: { level: MovableLevel; id: string }; Body: { parentId: number } }>(
-      '/corvane/api/console/places/:level/:id/parent',
-      {
-        schema: {
-          params: { type: 'object', required: ['level', 'id'], properties: { level: { type: 'string', enum: ['category', 'sub-category'] }, id: idText } },
-          body: { type: 'object', required: ['parentId'], additionalProperties: false, properties: { parentId: { type: 'integer', minimum: 1, maximum: 999999999 } } },
-        },
-      },
-      async (request) => {
-        await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
-        await changed();
-        return { status: 'success' };
-      },
-    );
+    serve(app, consoleMovePlace)(async (request) => {
+      await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
+      await changed();
+      return { status: 'success' };
+    });
 
-    app.put<{ Params: { id: string }; Body: { owner: string } }>(
-      '/corvane/api/console/places/sub-category/:id/owner',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } }, body: { type: 'object', required: ['owner'], properties: { owner: nameText } } } },
-      async (request) => {
-        await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
-        await changed();
-        return { status: 'success' };
-      },
-    );
+    serve(app, consoleMoveOwner)(async (request) => {
+      await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
+      await changed();
+      return { status: 'success' };
+    });
 
-    app.get<{ Params: { id: string } }>(
-      '/corvane/api/console/places/sub-category/:id/owners',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } } } },
-      (request) => ownerHistory(ctx.db, Number(request.params.id)),
-    );
+    serve(app, consoleOwnerHistory)((request) => ownerHistory(ctx.db, Number(request.params.id)));
 
-    app.get<{ Querystring: { q: string } }>(
-      '/corvane/api/console/employees',
-      { schema: { querystring: { type: 'object', required: ['q'], properties: { q: nameText } } } },
-      (request) => findEmployees(ctx.db, request.query.q),
-    );
+    serve(app, consoleFindOwners)((request) => findEmployees(ctx.db, request.query.q));
   };
 }

@@ -2,25 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
 import { currentUser } from '../auth/require_user.ts';
-import { type FilterQuery, filterQuerySchema, filtersOf, pagingOf, type ReportKind, reportPage } from '../console/report_query.ts';
-import { REASON_MAX } from '../console/status_rules.ts';
+import { filtersOf, pagingOf, type ReportKind, reportPage } from '../console/report_query.ts';
 import { bosConsoleDetail, changeStatus, departments, ucConsoleDetail } from '../repositories/console_reports.ts';
 import { reportChanged } from '../util/answer_cache.ts';
+import { serve } from '../util/serve.ts';
 import { tellOfStatusChange } from '../push/console_news.ts';
-
-const kindParams = { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: ['uc', 'bos'] } } } as const;
-const reportParams = {
-  type: 'object',
-  required: ['kind', 'id'],
-  properties: { ...kindParams.properties, id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
-
-const statusBody = {
-  type: 'object',
-  required: ['status', 'reason'],
-  additionalProperties: false,
-  properties: { status: { type: 'integer' }, reason: { type: 'string', maxLength: REASON_MAX } },
-} as const;
+import { consoleDepartments, consoleReportDetail, consoleReportStatus, consoleReportTable } from '@corvane/contract/console_reports';
 
 /** The console's report tables, a report's page and the status changes only the console makes. */
 export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -31,38 +18,26 @@ export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
 
     // The B.O.S table's department filter offers the departments there are.
-    app.get('/corvane/api/console/departments', () => departments(ctx.db));
+    serve(app, consoleDepartments)(() => departments(ctx.db));
 
-    app.get<{ Params: { kind: ReportKind }; Querystring: FilterQuery }>(
-      '/corvane/api/console/reports/:kind',
-      { schema: { params: kindParams, querystring: filterQuerySchema } },
-      async (request) => {
-        const { kind } = request.params;
-        return reportPage(ctx.db, filtersOf(kind, request.query), pagingOf(kind, request.query), { overdueDays: overdueDays(kind) });
-      },
-    );
+    serve(app, consoleReportTable)(async (request) => {
+      const { kind } = request.params;
+      return reportPage(ctx.db, filtersOf(kind, request.query), pagingOf(kind, request.query), { overdueDays: overdueDays(kind) });
+    });
 
-    app.get<{ Params: { kind: ReportKind; id: string } }>(
-      '/corvane/api/console/reports/:kind/:id',
-      { schema: { params: reportParams } },
-      async (request) => {
-        const { kind, id } = request.params;
-        return detailOf(kind, Number(id));
-      },
-    );
+    serve(app, consoleReportDetail)(async (request) => {
+      const { kind, id } = request.params;
+      return detailOf(kind, Number(id));
+    });
 
-    app.post<{ Params: { kind: ReportKind; id: string }; Body: { status: number; reason: string } }>(
-      '/corvane/api/console/reports/:kind/:id/status',
-      { schema: { params: reportParams, body: statusBody } },
-      async (request) => {
-        const { kind, id } = request.params;
-        const actor = currentUser(request).username;
-        const changed = await changeStatus(ctx.db, kind, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
-        // The phone's kept lists and details of this kind must show the new status at once.
-        await reportChanged(ctx.changes, kind, Number(id), ctx.log);
-        await tellOfStatusChange(ctx, { kind, action: changed.rule.action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
-        return { status: 'success', report: await detailOf(kind, Number(id)) };
-      },
-    );
+    serve(app, consoleReportStatus)(async (request) => {
+      const { kind, id } = request.params;
+      const actor = currentUser(request).username;
+      const changed = await changeStatus(ctx.db, kind, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
+      // The phone's kept lists and details of this kind must show the new status at once.
+      await reportChanged(ctx.changes, kind, Number(id), ctx.log);
+      await tellOfStatusChange(ctx, { kind, action: changed.rule.action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
+      return { status: 'success', report: await detailOf(kind, Number(id)) };
+    });
   };
 }
