@@ -57,8 +57,8 @@ describe('calling a console route', () => {
   });
 
   it.each([
-    ['an answer of another shape', () => HttpResponse.json({ username: '100001', name: 'Aisyah', roles: ['owner'] }), { ok: false, status: 200, message: 'The server sent an answer the console cannot read.' }],
-    ['an answer that is no JSON', () => new HttpResponse('<html>', { status: 200 }), { ok: false, status: 200, message: 'The server sent an answer the console cannot read.' }],
+    ['an answer of another shape', () => HttpResponse.json({ username: '100001', name: 'Aisyah', roles: ['owner'] }), { ok: false, status: 200, message: 'The server sent an answer the console cannot read. Please try again.' }],
+    ['an answer that is no JSON', () => new HttpResponse('<html>', { status: 200 }), { ok: false, status: 200, message: 'The server sent an answer the console cannot read. Please try again.' }],
     ['a refusal with its message', () => HttpResponse.json({ status: 'error', message: 'This page is for the safety office' }, { status: 403 }), { ok: false, status: 403, message: 'This page is for the safety office' }],
     ['a refusal without one', () => new HttpResponse(null, { status: 502 }), { ok: false, status: 502, message: 'The server refused the request.' }],
     ['a lost connection', () => HttpResponse.error(), { ok: false, status: 0, message: 'Could not reach the server. Please try again.' }],

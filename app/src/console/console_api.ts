@@ -16,7 +16,7 @@ export type ConsoleUser = Static<typeof ConsoleUserSchema>;
 export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; message: string };
 
 const UNREACHABLE = 'Could not reach the server. Please try again.';
-const UNREADABLE = 'The server sent an answer the console cannot read.';
+export const UNREADABLE_ANSWER = 'The server sent an answer the console cannot read. Please try again.';
 
 /**
  * Sends a console request and reads its answer; a refusal keeps the server's message, a lost
@@ -32,7 +32,7 @@ export async function consoleAnswer<T>(url: string, init: RequestInit, check?: (
   const body: unknown = await res.json().catch(() => undefined);
   if (res.status >= 200 && res.status < 300) {
     if (check === undefined) return { ok: true, value: body as T };
-    return check(body) ? { ok: true, value: body } : { ok: false, status: res.status, message: UNREADABLE };
+    return check(body) ? { ok: true, value: body } : { ok: false, status: res.status, message: UNREADABLE_ANSWER };
   }
   const message = typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
     ? (body as { message: string }).message

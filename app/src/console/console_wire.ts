@@ -1,11 +1,11 @@
-import { useMemo } from 'react';
 import { type AnswerOf, type BodyOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
-import { checker } from '@corvane/contract/check';
-import { type Answer, consoleRequest, consoleSend } from './console_api';
-import { type Loaded, useConsoleLoad } from './use_console_load';
+import { type Answer, answerCheck, consoleAnswer, consoleCall, consoleUrl, UNREADABLE_ANSWER } from './console_api';
+import { type Loaded, useAnswerAt } from './use_console_load';
 
-// Console requests made from a route of the wire: its path, its body's type, and its answer
-// checked against the route's answer schema before a page draws it.
+// Console requests made from a route of the wire whose query is already a URL's text, and loads
+// that wait for their parameters.
+
+export { UNREADABLE_ANSWER };
 
 const CONSOLE_API = '/corvane/api/console/';
 
@@ -16,18 +16,9 @@ export function consolePath<R extends RouteShape>(r: R, ...params: ParamsArgs<R>
   return path.slice(CONSOLE_API.length);
 }
 
-export const UNREADABLE_ANSWER = 'The server sent an answer the console cannot read. Please try again.';
-
-const checks = new WeakMap<RouteShape, (v: unknown) => boolean>();
-
-/** Whether `value` is what the route answers; one checker per route, built when first asked. */
+/** Whether `value` is what the route answers. */
 export function isAnswerOf<R extends RouteShape>(r: R, value: unknown): value is AnswerOf<R> {
-  let check = checks.get(r);
-  if (check === undefined) {
-    check = checker(r.answer);
-    checks.set(r, check);
-  }
-  return check(value);
+  return answerCheck(r)(value);
 }
 
 /** A successful answer that is not of the route's shape counts as a failure: the page cannot draw it. */
@@ -37,38 +28,25 @@ export function checkedAnswer<R extends RouteShape>(r: R, answer: Answer<unknown
 }
 
 /** A GET of the route. */
-export async function askConsole<R extends RouteShape>(r: R, query?: URLSearchParams, ...params: ParamsArgs<R>): Promise<Answer<AnswerOf<R>>> {
-  return checkedAnswer(r, await consoleRequest<unknown>(consolePath(r, ...params), {}, query));
+export function askConsole<R extends RouteShape>(r: R, query?: URLSearchParams, ...params: ParamsArgs<R>): Promise<Answer<AnswerOf<R>>> {
+  return consoleAnswer(consoleUrl(consolePath(r, ...params), query), {}, answerCheck(r));
 }
 
 /** A change sent to the route, with the body the route takes. */
-export async function sendConsole<R extends RouteShape & { method: 'POST' | 'PUT' }>(
+export function sendConsole<R extends RouteShape & { method: 'POST' | 'PUT' }>(
   r: R,
   body: BodyOf<R>,
   ...params: ParamsArgs<R>
 ): Promise<Answer<AnswerOf<R>>> {
-  return checkedAnswer(r, await consoleSend<unknown>(consolePath(r, ...params), r.method, body));
+  return consoleCall(r, { body } as Parameters<typeof consoleCall<R>>[1], ...params);
 }
 
-/**
- * `useConsoleLoad` of the route (no params, no request), its answer checked: one of another shape
- * shows as a failed load, and is never kept as the last answer.
- */
+/** The route's load, its answer checked (one of another shape shows as a failed load); no params, no request. */
 export function useRouteLoad<R extends RouteShape>(
   r: R,
   params: ParamsArgs<R> | undefined,
   query?: string,
 ): { loaded: Loaded<AnswerOf<R>>; reload: () => void; last: AnswerOf<R> | undefined } {
-  const path = params === undefined ? undefined : consolePath(r, ...params);
-  const { loaded, reload, last } = useConsoleLoad<unknown>(path, query);
-  return useMemo(() => {
-    const good = loaded.state !== 'done' || isAnswerOf(r, loaded.value);
-    // The last answer is usually the one just loaded: checked once.
-    const lastGood = loaded.state === 'done' && loaded.value === last ? good : isAnswerOf(r, last);
-    return {
-      loaded: good ? (loaded as Loaded<AnswerOf<R>>) : { state: 'failed', message: UNREADABLE_ANSWER },
-      reload,
-      last: lastGood ? (last as AnswerOf<R>) : undefined,
-    };
-  }, [r, loaded, reload, last]);
+  const url = params === undefined ? undefined : consoleUrl(consolePath(r, ...params), query === undefined ? undefined : new URLSearchParams(query));
+  return useAnswerAt(url, answerCheck(r));
 }

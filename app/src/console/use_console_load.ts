@@ -10,7 +10,7 @@ type Load<T> = { loaded: Loaded<T>; reload: () => void; last: T | undefined };
  * Loads `url` whenever it changes, keeping the last answer on screen while the next one comes;
  * a late answer to an older request is dropped. No address, no request.
  */
-function useAnswerAt<T>(url: string | undefined, check?: (value: unknown) => value is T): Load<T> {
+export function useAnswerAt<T>(url: string | undefined, check?: (value: unknown) => value is T): Load<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   const [last, setLast] = useState<T | undefined>(undefined);
   const [round, setRound] = useState(0);
