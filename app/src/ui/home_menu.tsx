@@ -7,7 +7,8 @@ import { ErrorView } from '../helper/error_view';
 import { FailureView } from '../helper/failure_view';
 import { LoadingView } from '../helper/loading_view';
 import { useLoad } from '../helper/use_load';
-import { announcements as announcementsRoute } from '@corvane/contract/home';
+import { announcements as announcementsRoute, type Announcement } from '@corvane/contract/home';
+import type { Static } from '@corvane/contract';
 import { pathOf } from '@corvane/contract/route';
 import { detach, getJsonArray } from '../network/http';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
@@ -22,7 +23,8 @@ export function descriptionText(description: string): string {
 
 /** One announcement card as Home draws it; the console previews announcements with it. */
 export function _buildCard(announcement: unknown, key: number) {
-  const a = (typeof announcement === 'object' && announcement !== null ? announcement : {}) as Record<string, unknown>;
+  // Any key may be missing or of another type: such a card says so instead of breaking Home.
+  const a = (typeof announcement === 'object' && announcement !== null ? announcement : {}) as { [K in keyof Static<typeof Announcement>]?: unknown };
   const { title, description, image } = a;
   // Material shadows are black; the content is clipped to the rounded outline.
   const cardSx = { m: '7px', overflow: 'hidden' };
