@@ -53,7 +53,8 @@ describe('leaving a page with unsaved work', () => {
     await waitFor(() => expect(ui.stack()).toHaveLength(1));
     expect(discarded).toEqual(['form']);
     // The history matches the stack again: one more back goes nowhere the stack has not.
-    expect(screen.getByRole('heading', { name: 'root' })).toBeVisible();
+    // The stack's state changes before the page that stays is shown again.
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'root' })).toBeVisible());
   });
 
   it('an empty form leaves at once', async () => {
@@ -74,6 +75,6 @@ describe('leaving a page with unsaved work', () => {
     expect(ui.stack()).toHaveLength(2);
     window.history.back();
     await waitFor(() => expect(ui.stack()).toHaveLength(1));
-    expect(screen.getByRole('heading', { name: 'root' })).toBeVisible();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'root' })).toBeVisible());
   });
 });

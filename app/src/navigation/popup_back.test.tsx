@@ -55,7 +55,8 @@ describe('system back with a popup open', () => {
 
     back();
     await waitFor(() => expect(ui.stack()).toHaveLength(1));
-    expect(screen.getByRole('heading', { name: 'root' })).toBeVisible();
+    // The stack's state changes before the page that stays is shown again.
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'root' })).toBeVisible());
   });
 
   it('takes the popup history step away when the popup closes by itself', async () => {
@@ -76,7 +77,7 @@ describe('system back with a popup open', () => {
 
     back();
     await waitFor(() => expect(ui.stack()).toHaveLength(2));
-    expect(screen.getByRole('heading', { name: 'root+' })).toBeVisible();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'root+' })).toBeVisible());
     back();
     await waitFor(() => expect(ui.stack()).toHaveLength(1));
   });
