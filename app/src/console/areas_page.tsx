@@ -29,7 +29,8 @@ import {
   type OwnerChange as OwnerChangeShape,
   type PlaceLevel,
 } from '@corvane/contract/console_places';
-import { askConsole, sendConsole, useRouteLoad } from './console_wire';
+import { consoleCall } from './console_api';
+import { useRouteLoad } from './console_wire';
 import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';
@@ -55,7 +56,7 @@ function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 
       return;
     }
     setSending(true);
-    const answer = await sendConsole(consoleMovePlace, { parentId: Number(target) }, { level: ask.level, id: String(ask.id) });
+    const answer = await consoleCall(consoleMovePlace, { body: { parentId: Number(target) } }, { level: ask.level, id: String(ask.id) });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -102,7 +103,7 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
   useEffect(() => {
     if (subId === undefined) return;
     let current = true;
-    void askConsole(consoleOwnerHistory, undefined, { id: String(subId) }).then((a) => {
+    void consoleCall(consoleOwnerHistory, {}, { id: String(subId) }).then((a) => {
       if (current && a.ok) setHistory(a.value);
     });
     return () => {
@@ -118,10 +119,10 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
     setSending(true);
     const answer =
       ask.kind === 'add'
-        ? await sendConsole(consoleAddPlace, { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) })
+        ? await consoleCall(consoleAddPlace, { body: { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) } })
         : ask.kind === 'rename'
-          ? await sendConsole(consoleRenamePlace, { name }, { level: ask.level, id: String(ask.id) })
-          : await sendConsole(consoleMoveOwner, { owner: owner!.username }, { id: String(ask.sub.id) });
+          ? await consoleCall(consoleRenamePlace, { body: { name } }, { level: ask.level, id: String(ask.id) })
+          : await consoleCall(consoleMoveOwner, { body: { owner: owner!.username } }, { id: String(ask.sub.id) });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
@@ -173,7 +174,7 @@ export function AreasPage(_props: ConsolePageProps) {
   const [problem, setProblem] = useState<string | undefined>();
 
   const retire = async (level: Level, id: number, retired: boolean) => {
-    const answer = await sendConsole(consoleRetirePlace, { retired }, { level, id: String(id) });
+    const answer = await consoleCall(consoleRetirePlace, { body: { retired } }, { level, id: String(id) });
     if (answer.ok) reload();
     else setProblem(answer.message);
   };

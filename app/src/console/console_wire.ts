@@ -1,9 +1,9 @@
-import { type AnswerOf, type BodyOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
-import { type Answer, answerCheck, consoleAnswer, consoleCall, consoleUrl, UNREADABLE_ANSWER } from './console_api';
+import { type AnswerOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
+import { type Answer, answerCheck, consoleUrl, UNREADABLE_ANSWER } from './console_api';
 import { type Loaded, useAnswerAt } from './use_console_load';
 
-// Console requests made from a route of the wire whose query is already a URL's text, and loads
-// that wait for their parameters.
+// Console loads of a route of the wire that wait for their parameters, and the console's form of
+// a route's path.
 
 export { UNREADABLE_ANSWER };
 
@@ -25,20 +25,6 @@ export function isAnswerOf<R extends RouteShape>(r: R, value: unknown): value is
 export function checkedAnswer<R extends RouteShape>(r: R, answer: Answer<unknown>): Answer<AnswerOf<R>> {
   if (!answer.ok) return answer;
   return isAnswerOf(r, answer.value) ? { ok: true, value: answer.value } : { ok: false, status: 200, message: UNREADABLE_ANSWER };
-}
-
-/** A GET of the route. */
-export function askConsole<R extends RouteShape>(r: R, query?: URLSearchParams, ...params: ParamsArgs<R>): Promise<Answer<AnswerOf<R>>> {
-  return consoleAnswer(consoleUrl(consolePath(r, ...params), query), {}, answerCheck(r));
-}
-
-/** A change sent to the route, with the body the route takes. */
-export function sendConsole<R extends RouteShape & { method: 'POST' | 'PUT' }>(
-  r: R,
-  body: BodyOf<R>,
-  ...params: ParamsArgs<R>
-): Promise<Answer<AnswerOf<R>>> {
-  return consoleCall(r, { body } as Parameters<typeof consoleCall<R>>[1], ...params);
 }
 
 /** The route's load, its answer checked (one of another shape shows as a failed load); no params, no request. */

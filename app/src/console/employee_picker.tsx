@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import type { QueryOf, Static } from '@corvane/contract';
+import type { Static } from '@corvane/contract';
 import { consoleFindOwners, type EmployeeChoice as EmployeeChoiceShape } from '@corvane/contract/console_places';
-import { askConsole } from './console_wire';
+import { consoleCall } from './console_api';
 
 export type EmployeeChoice = Static<typeof EmployeeChoiceShape>;
 
@@ -36,7 +36,7 @@ export function EmployeePicker({
     if (query === '' || (value !== null && shownAs(value) === text)) return;
     let current = true;
     setState('loading');
-    void askConsole(consoleFindOwners, new URLSearchParams({ q: query } satisfies QueryOf<typeof consoleFindOwners>)).then((answer) => {
+    void consoleCall(consoleFindOwners, { query: { q: query } }).then((answer) => {
       if (!current) return;
       setOptions(answer.ok ? answer.value : []);
       setState(answer.ok ? 'idle' : 'failed');

@@ -20,7 +20,8 @@ import { LoadingView } from '../helper/loading_view';
 import { FailureView } from '../helper/failure_view';
 import type { Static } from '@corvane/contract';
 import { type ConsoleReportDetail, consoleReportDetail, consoleReportStatus, type NamedPerson, type StatusChoice } from '@corvane/contract/console_reports';
-import { sendConsole, useRouteLoad } from './console_wire';
+import { consoleCall } from './console_api';
+import { useRouteLoad } from './console_wire';
 import type { ReportKind } from './report_filters';
 
 type Person = Static<typeof NamedPerson>;
@@ -91,7 +92,7 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: Change; o
       return;
     }
     setSending(true);
-    const answer = await sendConsole(consoleReportStatus, { status: change.to, reason }, { kind, id: String(id) });
+    const answer = await consoleCall(consoleReportStatus, { body: { status: change.to, reason } }, { kind, id: String(id) });
     setSending(false);
     if (answer.ok) onDone(answer.value.report);
     else setProblem(answer.message);
