@@ -133,8 +133,12 @@ async function startCluster(count: number, adminUrl: string, env: Record<string,
   await adminQuery(adminUrl, `CREATE DATABASE ${dbName}`);
   const url = new URL(adminUrl);
   url.pathname = `/${dbName}`;
-  const [proxyPort, ...ports] = await Promise.all(Array.from({ length: count + 1 }, () => freePort()));
-  const publicUrl = `http://127.0.0.1:${proxyPort}`;
+  // The proxy holds its port from the start: a port merely found free could be taken while the
+  // instances start. It is sent no requests before they are behind it.
+  const backends: { port: number }[] = [];
+  const proxy = await startProxy(backends, {});
+  const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+  const publicUrl = `http://127.0.0.1:${proxy.port}`;
   // Behind a load balancer the instances are told the address the phones use.
   const instanceEnv = { ...env, DATABASE_URL: url.toString(), PUBLIC_URL: publicUrl };
   const started = await Promise.allSettled(ports.map((port) => spawnServer(port, instanceEnv)));
@@ -146,13 +150,11 @@ async function startCluster(count: number, adminUrl: string, env: Record<string,
   };
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) {
+    await proxy.close();
     await dropAll();
     throw (failed as PromiseRejectedResult).reason;
   }
-  const proxy = await startProxy(
-    ports.map((port) => ({ port })),
-    { port: proxyPort },
-  );
+  backends.push(...ports.map((port) => ({ port })));
   const stopAfter = Number(process.env.E2E_STOP_AFTER ?? '40');
   let apiRequests = 0;
   let stopping: Promise<void> | undefined;
