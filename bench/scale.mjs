@@ -1,15 +1,15 @@
 // Requests per second of the report list and the badge route with one instance and with two
 // behind a round-robin proxy, in one run, against one PostgreSQL database, and the ratio of the
-// two. The baseline goes through the same proxy with one instance behind it. The proxy routes as
+// two. The instances are the compiled server with the environment `npm start` gives it. The baseline goes through the same proxy with one instance behind it. The proxy routes as
 // the e2e harness's does (each request to the next instance) and the load comes from plain
 // sockets: both cost a few microseconds per request where Node's HTTP server and client cost more
 // than the instance answering, and all of them share the machine's cores. The ratio is also given
 // per repetition (one and two measured back to back), which other work on the machine blurs less.
 // DATABASE_URL names a PostgreSQL server whose user may create databases (a fresh one is made
 // and dropped); without it the local socket is tried. Run from the repository root:
-//   node bench/scale.mjs [repetitions=3] [seconds per run=4]
+//   node bench/scale.mjs [repetitions=5] [seconds per run=4]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,15 +18,21 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { buildServer } from '../scripts/lib/build.mjs';
 import { fmt, spread } from './lib/common.mjs';
+import { startCompiled, stop } from './lib/processes.mjs';
 
-const REPS = Number(process.argv[2] ?? 3);
+const REPS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 4);
 const LOAD_THREADS = 4;
-const CONNECTIONS_PER_THREAD = 16;
+// Enough kept-alive clients that both set-ups stay saturated: through the proxy's hop, 64 left
+// each of two instances idle at times, and one that runs dry pays more per request (fewer ready
+// per turn of its event loop), which the ratio would count against two. The instances' CPU use
+// is printed, so a run that did not saturate them shows.
+const CONNECTIONS_PER_THREAD = 32;
+// The demo password startCompiled gives the server.
 const PASSWORD = 'bench-demo-pass';
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..');
 const adminUrl = process.env.DATABASE_URL || `postgres://${os.userInfo().username}@localhost/postgres?host=/var/run/postgresql&port=5432`;
 const ROUTES = {
   list: '/corvane/api/bos/report/mylist/100004',
@@ -54,37 +60,17 @@ async function admin(sqlText) {
   }
 }
 
-/** One server process as `npm start` runs it, on `databaseUrl`, with a data folder of its own. */
+/** One server process as `npm start` runs it (compiled, its environment), with a data folder of its own. */
 async function startInstance(databaseUrl) {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-scale-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
-      UV_THREADPOOL_SIZE: '16',
-      APP_DIST: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.includes('Corvane is running at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`instance ended (${code})`)));
-  });
+  // As the README has it behind a load balancer: the proxy is trusted, so its connections, which
+  // carry many clients, are not capped as one client's.
+  const { child, port } = await startCompiled({ dataDir, databaseUrl, env: { TRUST_PROXY: '127.0.0.1' } });
   return {
     port,
+    pid: child.pid,
     async stop() {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
+      await stop(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -107,6 +93,17 @@ async function startProxyProcess(backendPorts) {
       await ended;
     },
   };
+}
+
+/** CPU-seconds a process has used, user and system (Linux), else undefined. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 1/100 s on Linux.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Requests per second from several load threads at once; failures are counted, never rated. */
@@ -140,6 +137,7 @@ async function signIn(url) {
   return body.token;
 }
 
+if ((await buildServer()) !== 0) process.exit(1);
 const dbName = `corvane_bench_${randomBytes(6).toString('hex')}`;
 await admin(`CREATE DATABASE ${dbName}`);
 const dbUrl = new URL(adminUrl);
@@ -164,12 +162,25 @@ try {
   // Warm both instances (caches, JIT) before anything is measured.
   for (const route of Object.values(ROUTES)) await throughput(two.url + route, headers);
   const runs = {};
+  // Per set-up, the mean share of a CPU each of its instances used while measured.
+  const busy = {};
+  const measure = async (key, proxy, behind, route) => {
+    const before = behind.map((i) => cpuSeconds(i.pid));
+    const started = performance.now();
+    (runs[key] ??= []).push(await throughput(proxy.url + route, headers));
+    const seconds = (performance.now() - started) / 1000;
+    behind.forEach((i, k) => {
+      const after = cpuSeconds(i.pid);
+      if (after !== undefined && before[k] !== undefined) (busy[key] ??= []).push((after - before[k]) / seconds);
+    });
+  };
   for (let rep = 0; rep < REPS; rep++) {
     for (const [name, route] of Object.entries(ROUTES)) {
-      (runs[`${name} one`] ??= []).push(await throughput(one.url + route, headers));
-      (runs[`${name} two`] ??= []).push(await throughput(two.url + route, headers));
+      await measure(`${name} one`, one, [instances[0]], route);
+      await measure(`${name} two`, two, instances, route);
     }
   }
+  const cpuUse = (key) => (busy[key] ? ` (CPU ${(busy[key].reduce((a, b) => a + b, 0) / busy[key].length).toFixed(2)} each)` : '');
   console.log(
     `requests/s through the round-robin proxy on PostgreSQL (min / median / max of ${REPS}, ` +
       `${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s each, ${os.availableParallelism()} CPUs):`,
@@ -179,7 +190,8 @@ try {
     const double = spread(runs[`${name} two`]);
     const pairs = spread(runs[`${name} two`].map((n, i) => n / runs[`${name} one`][i]));
     console.log(
-      `  ${name.padEnd(6)} one instance ${fmt(single)}   two instances ${fmt(double)}   ratio of medians ${(double.median / single.median).toFixed(2)}×` +
+      `  ${name.padEnd(6)} one instance ${fmt(single)}${cpuUse(`${name} one`)}   two instances ${fmt(double)}${cpuUse(`${name} two`)}` +
+        `   ratio of medians ${(double.median / single.median).toFixed(2)}×` +
         `   ratio per repetition ${fmt(pairs, 2, '×')}`,
     );
   }

@@ -20,11 +20,21 @@ function chunkedEnd(buf, at) {
   }
 }
 
+/** The value of header `name` in a lower-cased head (its first line included), else undefined. */
+function headerValue(lowerHead, name) {
+  const at = lowerHead.indexOf(`\r\n${name}:`);
+  if (at < 0) return undefined;
+  const from = at + name.length + 3;
+  const lineEnd = lowerHead.indexOf('\r\n', from);
+  return lowerHead.slice(from, lineEnd < 0 ? undefined : lineEnd).trim();
+}
+
 /**
- * The first message in `buf`: `{ end, first, status }` once all of it is in (`end` is its length,
- * `first` its first line, `status` an answer's code), else undefined. An answer to a HEAD has no
- * body whatever its headers say. Throws on framing this reader does not follow (a 1xx answer, an
- * answer delimited by the end of its connection).
+ * The first message in `buf`: `{ end, first, status, closes }` once all of it is in (`end` is its
+ * length, `first` its first line, `status` an answer's code, `closes` whether it asks for its
+ * connection to be closed after it), else undefined. An answer to a HEAD has no body whatever its
+ * headers say. Throws on framing this reader does not follow (a 1xx answer, an answer delimited by
+ * the end of its connection).
  */
 export function messageEnd(buf, { answer = false, toHead = false } = {}) {
   const headEnd = buf.indexOf('\r\n\r\n');
@@ -32,38 +42,31 @@ export function messageEnd(buf, { answer = false, toHead = false } = {}) {
     if (buf.length > HEAD_MAX) throw new Error('a message head over 64 KiB');
     return undefined;
   }
+  // One lower-cased copy of the head, searched for the few headers that frame the message: this
+  // runs for every message the bench's client and proxy pass.
   const head = buf.toString('latin1', 0, headEnd);
-  const lines = head.split('\r\n');
-  const first = lines[0];
-  let length;
-  let chunked = false;
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
-    const colon = line.indexOf(':');
-    const name = line.slice(0, colon).trim().toLowerCase();
-    if (name === 'content-length') length = Number(line.slice(colon + 1).trim());
-    else if (name === 'transfer-encoding') chunked = /\bchunked\b/i.test(line.slice(colon + 1));
-  }
+  const lower = head.toLowerCase();
+  const firstEnd = head.indexOf('\r\n');
+  const first = firstEnd < 0 ? head : head.slice(0, firstEnd);
+  const lengthText = headerValue(lower, 'content-length');
+  const length = lengthText === undefined ? undefined : Number(lengthText);
+  const chunked = /\bchunked\b/.test(headerValue(lower, 'transfer-encoding') ?? '');
+  const closes = /^close\b/.test(headerValue(lower, 'connection') ?? '');
   const bodyStart = headEnd + 4;
   const status = answer ? Number(first.slice(9, 12)) : undefined;
+  const found = (end) => ({ end, first, status, closes });
   if (answer) {
     if (!(status >= 200)) throw new Error(`an answer this reader does not follow: ${first}`);
-    if (toHead || status === 204 || status === 304) return { end: bodyStart, first, status };
+    if (toHead || status === 204 || status === 304) return found(bodyStart);
   }
   if (chunked) {
     const end = chunkedEnd(buf, bodyStart);
-    return end === undefined ? undefined : { end, first, status };
+    return end === undefined ? undefined : found(end);
   }
   if (length === undefined) {
     if (answer) throw new Error('an answer without a length');
-    return { end: bodyStart, first, status };
+    return found(bodyStart);
   }
   if (!Number.isSafeInteger(length) || length < 0) throw new Error('a bad content-length');
-  return buf.length >= bodyStart + length ? { end: bodyStart + length, first, status } : undefined;
-}
-
-/** Whether a message's head asks for its connection to be closed after it. */
-export function closesConnection(buf, end) {
-  const headEnd = buf.indexOf('\r\n\r\n');
-  return /\r\nconnection:[ \t]*close\b/i.test(buf.toString('latin1', 0, Math.min(headEnd < 0 ? end : headEnd, end)));
+  return buf.length >= bodyStart + length ? found(bodyStart + length) : undefined;
 }

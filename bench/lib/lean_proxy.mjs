@@ -4,9 +4,12 @@
 // between cost more than the instance answering, so that proxy, not the instances, set the limit.
 // Messages are passed on whole and unchanged; one request at a time per client connection.
 import net from 'node:net';
-import { closesConnection, messageEnd } from './http_frames.mjs';
+import { messageEnd } from './http_frames.mjs';
 
-const BAD_GATEWAY = Buffer.from('HTTP/1.1 502 Bad Gateway\r\ncontent-type: text/plain\r\ncontent-length: 19\r\n\r\nno instance answered');
+const GATEWAY_TEXT = 'no instance answered';
+const BAD_GATEWAY = Buffer.from(
+  `HTTP/1.1 502 Bad Gateway\r\ncontent-type: text/plain\r\ncontent-length: ${GATEWAY_TEXT.length}\r\n\r\n${GATEWAY_TEXT}`,
+);
 
 /** A backend's kept-alive connections: one is lent per request and given back once answered. */
 function pool(host, port) {
@@ -57,7 +60,7 @@ function pool(host, port) {
         }
         if (!m) return;
         const answer = buf.subarray(0, m.end);
-        if (m.end !== buf.length || closesConnection(answer, m.end)) socket.destroy();
+        if (m.end !== buf.length || m.closes) socket.destroy();
         // Back in the pool first, so the client's next request may have it at once.
         if (!socket.destroyed) giveBack(socket);
         finish(undefined, answer);
@@ -115,7 +118,7 @@ export function startLeanProxy(backendPorts, { host = '127.0.0.1', port = 0 } = 
       const request = buf.subarray(0, m.end);
       buf = buf.subarray(m.end);
       const method = m.first.slice(0, m.first.indexOf(' '));
-      const closeAfter = closesConnection(request, m.end);
+      const closeAfter = m.closes;
       busy = true;
       forward(request, method === 'HEAD', method === 'GET' || method === 'HEAD', (answer) => {
         busy = false;

@@ -69,17 +69,17 @@ export async function stop(child) {
 // The environment `npm start` gives the server (scripts/start.mjs).
 export const START_ENV = { UV_THREADPOOL_SIZE: '16', MALLOC_ARENA_MAX: '2' };
 
-/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given). */
-export async function startCompiled({ dataDir, databaseUrl = '' }) {
+/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given), with `env` on top. */
+export async function startCompiled({ dataDir, databaseUrl = '', env = {} }) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(repo, 'server', 'dist', 'main.js')], {
     cwd: repo,
-    env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: 'bench-demo-pass', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: 'bench-demo-pass', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}/settings.json`;
   await firstAnswer(url, child);
-  return { child, url };
+  return { child, url, port };
 }
 
 const BARE_SOURCE = `import Fastify from 'fastify';
