@@ -106,18 +106,22 @@ function cpuSeconds(pid) {
   }
 }
 
-/** Requests per second from several load threads at once; failures are counted, never rated. */
+// The load threads, started once for every run (see load_worker.mjs).
+const loadThreads = Array.from({ length: LOAD_THREADS }, () => new Worker(path.join(here, 'lib', 'load_worker.mjs')));
+
+/** Requests per second from all load threads at once; failures are counted, never rated. */
 async function throughput(url, headers) {
   const results = await Promise.all(
-    Array.from(
-      { length: LOAD_THREADS },
-      () =>
+    loadThreads.map(
+      (w) =>
         new Promise((resolve, reject) => {
-          const w = new Worker(path.join(here, 'lib', 'load_worker.mjs'), {
-            workerData: { url, headers, connections: CONNECTIONS_PER_THREAD, seconds: SECONDS },
+          const failedThread = (err) => reject(err ?? new Error('a load thread ended'));
+          w.once('error', failedThread);
+          w.once('message', (result) => {
+            w.removeListener('error', failedThread);
+            resolve(result);
           });
-          w.once('message', resolve);
-          w.once('error', reject);
+          w.postMessage({ url, headers, connections: CONNECTIONS_PER_THREAD, seconds: SECONDS });
         }),
     ),
   );
@@ -196,6 +200,7 @@ try {
     );
   }
 } finally {
+  await Promise.all(loadThreads.map((w) => w.terminate()));
   await Promise.all(proxies.map((p) => p.stop()));
   await Promise.all(instances.map((i) => i.stop()));
   await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
