@@ -5,6 +5,9 @@
 // sockets: both cost a few microseconds per request where Node's HTTP server and client cost more
 // than the instance answering, and all of them share the machine's cores. The ratio is also given
 // per repetition (one and two measured back to back), which other work on the machine blurs less.
+// For comparison it also gives two instances each behind a proxy of its own with half the clients:
+// what the instances serve without the round robin's coupling (one instance that stalls holds up
+// the clients whose next request is its turn).
 // DATABASE_URL names a PostgreSQL server whose user may create databases (a fresh one is made
 // and dropped); without it the local socket is tried. Run from the repository root:
 //   node bench/scale.mjs [repetitions=5] [seconds per run=4]
@@ -109,11 +112,14 @@ function cpuSeconds(pid) {
 // The load threads, started once for every run (see load_worker.mjs).
 const loadThreads = Array.from({ length: LOAD_THREADS }, () => new Worker(path.join(here, 'lib', 'load_worker.mjs')));
 
-/** Requests per second from all load threads at once; failures are counted, never rated. */
-async function throughput(url, headers) {
+/**
+ * Requests per second from all load threads at once, thread k asking `urls[k % urls.length]`;
+ * failures are counted, never rated.
+ */
+async function throughput(urls, headers) {
   const results = await Promise.all(
     loadThreads.map(
-      (w) =>
+      (w, k) =>
         new Promise((resolve, reject) => {
           const failedThread = (err) => reject(err ?? new Error('a load thread ended'));
           w.once('error', failedThread);
@@ -121,12 +127,12 @@ async function throughput(url, headers) {
             w.removeListener('error', failedThread);
             resolve(result);
           });
-          w.postMessage({ url, headers, connections: CONNECTIONS_PER_THREAD, seconds: SECONDS });
+          w.postMessage({ url: urls[k % urls.length], headers, connections: CONNECTIONS_PER_THREAD, seconds: SECONDS });
         }),
     ),
   );
   const failed = results.reduce((n, r) => n + r.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests to ${url} failed`);
+  if (failed > 0) throw new Error(`${failed} requests to ${urls.join(' and ')} failed`);
   return results.reduce((n, r) => n + r.done, 0) / SECONDS;
 }
 
@@ -152,7 +158,9 @@ try {
   instances.push(...(await Promise.all([startInstance(dbUrl.toString()), startInstance(dbUrl.toString())])));
   const one = await startProxyProcess([instances[0].port]);
   const two = await startProxyProcess(instances.map((i) => i.port));
-  proxies.push(one, two);
+  // For comparison only: each instance behind a proxy of its own, with half the clients each.
+  const apart = await Promise.all(instances.map((i) => startProxyProcess([i.port])));
+  proxies.push(one, two, ...apart);
   const headers = { authorization: `Bearer ${await signIn(one.url)}` };
   // A few reports, so the list has rows to read.
   for (let i = 0; i < 12; i++) {
@@ -164,14 +172,14 @@ try {
     if (!res.ok) throw new Error(`filing failed: ${await res.text()}`);
   }
   // Warm both instances (caches, JIT) before anything is measured.
-  for (const route of Object.values(ROUTES)) await throughput(two.url + route, headers);
+  for (const route of Object.values(ROUTES)) await throughput([two.url + route], headers);
   const runs = {};
   // Per set-up, the mean share of a CPU each of its instances used while measured.
   const busy = {};
-  const measure = async (key, proxy, behind, route) => {
+  const measure = async (key, urls, behind) => {
     const before = behind.map((i) => cpuSeconds(i.pid));
     const started = performance.now();
-    (runs[key] ??= []).push(await throughput(proxy.url + route, headers));
+    (runs[key] ??= []).push(await throughput(urls, headers));
     const seconds = (performance.now() - started) / 1000;
     behind.forEach((i, k) => {
       const after = cpuSeconds(i.pid);
@@ -180,8 +188,9 @@ try {
   };
   for (let rep = 0; rep < REPS; rep++) {
     for (const [name, route] of Object.entries(ROUTES)) {
-      await measure(`${name} one`, one, [instances[0]], route);
-      await measure(`${name} two`, two, instances, route);
+      await measure(`${name} one`, [one.url + route], [instances[0]]);
+      await measure(`${name} two`, [two.url + route], instances);
+      await measure(`${name} apart`, apart.map((p) => p.url + route), instances);
     }
   }
   const cpuUse = (key) => (busy[key] ? ` (CPU ${(busy[key].reduce((a, b) => a + b, 0) / busy[key].length).toFixed(2)} each)` : '');
@@ -197,6 +206,14 @@ try {
       `  ${name.padEnd(6)} one instance ${fmt(single)}${cpuUse(`${name} one`)}   two instances ${fmt(double)}${cpuUse(`${name} two`)}` +
         `   ratio of medians ${(double.median / single.median).toFixed(2)}×` +
         `   ratio per repetition ${fmt(pairs, 2, '×')}`,
+    );
+  }
+  console.log('for comparison, each instance behind a proxy of its own with half the clients (no round robin):');
+  for (const name of Object.keys(ROUTES)) {
+    const single = spread(runs[`${name} one`]);
+    const apartRuns = spread(runs[`${name} apart`]);
+    console.log(
+      `  ${name.padEnd(6)} two instances ${fmt(apartRuns)}${cpuUse(`${name} apart`)}   ratio of medians to one ${(apartRuns.median / single.median).toFixed(2)}×`,
     );
   }
 } finally {
