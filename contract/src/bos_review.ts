@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { EmployeeIdParams, IdempotencyHeaders, PageQuery, ReportIdParams, ReportIdText, Success, TextOrNull } from './common.ts';
+import { CloseBody, EmployeeIdParams, IdempotencyHeaders, PageQuery, ReportIdParams, Success, TextOrNull } from './common.ts';
 import { route } from './route.ts';
 
 // Reviewing B.O.S reports: the lists, the detail, closing and the action taken.
@@ -69,12 +69,6 @@ export const bosReportDetail = route({
   path: '/corvane/api/bos/report/detail/:id',
   params: ReportIdParams,
   answer: Type.Array(BosReportDetail),
-});
-
-const CloseBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 100 }),
-  site: Type.String({ maxLength: 100 }),
-  reportid: ReportIdText,
 });
 
 export const bosClose = route({

@@ -5,7 +5,10 @@ import { Type } from 'typebox';
 /** An employee's id in a path: the id as the employee types it at sign-in. */
 export const EmployeeIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
-export const ReportIdText = Type.String({ pattern: '^[0-9]{1,9}$' });
+/** A stored row's id as a path or query text carries it. */
+export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
+
+export const ReportIdText = IdText;
 
 export const ReportIdParams = Type.Object({ id: ReportIdText });
 
@@ -13,7 +16,7 @@ export const ReportIdParams = Type.Object({ id: ReportIdText });
 export const PageQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
   // The id of the last item of the page before.
-  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  after: Type.Optional(IdText),
 });
 
 /** The Idempotency-Key header a retried submission carries: printable ASCII, bounded. */
@@ -29,6 +32,13 @@ export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
 
 /** One of fixed texts, in their order; validated as a string enum, as the routes always were. */
 export const TextEnum = <const V extends string[]>(values: [...V]) => Type.Enum(values, { type: 'string' });
+
+/** The body of the phone's close of a UC or B.O.S report. */
+export const CloseBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  site: Type.String({ maxLength: 100 }),
+  reportid: ReportIdText,
+});
 
 /** The site a safety report is filed for. */
 export const ReportSite = TextEnum(['Doza', '1', '2']);

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { IdText, TextEnum } from './common.ts';
 import { route } from './route.ts';
 
 // The safety office's console: who is signed in, its page, the audit record, the trend charts
@@ -111,7 +112,6 @@ export const trendsAnswerTimes = route({
   answer: AnswerTimes,
 });
 
-const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 const NameText = Type.String({ minLength: 1, maxLength: 200 });
 const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
@@ -121,11 +121,11 @@ export const ReportFilterQuery = Type.Object(
     page: Type.Optional(PageNumberText),
     pageSize: Type.Optional(PageSizeText),
     sort: Type.Optional(Type.String({ maxLength: 40 })),
-    order: Type.Optional(Type.Enum(['asc', 'desc'], { type: 'string' })),
+    order: Type.Optional(TextEnum(['asc', 'desc'])),
     status: Type.Optional(Type.String({ pattern: '^[0-9](,[0-9]){0,9}$' })),
     from: Type.Optional(DateText),
     to: Type.Optional(DateText),
-    overdue: Type.Optional(Type.Enum(['1'], { type: 'string' })),
+    overdue: Type.Optional(TextEnum(['1'])),
     q: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
     reporter: Type.Optional(NameText),
     // UC
@@ -136,7 +136,7 @@ export const ReportFilterQuery = Type.Object(
     owner: Type.Optional(NameText),
     // B.O.S
     dept: Type.Optional(NameText),
-    behaviour: Type.Optional(Type.Enum(['SAFE', 'UNSAFE'], { type: 'string' })),
+    behaviour: Type.Optional(TextEnum(['SAFE', 'UNSAFE'])),
     supervisor: Type.Optional(NameText),
     columns: Type.Optional(Type.String({ maxLength: 1000 })),
   },
@@ -147,7 +147,7 @@ export const ReportFilterQuery = Type.Object(
 export const consoleExport = route({
   method: 'GET',
   path: '/corvane/api/console/export/:kind/:format',
-  params: Type.Object({ kind: Type.Enum(['uc', 'bos'], { type: 'string' }), format: Type.Enum(['csv', 'xlsx'], { type: 'string' }) }),
+  params: Type.Object({ kind: TextEnum(['uc', 'bos']), format: TextEnum(['csv', 'xlsx']) }),
   querystring: ReportFilterQuery,
   // The file's bytes.
   answer: Type.String(),

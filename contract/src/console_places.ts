@@ -1,13 +1,12 @@
 import { Type } from 'typebox';
-import { Success, TextOrNull } from './common.ts';
-import { TextChoice } from './text_choice.ts';
+import { IdText, Success, TextEnum, TextOrNull } from './common.ts';
 import { route } from './route.ts';
 
 // Areas and owners in the console: the place tree, its changes, owners over time and the owner search.
 
-export const PlaceLevel = TextChoice(['premise', 'category', 'sub-category']);
+export const PlaceLevel = TextEnum(['premise', 'category', 'sub-category']);
 /** A place that has a parent: a category (in a premise) or a sub-category (in a category). */
-export const MovableLevel = TextChoice(['category', 'sub-category']);
+export const MovableLevel = TextEnum(['category', 'sub-category']);
 
 export const SubCategoryNode = Type.Object({
   id: Type.Integer(),
@@ -50,7 +49,6 @@ export const EmployeeChoice = Type.Object({
   dept: Type.String(),
 });
 
-const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 const PlaceName = Type.String({ minLength: 1, maxLength: 200 });
 const PlaceParams = Type.Object({ level: PlaceLevel, id: IdText });
 const SubCategoryParams = Type.Object({ id: IdText });

@@ -1,14 +1,11 @@
 import { Type } from 'typebox';
-import { TextOrNull } from './common.ts';
+import { IdText, TextEnum, TextOrNull } from './common.ts';
 import { route } from './route.ts';
-import { TextChoice } from './text_choice.ts';
 import { ReportFilterQuery } from './console.ts';
 
 // The console's report tables, a report's page and the status changes only the console makes.
 
-export const ReportKind = TextChoice(['uc', 'bos']);
-
-const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
+export const ReportKind = TextEnum(['uc', 'bos']);
 
 // The table's filters, page and order as the query string carries them: the export takes the same.
 export { ReportFilterQuery };

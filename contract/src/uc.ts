@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { EmployeeIdParams, FiledReport, IdempotencyHeaders, PageQuery, ReportIdParams, ReportIdText, ReportSite, Success, TextOrNull } from './common.ts';
+import { CloseBody, EmployeeIdParams, FiledReport, IdempotencyHeaders, PageQuery, ReportIdParams, ReportIdText, ReportSite, Success, TextOrNull } from './common.ts';
 import { route } from './route.ts';
 import { PlaceNameText } from './area_owner.ts';
 
@@ -159,7 +159,7 @@ export const ucReportDetail = route({
 export const ucClose = route({
   method: 'POST',
   path: '/corvane/api/uc/uc-close',
-  body: Type.Object({ username: UsernameText, site: Type.String({ maxLength: 100 }), reportid: ReportIdText }),
+  body: CloseBody,
   headers: IdempotencyHeaders,
   answer: Success,
 });

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest, HttpError, notFound } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { recordAudit } from './console_audit.ts';
+import { containsPattern } from '../console/report_query.ts';
 import type { Static } from '@corvane/contract';
 import type {
   EmployeeChoice,
@@ -268,7 +269,7 @@ export async function ownerHistory(db: DB, subCategoryId: number): Promise<Stati
 
 /** Active employees for choosing an owner: ID or name containing the text. */
 export async function findEmployees(db: DB, text: string): Promise<Static<typeof EmployeeChoice>[]> {
-  const pattern = '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+  const pattern = containsPattern(text);
   return db
     .selectFrom('employees')
     .select(['username', 'name', 'dept'])

@@ -37,7 +37,7 @@ function heading(kind: ReportKind, r: { id: number; status: number; reported_at:
   return {
     kind,
     id: r.id,
-    number: reportNumber(kind === 'uc' ? 'UC' : 'BOS', r.id, r.reported_at),
+    number: reportNumber(TABLES[kind].prefix, r.id, r.reported_at),
     reported_at: formatDateTime(r.reported_at),
     status,
     statusText: STATUS_TEXT[kind][status] ?? '',
