@@ -19,10 +19,11 @@ export const PageQuery = Type.Object({
   after: Type.Optional(IdText),
 });
 
-/** The Idempotency-Key header a retried submission carries: printable ASCII, bounded. */
-export const IdempotencyHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })),
-});
+/** An idempotency key: printable ASCII, bounded. */
+export const IdempotencyKeyText = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' });
+
+/** The Idempotency-Key header a retried submission carries. */
+export const IdempotencyHeaders = Type.Object({ 'idempotency-key': Type.Optional(IdempotencyKeyText) });
 
 /** The answer of a submission the backend took. */
 export const Success = Type.Object({ status: Type.Literal('success') });

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
-import { Success } from './common.ts';
+import { IdempotencyKeyText, Success, TextEnum } from './common.ts';
 import { route } from './route.ts';
 
 // Notifications: the phone asking the backend to alert someone, the browsers' Web Push
 // subscriptions, and the push service's own create-notification request and delivery stream.
 
 /** The kinds of report a notification may be about. */
-export const ReportKind = Type.Union([Type.Literal('bos'), Type.Literal('uc'), Type.Literal('uc_answer')]);
+export const ReportKind = TextEnum(['bos', 'uc', 'uc_answer']);
 
 export const NotificationBody = Type.Object({
   // Taken as the app sends them, but never passed on: the server says what a notification says.
@@ -17,7 +17,7 @@ export const NotificationBody = Type.Object({
   reportType: ReportKind,
   reportId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
   // The filing's Idempotency-Key, for an app that has no report id yet.
-  idempotencyKey: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' })),
+  idempotencyKey: Type.Optional(IdempotencyKeyText),
 });
 
 export const notifications = route({
@@ -40,7 +40,8 @@ const Endpoint = Type.String({ minLength: 1, maxLength: 2048 });
 /** A browser's PushSubscription as its toJSON() gives it. */
 export const SubscriptionBody = Type.Object({
   endpoint: Endpoint,
-  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  // As one type list, so a wrong value is refused in the words it always was.
+  expirationTime: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
   keys: Type.Object({ p256dh: Base64url(200), auth: Base64url(100) }),
 });
 
@@ -73,7 +74,7 @@ export function pushNotificationBody(maxRecipients: number) {
         external_id: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 1, maxItems: maxRecipients }),
       }),
       android_channel_id: Type.Optional(Type.String()),
-      target_channel: Type.Literal('push'),
+      target_channel: TextEnum(['push']),
     },
     { additionalProperties: false },
   );
