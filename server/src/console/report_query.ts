@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
+import { reportsWithPlace } from '../repositories/uc_reports.ts';
 import type { Static } from '@corvane/contract';
 import {
   type BosReportRow,
@@ -191,14 +192,6 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
-export function ucBase(db: DB) {
-  return db
-    .selectFrom('uc_reports as r')
-    .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
-    .innerJoin('uc_categories as c', 'c.id', 's.category_id')
-    .innerJoin('uc_premises as p', 'p.id', 'c.premise_id');
-}
-
 function bosBase(db: DB) {
   return db.selectFrom('bos_reports as b').leftJoin('employees as o', 'o.username', 'b.stafid');
 }
@@ -315,7 +308,7 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
   const cutoff = cutoffOf(o);
   const spec: SortSpec = SORTS.uc[p.sort as keyof typeof SORTS.uc];
   const dir = p.order;
-  const q = ucBase(db)
+  const q = reportsWithPlace(db)
     .leftJoin('employees as re', 're.username', 'r.username')
     .leftJoin('employees as ow', 'ow.username', 's.owner_username')
     .select([
@@ -413,7 +406,7 @@ async function countOf(db: DB, f: Filters, o: ReportQueryOptions): Promise<numbe
   const cutoff = cutoffOf(o);
   const row =
     f.kind === 'uc'
-      ? await ucBase(db).select(sql<number>`count(*)::int`.as('n')).where(ucWhere(f, cutoff)).executeTakeFirstOrThrow()
+      ? await reportsWithPlace(db).select(sql<number>`count(*)::int`.as('n')).where(ucWhere(f, cutoff)).executeTakeFirstOrThrow()
       : await bosBase(db).select(sql<number>`count(*)::int`.as('n')).where(bosWhere(f, cutoff)).executeTakeFirstOrThrow();
   return row.n;
 }

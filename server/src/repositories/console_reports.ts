@@ -5,8 +5,8 @@ import { notFound, HttpError } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
-import { type ReportKind, STATUS_TEXT, ucBase } from '../console/report_query.ts';
-import { displayedUcStatus } from './uc_reports.ts';
+import { type ReportKind, STATUS_TEXT } from '../console/report_query.ts';
+import { displayedUcStatus, reportsWithPlace } from './uc_reports.ts';
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
 import { recordAudit } from './console_audit.ts';
@@ -48,7 +48,7 @@ function heading(kind: ReportKind, r: { id: number; status: number; reported_at:
 
 /** Every field of a UC report, its history and the status changes open to it. */
 export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): Promise<Static<typeof UcConsoleDetail>> {
-  const r = await ucBase(db)
+  const r = await reportsWithPlace(db)
     .leftJoin('employees as re', 're.username', 'r.username')
     .leftJoin('employees as ow', 'ow.username', 's.owner_username')
     .leftJoin('employees as asg', 'asg.username', 'r.assigned_username')

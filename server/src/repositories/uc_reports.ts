@@ -67,7 +67,7 @@ export function insertUcReport(
 }
 
 /** Report rows with their place and the area's current owner. */
-function reportsWithPlace(db: DB) {
+export function reportsWithPlace(db: DB) {
   return db
     .selectFrom('uc_reports as r')
     .innerJoin('uc_sub_categories as s', 's.id', 'r.sub_category_id')
