@@ -12,18 +12,15 @@
 // and dropped); without it the local socket is tried. Run from the repository root:
 //   node bench/scale.mjs [repetitions=5] [seconds per run=4]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { buildServer } from '../scripts/lib/build.mjs';
 import { fmt, spread } from './lib/common.mjs';
-import { startCompiled, stop } from './lib/processes.mjs';
+import { BENCH_PASSWORD, cpuSeconds, freePort, freshPostgres, startCompiled, stop } from './lib/processes.mjs';
 
 const REPS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 4);
@@ -33,35 +30,12 @@ const LOAD_THREADS = 4;
 // per turn of its event loop), which the ratio would count against two. The instances' CPU use
 // is printed, so a run that did not saturate them shows.
 const CONNECTIONS_PER_THREAD = 32;
-// The demo password startCompiled gives the server.
-const PASSWORD = 'bench-demo-pass';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = process.env.DATABASE_URL || `postgres://${os.userInfo().username}@localhost/postgres?host=/var/run/postgresql&port=5432`;
 const ROUTES = {
   list: '/corvane/api/bos/report/mylist/100004',
   badge: '/corvane/api/bos/bosbadge/100004',
 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function admin(sqlText) {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(sqlText);
-  } finally {
-    await client.end();
-  }
-}
 
 /** One server process as `npm start` runs it (compiled, its environment), with a data folder of its own. */
 async function startInstance(databaseUrl) {
@@ -98,17 +72,6 @@ async function startProxyProcess(backendPorts) {
   };
 }
 
-/** CPU-seconds a process has used, user and system (Linux), else undefined. */
-function cpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, in clock ticks of 1/100 s on Linux.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return undefined;
-  }
-}
-
 // The load threads, started once for every run (see load_worker.mjs).
 const loadThreads = Array.from({ length: LOAD_THREADS }, () => new Worker(path.join(here, 'lib', 'load_worker.mjs')));
 
@@ -140,7 +103,7 @@ async function signIn(url) {
   const res = await fetch(`${url}/corvane/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '100004', password: PASSWORD }),
+    body: JSON.stringify({ username: '100004', password: BENCH_PASSWORD }),
   });
   const body = await res.json();
   if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
@@ -148,14 +111,11 @@ async function signIn(url) {
 }
 
 if ((await buildServer()) !== 0) process.exit(1);
-const dbName = `corvane_bench_${randomBytes(6).toString('hex')}`;
-await admin(`CREATE DATABASE ${dbName}`);
-const dbUrl = new URL(adminUrl);
-dbUrl.pathname = `/${dbName}`;
+const db = await freshPostgres(adminUrl);
 const instances = [];
 const proxies = [];
 try {
-  instances.push(...(await Promise.all([startInstance(dbUrl.toString()), startInstance(dbUrl.toString())])));
+  instances.push(...(await Promise.all([startInstance(db.url), startInstance(db.url)])));
   const one = await startProxyProcess([instances[0].port]);
   const two = await startProxyProcess(instances.map((i) => i.port));
   // For comparison only: each instance behind a proxy of its own, with half the clients each.
@@ -220,5 +180,5 @@ try {
   await Promise.all(loadThreads.map((w) => w.terminate()));
   await Promise.all(proxies.map((p) => p.stop()));
   await Promise.all(instances.map((i) => i.stop()));
-  await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+  await db.drop();
 }

@@ -20,6 +20,17 @@ export function freePort() {
   });
 }
 
+/** CPU-seconds a process has used, user and system (Linux), else undefined. */
+export function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 1/100 s on Linux.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Resident memory of a process, in MB. */
 export function residentMb(pid) {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
@@ -66,6 +77,9 @@ export async function stop(child) {
   await ended;
 }
 
+// The demo employees' password the benches' servers are given.
+export const BENCH_PASSWORD = 'bench-demo-pass';
+
 // The environment `npm start` gives the server (scripts/start.mjs).
 export const START_ENV = { UV_THREADPOOL_SIZE: '16', MALLOC_ARENA_MAX: '2' };
 
@@ -74,7 +88,7 @@ export async function startCompiled({ dataDir, databaseUrl = '', env = {} }) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(repo, 'server', 'dist', 'main.js')], {
     cwd: repo,
-    env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: 'bench-demo-pass', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: BENCH_PASSWORD, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}/settings.json`;

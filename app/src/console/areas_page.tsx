@@ -30,7 +30,7 @@ import {
   type PlaceLevel,
 } from '@corvane/contract/console_places';
 import { consoleCall } from './console_api';
-import { useRouteLoad } from './console_wire';
+import { useRouteLoad } from './use_console_load';
 import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';

@@ -8,7 +8,7 @@ import type { Static } from '@corvane/contract';
 import { type AuditRow as AuditRowSchema, consoleAudit } from '@corvane/contract/console';
 import { formatReportDateTime } from '../rules/bos_report';
 import type { ConsolePageProps } from './console_pages';
-import { useConsoleRoute } from './use_console_load';
+import { useRouteLoad } from './use_console_load';
 
 type AuditRow = Static<typeof AuditRowSchema>;
 
@@ -33,7 +33,7 @@ const COLUMNS: GridColDef<AuditRow>[] = [
 /** Every change made from the console, newest first. */
 export function AuditPage(_props: ConsolePageProps) {
   const [model, setModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
-  const { loaded, last, reload } = useConsoleRoute(consoleAudit, { page: String(model.page), pageSize: String(model.pageSize) });
+  const { loaded, last, reload } = useRouteLoad(consoleAudit, [], { page: String(model.page), pageSize: String(model.pageSize) });
   const page = loaded.state === 'done' ? loaded.value : last;
   return (
     <Box>

@@ -1,9 +1,9 @@
 import type { Static, TSchema } from '@corvane/contract';
-import { type AnswerOf, type BodyOf, type ParamsArgs, pathOf, type QueryOf, type RouteShape } from '@corvane/contract/route';
+import type { AnswerOf, BodyOf, ParamsArgs, QueryOf, RouteShape } from '@corvane/contract/route';
 import { checker } from '@corvane/contract/check';
 import { ConsoleUser as ConsoleUserSchema, consoleMe } from '@corvane/contract/console';
 import { Config } from '../config/environment';
-import { backendFetch } from '../network/http';
+import { backendFetch, routeUrl as backendRouteUrl } from '../network/http';
 
 /** The console's API address of `path` ("reports/uc" → …/api/console/reports/uc). */
 export function consoleUrl(path: string, query?: URLSearchParams): string {
@@ -40,16 +40,6 @@ export async function consoleAnswer<T>(url: string, init: RequestInit, check?: (
   return { ok: false, status: res.status, message };
 }
 
-/** A console request; a refusal keeps the server's message, a lost connection is status 0. */
-export function consoleRequest<T>(path: string, init: RequestInit = {}, query?: URLSearchParams): Promise<Answer<T>> {
-  return consoleAnswer<T>(consoleUrl(path, query), init);
-}
-
-/** A console change sent as JSON. */
-export function consoleSend<T>(path: string, method: 'POST' | 'PUT', body: unknown): Promise<Answer<T>> {
-  return consoleRequest<T>(path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
-
 const checks = new WeakMap<TSchema, (value: unknown) => boolean>();
 
 /** The answer check of a route, one per schema: a page's loads keep seeing the same function. */
@@ -64,10 +54,8 @@ export function answerCheck<R extends RouteShape>(r: R): (value: unknown) => val
 
 /** The address of a route of the wire, with its path parameters and query values. */
 export function routeUrl<R extends RouteShape>(r: R, query: Partial<QueryOf<R>> | undefined, ...params: ParamsArgs<R>): string {
-  const values = new URLSearchParams();
-  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) values.set(key, String(value));
-  const q = values.size > 0 ? '?' + values.toString() : '';
-  return Config.domainUrl + pathOf(r, ...params) + q;
+  // The console may leave out any query value; the backend's builder drops those left undefined.
+  return backendRouteUrl(r, (query ?? {}) as QueryOf<R>, ...params);
 }
 
 /** What a call of a route sends: its body when it takes one, and its query values. */

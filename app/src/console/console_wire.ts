@@ -1,9 +1,7 @@
 import { type AnswerOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
-import { type Answer, answerCheck, consoleUrl, UNREADABLE_ANSWER } from './console_api';
-import { type Loaded, useAnswerAt } from './use_console_load';
+import { type Answer, answerCheck, UNREADABLE_ANSWER } from './console_api';
 
-// Console loads of a route of the wire that wait for their parameters, and the console's form of
-// a route's path.
+// The console's form of a route's path, and a route's check of an answer already read.
 
 export { UNREADABLE_ANSWER };
 
@@ -25,14 +23,4 @@ export function isAnswerOf<R extends RouteShape>(r: R, value: unknown): value is
 export function checkedAnswer<R extends RouteShape>(r: R, answer: Answer<unknown>): Answer<AnswerOf<R>> {
   if (!answer.ok) return answer;
   return isAnswerOf(r, answer.value) ? { ok: true, value: answer.value } : { ok: false, status: 200, message: UNREADABLE_ANSWER };
-}
-
-/** The route's load, its answer checked (one of another shape shows as a failed load); no params, no request. */
-export function useRouteLoad<R extends RouteShape>(
-  r: R,
-  params: ParamsArgs<R> | undefined,
-  query?: string,
-): { loaded: Loaded<AnswerOf<R>>; reload: () => void; last: AnswerOf<R> | undefined } {
-  const url = params === undefined ? undefined : consoleUrl(consolePath(r, ...params), query === undefined ? undefined : new URLSearchParams(query));
-  return useAnswerAt(url, answerCheck(r));
 }

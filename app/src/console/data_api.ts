@@ -33,6 +33,7 @@ import {
   type RowKind as RowKindSchema,
   subsidiesApply,
   subsidiesPreview,
+  type SubsidyPlan,
 } from '@corvane/contract/console_data';
 import { backendFetch } from '../network/http';
 import { Config } from '../config/environment';
@@ -65,8 +66,8 @@ export const resetPassword = (id: string) => consoleCall(employeePasswordReset, 
 /** A row of a till or subsidy file as the page reads it: the planned values by column. */
 export type PlannedRow = Omit<Static<typeof PlannedSubsidy>, 'values'> & { values?: Record<string, string | null> };
 
-type Plan<R> = { fileErrors: string[]; rows: R[]; counts: Record<RowKind, number>; fingerprint: string };
-export type RowsPlan = Plan<PlannedRow>;
+/** A till or subsidy preview: the plan of either, its rows read as above. */
+export type RowsPlan = Omit<Static<typeof SubsidyPlan>, 'rows'> & { rows: PlannedRow[] };
 
 const CANTEEN = {
   purchases: { preview: purchasesPreview, apply: purchasesApply },

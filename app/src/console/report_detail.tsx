@@ -21,7 +21,7 @@ import { FailureView } from '../helper/failure_view';
 import type { Static } from '@corvane/contract';
 import { type ConsoleReportDetail, consoleReportDetail, consoleReportStatus, type NamedPerson, type StatusChoice } from '@corvane/contract/console_reports';
 import { consoleCall } from './console_api';
-import { useRouteLoad } from './console_wire';
+import { useRouteLoad } from './use_console_load';
 import type { ReportKind } from './report_filters';
 
 type Person = Static<typeof NamedPerson>;

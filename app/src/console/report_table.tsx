@@ -20,7 +20,7 @@ import { consoleUrl } from './console_api';
 import type { Static } from '@corvane/contract';
 import { consolePlaceTree } from '@corvane/contract/console_places';
 import { consoleDepartments, consoleReportTable, type ReportTablePage } from '@corvane/contract/console_reports';
-import { useRouteLoad } from './console_wire';
+import { useRouteLoad } from './use_console_load';
 import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
 
 /** A row of either table; the grid's columns read the fields of their own kind. */
@@ -160,7 +160,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
   const problem = rangeProblem(filters);
 
   const sort = sortModel[0]?.sort ? { field: sortModel[0].field, order: sortModel[0].sort } : undefined;
-  const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort }).toString();
+  const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort });
   const { loaded, last, reload } = useRouteLoad(consoleReportTable, [{ kind }], problem ? undefined : query);
   const places = useRouteLoad(consolePlaceTree, kind === 'uc' ? [] : undefined);
   const departments = useRouteLoad(consoleDepartments, kind === 'bos' ? [] : undefined);

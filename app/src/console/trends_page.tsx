@@ -9,7 +9,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { trendsAnswerTimes, trendsBosBehaviour, trendsOpenByPremise, trendsUcCriticality } from '@corvane/contract/console';
 import { LoadingView } from '../helper/loading_view';
 import type { ConsolePageProps } from './console_pages';
-import { useConsoleRoute, type Loaded } from './use_console_load';
+import { useRouteLoad, type Loaded } from './use_console_load';
 
 const HEIGHT = 300;
 
@@ -32,10 +32,10 @@ function ChartCard<T>({ title, loaded, reload, children }: { title: string; load
 
 /** The office's trends: each chart one request, its figures counted by the server. */
 export function TrendsPage(_props: ConsolePageProps) {
-  const uc = useConsoleRoute(trendsUcCriticality);
-  const bos = useConsoleRoute(trendsBosBehaviour);
-  const open = useConsoleRoute(trendsOpenByPremise);
-  const times = useConsoleRoute(trendsAnswerTimes);
+  const uc = useRouteLoad(trendsUcCriticality, []);
+  const bos = useRouteLoad(trendsBosBehaviour, []);
+  const open = useRouteLoad(trendsOpenByPremise, []);
+  const times = useRouteLoad(trendsAnswerTimes, []);
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AnswerOf, ParamsArgs, QueryOf, RouteShape } from '@corvane/contract/route';
-import { answerCheck, consoleAnswer, consoleUrl, routeUrl } from './console_api';
+import { answerCheck, consoleAnswer, routeUrl } from './console_api';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; value: T };
 
@@ -34,14 +34,10 @@ export function useAnswerAt<T>(url: string | undefined, check?: (value: unknown)
 }
 
 /**
- * Loads a console resource when `path` or `query` change, keeping the last answer on screen
- * while the next one comes; a late answer to an older request is dropped. No path, no request.
+ * The route's load, its answer checked (one of another shape shows as a failed load); no params,
+ * no request. Query values left undefined are not sent.
  */
-export function useConsoleLoad<T>(path: string | undefined, query?: string): Load<T> {
-  return useAnswerAt<T>(path === undefined ? undefined : consoleUrl(path, query === undefined ? undefined : new URLSearchParams(query)));
-}
-
-/** Like useConsoleLoad, for a route of the wire: the answer is checked against the route's. */
-export function useConsoleRoute<R extends RouteShape>(r: R, query?: Partial<QueryOf<R>>, ...params: ParamsArgs<R>): Load<AnswerOf<R>> {
-  return useAnswerAt(routeUrl(r, query, ...params), answerCheck(r));
+export function useRouteLoad<R extends RouteShape>(r: R, params: ParamsArgs<R> | undefined, query?: Partial<QueryOf<R>> | URLSearchParams): Load<AnswerOf<R>> {
+  const values = query instanceof URLSearchParams ? (Object.fromEntries(query) as Partial<QueryOf<R>>) : query;
+  return useAnswerAt(params === undefined ? undefined : routeUrl(r, values, ...params), answerCheck(r));
 }
