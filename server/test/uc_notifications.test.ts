@@ -74,6 +74,20 @@ describe('the reporter hears the outcome', () => {
     ]);
   });
 
+  it("names the report in what the reporter's open streams receive, so a tap opens it", async () => {
+    const id = await insertUc(t, { reporter: '100120' });
+    const received: unknown[] = [];
+    const off = await t.ctx.delivery.open('100120', { deliver: (m) => received.push(m), close: () => undefined, drain: () => undefined });
+    try {
+      expect((await answer('100002', id)).statusCode).toBe(200);
+    } finally {
+      off();
+    }
+    expect(received).toEqual([
+      { id: expect.any(Number), heading: 'Saftora', content: expect.stringContaining(`/${id} was answered`), screen: { type: 'uc', id } },
+    ]);
+  });
+
   it('tells nobody of a refused change, nor a reporter of their own doing', async () => {
     const id = await insertUc(t, { reporter: '100001', place: 'gate' });
     const before = (await pushesTo('100001')).length;

@@ -14,7 +14,8 @@ export interface WebPushPayload {
   screen: PushScreen | null;
 }
 
-function screenOf(value: unknown): PushScreen | null {
+/** A report named in a message, or null when it names none we know. */
+export function screenOf(value: unknown): PushScreen | null {
   if (typeof value !== 'object' || value === null) return null;
   const { type, id } = value as Record<string, unknown>;
   if ((type !== 'bos' && type !== 'uc') || typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;

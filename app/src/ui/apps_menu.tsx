@@ -6,6 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
 import { pathOf } from '@corvane/contract/route';
 import { checker } from '@corvane/contract/check';
+import { useAlertsArrived } from '../platform/alerts';
 import { allBadge, TotalBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
@@ -137,17 +138,26 @@ export function AppsMenu() {
       const values = await loadSessionValues(['userId'] as const);
       if (live) setEmployeeId(values.userId);
     };
+    detach(_loadUserData());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Loaded again whenever an alert for this employee arrives: it is about a report that changes the counts.
+  const alerts = useAlertsArrived();
+  useEffect(() => {
+    let live = true;
     const _badges = async () => {
       const userId = textForm(await sessionStore.get('userId'));
       const list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
       if (live && list !== undefined) setBadges(list);
     };
-    detach(_loadUserData());
     detach(_badges());
     return () => {
       live = false;
     };
-  }, []);
+  }, [alerts]);
 
   const pictureSx = { display: 'block', width: '100%', height: '100%', objectFit: 'contain', p: '11px', boxSizing: 'border-box' };
 

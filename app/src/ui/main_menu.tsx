@@ -19,6 +19,7 @@ import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
 import { HomeMenu } from './lazy_screens';
+import { InAppAlert } from './in_app_alert';
 import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
 
@@ -145,6 +146,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
         <BottomNavigationAction label="Apps" icon={<AppsIcon sx={iconSx} />} />
         <BottomNavigationAction label="ChatBot" icon={<ContactSupportIcon sx={iconSx} />} />
       </BottomNavigation>
+      <InAppAlert />
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { pathOf } from '@corvane/contract/route';
 import { checker } from '@corvane/contract/check';
+import { useAlertsArrived } from '../platform/alerts';
 import { bosBadge, CountBadge as CountBadgeShape, ucBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
@@ -186,6 +187,18 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
       if (!live) return;
       setState((s) => ({ ...s, userArea: values.userArea, userAdmin: values.userAdmin, userBos: values.userBos }));
     };
+    detach(_loadUserData());
+    // Reports waiting on the phone go now if they can; the cards show how many are left.
+    detach(flushOutbox());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Loaded again whenever an alert for this employee arrives: it is about a report that changes the counts.
+  const alerts = useAlertsArrived();
+  useEffect(() => {
+    let live = true;
     const badge = (r: typeof ucBadge | typeof bosBadge, key: 'ucBadges' | 'bosBadges') => async () => {
       const sessionUserId = textForm(await sessionStore.get('userId'));
       const list = await getJsonArray(Config.domainUrl + pathOf(r, { id: sessionUserId }));
@@ -194,15 +207,12 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
     };
     const _badgeuc = badge(ucBadge, 'ucBadges');
     const _badgebos = badge(bosBadge, 'bosBadges');
-    detach(_loadUserData());
-    // Reports waiting on the phone go now if they can; the cards show how many are left.
-    detach(flushOutbox());
     detach(_badgeuc());
     detach(_badgebos());
     return () => {
       live = false;
     };
-  }, []);
+  }, [alerts]);
 
   const ucWaiting = useWaitingCount(userId, UC_KINDS);
   const bosWaiting = useWaitingCount(userId, BOS_KINDS);

@@ -1,3 +1,4 @@
+import type { PushNotificationScreenColumns } from './migrations/0018_alert_screen.ts';
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
@@ -131,7 +132,7 @@ export interface Database {
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
-  push_notifications: PushNotificationsTable;
+  push_notifications: PushNotificationsTable & PushNotificationScreenColumns;
   bos_rules: BosRulesTable;
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;

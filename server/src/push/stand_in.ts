@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { MINUTE_MS } from './budgets.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
+import { storedMessage } from './hub.ts';
 import { offerToSubscriptions, type WebPushExtra } from './web_push.ts';
 
 /** The create-notification request of the push service. */
@@ -56,10 +57,12 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
       heading: n.heading,
       content: n.content,
       android_channel_id: n.androidChannelId,
+      screen_type: n.web?.screen?.type ?? null,
+      screen_id: n.web?.screen?.id ?? null,
     })
-    .returning('id')
+    .returning(['id', 'heading', 'content', 'screen_type', 'screen_id'])
     .executeTakeFirstOrThrow();
-  const message = { id: row.id, heading: n.heading, content: n.content };
+  const message = storedMessage(row);
   const delivered = await ctx.delivery.deliver(externalId, message);
   const subscriptions = await offerToSubscriptions(ctx, externalId, message, n.web);
   if (delivered) {
