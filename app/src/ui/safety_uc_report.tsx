@@ -8,9 +8,9 @@ import { getOwnUcReports } from '../network/uc';
 import { usePreload } from '../navigation/lazy_page';
 import type { OutboxKind } from '../outbox/entry';
 import { OutboxEntries } from '../outbox/outbox_list';
-import { SafetyUCReportDetailView } from './lazy_screens';
+import { SafetyUCReportDetailView, SafetyUCReportOutcome } from './lazy_screens';
 
-const NEXT_PAGES = [SafetyUCReportDetailView];
+const NEXT_PAGES = [SafetyUCReportDetailView, SafetyUCReportOutcome];
 const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
 
 /** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
@@ -30,7 +30,12 @@ export function SafetyUCReport({ userId, title }: { userId: string; title: strin
         onRetry={_retryGetAllReport}
         empty={reports.length === 0}
       >
-        <UcReportList reports={reports} onNearEnd={more} onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)} />
+        <UcReportList
+          reports={reports}
+          onNearEnd={more}
+          onOpen={(r) => void push(<SafetyUCReportDetailView reportId={String(r.id)} />)}
+          onOutcome={(r) => void push(<SafetyUCReportOutcome reportId={String(r.id)} />)}
+        />
       </ReportListBody>
     </Box>
   );
