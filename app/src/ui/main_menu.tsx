@@ -19,6 +19,7 @@ import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
 import { HomeMenu } from './lazy_screens';
+import { startKeepingFormLists } from '../offline/form_lists';
 import { InAppAlert } from './in_app_alert';
 import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
@@ -42,6 +43,8 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   const [employeeId, setEmployeeId] = useState('');
   // A tapped notification opens its report once the employee is known.
   useNotificationOpener(employeeId);
+  // The report forms' lists are kept on the phone from the sign-in on, for filing offline.
+  useEffect(() => (employeeId === '' ? undefined : startKeepingFormLists(employeeId)), [employeeId]);
 
   useEffect(() => {
     let live = true;
