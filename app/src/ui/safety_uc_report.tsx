@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
 import { ucKey, UcReportList } from '../helper/uc_report_card';
-import { useReportPages } from '../helper/report_pages';
+import { useHistoryFollowsOutbox, useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnUcReports } from '../network/uc';
 import { usePreload } from '../navigation/lazy_page';
@@ -17,7 +17,8 @@ const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
-  const [loaded, _retryGetAllReport, more] = useReportPages((after) => getOwnUcReports(userId, after), userId, ucKey);
+  const [loaded, _retryGetAllReport, more, refresh] = useReportPages((after) => getOwnUcReports(userId, after), userId, ucKey);
+  useHistoryFollowsOutbox(userId, UC_KINDS, refresh);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
