@@ -64,11 +64,16 @@ export function useReportPages<T = ReportSummary>(
 
 /**
  * An employee's own history follows what happens outside it: loaded again (quietly) when the phone
- * is back online and whenever a report of this employee leaves the phone's outbox, so a report sent
+ * is back online after it could not be loaded, and whenever a report of this employee leaves the phone's outbox, so a report sent
  * from there shows in the list as its waiting card goes.
  */
-export function useHistoryFollowsOutbox(employee: string, kinds: readonly OutboxKind[], refresh: () => void): void {
-  useEffect(() => subscribeReachableAgain(refresh), [refresh]);
+export function useHistoryFollowsOutbox(employee: string, kinds: readonly OutboxKind[], loaded: Loaded<unknown>, refresh: () => void): void {
+  // A list shown stays; one that could not be loaded offline is loaded again.
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = loaded.status === 'failed';
+  });
+  useEffect(() => subscribeReachableAgain(() => failed.current && refresh()), [refresh]);
   const waiting = useOutboxEntries(employee).filter((e) => kinds.includes(e.kind)).length;
   const before = useRef(waiting);
   useEffect(() => {

@@ -14,7 +14,7 @@ const BOS_KINDS: OutboxKind[] = ['bos'];
 export function SafetyBOSReport({ userId }: { userId: string }) {
   const { push } = usePageStack();
   const [loaded, _retryListing, more, refresh] = useReportPages((after) => getOwnReports(userId, after), userId);
-  useHistoryFollowsOutbox(userId, BOS_KINDS, refresh);
+  useHistoryFollowsOutbox(userId, BOS_KINDS, loaded, refresh);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (

@@ -18,7 +18,7 @@ export function SafetyUCReport({ userId, title }: { userId: string; title: strin
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [loaded, _retryGetAllReport, more, refresh] = useReportPages((after) => getOwnUcReports(userId, after), userId, ucKey);
-  useHistoryFollowsOutbox(userId, UC_KINDS, refresh);
+  useHistoryFollowsOutbox(userId, UC_KINDS, loaded, refresh);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (
