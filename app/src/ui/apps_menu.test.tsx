@@ -95,6 +95,14 @@ describe('AppsMenu safety badge', () => {
     expect(within(safetyTile()).getAllByTestId('safety-badge').map((b) => b.textContent)).toEqual(['2']);
   });
 
+  it('keeps its picture, without a count, when there is no connection', async () => {
+    answerBadges(() => HttpResponse.error());
+    renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    const entry = await within(safetyTile()).findByTestId('safety-badge-entry');
+    expect(within(entry).getByRole('img', { name: 'SAFTORA' })).toHaveAttribute('src', 'images/saftora-logo.jpeg');
+    expect(within(entry).queryByTestId('safety-badge')).toBeNull();
+  });
+
   it('loads the counts again when an alert for the employee arrives', async () => {
     let count = 22;
     const paths = answerBadges(() => HttpResponse.json([{ badgeall: count }]));

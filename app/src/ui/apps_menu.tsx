@@ -13,6 +13,7 @@ import { ErrorView } from '../helper/error_view';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray } from '../network/http';
+import { keepPicture } from '../offline/pictures';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED } from '../theme';
@@ -24,6 +25,7 @@ const CanteenCreditUsageList = lazyPage(
 );
 const QueueScreen = lazyPage(() => import('./queue_screen').then((m) => m.QueueScreen), 'QueueScreen');
 const NEXT_PAGES = [SafetyMenu, CanteenCreditUsageList, QueueScreen];
+const QUEUE_PICTURE = () => Config.hostUrl + '/images/q.png';
 
 
 const slideIn = keyframes`
@@ -129,6 +131,7 @@ export function AppsMenu() {
   const { push } = usePageStack();
   const [employeeId, setEmployeeId] = useState('');
   const [badges, setBadges] = useState<unknown[]>([]);
+  const [countsUnknown, setCountsUnknown] = useState(false);
   const [queuePictureFailed, setQueuePictureFailed] = useState(false);
   const width = useSyncExternalStore(subscribeWidth, windowWidth);
 
@@ -150,8 +153,17 @@ export function AppsMenu() {
     let live = true;
     const _badges = async () => {
       const userId = textForm(await sessionStore.get('userId'));
-      const list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
-      if (live && list !== undefined) setBadges(list);
+      let list: unknown[] | undefined;
+      try {
+        list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
+      } catch (error) {
+        // No connection: the tile keeps its picture, without a count it cannot know.
+        if (live) setCountsUnknown(true);
+        throw error;
+      }
+      if (!live) return;
+      setCountsUnknown(false);
+      if (list !== undefined) setBadges(list);
     };
     detach(_badges());
     return () => {
@@ -168,7 +180,7 @@ export function AppsMenu() {
     >
       <Tile label="SAFTORA" onTap={() => void push(<SafetyMenu userId={employeeId} initialTab={0} />)}>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          {badges.map((entry, i) => _buildBadgeEntry(entry, i))}
+          {badges.length === 0 && countsUnknown ? _buildBadgeEntry({ badgeall: 0 }, 0) : badges.map((entry, i) => _buildBadgeEntry(entry, i))}
         </Box>
       </Tile>
       <Tile label="Canteen Credit Usage" onTap={() => void push(<CanteenCreditUsageList />)}>
@@ -177,8 +189,9 @@ export function AppsMenu() {
       <Tile label="Queue Number" onTap={() => void push(<QueueScreen userId={employeeId} />)}>
         <Box
           component="img"
-          src={Config.hostUrl + '/images/q.png'}
+          src={QUEUE_PICTURE()}
           alt=""
+          onLoad={() => detach(keepPicture(QUEUE_PICTURE()))}
           onError={() => setQueuePictureFailed(true)}
           sx={{ ...pictureSx, visibility: queuePictureFailed ? 'hidden' : 'visible' }}
         />
