@@ -108,17 +108,35 @@ describe('offline from the first sign-in', () => {
     await page.getByRole('radio', { name: 'Medium' }).check();
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Saved on this phone. It will be sent when you are connected.').waitFor();
+    // When it was filed, as the phone wrote it down, in the "yyyy-MM-dd HH:mm:ss" of the wire (same clock and zone here).
+    const filedAt = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('corvane-phone');
+          open.onsuccess = () => {
+            const get = open.result.transaction('outbox').objectStore('outbox').getAll();
+            get.onsuccess = () => {
+              const d = new Date((get.result as { savedAt: number }[])[0]!.savedAt);
+              const pad = (n: number) => String(n).padStart(2, '0');
+              resolve(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`);
+            };
+            get.onerror = () => reject(new Error('outbox not readable'));
+          };
+          open.onerror = () => reject(new Error('phone database not readable'));
+        }),
+    );
 
     await context.setOffline(false);
     const stored = async () => {
       const list = (await (await apiRequest(app, '100004', 'uc/report/mylist/100004')).json()) as { id: number }[];
       for (const { id } of list.slice(0, 5)) {
-        const [d] = (await (await apiRequest(app, '100004', `uc/report/detail/${id}`)).json()) as { summary: string; subarea: string }[];
-        if (d?.summary === description) return d.subarea;
+        const [d] = (await (await apiRequest(app, '100004', `uc/report/detail/${id}`)).json()) as { summary: string; subarea: string; reported_timestamp: string }[];
+        if (d?.summary === description) return { subarea: d.subarea, reported: d.reported_timestamp };
       }
       return null;
     };
-    await expect.poll(stored, { timeout: 30_000 }).toBe('Air Dryers');
+    // Stored with the time it was filed on the phone, not the time it arrived.
+    await expect.poll(stored, { timeout: 30_000 }).toEqual({ subarea: 'Air Dryers', reported: filedAt });
     await phone.close();
   });
 });
