@@ -28,8 +28,11 @@ export async function tellOfStatusChange(
   c: { kind?: ReportKind; action: StatusRule['action']; number: string; reporter: string; owner: string; actor: string },
 ): Promise<void> {
   const news = statusNews(c.action, c.number, c.kind);
+  // A tap on it opens the report, as on every other alert about one.
+  const [kind, , id] = c.number.split('/');
+  const web = { screen: { type: kind === 'BOS' ? 'bos' : 'uc', id: Number(id) } as const };
   const tell = (target: string, content: string) =>
-    notifyEmployee(ctx, { heading: 'Saftora', content, withChannel: true, kind: 'outcome', sender: c.actor, target });
+    notifyEmployee(ctx, { heading: 'Saftora', content, withChannel: true, kind: 'outcome', sender: c.actor, target, web });
   const sends: Promise<unknown>[] = [];
   if (c.reporter !== c.actor) sends.push(tell(c.reporter, news.reporter));
   if (c.owner !== c.actor && c.owner !== c.reporter) sends.push(tell(c.owner, news.owner));
