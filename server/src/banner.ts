@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { SeedReport } from './db/seed/index.ts';
 import type { TlsSetup } from './tls.ts';
+import { plantCaLines } from './plant_banner.ts';
 
 const ALL_ADDRESSES = new Set(['0.0.0.0', '::']);
 
@@ -34,7 +35,9 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
       'TLS_CERT and TLS_KEY (a certificate of the company): see "Open it on a phone" in README.md.',
     );
   }
-  if (tls?.selfSigned) {
+  if (tls?.plantCa) {
+    lines.push(...plantCaLines(config, tls, lan));
+  } else if (tls?.selfSigned) {
     const { certFile, made, why } = tls.selfSigned;
     lines.push(
       '',
