@@ -1,10 +1,8 @@
-// The X.509 library's dependency container needs the metadata polyfill before it loads.
-import 'reflect-metadata';
 import { createHash, randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import net from 'node:net';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { GeneralName, GeneralSubtree, GeneralSubtrees, id_ce_nameConstraints, NameConstraints } from '@peculiar/asn1-x509';
-import * as x509 from '@peculiar/x509';
+import * as x509 from './x509.ts';
 
 // A plant CA: a certificate authority of this one plant, which the phones trust once, limited by X.509
 // name constraints to this machine's names and the address ranges it was made for, and the server
