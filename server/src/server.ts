@@ -162,6 +162,7 @@ export async function createServer(
       readCache,
       changes,
       answers,
+      plantCaFingerprint: tls?.plantCa?.caFingerprint,
       delivery,
       lifecycle: { draining: false },
       ...budgets(config, opened.db, shared),

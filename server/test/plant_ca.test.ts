@@ -331,3 +331,22 @@ function decode(lines: string[]): string | undefined {
   });
   return jsQR(rgba, width * scale, height * scale)?.data;
 }
+
+describe('the console\'s Phones page', () => {
+  it.each([
+    [{ HTTPS: 'local-ca', HOST: '127.0.0.1', PORT: '8443' }, { installUrl: 'http://127.0.0.1:8081/trust', appUrl: 'https://127.0.0.1:8443/' }],
+    [{ HTTPS: 'local-ca', PUBLIC_URL: 'https://corvane.example' }, { installUrl: 'http://corvane.example:8081/trust', appUrl: 'https://corvane.example/' }],
+    [{ HTTPS: 'self-signed' }, { installUrl: null, appUrl: null }],
+  ])('with %o answers where phones start', async (env, expected) => {
+    const t = await buildTestServer(env);
+    try {
+      const res = await t.app.inject({ url: '/corvane/api/console/phones', headers: t.auth(await t.login('100001')) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ ...expected, caFingerprint: t.server.tls!.plantCa?.caFingerprint ?? null });
+      const denied = await t.app.inject({ url: '/corvane/api/console/phones', headers: t.auth(await t.login('100004')) });
+      expect(denied.statusCode).toBe(403);
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
