@@ -11,7 +11,7 @@ import { PhonesPage } from './phones_page';
 const INSTALL = 'http://192.168.1.20:8081/trust';
 const FINGERPRINT = 'AB:CD:EF:01';
 
-function answering(body: unknown, status = 200) {
+function answering(body: Record<string, string | null>, status = 200) {
   server.use(http.get(API + '/api/console/phones', () => HttpResponse.json(body, { status })));
   render(
     <ThemeProvider theme={appTheme}>
