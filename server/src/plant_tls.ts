@@ -109,7 +109,7 @@ export async function loadPlantCa(config: ServerConfig, db: DB | undefined, name
         `The plant CA kept in ${dir} (SHA-256 ${fingerprintOf(local.cert)}) is not the one the other instances ` +
           `serve, kept in the database (SHA-256 ${fingerprintOf(stored.cert)}). Phones trust one of them only: ` +
           `remove ${path.join(dir, CA_FILE)} and ${path.join(dir, CA_KEY_FILE)} to use the database's, ` +
-          'or run "npm run tls -- new-ca" to give every instance a new one.',
+          'or, with this DATA_DIR, run "npm run tls -- new-ca" to give every instance a new one.',
       );
     }
     const made = stored || local ? undefined : await makePlantCa(plantHostName(), names);
