@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.mjs';
-import { DEMO_PASSWORD, openSafetyHub, pickObservedEmployee, signIn, startApp, type RunningApp } from './harness.ts';
+import { DEMO_PASSWORD, openSafetyHub, pickObservedEmployee, signIn, signInAtDesk, startApp, type RunningApp } from './harness.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
 
 // A phone that trusts the plant CA, as a browser whose own certificate database holds it: the app at
@@ -231,6 +231,20 @@ describe('a phone that trusts the plant CA', () => {
     await offline.goto(base);
     await offline.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
     await offline.getByText('Hello!').first().waitFor();
+    await context.close();
+  });
+
+  it('the console\'s Phones page shows the install page\'s code for the notice board', async () => {
+    const browser = await browserIn(testHome(caCert));
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    context.setDefaultTimeout(45_000);
+    const page = await context.newPage();
+    await page.goto(`${base}/console/phones`);
+    await signInAtDesk(page, '100001');
+    // The server listens on this machine's loopback address only: the install page is there.
+    const install = `http://127.0.0.1:${new URL(installPage).port}/trust`;
+    await page.getByRole('img', { name: `QR code of ${install}` }).waitFor();
+    await page.getByText(`Plant certificate SHA-256 fingerprint: ${new X509Certificate(caCert).fingerprint256}`).waitFor();
     await context.close();
   });
 

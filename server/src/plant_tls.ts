@@ -101,7 +101,17 @@ async function claimDbCa(db: DB, ca: KeptPair): Promise<KeptPair> {
  */
 export async function loadPlantCa(config: ServerConfig, db: DB | undefined, names: Names): Promise<{ ca: KeptPair; made: boolean; keptIn: string }> {
   const dir = tlsDir(config);
-  const local = readPair(path.join(dir, CA_FILE), path.join(dir, CA_KEY_FILE));
+  const files = [path.join(dir, CA_FILE), path.join(dir, CA_KEY_FILE)] as const;
+  const local = readPair(...files);
+  // Never a new CA in place of one that is there but cannot be used: every phone trusts that one.
+  if (!local && files.some((f) => existsSync(f))) {
+    const missing = files.filter((f) => !existsSync(f));
+    const why = missing.length ? `${missing.join(' and ')} is missing` : 'its certificate and key cannot be read or do not belong together';
+    throw new StartError(
+      `The plant CA in ${dir} cannot be used: ${why}. Restore both files, or run "npm run tls -- new-ca" ` +
+        'to make a new CA, which every phone must then trust anew.',
+    );
+  }
   if (db) {
     const stored = await readDbCa(db);
     if (stored && local && fingerprintOf(stored.cert) !== fingerprintOf(local.cert)) {

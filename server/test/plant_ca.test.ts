@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
@@ -177,6 +177,17 @@ describe('HTTPS=local-ca in DATA_DIR/tls', () => {
       renewal.stop();
       server.close();
     }
+  });
+
+  it.each([
+    ['its key is missing', (dir: string) => rmSync(path.join(dir, 'plant-ca-key.pem')), /plant-ca-key.pem is missing/],
+    ['its key is another', (dir: string) => writeFileSync(path.join(dir, 'plant-ca-key.pem'), readFileSync(path.join(dir, 'plant-server-key.pem'))), /do not belong together/],
+  ])('refuses to start, never making a new CA, when the kept one cannot be used: %s', async (_case, spoil, message) => {
+    const config = settings();
+    const first = await loadPlantTls(config, undefined, NAMES);
+    spoil(path.join(config.dataDir, 'tls'));
+    await expect(loadPlantTls(config, undefined, NAMES)).rejects.toThrow(message);
+    expect(readFileSync(path.join(config.dataDir, 'tls', 'plant-ca.pem'), 'utf8')).toBe(first.plantCa!.caCert);
   });
 
   it('makes a new CA only when asked, and drops the old CA\'s server certificate', async () => {
