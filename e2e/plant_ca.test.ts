@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
@@ -16,6 +16,9 @@ import { startTestPushService, type TestPushService, type TestSubscription } fro
 // this machine's loopback address, the one the server listens on.
 
 const HOST = os.hostname().toLowerCase();
+// certutil (Debian: libnss3-tools) writes the browser's certificate database.
+const certutil = spawnSync('certutil', ['-H']).error === undefined;
+if (!certutil) process.stderr.write('e2e: no certutil on PATH; skipping the plant CA journeys (Debian: apt-get install libnss3-tools).\n');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -97,6 +100,7 @@ function api(apiPath: string, init: { token?: string; body?: unknown } = {}): Pr
 }
 
 beforeAll(async () => {
+  if (!certutil) return;
   pushService = await startTestPushService();
   const [port, httpPort] = [await freePort(), await freePort()];
   app = await startApp(
@@ -171,7 +175,7 @@ async function fakePushManager(context: BrowserContext, subscription: TestSubscr
 
 const phoneContext = (browser: Browser) => browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
 
-describe('a phone that trusts the plant CA', () => {
+describe.skipIf(!certutil)('a phone that trusts the plant CA', () => {
   it('opens the app from the install page as a secure page whose service worker alerts it while closed and starts it offline', async () => {
     const browser = await browserIn(testHome(caCert));
     const context = await phoneContext(browser);

@@ -165,7 +165,7 @@ export async function makeLeaf(ca: KeptPair, names: Names, now = new Date()): Pr
   const cert = await x509.X509CertificateGenerator.create(
     {
       serialNumber: serial(),
-      subject: `CN=${dnValue(names.dns[0] ?? names.ips[0] ?? 'localhost')}, O=Corvane server`,
+      subject: `CN=${dnValue(names.dns.find((n) => n !== 'localhost') ?? names.dns[0] ?? names.ips[0] ?? 'localhost')}, O=Corvane server`,
       issuer: caCert.subjectName,
       notBefore: new Date(now.getTime() - DAY),
       notAfter: new Date(now.getTime() + LEAF_VALID_DAYS * DAY),
