@@ -78,7 +78,9 @@ function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
   if (httpPort !== undefined && !cert && !https) {
     throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=self-signed, too');
   }
-  if (httpPort === port) throw new Error('HTTP_PORT must differ from PORT');
+  if (httpPort === port) {
+    throw new Error(text(env, 'HTTP_PORT') === undefined ? 'HTTP_PORT (8081 unless set, with HTTPS=local-ca) must differ from PORT' : 'HTTP_PORT must differ from PORT');
+  }
   return {
     tlsCert: cert === undefined ? undefined : path.resolve(cert),
     tlsKey: key === undefined ? undefined : path.resolve(key),

@@ -301,6 +301,7 @@ describe('the install page', () => {
     expect(loadConfig({ HTTPS: 'local-ca' }).httpPort).toBe(8081);
     expect(loadConfig({ HTTPS: 'local-ca', HTTP_PORT: '8090' }).httpPort).toBe(8090);
     expect(loadConfig({ HTTPS: 'self-signed' }).httpPort).toBeUndefined();
+    expect(() => loadConfig({ HTTPS: 'local-ca', PORT: '8081' })).toThrow('HTTP_PORT (8081 unless set, with HTTPS=local-ca) must differ from PORT');
   });
 
   it('is in the banner as an address, a QR code of it that scans, and the CA fingerprint', () => {
