@@ -31,8 +31,9 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
     lines.push(
       '',
       'A phone reaches this machine over plain HTTP, and its browser then turns off the camera, the lasting',
-      'sign-in and installing the app. For a phone, start with HTTPS=self-signed (a trial) or with',
-      'TLS_CERT and TLS_KEY (a certificate of the company): see "Open it on a phone" in README.md.',
+      'sign-in and installing the app. For a phone, start with HTTPS=local-ca (a plant CA the phones trust',
+      'once), HTTPS=self-signed (a trial) or with TLS_CERT and TLS_KEY (a certificate of the company):',
+      'see "Open it on a phone" in README.md.',
     );
   }
   if (tls?.plantCa) {

@@ -76,7 +76,7 @@ function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
   // With the plant CA, plain HTTP carries the install page the phones start from.
   const httpPort = text(env, 'HTTP_PORT') === undefined ? (https === 'local-ca' ? 8081 : undefined) : intSetting(env, 'HTTP_PORT', 0);
   if (httpPort !== undefined && !cert && !https) {
-    throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=self-signed, too');
+    throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=local-ca or self-signed, too');
   }
   if (httpPort === port) {
     throw new Error(text(env, 'HTTP_PORT') === undefined ? 'HTTP_PORT (8081 unless set, with HTTPS=local-ca) must differ from PORT' : 'HTTP_PORT must differ from PORT');
