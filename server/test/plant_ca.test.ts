@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -199,6 +200,35 @@ describe('HTTPS=local-ca in DATA_DIR/tls', () => {
     expect(next.plantCa!.caFingerprint).not.toBe(first.plantCa!.caFingerprint);
     expect(next.plantCa).toMatchObject({ made: false, leafWhy: 'none was made before' });
   });
+});
+
+describe('npm run tls -- new-ca', () => {
+  const runTls = (dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'tls_main.ts'), 'new-ca'], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', HTTPS: '' },
+      encoding: 'utf8',
+    });
+
+  it('is refused while a server uses the folder, then makes the CA the next start serves', async () => {
+    const config = settings();
+    const server = await createServer(config, { dataDirOverride: path.join(config.dataDir, 'pg') });
+    const before = server.tls!.plantCa!.caFingerprint;
+    try {
+      const refused = runTls(config.dataDir);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain('is in use by another Corvane server');
+      expect(fingerprintOf(readFileSync(path.join(config.dataDir, 'tls', 'plant-ca.pem'), 'utf8'))).toBe(before);
+    } finally {
+      await server.close();
+    }
+    const made = runTls(config.dataDir);
+    expect(made.status).toBe(0);
+    const printed = /SHA-256 fingerprint: (\S+)/.exec(made.stdout)?.[1];
+    expect(printed).not.toBe(before);
+    const next = await loadPlantTls(config, undefined, NAMES);
+    expect(next.plantCa!.caFingerprint).toBe(printed);
+    expect(next.plantCa!.leafWhy).toBe('none was made before');
+  }, 60_000);
 });
 
 describe('HTTPS=local-ca with the CA in the database', () => {
