@@ -70,15 +70,17 @@ describe('the safety office console', () => {
       .toContainEqual({ title: 'Saftora', body: expect.stringMatching(new RegExp(`^Your report UC/\\d{4}/${id} was reopened$`)) });
     await reporter.close();
 
-    // Back on the table, still filtered: the export holds the same rows.
+    // Back on the table, still filtered, the row reads the status just set: the export holds the same rows.
     await page.getByRole('button', { name: 'All reports' }).click();
     await expect.poll(() => footerTotal(page)).toBe(total);
+    const row = grid.getByRole('row').filter({ has: page.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }) });
+    await row.locator('[data-field="status"]').getByText('Reopened', { exact: true }).waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
     const lines = (await readFile(await download.path(), 'utf8')).replace(/^\ufeff/, '').trimEnd().split('\r\n');
     expect(lines[0].split(',').slice(0, 4)).toEqual(['Report', 'Reported', 'Status', 'Premise']);
     expect(lines.length - 1).toBe(total);
     expect(new Set(lines.slice(1).map((l) => l.split(',')[3]))).toEqual(new Set(['Utilities Block']));
-    expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,ReOpen,`).test(l))).toBe(true);
+    expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,Reopened,`).test(l))).toBe(true);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Static } from '@corvane/contract';
-import type { ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
+import { CONSOLE_STATUS_WORDS, type ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
 
 export type ReportKind = Static<typeof ReportKindShape>;
 
@@ -47,23 +47,10 @@ export interface TableView {
   sort?: { field: string; order: 'asc' | 'desc' };
 }
 
-/** The status codes each table's filter offers, with the phone's badge words. */
-export const STATUS_CHOICES: Record<ReportKind, { code: number; label: string }[]> = {
-  uc: [
-    { code: 1, label: 'New' },
-    { code: 2, label: 'Overdue' },
-    { code: 3, label: 'Pending' },
-    { code: 4, label: 'ReOpen (after close)' },
-    { code: 5, label: 'ReOpen (sent back)' },
-    { code: 6, label: 'Closed' },
-    { code: 7, label: 'Closed without action' },
-  ],
-  bos: [
-    { code: 1, label: 'New' },
-    { code: 3, label: 'Overdue' },
-    { code: 4, label: 'Closed' },
-  ],
-};
+const choices = (kind: ReportKind) => Object.entries(CONSOLE_STATUS_WORDS[kind]).map(([code, label]) => ({ code: Number(code), label }));
+
+/** The status codes each table's filter offers, in the words the table and the history use. */
+export const STATUS_CHOICES: Record<ReportKind, { code: number; label: string }[]> = { uc: choices('uc'), bos: choices('bos') };
 
 /**
  * The server query of a table: its filters (those of the other table left out), the page and the

@@ -21,6 +21,7 @@ import type { Static } from '@corvane/contract';
 import { consolePlaceTree } from '@corvane/contract/console_places';
 import { consoleDepartments, consoleReportTable, type ReportTablePage } from '@corvane/contract/console_reports';
 import { useRouteLoad } from './use_console_load';
+import { useReportChanges } from './report_changes';
 import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
 
 /** A row of either table; the grid's columns read the fields of their own kind. */
@@ -31,10 +32,11 @@ const SHOWN_FIRST: Record<ReportKind, GridColumnVisibilityModel> = {
   bos: { take_action: false },
 };
 
-function StatusChip({ kind, status }: { kind: ReportKind; status: number }) {
+// The phone's badge colour, with the console's own words for the status.
+function StatusChip({ kind, status, text }: { kind: ReportKind; status: number; text: string }) {
   const badge = kind === 'uc' ? ucStatusBadge(status) : statusBadge(status);
   if (badge === undefined) return null;
-  return <Chip size="small" label={badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
+  return <Chip size="small" label={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
 }
 
 const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
@@ -43,7 +45,7 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
   const common: GridColDef<ReportRow>[] = [
     { field: 'number', headerName: 'Report', width: 130 },
     { field: 'reported_at', headerName: 'Reported', width: 190, valueFormatter: (v: string) => formatReportDateTime(v) },
-    { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} /> },
+    { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} text={p.row.statusText} /> },
   ];
   if (kind === 'uc') {
     return [
@@ -162,6 +164,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
   const sort = sortModel[0]?.sort ? { field: sortModel[0].field, order: sortModel[0].sort } : undefined;
   const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort });
   const { loaded, last, reload } = useRouteLoad(consoleReportTable, [{ kind }], problem ? undefined : query);
+  useReportChanges(kind, reload);
   const places = useRouteLoad(consolePlaceTree, kind === 'uc' ? [] : undefined);
   const departments = useRouteLoad(consoleDepartments, kind === 'bos' ? [] : undefined);
 
