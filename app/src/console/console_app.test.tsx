@@ -41,6 +41,9 @@ describe('console gate', () => {
     );
     const { user } = startConsole();
     await user.type(await screen.findByLabelText('Employee Id'), '100001');
+    // The desk's own words, not the phone's.
+    expect(screen.getByText('Safety office console')).toBeInTheDocument();
+    expect(screen.queryByText('Please login to continue using our app')).not.toBeInTheDocument();
     await user.type(screen.getByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Log In' }));
     const nav = await screen.findByRole('navigation', { name: 'Console pages' });

@@ -110,8 +110,11 @@ export function SignIn({
   expired = false,
   nextPages,
   onSignedIn,
+  tagline = 'Please login to continue using our app',
 }: {
   expired?: boolean;
+  /** The line under the name: the phone's, or the desk page's own. */
+  tagline?: string;
   nextPages: readonly { preload(): Promise<unknown> }[];
   onSignedIn: () => void;
 }) {
@@ -231,7 +234,7 @@ export function SignIn({
           {'Corvane '}
         </Typography>
         <Typography sx={{ fontFamily: handwriting, fontSize: 15, fontWeight: 500, color: 'rgba(0, 0, 0, 0.9)' }}>
-          Please login to continue using our app
+          {tagline}
         </Typography>
         {expired && (
           <Suspense fallback={null}>
