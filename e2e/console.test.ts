@@ -51,6 +51,17 @@ describe('the safety office console', () => {
     // Only that premise's rows are left, ours among them.
     const premiseCells = grid.locator('[role="gridcell"][data-field="premise"]');
     await expect.poll(async () => [...new Set(await premiseCells.allTextContents())]).toEqual(['Utilities Block']);
+    // The filtered view is in the address, and the grid fits the desk without sideways scrolling.
+    expect(page.url()).toMatch(/\/console\/reports\/uc\?premise=\d+$/);
+    const filteredAt = page.url();
+    const fit = await grid.locator('.MuiDataGrid-virtualScroller').evaluate((el) => ({
+      // The grid scrolls sideways only when its columns are wider than it is.
+      scrolls: getComputedStyle(el).overflowX !== 'hidden' && el.scrollWidth > el.clientWidth,
+      beyond: Math.max(...Array.from(el.querySelectorAll('[role="columnheader"]'), (h) => h.getBoundingClientRect().right)) - el.getBoundingClientRect().right,
+    }));
+    expect(fit.scrolls).toBe(false);
+    expect(fit.beyond).toBeLessThanOrEqual(1);
+    for (const name of ['Reporter', 'Owner', 'Description']) await grid.getByRole('columnheader', { name }).waitFor();
     const total = await footerTotal(page);
     await grid.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }).click();
 
@@ -72,6 +83,7 @@ describe('the safety office console', () => {
 
     // Back on the table, still filtered, the row reads the status just set: the export holds the same rows.
     await page.getByRole('button', { name: 'All reports' }).click();
+    expect(page.url()).toBe(filteredAt);
     await expect.poll(() => footerTotal(page)).toBe(total);
     const row = grid.getByRole('row').filter({ has: page.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }) });
     await row.locator('[data-field="status"]').getByText('Reopened', { exact: true }).waitFor();

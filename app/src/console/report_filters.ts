@@ -101,3 +101,57 @@ export function reportQuery(kind: ReportKind, f: ReportFilters, view?: TableView
 export function rangeProblem(f: Pick<ReportFilters, 'from' | 'to'>): string | undefined {
   return f.from !== '' && f.to !== '' && f.to < f.from ? '"To" is before "From"' : undefined;
 }
+
+/**
+ * The filters as the console's address carries them, so a filtered table can be shared: the
+ * server query's words, with every chosen place (the pickers need its parents too).
+ */
+export function addressQuery(kind: ReportKind, f: ReportFilters): URLSearchParams {
+  const q = reportQuery(kind, f);
+  if (kind === 'uc') {
+    q.delete('premise');
+    q.delete('category');
+    q.delete('subCategory');
+    if (f.premise !== null) q.set('premise', String(f.premise));
+    if (f.premise !== null && f.category !== null) q.set('category', String(f.category));
+    if (f.premise !== null && f.category !== null && f.subCategory !== null) q.set('subCategory', String(f.subCategory));
+  }
+  return q;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const ID = /^[1-9]\d{0,8}$/;
+
+/** The filters an address holds; a value that is no filter of this table is left out. */
+export function filtersFromAddress(kind: ReportKind, q: URLSearchParams): ReportFilters {
+  const text = (key: string) => (q.get(key) ?? '').trim();
+  const id = (key: string) => (ID.test(text(key)) ? Number(text(key)) : null);
+  const day = (key: string) => (DAY.test(text(key)) ? text(key) : '');
+  const offered = new Set(STATUS_CHOICES[kind].map((s) => s.code));
+  const statuses = text('status')
+    .split(',')
+    .map((s) => Number(s))
+    .filter((s) => offered.has(s));
+  const f: ReportFilters = {
+    ...NO_FILTERS,
+    statuses: [...new Set(statuses)].sort((a, b) => a - b),
+    from: day('from'),
+    to: day('to'),
+    overdueOnly: q.get('overdue') === '1',
+    text: text('q'),
+    reporter: text('reporter'),
+  };
+  if (kind === 'uc') {
+    f.premise = id('premise');
+    f.category = f.premise === null ? null : id('category');
+    f.subCategory = f.category === null ? null : id('subCategory');
+    f.level = text('level');
+    f.owner = text('owner');
+  } else {
+    f.dept = text('dept');
+    const behaviour = text('behaviour');
+    f.behaviour = behaviour === 'SAFE' || behaviour === 'UNSAFE' ? behaviour : '';
+    f.supervisor = text('supervisor');
+  }
+  return f;
+}

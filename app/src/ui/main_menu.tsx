@@ -21,6 +21,7 @@ import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/sess
 import { HomeMenu } from './lazy_screens';
 import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
+import { ScreenHeading } from '../helper/screen_heading';
 
 const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
 const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.SupportMenu), 'SupportMenu');
@@ -110,6 +111,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, position: 'relative' }}>
+        <ScreenHeading>{tabNames[_selectedIdx]}</ScreenHeading>
         {tabs.map((tab, index) => (
           <Box
             key={index}

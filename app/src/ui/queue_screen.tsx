@@ -17,6 +17,7 @@ import { detach, getJsonArray, routeUrl } from '../network/http';
 import { queueCard } from '../rules/queue_entry';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { MainMenu } from './lazy_screens';
+import { ScreenHeading } from '../helper/screen_heading';
 
 const DEEP_PURPLE = '#673ab7';
 const DARK_BLUE = '#0d47a1';
@@ -133,6 +134,7 @@ export function QueueScreen({ userId }: { userId: string }) {
             </AppBarButton>
           </Box>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
+          <ScreenHeading>Queue number</ScreenHeading>
           <Box sx={{ justifySelf: 'end' }}>
             <AppBarButton label="Refresh" onClick={onRefreshButtonPressed} color="#fff">
               <AutorenewIcon sx={{ fontSize: 30 }} />
