@@ -22,4 +22,6 @@ export const server = setupServer(
   http.post(API + '/api/auth/logout', () => HttpResponse.json({ status: 'success' })),
   http.get(API + '/api/bos/announcements', () => HttpResponse.json([])),
   http.get(API + '/api/uc/allbadge/:userId', () => HttpResponse.json([])),
+  // Home's change stream: none unless a test opens one.
+  http.get(API + '/api/home/changes', () => new HttpResponse(null, { status: 404 })),
 );
