@@ -19,6 +19,7 @@ import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
 import { CanteenCreditUsageDetail } from './detail';
 import { FilterModal } from './filter';
 import { PullToRefresh } from './pull_to_refresh';
+import { scheme } from '../theme';
 
 
 interface RefreshDates {
@@ -80,8 +81,8 @@ function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: Can
   const total = paidText(group.total_paid, '- RM ' + textForm(group.total_paid));
   return (
     <Box key={key} component="section" data-testid="canteen-month">
-      <Box sx={{ bgcolor: '#eeeeee', px: 2, py: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 23, fontWeight: 'bold', color: '#000' }}>
+      <Box sx={{ bgcolor: scheme('band'), px: 2, py: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 23, fontWeight: 'bold', color: scheme('ink') }}>
           {textForm(group.month_format)}
         </Typography>
       </Box>
@@ -96,7 +97,7 @@ function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: Can
           py: 1,
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#000' }}>TOTAL</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: scheme('ink') }}>TOTAL</Typography>
         <Typography data-testid="month-total" data-debit={total.debit ? 'true' : 'false'} sx={{ fontSize: 20, fontWeight: 'bold', color: total.debit ? CANTEEN_RED : 'text.primary' }}>
           {total.text}
         </Typography>
@@ -209,7 +210,7 @@ export function CanteenCreditUsageList() {
   } else {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 20, color: 'grey.600' }}>No Records</Typography>
+        <Typography sx={{ fontSize: 20, color: scheme('muted') }}>No Records</Typography>
       </Box>
     );
   }

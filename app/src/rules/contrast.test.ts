@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from './contrast';
-import { CANTEEN_GREEN, CANTEEN_RED } from '../doza_canteen/colours';
+import { SCHEME, type SchemeColor } from '../theme';
 
 describe('contrastRatio', () => {
   it.each([
@@ -13,14 +13,33 @@ describe('contrastRatio', () => {
   });
 });
 
-describe('the canteen screens’ text colours', () => {
-  // The day rows sit on white and on the pressed row's light grey.
-  it.each([
-    ['red', CANTEEN_RED, '#ffffff'],
-    ['red', CANTEEN_RED, '#ebebeb'],
-    ['green', CANTEEN_GREEN, '#ffffff'],
-    ['green', CANTEEN_GREEN, '#ebebeb'],
-  ])('%s text %s on %s passes AA (4.5:1)', (_name, fg, bg) => {
-    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+// Text colours of the screens on the backgrounds they are drawn on; a pressed row is the band's grey.
+const TEXT_ON: [SchemeColor, SchemeColor][] = [
+  ['ink', 'paper'],
+  ['ink', 'band'],
+  ['muted', 'paper'],
+  ['muted', 'band'],
+  ['navText', 'paper'],
+  ['canteenRed', 'paper'],
+  ['canteenRed', 'band'],
+  ['canteenGreen', 'paper'],
+  ['canteenGreen', 'band'],
+  ['canteenDeepBlue', 'paper'],
+  ['canteenDeepBlue', 'band'],
+  ['ink', 'rangeFill'],
+];
+// Icons and rules need 3:1.
+const SHAPES_ON: [SchemeColor, SchemeColor][] = [
+  ['canteenBlue', 'paper'],
+  ['canteenBlue', 'band'],
+  ['navSelected', 'paper'],
+];
+
+describe.each(['light', 'dark'] as const)('the %s scheme', (mode) => {
+  it.each(TEXT_ON)('%s text on %s passes AA (4.5:1)', (fg, bg) => {
+    expect(contrastRatio(SCHEME[fg][mode], SCHEME[bg][mode])).toBeGreaterThanOrEqual(4.5);
+  });
+  it.each(SHAPES_ON)('%s icons on %s stand out (3:1)', (fg, bg) => {
+    expect(contrastRatio(SCHEME[fg][mode], SCHEME[bg][mode])).toBeGreaterThanOrEqual(3);
   });
 });

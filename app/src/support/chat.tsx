@@ -21,7 +21,7 @@ import { pathOf } from '@corvane/contract/route';
 import { detach, getJson } from '../network/http';
 import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET, scheme } from '../theme';
 
 // What the shell draws around its tabs: the app bar (90), the greeting strip (30) and the bottom
 // navigation (56, and the phone's bottom inset), under the offline banner when it shows. The chat
@@ -337,12 +337,12 @@ export function SupportMenu() {
       sx={{
         height: 60,
         flexShrink: 0,
-        bgcolor: '#fff',
+        bgcolor: scheme('paper'),
         display: 'flex',
         alignItems: 'center',
         gap: 1,
         px: 1.5,
-        borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+        borderTop: `1px solid ${scheme('hairline')}`,
       }}
     >
       <InputBase

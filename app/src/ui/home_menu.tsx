@@ -14,6 +14,7 @@ import { detach, getJsonArray } from '../network/http';
 import { useAnnouncementChanges } from '../network/home_changes';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
 import { WebPushCard } from './web_push_controls';
+import { scheme } from '../theme';
 
 const FONT = 'Helvetica, "Helvetica Neue", Arial, sans-serif';
 
@@ -42,7 +43,7 @@ export function _buildCard(announcement: unknown, key: number) {
       {/* Kept off the card's rounded edge, in line with the text below it. */}
       <Typography
         component="h2"
-        sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: '#000', textAlign: 'left', px: '16px', pt: '12px', overflowWrap: 'anywhere' }}
+        sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: scheme('ink'), textAlign: 'left', px: '16px', pt: '12px', overflowWrap: 'anywhere' }}
       >
         {title}
       </Typography>
@@ -51,7 +52,7 @@ export function _buildCard(announcement: unknown, key: number) {
           p: '16px',
           fontFamily: FONT,
           fontSize: 15,
-          color: '#000',
+          color: scheme('ink'),
           textAlign: 'justify',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

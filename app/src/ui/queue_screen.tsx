@@ -36,7 +36,8 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
       <Card
         elevation={12}
         // A long number or status from the service breaks inside its box instead of running out of it.
-        sx={{ bgcolor: '#fff', borderRadius: '13px', p: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}
+        // A white card in either scheme, with the light scheme's text on it.
+        sx={{ bgcolor: '#fff', color: 'rgba(0, 0, 0, 0.87)', backgroundImage: 'none', borderRadius: '13px', p: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}
         data-testid="queue-entry"
       >
         {card === undefined ? (
