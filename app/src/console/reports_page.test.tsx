@@ -30,7 +30,7 @@ describe('the reports page and its address', () => {
     window.history.replaceState(null, '', '/console/reports/bos?status=4&dept=Production');
     const queries = answering();
     const user = userEvent.setup();
-    render(
+    const { rerender } = render(
       <ThemeProvider theme={appTheme}>
         <ReportsPage rest={['bos']} />
       </ThemeProvider>,
@@ -52,6 +52,15 @@ describe('the reports page and its address', () => {
     await waitFor(() => expect(place()).toBe('/console/reports/uc?premise=2'));
     await user.click(screen.getByRole('tab', { name: 'B.O.S' }));
     expect(place()).toBe('/console/reports/bos?status=4&dept=Production&behaviour=UNSAFE');
+
+    // The side menu's "Reports" opens the bare address: the tables keep their filters, and the address says them.
+    window.history.pushState(null, '', '/console/reports');
+    rerender(
+      <ThemeProvider theme={appTheme}>
+        <ReportsPage rest={[]} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(place()).toBe('/console/reports/bos?status=4&dept=Production&behaviour=UNSAFE'));
   });
 
   it('offers the hidden columns in a chooser; the export takes the columns shown', async () => {

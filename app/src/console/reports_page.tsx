@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -45,6 +45,11 @@ export function ReportsPage({ rest }: ConsolePageProps) {
     // Only the table in view writes the address, and not while a report is open above it.
     if (k === shownKind.current && !opened.current) openConsolePath(addresses.current[k], { replace: true });
   }, []);
+  // The side menu's plain "Reports" finds the tables filtered as they were: the address says so too.
+  const bare = open === undefined && rest.length === 0;
+  useEffect(() => {
+    if (bare && addresses.current[shownKind.current].includes('?')) openConsolePath(addresses.current[shownKind.current], { replace: true });
+  }, [bare]);
   const changers = useRef({ uc: (f: ReportFilters) => filtersChanged('uc', f), bos: (f: ReportFilters) => filtersChanged('bos', f) });
 
   return (
