@@ -35,7 +35,8 @@ export type ReportRow = Static<typeof ReportTablePage>['rows'][number];
 function StatusChip({ kind, status, text }: { kind: ReportKind; status: number; text: string }) {
   const badge = kind === 'uc' ? ucStatusBadge(status) : statusBadge(status);
   if (badge === undefined) return null;
-  return <Chip size="small" label={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
+  // A long status ends in an ellipsis in its column; the whole of it shows on hover.
+  return <Chip size="small" label={text || badge.text} title={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold', maxWidth: '100%' }} />;
 }
 
 const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
