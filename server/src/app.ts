@@ -16,6 +16,7 @@ import { aiServiceRoutes } from './routes/ai_service.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
+import { homeChangesRoutes } from './routes/home_changes.ts';
 import { queueRoutes } from './routes/queue.ts';
 import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
@@ -178,6 +179,7 @@ export async function buildApp(
   await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
+  await app.register(homeChangesRoutes(ctx));
   await app.register(queueRoutes(ctx));
   await app.register(badgesRoutes(ctx));
   await app.register(bosRoutes(ctx));

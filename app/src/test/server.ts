@@ -26,4 +26,6 @@ export const server = setupServer(
   ...['/api/uc/block', '/api/uc/hazard', '/api/uc/level', '/api/uc/hazard-control', '/api/bos/rules', '/api/bos/action', '/api/bos/employee'].map(
     (path) => http.get(API + path, () => HttpResponse.json([])),
   ),
+  // Home's change stream: none unless a test opens one.
+  http.get(API + '/api/home/changes', () => new HttpResponse(null, { status: 404 })),
 );

@@ -19,7 +19,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
-import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
+import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET, scheme } from '../theme';
 import { MainMenu } from './lazy_screens';
 import type { OutboxKind } from '../outbox/entry';
 import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
@@ -278,18 +278,18 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
   );
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: scheme('paper') }}>
       <PageAppBar
         title={<Box component="img" src="images/saftora_full.png" alt="SAFTORA" sx={{ width: 200, display: 'block' }} />}
         onBack={() => void push(<MainMenu initialTab={1} />)}
-        background="rgba(255, 255, 255, 0.8)"
+        background={scheme('frosted')}
       >
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          sx={{ color: '#000', '& .MuiTabs-indicator': { bgcolor: '#000' } }}
+          sx={{ color: scheme('ink'), '& .MuiTabs-indicator': { bgcolor: scheme('ink') } }}
         >
           <Tab label="UNSAFE CONDITION" id="hub-tab-0" aria-controls="hub-panel-0" />
           <Tab label="B.O.S" id="hub-tab-1" aria-controls="hub-panel-1" />

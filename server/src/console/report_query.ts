@@ -8,6 +8,7 @@ import { reportsWithPlace } from '../repositories/uc_reports.ts';
 import type { Static } from '@corvane/contract';
 import {
   type BosReportRow,
+  CONSOLE_STATUS_WORDS,
   ReportFilterQuery,
   type ReportKind as ReportKindText,
   type ReportTablePage,
@@ -64,11 +65,8 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
   ],
 };
 
-// Status words as the phone's badges show them.
-export const STATUS_TEXT: Record<ReportKind, Record<number, string>> = {
-  uc: { 1: 'New', 2: 'Overdue', 3: 'Pending', 4: 'ReOpen', 5: 'ReOpen', 6: 'Closed', 7: 'Closed' },
-  bos: { 1: 'New', 3: 'Overdue', 4: 'Closed' },
-};
+// Status words as the console's history says them.
+export const STATUS_TEXT: Record<ReportKind, Record<number, string>> = CONSOLE_STATUS_WORDS;
 
 /** A stored status, and the code the lists answer for an open report past its days. */
 const OPEN = { uc: 1, bos: 1 } as const;

@@ -42,7 +42,7 @@ function heading(kind: ReportKind, r: { id: number; status: number; reported_at:
     status,
     statusText: STATUS_TEXT[kind][status] ?? '',
     storedStatus: r.status,
-    changes: changesFrom(kind, r.status).map((c: StatusRule) => ({ to: c.to, label: c.label })),
+    changes: changesFrom(kind, r.status).map((c: StatusRule) => ({ to: c.to, label: c.label, reason: c.reason })),
   };
 }
 
@@ -179,7 +179,7 @@ export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise
     if (!decision.ok) throw new HttpError(decision.code, decision.message);
     const now = new Date();
     // Closing records who closed it and when; any other change leaves the report open, so unclosed.
-    const closing = decision.rule.action === 'closed_without_action';
+    const closing = decision.rule.action === 'closed_without_action' || decision.rule.action === 'closed';
     await trx
       .updateTable(TABLES[kind].reports as 'uc_reports')
       .set({ status: decision.rule.to, closed_by: closing ? c.actor : null, closed_at: closing ? now : null })
@@ -189,7 +189,7 @@ export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise
       reportId: r.id,
       actor: c.actor,
       action: decision.rule.action,
-      detail: c.reason,
+      detail: c.reason.trim() === '' ? null : c.reason,
       at: now,
       idempotency: undefined,
     });
