@@ -5,6 +5,7 @@ import { alertsOf, kl, ZONE } from './escalation_fixtures.ts';
 import { runEscalationCheck, type SentAlert } from '../src/escalation/check.ts';
 import { reportNumber } from '../src/push/report_outcome.ts';
 import { STATUS_RULES } from '../src/console/status_rules.ts';
+import { formatDateTime } from '../src/util/time.ts';
 
 let t: TestServer;
 
@@ -246,5 +247,73 @@ describe("the safety office's morning digest", () => {
     }
     const digest = queued.map((p) => JSON.parse(p) as { content: string; screen: unknown }).find((p) => p.content.includes('due today'));
     expect(digest?.screen).toEqual({ type: 'console', path: '/console/reports?overdue=1' });
+  });
+});
+
+describe('the console', () => {
+  const DAY = 24 * 3600 * 1000;
+
+  it('shows when a report is due, how far it was escalated, the overdue ones, and every alert in its history', async () => {
+    const admin = await t.login('100001');
+    const filed = new Date(Date.now() - 8 * DAY);
+    const late = await ucReport(t, { place: 'press', reportedAt: filed });
+    const fresh = await ucReport(t, { place: 'spray', reportedAt: new Date() });
+    const answered = await ucReport(t, { place: 'dock', reportedAt: filed, status: 3 });
+    // Reopened by the office eight days ago: overdue again, though filed long before.
+    const reopened = await ucReport(t, { place: 'gate', reportedAt: new Date(Date.now() - 30 * DAY), status: 4 });
+    await t.ctx.db.insertInto('uc_report_history').values({ report_id: reopened, actor: '100001', action: 'reopened', detail: 'Again', at: filed }).execute();
+    await runEscalationCheck(t.ctx, { now: Date.now() + 60_000 });
+
+    const table = await t.app.inject({ url: '/corvane/api/console/reports/uc?sort=number&order=asc', headers: t.auth(admin) });
+    const rows = (table.json() as { rows: { id: number; due: string; escalated: string; overdue: boolean }[] }).rows;
+    const of = (id: number) => rows.find((r) => r.id === id)!;
+    const dueText = (from: Date) => formatDateTime(new Date(from.getTime() + 7 * DAY));
+    expect(of(late)).toMatchObject({ due: dueText(filed), escalated: 'Supervisor', overdue: true });
+    expect(of(fresh)).toMatchObject({ escalated: '', overdue: false });
+    expect(of(fresh).due).not.toBe('');
+    expect(of(answered)).toMatchObject({ due: '', escalated: '' });
+    expect(of(reopened)).toMatchObject({ due: dueText(filed), overdue: true });
+
+    const overdueOnly = await t.app.inject({ url: '/corvane/api/console/reports/uc?overdue=1&sort=number&order=asc', headers: t.auth(admin) });
+    expect((overdueOnly.json() as { rows: { id: number }[] }).rows.map((r) => r.id)).toEqual([late, reopened]);
+
+    const detail = await t.app.inject({ url: `/corvane/api/console/reports/uc/${late}`, headers: t.auth(admin) });
+    const history = (detail.json() as { history: { action: string; detail: string | null }[] }).history;
+    expect(history.filter((h) => h.action !== 'created')).toEqual([
+      expect.objectContaining({ action: 'overdue', detail: 'To Daniel Lim (100002)' }),
+      expect.objectContaining({ action: 'overdue_supervisor', detail: 'To Tan Mei Ling (100011)' }),
+    ]);
+  });
+
+  it('shows and changes the working days and quiet hours, for data administrators, with the audit', async () => {
+    const data = await t.login('100001');
+    const url = '/corvane/api/console/data/alert-hours';
+    const shown = await t.app.inject({ url, headers: t.auth(data) });
+    expect(shown.json()).toEqual({ workingDays: 'Mon-Fri', quietHours: '22:00-06:00', timeZone: ZONE, digestTime: '07:30' });
+
+    const refused = await Promise.all([
+      t.app.inject({ method: 'PUT', url, headers: t.auth(data), payload: { workingDays: 'Mon-Funday', quietHours: 'off' } }),
+      t.app.inject({ method: 'PUT', url, headers: t.auth(data), payload: { workingDays: 'Mon-Sun', quietHours: '22:00' } }),
+      t.app.inject({ method: 'PUT', url, headers: t.auth(await t.login('100002')), payload: { workingDays: 'Mon-Sun', quietHours: 'off' } }),
+    ]);
+    expect(refused.map((r) => r.statusCode)).toEqual([400, 400, 403]);
+    expect(refused[0]!.json()).toEqual({ status: 'error', message: '"Funday" is not a day (Mon, Tue, Wed, Thu, Fri, Sat, Sun)' });
+
+    try {
+      const changed = await t.app.inject({ method: 'PUT', url, headers: t.auth(data), payload: { workingDays: 'mon-sun', quietHours: 'off' } });
+      expect(changed.json()).toMatchObject({ workingDays: 'Mon-Sun', quietHours: 'off' });
+      const audit = await t.ctx.db.selectFrom('console_audit').select(['actor', 'action', 'before', 'after']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(audit).toEqual({
+        actor: '100001',
+        action: 'alert hours',
+        before: { workingDays: 'Mon-Fri', quietHours: '22:00-06:00' },
+        after: { workingDays: 'Mon-Sun', quietHours: 'off' },
+      });
+      // A Saturday night's due time now goes at once.
+      const id = await ucReport(t, { place: 'press', reportedAt: new Date(kl('2027-01-02 23:00')) });
+      expect(await checkAt('2027-01-09 23:00', 'uc', id)).toEqual(overdue);
+    } finally {
+      await t.app.inject({ method: 'PUT', url, headers: t.auth(data), payload: { workingDays: 'Mon-Fri', quietHours: '22:00-06:00' } });
+    }
   });
 });

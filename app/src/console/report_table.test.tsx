@@ -22,6 +22,8 @@ const ROW: Static<typeof UcReportRow> = {
   status: 2,
   statusText: 'Overdue',
   overdue: true,
+  due: '2026-12-08 08:00:00',
+  escalated: 'Safety office',
   premise: 'Utilities Block',
   category: 'Boiler Room',
   subCategory: 'Pumps',
@@ -73,6 +75,9 @@ describe('the UC report table', () => {
 
     const row = (await screen.findByRole('gridcell', { name: 'UC/2612/7' })).closest('[role="row"]')!;
     expect(row).toHaveClass('report-overdue');
+    // How far its overdue alerts went, beside its due time.
+    expect(row).toContainElement(screen.getByRole('gridcell', { name: 'Safety office' }));
+    expect(screen.getByRole('columnheader', { name: 'Due' })).toBeInTheDocument();
     await user.click(screen.getByRole('gridcell', { name: 'UC/2612/7' }));
     expect(onOpen).toHaveBeenCalledWith(7);
   });

@@ -44,6 +44,8 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
     { field: 'number', headerName: 'Report', width: 130 },
     { field: 'reported_at', headerName: 'Reported', width: 190, valueFormatter: (v: string) => formatReportDateTime(v) },
     { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} /> },
+    { field: 'due', headerName: 'Due', width: 190, sortable: false, valueFormatter: (v: string) => (v === '' ? '' : formatReportDateTime(v)) },
+    { field: 'escalated', headerName: 'Escalated', width: 130, sortable: false },
   ];
   if (kind === 'uc') {
     return [
