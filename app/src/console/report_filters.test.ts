@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FILTERS, rangeProblem, reportQuery, type ReportFilters, type ReportKind, type TableView } from './report_filters';
+import { filtersOfAddress, NO_FILTERS, rangeProblem, reportQuery, type ReportFilters, type ReportKind, type TableView } from './report_filters';
 
 const f = (over: Partial<ReportFilters>): ReportFilters => ({ ...NO_FILTERS, ...over });
 
@@ -34,5 +34,15 @@ describe('the table filters become the server query', () => {
     [{ from: '', to: '2026-01-31' }, undefined],
   ])('date range %j', (range, problem) => {
     expect(rangeProblem(range)).toBe(problem);
+  });
+});
+
+describe('the filters an address asks for', () => {
+  it.each([
+    ['?overdue=1', f({ overdueOnly: true })],
+    ['?overdue=0', NO_FILTERS],
+    ['', NO_FILTERS],
+  ])('%j', (search, expected) => {
+    expect(filtersOfAddress(search)).toEqual(expected);
   });
 });

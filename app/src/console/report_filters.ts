@@ -114,3 +114,8 @@ export function reportQuery(kind: ReportKind, f: ReportFilters, view?: TableView
 export function rangeProblem(f: Pick<ReportFilters, 'from' | 'to'>): string | undefined {
   return f.from !== '' && f.to !== '' && f.to < f.from ? '"To" is before "From"' : undefined;
 }
+
+/** The filters a console address asks for ("?overdue=1" from the morning digest); none otherwise. */
+export function filtersOfAddress(search: string): ReportFilters {
+  return new URLSearchParams(search).get('overdue') === '1' ? { ...NO_FILTERS, overdueOnly: true } : NO_FILTERS;
+}

@@ -21,7 +21,7 @@ import type { Static } from '@corvane/contract';
 import { consolePlaceTree } from '@corvane/contract/console_places';
 import { consoleDepartments, consoleReportTable, type ReportTablePage } from '@corvane/contract/console_reports';
 import { useRouteLoad } from './use_console_load';
-import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
+import { filtersOfAddress, NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
 
 /** A row of either table; the grid's columns read the fields of their own kind. */
 export type ReportRow = Static<typeof ReportTablePage>['rows'][number];
@@ -151,7 +151,7 @@ async function download(url: string, fallbackName: string): Promise<string | und
 
 /** One report table: its filter bar, the grid paged, sorted and filtered by the server, and the export. */
 export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: number) => void }) {
-  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
+  const [filters, setFilters] = useState<ReportFilters>(() => filtersOfAddress(window.location.search));
   const [pageModel, setPageModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'reported_at', sort: 'desc' }]);
   const [visible, setVisible] = useState<GridColumnVisibilityModel>(SHOWN_FIRST[kind]);
