@@ -39,13 +39,17 @@ function StatusChip({ kind, status }: { kind: ReportKind; status: number }) {
 
 const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
 
+// When an open report is due and how far its overdue alerts went; the last columns of both tables.
+const DUE_COLUMNS: GridColDef<ReportRow>[] = [
+    { field: 'due', headerName: 'Due', width: 190, sortable: false, valueFormatter: (v: string) => (v === '' ? '' : formatReportDateTime(v)) },
+    { field: 'escalated', headerName: 'Escalated', width: 130, sortable: false },
+];
+
 function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
   const common: GridColDef<ReportRow>[] = [
     { field: 'number', headerName: 'Report', width: 130 },
     { field: 'reported_at', headerName: 'Reported', width: 190, valueFormatter: (v: string) => formatReportDateTime(v) },
     { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} /> },
-    { field: 'due', headerName: 'Due', width: 190, sortable: false, valueFormatter: (v: string) => (v === '' ? '' : formatReportDateTime(v)) },
-    { field: 'escalated', headerName: 'Escalated', width: 130, sortable: false },
   ];
   if (kind === 'uc') {
     return [
@@ -60,6 +64,7 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
       { field: 'description', headerName: 'Description', flex: 1, minWidth: 200, sortable: false },
       { field: 'photo', headerName: 'Photo', width: 200, sortable: false },
       { field: 'video', headerName: 'Video', width: 200, sortable: false },
+      ...DUE_COLUMNS,
     ];
   }
   return [
@@ -72,6 +77,7 @@ function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
     { field: 'supervisor', headerName: 'Supervisor', width: 170, valueGetter: (_v, row) => ('supervisor' in row ? person(row.supervisor, row.supervisorName) : '') },
     { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 200, sortable: false },
     { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false },
+    ...DUE_COLUMNS,
   ];
 }
 

@@ -43,7 +43,7 @@ self.addEventListener('push', (event) => {
       await self.registration.showNotification(message.heading, {
         body: message.content,
         tag: message.console === undefined ? notificationTag(message.screen) : 'console',
-        data: { screen: message.screen, console: message.console ?? null },
+        data: message.console === undefined ? { screen: message.screen } : { screen: message.screen, console: message.console },
         icon: 'images/icon-192.png',
       });
     })(),

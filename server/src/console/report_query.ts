@@ -40,8 +40,6 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
     { key: 'number', label: 'Report' },
     { key: 'reported_at', label: 'Reported' },
     { key: 'status', label: 'Status' },
-    { key: 'due', label: 'Due' },
-    { key: 'escalated', label: 'Escalated' },
     { key: 'premise', label: 'Premise' },
     { key: 'category', label: 'Category' },
     { key: 'subCategory', label: 'Sub-category' },
@@ -52,13 +50,13 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
     { key: 'description', label: 'Description' },
     { key: 'photo', label: 'Photo' },
     { key: 'video', label: 'Video' },
+    { key: 'due', label: 'Due' },
+    { key: 'escalated', label: 'Escalated' },
   ],
   bos: [
     { key: 'number', label: 'Report' },
     { key: 'reported_at', label: 'Reported' },
     { key: 'status', label: 'Status' },
-    { key: 'due', label: 'Due' },
-    { key: 'escalated', label: 'Escalated' },
     { key: 'behaviour', label: 'Behaviour' },
     { key: 'lsr', label: 'Rule' },
     { key: 'observed', label: 'Observed' },
@@ -67,6 +65,8 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
     { key: 'supervisor', label: 'Supervisor' },
     { key: 'feedback', label: 'Feedback' },
     { key: 'take_action', label: 'Action taken' },
+    { key: 'due', label: 'Due' },
+    { key: 'escalated', label: 'Escalated' },
   ],
 };
 
