@@ -9,6 +9,7 @@ import {
   type WorkingTime,
 } from '../src/escalation/working_time.ts';
 import { kl, ZONE } from './escalation_fixtures.ts';
+import { loadConfig } from '../src/config.ts';
 
 const office: WorkingTime = { zone: ZONE, days: parseWorkingDays('Mon-Fri'), quiet: parseQuietHours('22:00-06:00') };
 
@@ -65,5 +66,23 @@ describe("the plant's working time", () => {
 
   it.each([['22:00'], ['25:00-06:00'], ['06:00-06:00'], ['never']])('refuses quiet hours %j', (text) => {
     expect(() => parseQuietHours(text)).toThrow();
+  });
+});
+
+describe('the alert settings', () => {
+  it.each([
+    [{ DIGEST_TIME: '7:30' }, 'DIGEST_TIME must be a time of day such as 07:30, got "7:30"'],
+    [{ PLANT_TIME_ZONE: 'Mars/Olympus' }, 'PLANT_TIME_ZONE: "Mars/Olympus" is not a time zone (such as Asia/Kuala_Lumpur)'],
+    [{ WORKING_DAYS: 'weekdays' }, 'WORKING_DAYS: "weekdays" is not a day (Mon, Tue, Wed, Thu, Fri, Sat, Sun)'],
+    [{ QUIET_HOURS: '22-6' }, 'QUIET_HOURS: Quiet hours are a range such as 22:00-06:00, or off; got "22-6"'],
+    [{ ESCALATION_CHECK_SECONDS: '0' }, 'ESCALATION_CHECK_SECONDS must be a positive number or off, got "0"'],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('starts from the defaults', () => {
+    const c = loadConfig({});
+    expect([c.escalationCheckSeconds, c.digestMinutes, workingDaysText(c.workingDays), c.quietHours]).toEqual([60, 7 * 60 + 30, 'Mon-Fri', { start: 22 * 60, end: 6 * 60 }]);
+    expect(loadConfig({ ESCALATION_CHECK_SECONDS: 'off', QUIET_HOURS: 'off' })).toMatchObject({ escalationCheckSeconds: null, quietHours: null });
   });
 });
