@@ -32,6 +32,11 @@ describe('reminders and escalations', () => {
     await page.getByText(/^Saved/).waitFor();
     await page.reload();
     await expect.poll(() => page.getByRole('textbox', { name: 'Quiet hours' }).inputValue()).toBe('21:30-06:30');
+
+    // Where the morning digest's tap leads: the report tables filtered on the overdue reports.
+    await page.goto(`${app.url}/console/reports?overdue=1`);
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Overdue only' }).first().isChecked()).toBe(true);
+    await page.getByRole('grid', { name: 'UC reports' }).getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }).waitFor();
     await context.close();
   });
 });
