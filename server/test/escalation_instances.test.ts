@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, type TestCluster } from './cluster_helpers.ts';
+import { buildTestCluster, eventually, onPostgres, type TestCluster } from './cluster_helpers.ts';
 import type { TestServer } from './helpers.ts';
 import { insertUc } from './uc_fixtures.ts';
 import { runEscalationCheck } from '../src/escalation/check.ts';
@@ -54,8 +54,4 @@ describe.skipIf(!onPostgres)('alerts with several instances on one database', ()
     const alerts = await cluster.admin('select kind from report_alerts where report_type = $1 and report_id = $2 order by kind', ['uc', id]);
     expect(alerts.rows.map((r: { kind: string }) => r.kind)).toEqual(['overdue', 'overdue_supervisor']);
   });
-});
-
-it.skipIf(onPostgres)('needs PostgreSQL for several instances', () => {
-  expect(NEEDS_POSTGRES).toContain('PostgreSQL');
 });
