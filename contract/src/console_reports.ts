@@ -18,6 +18,10 @@ const RowHead = {
   status: Type.Integer(),
   statusText: Type.String(),
   overdue: Type.Boolean(),
+  /** When an open report is due ("yyyy-MM-dd HH:mm:ss"); "" for one that waits for nobody. */
+  due: Type.String(),
+  /** How far up its overdue alerts went for this due time: "", "Supervisor" or "Safety office". */
+  escalated: Type.String(),
 };
 
 export const UcReportRow = Type.Object({

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
+import { escalationConfig, type EscalationConfig } from './escalation/config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -123,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeoutConfig(env),
     ...httpsSettings(env, port),
     ...webPushConfig(env),
+    ...escalationConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

@@ -38,6 +38,10 @@ const ACTIONS: Record<string, string> = {
   reopened: 'Reopened',
   returned: 'Sent back to the area owner',
   closed_without_action: 'Closed without action',
+  reminder: 'Reminder sent',
+  overdue: 'Overdue alert sent',
+  overdue_supervisor: 'Overdue alert sent to the supervisor',
+  escalation: 'Escalated to the safety office',
 };
 
 // Who besides the reporter hears of a status change.

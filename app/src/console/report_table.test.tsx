@@ -23,6 +23,8 @@ const ROW: Static<typeof UcReportRow> = {
   status: 2,
   statusText: 'Overdue',
   overdue: true,
+  due: '2026-12-08 08:00:00',
+  escalated: 'Safety office',
   premise: 'Utilities Block',
   category: 'Boiler Room',
   subCategory: 'Pumps',
@@ -74,6 +76,13 @@ describe('the UC report table', () => {
 
     const row = (await screen.findByRole('gridcell', { name: 'UC/2612/7' })).closest('[role="row"]')!;
     expect(row).toHaveClass('report-overdue');
+    // How far its overdue alerts went, beside its due time: both offered in the column chooser.
+    await user.click(screen.getByRole('button', { name: 'Columns' }));
+    await user.click(await screen.findByRole('menuitemcheckbox', { name: 'Due' }));
+    await user.click(screen.getByRole('menuitemcheckbox', { name: 'Escalated' }));
+    await user.keyboard('{Escape}');
+    expect(row).toContainElement(screen.getByRole('gridcell', { name: 'Safety office' }));
+    expect(screen.getByRole('columnheader', { name: 'Due' })).toBeInTheDocument();
     await user.click(screen.getByRole('gridcell', { name: 'UC/2612/7' }));
     expect(onOpen).toHaveBeenCalledWith(7);
   });

@@ -47,6 +47,12 @@ const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : i
  */
 export type ReportColumn = GridColDef<ReportRow> & { hiddenFirst?: true };
 
+// When an open report is due and how far its overdue alerts went; in the chooser of both tables.
+const DUE_COLUMNS: ReportColumn[] = [
+  { field: 'due', headerName: 'Due', width: 160, sortable: false, hiddenFirst: true, valueFormatter: (v: string) => (v === '' ? '' : formatReportDateTime(v)) },
+  { field: 'escalated', headerName: 'Escalated', width: 130, sortable: false, hiddenFirst: true },
+];
+
 export function columnsOf(kind: ReportKind): ReportColumn[] {
   const common: ReportColumn[] = [
     { field: 'number', headerName: 'Report', width: 105, hideable: false },
@@ -66,6 +72,7 @@ export function columnsOf(kind: ReportKind): ReportColumn[] {
       { field: 'description', headerName: 'Description', flex: 1, minWidth: 160, sortable: false, hideable: false },
       { field: 'photo', headerName: 'Photo', width: 200, sortable: false, hiddenFirst: true },
       { field: 'video', headerName: 'Video', width: 200, sortable: false, hiddenFirst: true },
+      ...DUE_COLUMNS,
     ];
   }
   return [
@@ -78,6 +85,7 @@ export function columnsOf(kind: ReportKind): ReportColumn[] {
     { field: 'supervisor', headerName: 'Supervisor', width: 155, hiddenFirst: true, valueGetter: (_v, row) => ('supervisor' in row ? person(row.supervisor, row.supervisorName) : '') },
     { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 160, sortable: false, hideable: false },
     { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false, hiddenFirst: true },
+    ...DUE_COLUMNS,
   ];
 }
 

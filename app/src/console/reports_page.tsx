@@ -28,7 +28,8 @@ export function ReportsPage({ rest }: ConsolePageProps) {
   // The address each table's filters make; the one of the address opened with comes first.
   const [initial] = useState(() => {
     const q = new URLSearchParams(window.location.search);
-    return (k: ReportKind) => (open === undefined && rest[0] === k ? filtersFromAddress(k, q) : undefined);
+    // A bare "reports?overdue=1" (the morning digest's tap) filters both tables.
+    return (k: ReportKind) => (open === undefined && (rest[0] === k || rest.length === 0) ? filtersFromAddress(k, q) : undefined);
   });
   const addressOf = (k: ReportKind, f: ReportFilters | undefined) => {
     const q = f === undefined ? '' : addressQuery(k, f).toString();

@@ -29,6 +29,7 @@ import type {
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
+import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -170,4 +171,6 @@ export interface Database {
   // The safety office's console (0016)
   console_audit: ConsoleAuditTable;
   uc_place_owners: UcPlaceOwnersTable;
+  // Reminders, overdue alerts and escalations sent (0019)
+  report_alerts: ReportAlertsTable;
 }
