@@ -37,9 +37,12 @@ const Fingerprint = Type.String({ minLength: 1, maxLength: 100 });
 /** A preview's answer: the file's own errors (then no rows), each row's outcome, the totals. */
 const planOf = <Row extends TSchema>(row: Row) => ({
   fileErrors: Type.Array(Type.String()),
+  /** Every row without an error, and the first rows with one (at most 1,000). */
   rows: Type.Array(row),
   counts: RowCounts,
   fingerprint: Type.String(),
+  /** Rows with an error the list leaves out; the counts hold them. */
+  unlisted_errors: Type.Optional(Type.Integer()),
 });
 
 const applied = {
@@ -199,6 +202,38 @@ export const employeePasswordReset = route({
   params: EmployeeIdParams,
   // Shown once: only its hash is kept.
   answer: Type.Object({ ...Success.properties, employee_id: Type.String(), password: Type.String() }),
+});
+
+/** Ends every sign-in of the employee on every device, and their phones' alerts. */
+export const employeeSignOut = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/employees/:id/sign-out',
+  params: EmployeeIdParams,
+  answer: Type.Object({ ...Success.properties, ended: Type.Integer() }),
+});
+
+/** A one-time password not yet replaced: until when it opens a sign-in. */
+export const PendingPassword = Type.Object({
+  employee_id: Type.String(),
+  name: Type.String(),
+  department: Type.String(),
+  /** "yyyy-MM-dd HH:mm:ss", or null for one without a limit. */
+  expires_at: Type.Union([Type.String(), Type.Null()]),
+  expired: Type.Boolean(),
+});
+
+export const pendingPasswords = route({
+  method: 'GET',
+  path: '/corvane/api/console/data/one-time-passwords',
+  answer: Type.Object({ hours: Type.Integer(), pending: Type.Array(PendingPassword), more: Type.Integer() }),
+});
+
+/** The same one-time password opens a sign-in for another ONE_TIME_PASSWORD_HOURS. */
+export const renewPassword = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/one-time-passwords/:id/renew',
+  params: EmployeeIdParams,
+  answer: Type.Object({ ...Success.properties, ...PendingPassword.properties }),
 });
 
 // Announcements

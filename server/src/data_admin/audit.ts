@@ -17,3 +17,21 @@ export interface DataChange {
 export function recordDataChange(trx: Transaction<Database>, change: DataChange): Promise<void> {
   return recordAudit(trx, { before: undefined, after: undefined, ...change });
 }
+
+/** Many changes of one import in a few statements; the same record as one recordDataChange each. */
+export async function recordDataChanges(trx: Transaction<Database>, changes: DataChange[]): Promise<void> {
+  for (let i = 0; i < changes.length; i += 1000) {
+    await trx
+      .insertInto('console_audit')
+      .values(
+        changes.slice(i, i + 1000).map((c) => ({
+          actor: c.actor,
+          action: c.action,
+          target: c.target,
+          before: c.before === undefined ? null : JSON.stringify(c.before),
+          after: c.after === undefined ? null : JSON.stringify(c.after),
+        })),
+      )
+      .execute();
+  }
+}

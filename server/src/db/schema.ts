@@ -11,6 +11,7 @@ import type {
   CanteenPurchaseSourceColumns,
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
+import type { EmployeePasswordExpiryColumns } from './migrations/0020_import_jobs.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -48,7 +49,7 @@ export interface EmployeesTable {
 }
 
 /** With the data administrator's columns (0017). */
-export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
