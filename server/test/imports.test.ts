@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { grantRole } from '../src/data_admin/grant_role.ts';
 import { testServerForSuite } from './helpers.ts';
 
 const t = testServerForSuite();
@@ -152,5 +153,17 @@ describe('console answers', () => {
     const res = await call('GET', url, admin);
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the way back from the server machine', () => {
+  it('gives a role, makes the employee active again and records it', async () => {
+    await t.ctx.db.updateTable('employees').set({ is_data_admin: 0, deactivated_at: new Date() }).where('username', '=', '100013').execute();
+    expect(await grantRole(t.ctx.db, '100013', 'data_admin')).toEqual({ had: false, reactivated: true });
+    expect((await call('GET', '/corvane/api/console/data/employees/100013', admin)).json()).toMatchObject({ data_admin: 1, active: true });
+    const audit = await t.ctx.db.selectFrom('console_audit').select(['actor', 'action']).where('target', '=', '100013').execute();
+    expect(audit).toContainEqual({ actor: '100013', action: 'employee.grant_on_server' });
+    expect(await grantRole(t.ctx.db, 'nobody', 'admin')).toBeUndefined();
+    await t.ctx.db.updateTable('employees').set({ is_data_admin: 0 }).where('username', '=', '100013').execute();
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { applySettings } from '../config/environment';
 import { setAuthToken } from '../network/http';
 import { API, server, TEST_SETTINGS } from '../test/server';
-import { parseCsv, previewSummary } from './csv_import';
+import { decodeCsv, parseCsv, previewSummary } from './csv_import';
 import type { EmployeePlan } from './data_api';
 import { EmployeesPage } from './employees_page';
 
@@ -30,6 +30,8 @@ const PLAN: EmployeePlan = {
   counts: { new: 1, changed: 1, unchanged: 1, error: 1 },
   fingerprint: 'fp-1',
 };
+
+const pendingNone = http.get(API + '/api/console/data/one-time-passwords', () => HttpResponse.json({ hours: 72, pending: [], more: 0 }));
 
 describe('reading an HR file in the page', () => {
   it('keeps quoted commas in one cell and leaves blank lines out', () => {
@@ -63,6 +65,7 @@ describe('Employees page', () => {
           passwords: [{ employee_id: '200001', name: 'Nadia Salleh', password: 'K7M2P9Q4RT' }],
         });
       }),
+      pendingNone,
     );
     const user = userEvent.setup();
     render(<EmployeesPage rest={[]} />);
@@ -82,5 +85,65 @@ describe('Employees page', () => {
     expect(await screen.findByText('K7M2P9Q4RT')).toBeInTheDocument();
     expect(screen.getByText(/1 added, 1 changed, 1 deactivated/)).toBeInTheDocument();
     expect(sent[1]).toEqual({ ...parseCsv(CSV).file, fingerprint: 'fp-1', deactivate: ['100199'] });
+  });
+});
+
+describe('reading the bytes of a chosen file', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  it.each<[string, Uint8Array, string, string]>([
+    ['UTF-8 with a byte order mark', bytes([0xef, 0xbb, 0xbf], 'name\nJosé'), 'name\nJosé', 'UTF-8'],
+    ['UTF-8 without one', bytes('name\nJosé'), 'name\nJosé', 'UTF-8'],
+    ['UTF-16 little-endian with its mark', new Uint8Array([0xff, 0xfe, 0x4a, 0, 0xe9, 0]), 'Jé', 'UTF-16'],
+    ['UTF-16 big-endian with its mark', new Uint8Array([0xfe, 0xff, 0, 0x4a, 0, 0xe9]), 'Jé', 'UTF-16'],
+    ['Excel on Windows (code page 1252)', bytes('name\nJos', [0xe9], ' ', [0x80]), 'name\nJosé €', 'Windows-1252'],
+  ])('%s', (_name, input, text, encoding) => {
+    expect(decodeCsv(input)).toEqual({ text, encoding });
+  });
+
+  it('says a file was read as Windows-1252 and sends its names whole; more errors than listed are counted', async () => {
+    applySettings(TEST_SETTINGS);
+    setAuthToken('tok-admin');
+    const sent: { rows: string[][] }[] = [];
+    server.use(
+      http.post(API + '/api/console/data/employees/import/preview', async ({ request }) => {
+        sent.push((await request.json()) as { rows: string[][] });
+        return HttpResponse.json({ ...PLAN, counts: { ...PLAN.counts, error: 1201 }, unlisted_errors: 1200 });
+      }),
+      pendingNone,
+    );
+    const user = userEvent.setup();
+    render(<EmployeesPage rest={[]} />);
+    const file = new Uint8Array([...new TextEncoder().encode('Employee ID,Name,Department\n200009,Jos'), 0xe9, ...new TextEncoder().encode(',Stores\n')]);
+    await user.upload(screen.getByLabelText('Choose an HR file'), new File([file], 'hr.csv', { type: 'text/csv' }));
+    expect(await screen.findByText('Read as Windows-1252')).toBeInTheDocument();
+    expect(sent[0]!.rows).toEqual([['200009', 'José', 'Stores']]);
+    expect(await screen.findByText('1200 more rows with an error are not listed.')).toBeInTheDocument();
+  });
+});
+
+describe('one-time passwords not used yet', () => {
+  it('lists them with their limit and renews one', async () => {
+    applySettings(TEST_SETTINGS);
+    setAuthToken('tok-admin');
+    server.use(
+      http.get(API + '/api/console/data/one-time-passwords', () =>
+        HttpResponse.json({
+          hours: 72,
+          more: 0,
+          pending: [{ employee_id: '200001', name: 'Nadia Salleh', department: 'Warehouse', expires_at: '2027-01-01 09:00:00', expired: true }],
+        }),
+      ),
+      http.post(API + '/api/console/data/one-time-passwords/200001/renew', () =>
+        HttpResponse.json({ status: 'success', employee_id: '200001', name: 'Nadia Salleh', department: 'Warehouse', expires_at: '2027-01-07 10:00:00', expired: false }),
+      ),
+    );
+    const user = userEvent.setup();
+    render(<EmployeesPage rest={[]} />);
+    const table = await screen.findByRole('table', { name: 'One-time passwords not used yet' });
+    expect(table).toHaveTextContent('Expired 2027-01-01 09:00:00');
+    await user.click(within(table).getByRole('button', { name: 'Renew 200001' }));
+    expect(await within(table).findByText('2027-01-07 10:00:00')).toBeInTheDocument();
+    expect(table).not.toHaveTextContent('Expired');
   });
 });

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
 import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
 import { EditTable } from './edit_table';
+import { PendingPasswords } from './one_time_passwords';
 import {
   type AdminEmployee,
   applyEmployees,
@@ -32,6 +33,7 @@ import {
   previewEmployees,
   resetPassword,
   saveEmployee,
+  signOutEverywhere,
 } from './data_api';
 
 const FLAGS = [
@@ -100,7 +102,7 @@ function HrImport() {
       <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" />
+          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" unlisted={plan.unlisted_errors} />
           {plan.missing.length > 0 && (
             <Box>
               <Typography sx={{ fontWeight: 'bold' }}>Not in the file ({plan.missing.length})</Typography>
@@ -191,6 +193,7 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
   });
   const [failure, setFailure] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
+  const [signedOut, setSignedOut] = useState<number | null>(null);
   const text = (field: 'name' | 'department' | 'position', label: string) => (
     <TextField label={label} value={edit[field]} onChange={(e) => setEdit({ ...edit, [field]: e.target.value })} fullWidth />
   );
@@ -198,6 +201,11 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
   const save = async () => {
     const answer = await saveEmployee(employee.employee_id, edit);
     if (answer.ok) onSaved(answer.value.employee);
+    else setFailure(answer.message);
+  };
+  const signOut = async () => {
+    const answer = await signOutEverywhere(employee.employee_id);
+    if (answer.ok) setSignedOut(answer.value.ended);
     else setFailure(answer.message);
   };
   const reset = async () => {
@@ -240,10 +248,18 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
             theirs has ended; they choose their own password at the next one.
           </Alert>
         )}
+        {signedOut !== null && (
+          <Alert severity="success">
+            {`Signed out everywhere: ${signedOut} ${signedOut === 1 ? 'sign-in' : 'sign-ins'} ended; their phones get no more alerts until they sign in again.`}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => void reset()} disabled={!employee.active || password !== null}>
           Reset password
+        </Button>
+        <Button onClick={() => void signOut()} disabled={signedOut !== null}>
+          Sign out everywhere
         </Button>
         <Box sx={{ flex: 1 }} />
         <Button onClick={onClose}>Close</Button>
@@ -324,6 +340,7 @@ export function EmployeesPage(_props: ConsolePageProps) {
       </Typography>
       <HrImport />
       <FindEmployee />
+      <PendingPasswords />
     </Box>
   );
 }
