@@ -160,6 +160,23 @@ export const employeeImportPreview = route({
   answer: EmployeePlan,
 });
 
+/** An apply too big to answer at once (many one-time passwords to make): the console follows it. */
+export const ImportJob = Type.Object({
+  id: Type.String(),
+  state: Type.Union([Type.Literal('hashing'), Type.Literal('done'), Type.Literal('failed')]),
+  /** New employees, and how many of their one-time passwords are ready. */
+  total: Type.Integer(),
+  hashed: Type.Integer(),
+  /** Why it failed; nothing of it was applied. */
+  error: Type.Union([Type.String(), Type.Null()]),
+  result: Type.Union([Type.Object({ ...applied, deactivated: Type.Integer() }), Type.Null()]),
+  /** The sign-in slips: still being made, ready to be taken once, taken, or gone after 7 days. */
+  slips: Type.Union([Type.Literal('waiting'), Type.Literal('ready'), Type.Literal('taken'), Type.Literal('expired')]),
+});
+
+/** Answered 202: the apply goes on as this job. */
+export const ImportAccepted = Type.Object({ status: Type.Literal('accepted'), job: ImportJob });
+
 export const employeeImportApply = route({
   method: 'POST',
   path: '/corvane/api/console/data/employees/import/apply',
@@ -168,7 +185,24 @@ export const employeeImportApply = route({
     fingerprint: Fingerprint,
     deactivate: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: MAX_EMPLOYEE_ROWS })),
   }),
-  answer: EmployeeImportResult,
+  answer: Type.Union([EmployeeImportResult, ImportAccepted]),
+});
+
+const JobIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f-]{36}$' }) });
+
+export const importJob = route({
+  method: 'GET',
+  path: '/corvane/api/console/data/import-jobs/:id',
+  params: JobIdParams,
+  answer: ImportJob,
+});
+
+/** The new employees' one-time passwords, given once; afterwards only their hashes are kept. */
+export const importJobSlips = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/import-jobs/:id/slips',
+  params: JobIdParams,
+  answer: Type.Object({ slips: Type.Array(NewPassword) }),
 });
 
 const flag = Type.Integer({ enum: [0, 1] });

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { DB } from '../db/database.ts';
 import { recordAudit } from '../repositories/console_audit.ts';
 
 /** One change made on a data page: who made it, to what, and the values before and after. */
@@ -19,7 +20,7 @@ export function recordDataChange(trx: Transaction<Database>, change: DataChange)
 }
 
 /** Many changes of one import in a few statements; the same record as one recordDataChange each. */
-export async function recordDataChanges(trx: Transaction<Database>, changes: DataChange[]): Promise<void> {
+export async function recordDataChanges(trx: DB, changes: DataChange[]): Promise<void> {
   for (let i = 0; i < changes.length; i += 1000) {
     await trx
       .insertInto('console_audit')

@@ -11,7 +11,7 @@ import type {
   CanteenPurchaseSourceColumns,
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
-import type { EmployeePasswordExpiryColumns } from './migrations/0020_import_jobs.ts';
+import type { EmployeePasswordExpiryColumns, ImportJobSlipsTable, ImportJobsTable } from './migrations/0020_import_jobs.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -129,6 +129,8 @@ export interface BosReportHistoryTable {
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
   employees: EmployeesTableNow;
+  import_jobs: ImportJobsTable;
+  import_job_slips: ImportJobSlipsTable;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;

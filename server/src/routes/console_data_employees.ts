@@ -8,6 +8,8 @@ import {
   employeePasswordReset,
   employeeSearch,
   employeeSignOut,
+  importJob,
+  importJobSlips,
   pendingPasswords,
   renewPassword,
 } from '@corvane/contract/console_data';
@@ -15,16 +17,10 @@ import { hashPassword } from '../auth/passwords.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { announceRevoked, revokeEmployees } from '../auth/revoke.ts';
 import type { AppContext } from '../context.ts';
-import { recordDataChange, recordDataChanges } from '../data_admin/audit.ts';
-import { outcomeFingerprint } from '../data_admin/csv_file.ts';
-import {
-  deactivationErrors,
-  EMPLOYEE_COLUMNS,
-  type EmployeePlan,
-  keptRoleErrors,
-  planCounts,
-  planEmployeeImport,
-} from '../data_admin/employee_import.ts';
+import { recordDataChange } from '../data_admin/audit.ts';
+import { applyEmployeeFile, checkedPlan, planFingerprint } from '../data_admin/employee_apply.ts';
+import { EMPLOYEE_COLUMNS, keptRoleErrors, planCounts, planEmployeeImport } from '../data_admin/employee_import.ts';
+import { ImportJobs } from '../data_admin/import_jobs.ts';
 import { oneTimePassword } from '../data_admin/one_time_password.ts';
 import {
   activeReports,
@@ -38,20 +34,14 @@ import {
   setOneTimePassword,
   writeEmployees,
 } from '../repositories/employee_admin.ts';
-import { badRequest, HttpError, notFound } from '../util/errors.ts';
+import { badRequest, notFound } from '../util/errors.ts';
 import { listedRows } from '../util/pace.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
-const STALE_PREVIEW = 'The employees changed since the preview. Please check the file again.';
 // Hashes in flight at once: each holds a thread of libuv's pool, which file reads share.
 const HASHES_AT_ONCE = 4;
-
-/** Names a plan by its outcome, so an apply can tell that it applies what was previewed. */
-export function planFingerprint(plan: EmployeePlan): string {
-  return outcomeFingerprint([plan.rows.map((r) => [r.row, r.kind, r.values ?? r.errors]), plan.missing]);
-}
 
 /** `count` one-time passwords with their hashes; a new hash starts as soon as one is done. */
 async function hashedPasswords(count: number): Promise<{ password: string; hash: string }[]> {
@@ -75,6 +65,9 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
     announceRevoked(ctx.changes, usernames).catch((err: unknown) => ctx.log?.warn({ err }, 'sign-out not announced'));
 
   return async (app) => {
+    const jobs = new ImportJobs(ctx);
+    app.addHook('onReady', async () => jobs.begin());
+    app.addHook('onClose', async () => jobs.stop());
     app.addHook('onRequest', requireDataAdmin(ctx.db));
     app.addHook('onSend', async (_request, reply) => {
       // Answers may carry one-time passwords and personal data.
@@ -105,57 +98,44 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
     );
 
     serve(app, employeeImportApply)(
-      async (request) => {
+      async (request, reply) => {
         const user = currentUser(request);
-        const actor = user.username;
-        const { fingerprint } = request.body;
-        const file = { columns: request.body.columns, rows: request.body.rows };
-        const deactivate = [...new Set(request.body.deactivate ?? [])];
-        const everyone = await allEmployees(ctx.db);
-        const first = await planEmployeeImport(file, everyone, user);
-        if (first.fileErrors.length > 0) throw badRequest(first.fileErrors.join('; '));
-        if (planFingerprint(first) !== fingerprint) throw new HttpError(409, STALE_PREVIEW);
-        const refused = deactivationErrors(first, deactivate, actor, everyone);
-        if (refused.length > 0) throw badRequest(refused.join('; '));
-        // Hashing is slow, so it is done before the transaction takes the lock.
+        const body = { ...request.body, deactivate: [...new Set(request.body.deactivate ?? [])] };
+        const first = await checkedPlan(ctx.db, body, user, user.username);
         const fresh = first.rows.filter((r) => r.kind === 'new');
+        // Many one-time passwords take minutes to make: the apply goes on as a job the console follows.
+        if (fresh.length >= ctx.config.importJobMinNew) {
+          const job = await jobs.start(user, body, fresh.length);
+          return reply.code(202).send({ status: 'accepted', job });
+        }
+        // Hashing is slow, so it is done before the transaction takes the lock.
         const passwords = await hashedPasswords(fresh.length);
-
-        const result = await ctx.db.transaction().execute(async (trx) => {
-          await lockEmployees(trx);
-          const before = await allEmployees(trx);
-          const plan = await planEmployeeImport(file, before, user);
-          // Someone else changed the employees meanwhile: what was previewed is not what would happen.
-          if (planFingerprint(plan) !== fingerprint) throw new HttpError(409, STALE_PREVIEW);
-          const again = deactivationErrors(plan, deactivate, actor, before);
-          if (again.length > 0) throw badRequest(again.join('; '));
-          const created = plan.rows.filter((r) => r.kind === 'new').map((r, i) => ({ values: r.values!, passwordHash: passwords[i]!.hash }));
-          const changed = plan.rows.filter((r) => r.kind === 'changed');
-          await writeEmployees(trx, created, changed.map((r) => r.values!), passwordExpiry());
-          await deactivateEmployees(trx, deactivate);
-          const stored = new Map(before.map((e) => [e.employee_id, e]));
-          await recordDataChanges(trx, [
-            ...created.map((r) => ({ actor, action: 'employee.create', target: r.values.employee_id, after: r.values })),
-            ...changed.map((r) => ({ actor, action: 'employee.update', target: r.employee_id, before: stored.get(r.employee_id), after: r.values })),
-            ...deactivate.map((id) => ({ actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } })),
-          ]);
-          return { plan, created };
-        });
-        await endSessions(deactivate);
-        const counts = planCounts(result.plan);
+        const byId = new Map(fresh.map((r, i) => [r.employee_id, passwords[i]!]));
+        const result = await ctx.db
+          .transaction()
+          .execute((trx) => applyEmployeeFile(trx, body, user, (id) => byId.get(id)?.hash, passwordExpiry()));
+        await endSessions(result.deactivated);
         return {
           status: 'success',
-          created: counts.new,
-          changed: counts.changed,
-          unchanged: counts.unchanged,
-          skipped: counts.error,
-          deactivated: deactivate.length,
+          created: result.counts.new,
+          changed: result.counts.changed,
+          unchanged: result.counts.unchanged,
+          skipped: result.counts.error,
+          deactivated: result.deactivated.length,
           // Shown once: only their hashes are kept.
-          passwords: result.created.map((c, i) => ({ employee_id: c.values.employee_id, name: c.values.name, password: passwords[i]!.password })),
+          passwords: result.created.map((c) => ({ employee_id: c.employee_id, name: c.name, password: byId.get(c.employee_id)!.password })),
         };
       },
       { bodyLimit: IMPORT_BODY_LIMIT },
     );
+
+    serve(app, importJob)(async (request) => {
+      const job = await jobs.view(request.params.id, currentUser(request).username);
+      if (!job) throw notFound('No such import');
+      return job;
+    });
+
+    serve(app, importJobSlips)(async (request) => ({ slips: await jobs.takeSlips(request.params.id, currentUser(request).username) }));
 
     serve(app, employeeEdit)(
       async (request) => {
