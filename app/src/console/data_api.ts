@@ -17,6 +17,10 @@ import {
   employeePasswordReset,
   employeeSearch,
   employeeSignOut,
+  importJob,
+  type ImportJob as ImportJobSchema,
+  importJobSlips,
+  type NewPassword,
   pendingPasswords as pendingPasswordsRoute,
   type PendingPassword as PendingPasswordSchema,
   renewPassword as renewPasswordRoute,
@@ -66,6 +70,10 @@ export const applyEmployees = (file: CsvFile, fingerprint: string, deactivate: s
 export const findEmployees = (q: string) => consoleCall(employeeSearch, { query: { q } });
 export const saveEmployee = (id: string, edit: EmployeeEdit) => consoleCall(employeeEdit, { body: edit }, { id });
 export const resetPassword = (id: string) => consoleCall(employeePasswordReset, {}, { id });
+export type ImportJob = Static<typeof ImportJobSchema>;
+export type SignInSlip = Static<typeof NewPassword>;
+export const followImportJob = (id: string) => consoleCall(importJob, {}, { id });
+export const takeSignInSlips = (id: string) => consoleCall(importJobSlips, {}, { id });
 export const signOutEverywhere = (id: string) => consoleCall(employeeSignOut, {}, { id });
 
 export type PendingPassword = Static<typeof PendingPasswordSchema>;

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/environment';
 import { setAuthToken } from '../network/http';
 import { API, server, TEST_SETTINGS } from '../test/server';
@@ -145,5 +145,45 @@ describe('one-time passwords not used yet', () => {
     await user.click(within(table).getByRole('button', { name: 'Renew 200001' }));
     expect(await within(table).findByText('2027-01-07 10:00:00')).toBeInTheDocument();
     expect(table).not.toHaveTextContent('Expired');
+  });
+});
+
+describe('a big import', () => {
+  it('follows the job with a progress bar and prints the sign-in slips once', async () => {
+    applySettings(TEST_SETTINGS);
+    setAuthToken('tok-admin');
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    const job = { id: '3f1c2a34-5b6d-4e7f-8a9b-0c1d2e3f4a5b', total: 2, error: null, result: null };
+    let follows = 0;
+    server.use(
+      http.post(API + '/api/console/data/employees/import/preview', () => HttpResponse.json({ ...PLAN, missing: [] })),
+      http.post(API + '/api/console/data/employees/import/apply', () =>
+        HttpResponse.json({ status: 'accepted', job: { ...job, state: 'hashing', hashed: 0, slips: 'waiting' } }, { status: 202 }),
+      ),
+      http.get(API + `/api/console/data/import-jobs/${job.id}`, () =>
+        HttpResponse.json(
+          ++follows === 1
+            ? { ...job, state: 'hashing', hashed: 1, slips: 'waiting' }
+            : { ...job, state: 'done', hashed: 2, slips: 'ready', result: { status: 'success', created: 2, changed: 0, unchanged: 0, skipped: 0, deactivated: 0 } },
+        ),
+      ),
+      http.post(API + `/api/console/data/import-jobs/${job.id}/slips`, () =>
+        HttpResponse.json({ slips: [{ employee_id: '200001', name: 'Nadia Salleh', password: 'K7M2P9Q4RT' }] }),
+      ),
+      pendingNone,
+    );
+    const user = userEvent.setup();
+    render(<EmployeesPage rest={[]} />);
+    await user.upload(screen.getByLabelText('Choose an HR file'), new File([CSV], 'hr.csv', { type: 'text/csv' }));
+    await user.click(await screen.findByRole('button', { name: 'Apply 2 changes' }));
+    expect(await screen.findByRole('progressbar', { name: 'Import progress' })).toBeInTheDocument();
+    expect(await screen.findByText('Making one-time passwords: 1 of 2. Nothing changes before all are made; you may leave this page.')).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: 'Print sign-in slips' }, { timeout: 5000 }));
+    expect(screen.getByText(/Applied: 2 added/)).toBeInTheDocument();
+    const slips = await screen.findByRole('table', { name: 'Sign-in slips' });
+    expect(slips).toHaveTextContent('K7M2P9Q4RT');
+    await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('button', { name: 'Print sign-in slips' })).toBeNull();
+    print.mockRestore();
   });
 });

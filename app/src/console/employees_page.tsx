@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
 import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
 import { EditTable } from './edit_table';
+import { ImportJobProgress } from './import_job';
 import { PendingPasswords } from './one_time_passwords';
 import {
   type AdminEmployee,
@@ -28,6 +29,7 @@ import {
   type EmployeeEdit,
   type EmployeePlan,
   findEmployees,
+  type ImportJob,
   type ImportResult,
   type PlannedEmployee,
   previewEmployees,
@@ -62,11 +64,13 @@ function HrImport() {
   const [deactivate, setDeactivate] = useState<string[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
+  const [job, setJob] = useState<ImportJob | null>(null);
   const [busy, setBusy] = useState(false);
 
   const preview = async (csv: CsvFile, name: string) => {
     setFile({ csv, name });
     setResult(null);
+    setJob(null);
     setFailure(null);
     setDeactivate([]);
     setBusy(true);
@@ -86,7 +90,9 @@ function HrImport() {
     const answer = await applyEmployees(file.csv, plan.fingerprint, deactivate);
     setBusy(false);
     if (answer.ok) {
-      setResult(answer.value);
+      // A big file goes on in the background as a job.
+      if (answer.value.status === 'accepted') setJob(answer.value.job);
+      else setResult(answer.value);
       setPlan(null);
     } else setFailure(answer.message);
   };
@@ -138,6 +144,7 @@ function HrImport() {
           </Box>
         </Box>
       )}
+      {job !== null && <ImportJobProgress key={job.id} job={job} />}
       {result !== null && (
         <Box sx={{ mt: 2 }}>
           <Alert severity="success">
