@@ -47,6 +47,14 @@ describe('a big employee import', () => {
     expect((await jobOf(id)).slips).toBe('taken');
     expect(await t.ctx.db.selectFrom('import_job_slips').select('employee_id').where('job_id', '=', id).execute()).toEqual([]);
   });
+
+  it('keeps every one-time password of a job of many batches', async () => {
+    const rows = newRows(640001, 130);
+    const { fingerprint } = await preview(rows);
+    const res = await call('POST', '/corvane/api/console/data/employees/import/apply', { columns: COLUMNS, rows, fingerprint });
+    expect(await finished(res.json().job.id)).toMatchObject({ state: 'done', hashed: 130, result: { created: 130 } });
+    expect((await stored(rows.map((r) => r[0]!))).every((e) => e.must_set_password === 1)).toBe(true);
+  });
 });
 
 describe('a job left by an instance that was killed', () => {

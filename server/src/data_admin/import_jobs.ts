@@ -254,7 +254,9 @@ export class ImportJobs {
       while (next < todo.length && !this.stopping) {
         const employeeId = todo[next++]!;
         const password = oneTimePassword();
-        batch.push({ job_id: id, employee_id: employeeId, password_hash: await hashPassword(password), password_sealed: this.seal.seal(password) });
+        const hash = await hashPassword(password);
+        // Pushed after the hash: the batch may have been handed to `save` meanwhile.
+        batch.push({ job_id: id, employee_id: employeeId, password_hash: hash, password_sealed: this.seal.seal(password) });
         if (batch.length >= SAVE_EVERY) {
           const rows = batch;
           batch = [];
