@@ -102,7 +102,7 @@ function HrImport() {
     <Section title="Import from HR">
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
         A CSV file with the columns employee_id, name, department and, as HR has them, position, supervisor_id, site and the role flags
-        admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out keeps its stored value. Nothing changes before you apply.
+        admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out, or a blank role cell, keeps its stored value. Nothing changes before you apply.
       </Typography>
       <CsvPicker label="Choose an HR file" onFile={(csv, name) => void preview(csv, name)} />
       <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
