@@ -1,8 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { loadConfig } from '../src/config.ts';
+import { createServer } from '../src/server.ts';
 import { ImportJobs, sealer } from '../src/data_admin/import_jobs.ts';
 import { eventually } from './cluster_helpers.ts';
-import { testServerForSuite } from './helpers.ts';
+import { bearer, DEMO_PASSWORD, loginThrough, testServerForSuite } from './helpers.ts';
 
 // Three new employees or more make a job here.
 const t = testServerForSuite({ IMPORT_JOB_MIN_NEW: '3' });
@@ -120,5 +125,36 @@ describe('a job left by an instance that was killed', () => {
     await jobs.stop();
     expect((await stored(['620001', '620003'])).length).toBe(0);
     expect(await t.ctx.db.selectFrom('import_job_slips').select('employee_id').where('job_id', '=', id).execute()).toEqual([]);
+  });
+});
+
+describe('a server stopped while a job runs', () => {
+  it('goes on with the job at its next start, on the same data', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-jobs-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    // The embedded database on disk, so a second start finds what the first left.
+    const config = { ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), IMPORT_JOB_MIN_NEW: '3' }), databaseUrl: undefined };
+    const first = await createServer(config);
+    await first.app.ready();
+    const token = await loginThrough(first.app)('100001');
+    const ask = (app: typeof first.app, method: 'GET' | 'POST', url: string, payload?: object) =>
+      app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) }).then((r) => r.json());
+    const rows = newRows(650001, 160);
+    const { fingerprint } = await ask(first.app, 'POST', '/corvane/api/console/data/employees/import/preview', { columns: COLUMNS, rows });
+    const { job } = await ask(first.app, 'POST', '/corvane/api/console/data/employees/import/apply', { columns: COLUMNS, rows, fingerprint });
+    // Stopped once some of the passwords are made, none applied yet.
+    await eventually(async () => ((await ask(first.app, 'GET', `/corvane/api/console/data/import-jobs/${job.id}`)).hashed >= 50 ? true : undefined));
+    await first.close();
+
+    const second = await createServer(config);
+    onTestFinished(() => second.close());
+    await second.app.ready();
+    const done = await eventually(async () => {
+      const now = await ask(second.app, 'GET', `/corvane/api/console/data/import-jobs/${job.id}`);
+      return now.state === 'hashing' ? undefined : now;
+    });
+    expect(done).toMatchObject({ state: 'done', hashed: 160, result: { created: 160 } });
+    const slips = await ask(second.app, 'POST', `/corvane/api/console/data/import-jobs/${job.id}/slips`);
+    expect(slips.slips).toHaveLength(160);
   });
 });
