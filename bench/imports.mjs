@@ -2,34 +2,44 @@
 // 1,000 (new employees, and one repeated ID), the apply of 20,000 new employees against 1,000
 // (hashing their one-time passwords included), and a 10-row preview once 21,000 are stored; for
 // each, the time and the worst wait of /healthz asked every 25 ms meanwhile from a thread of its
-// own. The same server, the same run, on the embedded database. Loopback only. Run from the
-// repository root:
-//   node bench/imports.mjs [big=20000] [small=1000]
+// own, and the worst sign-in (one every half second) meanwhile. The same server, the same run, on
+// the embedded database, or with DATABASE_URL on that PostgreSQL database (a fresh one: it is
+// seeded). Loopback only. Run from the repository root:
+//   node bench/imports.mjs [big=20000] [small=1000] [previews: leave the applies out]
 import { Worker } from 'node:worker_threads';
 import { startServer } from './lib/common.mjs';
 
 const BIG = Number(process.argv[2] ?? 20_000);
 const SMALL = Number(process.argv[3] ?? 1_000);
+const PREVIEWS_ONLY = process.argv[4] === 'previews';
 const COLUMNS = ['employee_id', 'name', 'department', 'supervisor_id', 'admin', 'data_admin'];
 
-/** Asks /healthz every 25 ms on its own event loop; `worst()` gives the longest wait since the last call. */
-function healthProbe(url) {
+/**
+ * Asks /healthz every 25 ms and signs in every 500 ms, on an event loop of its own; `worst()` gives
+ * the longest wait of each since the last call.
+ */
+function healthProbe(url, password) {
   const worker = new Worker(
     `
     const { parentPort, workerData } = require('node:worker_threads');
-    let worst = 0, count = 0;
-    parentPort.on('message', () => { parentPort.postMessage({ worst, count }); worst = 0; count = 0; });
-    (async () => {
+    let worst = 0, count = 0, worstSignIn = 0, signIns = 0;
+    parentPort.on('message', () => { parentPort.postMessage({ worst, count, worstSignIn, signIns }); worst = 0; count = 0; worstSignIn = 0; signIns = 0; });
+    const timed = async (loop, pause, work, keep) => {
       for (;;) {
         const t0 = performance.now();
-        try { await (await fetch(workerData + '/healthz')).text(); } catch {}
-        worst = Math.max(worst, performance.now() - t0);
-        count += 1;
-        await new Promise((r) => setTimeout(r, 25));
+        try { await work(); } catch {}
+        keep(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, pause));
       }
-    })();
+    };
+    timed(0, 25, async () => (await fetch(workerData.url + '/healthz')).text(), (ms) => { worst = Math.max(worst, ms); count += 1; });
+    timed(0, 500, async () => {
+      const res = await fetch(workerData.url + '/corvane/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '100004', password: workerData.password }) });
+      if ((await res.json()).status !== 'success') throw new Error('sign-in refused');
+    }, (ms) => { worstSignIn = Math.max(worstSignIn, ms); signIns += 1; });
     `,
-    { eval: true, workerData: url },
+    { eval: true, workerData: { url, password } },
   );
   worker.unref();
   return {
@@ -45,8 +55,8 @@ const rowsOf = (n, from, id = (i) => String(from + i)) =>
   Array.from({ length: n }, (_, i) => [id(i), `Bench Person ${from + i}`, i % 2 ? 'Assembly' : 'Stores', '100013', '', '']);
 
 async function main() {
-  const started = await startServer();
-  const probe = healthProbe(started.url);
+  const started = await startServer({ env: process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {} });
+  const probe = healthProbe(started.url, started.password);
   try {
     const login = await (
       await fetch(`${started.url}/corvane/api/auth/login`, {
@@ -67,8 +77,9 @@ async function main() {
       const t0 = performance.now();
       const out = await work();
       const ms = performance.now() - t0;
-      const { worst } = await probe.worst();
-      return { ms, worst, out };
+      const { worst, worstSignIn, signIns } = await probe.worst();
+      // No sign-in finished in a short phase: nothing to say of it.
+      return { ms, worst, worstSignIn: signIns > 0 ? worstSignIn : NaN, out };
     };
     const preview = (rows) => measure(() => post('employees/import/preview', { columns: COLUMNS, rows }));
     const apply = (rows) =>
@@ -94,18 +105,25 @@ async function main() {
     await preview(rowsOf(100, 700_000));
     await pair('preview, new employees', () => preview(rowsOf(SMALL, 800_000)), () => preview(rowsOf(BIG, 800_000)), true);
     await pair('preview, one repeated ID', () => preview(rowsOf(SMALL, 800_000, () => '899999')), () => preview(rowsOf(BIG, 800_000, () => '899999')), true);
-    await pair('apply, new employees (job)', () => apply(rowsOf(SMALL, 810_000)), () => apply(rowsOf(BIG, 830_000)), false);
+    if (!PREVIEWS_ONLY) {
+      await pair('apply, new employees (job)', () => apply(rowsOf(SMALL, 810_000)), () => apply(rowsOf(BIG, 830_000)), false);
+    }
     const stored = await preview(rowsOf(10, 900_000));
 
-    console.log(`Employee imports, ${BIG} rows against ${SMALL} (embedded database; a shared machine: times vary)`);
-    console.log('case                              small        big      ratio   worst /healthz small / big   answer small / big');
+    const where = process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database';
+    console.log(`Employee imports, ${BIG} rows against ${SMALL} (${where}; a shared machine: times vary)`);
+    console.log('case                              small        big      ratio   worst /healthz   worst sign-in   answer (KiB)');
+    const ms = (n) => (Number.isNaN(n) ? '–' : n.toFixed(0));
     for (const { name, s, b, size } of results) {
-      const sizes = size ? `${(s.out.bytes / 1024).toFixed(0)} / ${(b.out.bytes / 1024).toFixed(0)} KiB` : '';
+      const sizes = size ? `${(s.out.bytes / 1024).toFixed(0)} / ${(b.out.bytes / 1024).toFixed(0)}` : '';
       console.log(
-        `${name.padEnd(32)} ${(s.ms / 1000).toFixed(2).padStart(7)} s ${(b.ms / 1000).toFixed(2).padStart(8)} s ${(b.ms / s.ms).toFixed(1).padStart(7)}x ${s.worst.toFixed(0).padStart(10)} / ${b.worst.toFixed(0)} ms   ${sizes}`,
+        `${name.padEnd(32)} ${(s.ms / 1000).toFixed(2).padStart(7)} s ${(b.ms / 1000).toFixed(2).padStart(8)} s ${(b.ms / s.ms).toFixed(1).padStart(7)}x ` +
+          `${`${ms(s.worst)} / ${ms(b.worst)} ms`.padStart(14)}   ${`${ms(s.worstSignIn)} / ${ms(b.worstSignIn)} ms`.padStart(13)}   ${sizes}`,
       );
     }
-    console.log(`10-row preview with ${SMALL + BIG + 100}+ stored: ${stored.ms.toFixed(0)} ms, worst /healthz ${stored.worst.toFixed(0)} ms`);
+    console.log(
+      `10-row preview with ${stored.out.json.missing.length + 10} employees then: ${ms(stored.ms)} ms, worst /healthz ${ms(stored.worst)} ms, worst sign-in ${ms(stored.worstSignIn)} ms`,
+    );
   } finally {
     await probe.stop();
     await started.close();
