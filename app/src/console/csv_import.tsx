@@ -87,6 +87,9 @@ export function previewSummary(counts: Record<RowKind, number>): string {
   return `${total} ${total === 1 ? 'row' : 'rows'}: ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged, ${counts.error} with an error`;
 }
 
+/** At most this many rows of a preview are drawn. */
+export const SHOWN_ROWS = 2000;
+
 /** The preview of a file: every row with its kind, before anything is applied (past 1,000 rows with an error, the rest are counted only). */
 export function ImportPreview({
   rows,
@@ -99,11 +102,18 @@ export function ImportPreview({
   subject: string;
   unlisted?: number;
 }) {
+  // A page of tens of thousands of table rows takes the browser seconds to draw: errors come first, and past SHOWN_ROWS the totals speak for the rest.
+  const shown = rows.length <= SHOWN_ROWS ? rows : [...rows.filter((r) => r.kind === 'error'), ...rows.filter((r) => r.kind !== 'error')].slice(0, SHOWN_ROWS);
   return (
     <Box>
       <Typography sx={{ mb: 1 }} data-testid="preview-summary">
         {previewSummary(counts)}
       </Typography>
+      {shown.length < rows.length && (
+        <Typography sx={{ mb: 1 }} color="text.secondary">
+          {`The first ${shown.length} rows are shown, those with an error first; the totals count every row.`}
+        </Typography>
+      )}
       {unlisted > 0 && (
         <Typography sx={{ mb: 1 }} color="error">
           {`${unlisted} more ${unlisted === 1 ? 'row' : 'rows'} with an error ${unlisted === 1 ? 'is' : 'are'} not listed.`}
@@ -120,7 +130,7 @@ export function ImportPreview({
             </TableRow>
           </TableHead>
           <TableBody>
-            {rows.map((r) => (
+            {shown.map((r) => (
               <TableRow key={r.row} data-kind={r.kind}>
                 <TableCell>{r.row}</TableCell>
                 <TableCell>
