@@ -8,7 +8,7 @@ import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
-import { capConnectionsPerAddress, limitRequestTime, trustedPeer } from './util/timeouts.ts';
+import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
@@ -137,6 +137,7 @@ export async function buildApp(
   // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = 1000;
   limitRequestTime(app, c.requestTimeoutSeconds * 1000, (request) => request.url.startsWith(UPLOAD_ROUTE));
+  cutDrippingBodies(app, c.idleTimeoutSeconds * 1000, 1024, (request) => request.url.startsWith(UPLOAD_ROUTE));
   app.decorateRequest('user', undefined);
   ctx.log = app.log;
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));

@@ -49,6 +49,8 @@ export interface EmployeeNotification {
  * employee. Gives how many streams and subscriptions it went to.
  */
 export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
+  // The stream names only a report to open; a console page (the digest) is for the browser's own tap.
+  const screen = n.web?.screen?.type === 'console' ? undefined : n.web?.screen;
   const row = await ctx.db
     .insertInto('push_notifications')
     .values({
@@ -57,8 +59,8 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
       heading: n.heading,
       content: n.content,
       android_channel_id: n.androidChannelId,
-      screen_type: n.web?.screen?.type ?? null,
-      screen_id: n.web?.screen?.id ?? null,
+      screen_type: screen?.type ?? null,
+      screen_id: screen?.id ?? null,
     })
     .returning(['id', 'heading', 'content', 'screen_type', 'screen_id'])
     .executeTakeFirstOrThrow();
