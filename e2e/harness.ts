@@ -52,6 +52,8 @@ async function spawnServer(port: number, env: Record<string, string>): Promise<S
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The round-robin proxy asks no /readyz: a short grace still runs the stop a balancer sees.
+      DRAIN_GRACE_SECONDS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

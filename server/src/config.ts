@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
+import { opsConfig, type OpsConfig } from './ops/ops_config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, OpsConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -115,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeoutConfig(env),
     ...httpsSettings(env, port),
     ...webPushConfig(env),
+    ...opsConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

@@ -40,6 +40,11 @@ export interface StartedServer {
   changes: ServerChangeFeed;
   /** Stops taking work and waits for the requests in flight (close does it too). */
   drain(): Promise<void>;
+  /**
+   * A stop a balancer can see: /readyz answers 503 for DRAIN_GRACE_SECONDS while requests are
+   * still served, then the server drains and closes. A close meanwhile cuts the grace short.
+   */
+  stop(): Promise<void>;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -171,13 +176,18 @@ export async function createServer(
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     const draining = installDraining(app, ctx);
     let redirect: http.Server | undefined;
-    return {
+    let closing: Promise<void> | undefined;
+    const started: StartedServer = {
       app,
       ctx,
       database: opened,
       seed,
       changes,
       drain: () => draining.drain(),
+      async stop() {
+        await draining.drain({ graceMs: config.drainGraceSeconds * 1000 });
+        await started.close();
+      },
       tls,
       async listen() {
         try {
@@ -190,24 +200,30 @@ export async function createServer(
           await listenOn(redirect, config.httpPort, config.host);
         }
       },
-      async close() {
-        try {
-          if (redirect?.listening) {
-            const closed = new Promise((resolve) => redirect!.close(resolve));
-            redirect.closeAllConnections();
-            await closed;
-          }
-          await draining.drain();
-          await app.close();
-          await delivery.stop();
-          await changes.close();
-          await closeMedia();
-          await opened.close();
-        } finally {
-          lock?.release();
-        }
+      close() {
+        draining.hurry();
+        closing ??= closeAll();
+        return closing;
       },
     };
+    async function closeAll(): Promise<void> {
+      try {
+        if (redirect?.listening) {
+          const closed = new Promise((resolve) => redirect!.close(resolve));
+          redirect.closeAllConnections();
+          await closed;
+        }
+        await draining.drain();
+        await app.close();
+        await delivery.stop();
+        await changes.close();
+        await closeMedia();
+        await opened.close();
+      } finally {
+        lock?.release();
+      }
+    }
+    return started;
   } catch (err) {
     await stopDelivery().catch(() => undefined);
     await feed?.close().catch(() => undefined);
