@@ -57,7 +57,7 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: NodeJS.ProcessEnv): string {
-  const level = text(env, 'LOG_LEVEL') ?? 'warn';
+  const level = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
   return level;
 }
@@ -107,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    // Per-request lines are info: the terminal shows only warnings and errors unless asked.
+    // Per-request lines are debug: at info the log tells starts, stops and what went wrong.
     logLevel: logLevel(env),
     // Unsafe-condition reports
     ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),

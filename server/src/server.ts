@@ -29,6 +29,8 @@ import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 import { AnswerCache } from './util/answer_cache.ts';
+import { installOps } from './ops/install.ts';
+import { jsonLogLine } from './ops/logging.ts';
 
 
 export interface StartedServer {
@@ -114,6 +116,8 @@ export async function createServer(
     const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
     opened = await afterSetUp(opened, migrated, pgDir);
     database = opened;
+    // The log exists once the app is built; the feed may report before that.
+    const late: { ctx?: AppContext } = {};
     const changes: ServerChangeFeed =
       opened.kind === 'postgres' && config.databaseUrl
         ? createPgChangeFeed({
@@ -121,7 +125,7 @@ export async function createServer(
             notify: async (channel, message) => {
               await sql`select pg_notify(${channel}, ${message})`.execute(opened.db);
             },
-            onError: (err) => process.stderr.write(`change feed connection lost: ${err.message}\n`),
+            onError: (err) => (late.ctx?.log ? late.ctx.log.warn({ err: err.message }, 'change feed connection lost') : jsonLogLine('warn', 'change feed connection lost', { err: err.message })),
           })
         : createLocalChangeFeed();
     feed = changes;
@@ -166,6 +170,7 @@ export async function createServer(
       lifecycle: { draining: false },
       ...budgets(config, opened.db, shared),
     };
+    late.ctx = ctx;
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
     changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
     changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
@@ -175,6 +180,7 @@ export async function createServer(
     });
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     const draining = installDraining(app, ctx);
+    const ops = await installOps(app, ctx, { database: opened, changes, dataDir: pgDir === 'memory://' ? undefined : path.dirname(pgDir) });
     let redirect: http.Server | undefined;
     let closing: Promise<void> | undefined;
     const started: StartedServer = {
@@ -214,6 +220,7 @@ export async function createServer(
           await closed;
         }
         await draining.drain();
+        await ops.close();
         await app.close();
         await delivery.stop();
         await changes.close();
