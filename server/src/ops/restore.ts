@@ -87,7 +87,8 @@ export interface RestoreResult {
  * sequences and media, the counts compared, then this server's later migrations.
  */
 export async function restoreBackup(file: string, config: ServerConfig, onProgress: (p: RestoreProgress) => void = () => {}): Promise<RestoreResult> {
-  const manifest = await checkBackup(file, onProgress);
+  // The target is looked at first: a backup is read whole before anything is written.
+  if (!existsSync(file)) throw new RestoreRefused(`There is no file ${file}.`);
   const media = config.mediaStorage === 'folder' ? config.uploadsDir : undefined;
   if (config.databaseUrl) {
     const databaseUrl = config.databaseUrl;
@@ -99,6 +100,7 @@ export async function restoreBackup(file: string, config: ServerConfig, onProgre
           throw new RestoreRefused('The database of DATABASE_URL holds tables already: restore into a new, empty database (or empty this one first).');
         }
         if (media && !(await emptyFolder(media))) throw new RestoreRefused(`The upload folder ${media} holds files already: restore into an empty one.`);
+        const manifest = await checkBackup(file, onProgress);
         const storage = media ? await createLocalFolderStorage(media) : createPostgresStorage(databaseUrl, { maxConnections: 2 });
         try {
           return await load(file, manifest, opened, storage, onProgress);
@@ -120,6 +122,7 @@ export async function restoreBackup(file: string, config: ServerConfig, onProgre
   try {
     if (!(await emptyFolder(pgDir))) throw new RestoreRefused(`The data folder ${config.dataDir} holds a database already: restore into an empty DATA_DIR.`);
     if (media && !(await emptyFolder(media))) throw new RestoreRefused(`The upload folder ${media} holds files already: restore into an empty one.`);
+    const manifest = await checkBackup(file, onProgress);
     let opened: OpenedDatabase | undefined;
     try {
       opened = await openDatabase({ dataDir: pgDir });
