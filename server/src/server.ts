@@ -29,7 +29,7 @@ import { redirectToHttps } from './redirect.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 import { AnswerCache } from './util/answer_cache.ts';
-import { installOps } from './ops/install.ts';
+import { installOps, type Ops } from './ops/install.ts';
 import { jsonLogLine } from './ops/logging.ts';
 
 
@@ -47,6 +47,8 @@ export interface StartedServer {
    * still served, then the server drains and closes. A close meanwhile cuts the grace short.
    */
   stop(): Promise<void>;
+  /** Backups, metrics and the local admin route. */
+  ops: Ops;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -190,6 +192,7 @@ export async function createServer(
       seed,
       changes,
       drain: () => draining.drain(),
+      ops,
       async stop() {
         await draining.drain({ graceMs: config.drainGraceSeconds * 1000 });
         await started.close();

@@ -207,6 +207,11 @@ describe('backup and restore', () => {
     }
   }, 240_000);
 
+  it('has no /metrics without METRICS_TOKEN', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer anything-at-all-here' } });
+    expect(res.statusCode).toBe(404);
+  });
+
   describe('refuses', () => {
     let file: string;
     beforeAll(async () => {
