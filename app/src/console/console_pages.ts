@@ -9,6 +9,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
+import BackupIcon from '@mui/icons-material/Backup';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
@@ -69,6 +70,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: RestaurantIcon,
     view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
+  { path: 'backups', label: 'Backups', role: 'data', icon: BackupIcon, view: lazyPage(() => import('./backups_page').then((m) => m.BackupsPage), 'BackupsPage') },
 ];
 
 /** The pages the roles open, in navigation order. */
