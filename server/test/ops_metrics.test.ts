@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestCluster, onPostgres, type TestCluster } from './cluster_helpers.ts';
 import { testServerForSuite } from './helpers.ts';
 import { ucReportBody } from './uc_fixtures.ts';
 
@@ -50,6 +51,8 @@ describe('GET /metrics', () => {
     const after = await scrape();
     const delta = (series: string) => valueOf(after, series) - valueOf(before, series);
     expect(delta('corvane_sign_in_failures_total')).toBe(1);
+    // Each new report told its area owner.
+    expect(delta('corvane_notifications_total{outcome="sent"}')).toBe(2);
     expect(delta('corvane_outbox_replays_total{kind="uc"}')).toBe(1);
     expect(delta('corvane_rate_limited_total{route="/corvane/api/uc/report"}')).toBe(1);
     expect(delta('corvane_http_request_duration_seconds_count{route="/corvane/api/uc/report",method="POST",status="2xx"}')).toBe(3);
@@ -74,5 +77,26 @@ describe('request ids', () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz', remoteAddress, headers: { 'x-request-id': given } });
     if (expected) expect(res.headers['x-request-id']).toBe(expected);
     else expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe.skipIf(!onPostgres)('GET /metrics of an instance on PostgreSQL', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await buildTestCluster(1, { METRICS_TOKEN: TOKEN });
+  });
+  afterAll(() => cluster?.close());
+
+  it("counts the change feed's reconnects", async () => {
+    const [a] = cluster.instances;
+    const metrics = async () =>
+      (await a!.server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    expect(valueOf(await metrics(), 'corvane_change_feed_reconnects_total')).toBe(0);
+    const killed = await cluster.admin('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+      `corvane-listen-${a!.server.changes.instanceId}`,
+    ]);
+    expect(killed.rowCount).toBe(1);
+    await expect.poll(async () => valueOf(await metrics(), 'corvane_change_feed_reconnects_total'), { timeout: 30_000 }).toBe(1);
+    expect(await metrics()).toMatch(/corvane_db_pool_connections\{state="total"\} [1-9]/);
   });
 });
