@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -206,6 +206,13 @@ describe('backup and restore', () => {
       await restored.close();
     }
   }, 240_000);
+
+  it.runIf(existsSync('/dev/full'))('fails and leaves no file when the disk is full', async () => {
+    const file = path.join(folder(), 'full.corvane-backup');
+    symlinkSync('/dev/full', `${file}.partial`);
+    await expect(writeBackup(source, file)).rejects.toThrow(/ENOSPC/);
+    expect(existsSync(file)).toBe(false);
+  });
 
   it('has no /metrics without METRICS_TOKEN', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer anything-at-all-here' } });

@@ -38,16 +38,23 @@ export class BackupWriter {
   private readonly gzip: Gzip;
   private readonly hash: Hash = createHash('sha256');
   private readonly done: Promise<unknown>;
+  /** The first failure of the file (a full disk, say): the backup is not whole. */
+  private failed: Error | undefined;
   bytes = 0;
 
   constructor(out: WriteStream) {
     this.gzip = createGzip({ level: 3 });
     this.gzip.pipe(out);
-    this.done = once(out, 'close');
-    out.once('error', (err) => this.gzip.destroy(err));
+    this.done = new Promise((resolve) => out.once('close', () => resolve(undefined)));
+    out.once('error', (err) => {
+      this.failed ??= err;
+      this.gzip.destroy(err);
+    });
+    this.gzip.once('error', (err) => (this.failed ??= err));
   }
 
   async write(data: Buffer | string): Promise<void> {
+    if (this.failed) throw this.failed;
     const buf = typeof data === 'string' ? Buffer.from(data) : data;
     this.hash.update(buf);
     this.bytes += buf.length;
@@ -63,6 +70,7 @@ export class BackupWriter {
     const sha256 = this.hash.digest('hex');
     this.gzip.end(`E ${JSON.stringify({ sha256 })}\n`);
     await this.done;
+    if (this.failed) throw this.failed;
     return sha256;
   }
 
