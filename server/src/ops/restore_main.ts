@@ -38,7 +38,7 @@ main().then(
     const left = process.env.DATABASE_URL
       ? ' The database may hold part of the backup (its rows go in together; media files after them): empty it before trying again.'
       : ' The data folder was left empty again.';
-    process.stderr.write(err instanceof RestoreRefused ? `Not restored: ${message}\n` : `The restore failed: ${message.replace(/\.$/, "")}.${left}\n`);
+    process.stderr.write(err instanceof RestoreRefused ? `Not restored: ${message}\n` : `The restore failed: ${message.replace(/\.$/, '')}.${left}\n`);
     process.exit(1);
   },
 );
