@@ -6,6 +6,7 @@ import type { OpenedDatabase } from '../db/database.ts';
 import type { ServerChangeFeed } from '../cluster/change_feed.ts';
 import { requireConsole } from '../auth/console_access.ts';
 import { serve } from '../util/serve.ts';
+import { consoleApiRoutes } from '../routes/console.ts';
 import { serverBackupSource } from './backup.ts';
 import { type BackupRun, Backups, type BackupStatus } from './backups.ts';
 import { startAdminListener } from './admin_listener.ts';
@@ -61,6 +62,8 @@ export async function installOps(
     metrics?.feedReconnects.inc();
     ctx.log?.info({ lostForMs: Date.now() - lostAt }, 'change feed connection back; caches cleared, missed notifications read');
   });
+  // Held to the console's access check with its other routes.
+  consoleApiRoutes.add(`${consoleBackups.method} ${consoleBackups.path}`);
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireConsole(ctx.db, 'data'));
     serve(scope, consoleBackups)(async (_request, reply) => {
