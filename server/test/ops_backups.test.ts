@@ -62,6 +62,14 @@ describe('the daily backup', () => {
       rmSync(backupDir, { force: true });
     }
   }, 120_000);
+
+  it('is made up for at a start after a day without one, and not when there is a recent one', async () => {
+    const backups = t.server.ops.backups;
+    // The last good one finished minutes ago: nothing to make up for.
+    expect(await backups.catchUp()).toBeUndefined();
+    await dayLater();
+    expect(await backups.catchUp(new Date(Date.now() + 27 * 3600_000))).toMatchObject({ error: null });
+  }, 120_000);
 });
 
 describe('what the console warns of', () => {

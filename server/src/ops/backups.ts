@@ -25,6 +25,9 @@ export interface BackupStatus {
 }
 
 const DAILY = 'daily backup';
+const CATCH_UP_AFTER_MS = 60_000;
+// A day, and some: a backup made a little late yesterday does not make one at today's start too.
+const OVERDUE_MS = 26 * 3600_000;
 const NAME = /^corvane-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z\.backup$/;
 
 /** The file name of a daily backup taken at `at`; names sort as their times do. */
@@ -47,6 +50,7 @@ export function untilNext(now: Date, time: { hour: number; minute: number }): nu
 export class Backups {
   private queue: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
+  private catchUpTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
@@ -63,12 +67,24 @@ export class Backups {
     return next;
   }
 
-  /** Starts the daily timer when BACKUP_DIR is set. */
+  /**
+   * Starts the daily timer when BACKUP_DIR is set, and, a minute after the start, makes up for a
+   * day without a backup (a PC switched off at BACKUP_TIME would otherwise never make one).
+   */
   start(): void {
     if (!this.config.backupDir || this.closed) return;
+    this.catchUpTimer ??= setTimeout(() => {
+      void this.catchUp().catch((err: unknown) => this.log()?.error({ err }, 'daily backup catch-up failed'));
+    }, CATCH_UP_AFTER_MS);
+    this.catchUpTimer.unref();
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.closed) return;
     const wait = untilNext(new Date(), this.config.backupTime);
     this.timer = setTimeout(() => {
-      void this.daily().finally(() => this.start());
+      void this.daily().finally(() => this.schedule());
     }, wait);
     this.timer.unref();
   }
@@ -76,6 +92,15 @@ export class Backups {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    clearTimeout(this.catchUpTimer);
+  }
+
+  /** The daily backup now, when none succeeded (on any instance) within a day and a bit. */
+  async catchUp(now = new Date()): Promise<BackupRun | undefined> {
+    const last = (await this.status()).lastSuccess;
+    const at = last && (last.finishedAt ?? last.startedAt);
+    if (at && now.getTime() - at.getTime() < OVERDUE_MS) return undefined;
+    return this.daily(now);
   }
 
   /** The daily backup, made by one instance of those on the database, then the oldest removed. */
