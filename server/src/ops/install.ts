@@ -82,7 +82,17 @@ export async function installOps(
     });
   });
   // The backup command reaches a running embedded server here: it alone may read its database.
-  const admin = database.kind === 'pglite' && dataDir ? await startAdminListener(dataDir, (file, onProgress) => backups.run(file, onProgress)) : undefined;
+  const asked = async (file: string, onProgress: Parameters<Backups['run']>[1]) => {
+    try {
+      const manifest = await backups.run(file, onProgress);
+      ctx.log?.info({ file, tables: Object.keys(manifest.tables).length, media: manifest.media }, 'backup written for the backup command');
+      return manifest;
+    } catch (err) {
+      ctx.log?.error({ err, file }, 'backup for the backup command failed');
+      throw err;
+    }
+  };
+  const admin = database.kind === 'pglite' && dataDir ? await startAdminListener(dataDir, asked) : undefined;
   backups.start();
   ctx.log?.info(settingsSummary(config, database.kind), 'starting');
   return {

@@ -17,7 +17,7 @@ import { tableShapes, type TableShape } from './backup.ts';
 export class RestoreRefused extends Error {}
 
 export type RestoreProgress =
-  | { phase: 'check'; bytes: number }
+  | { phase: 'check'; rows: number; bytes: number }
   | { phase: 'rows'; table: string; done: number; total: number }
   | { phase: 'media'; done: number; total: number };
 
@@ -39,11 +39,13 @@ export async function checkBackup(file: string, onProgress: (p: RestoreProgress)
       );
     }
     let bytes = 0;
+    let rows = 0;
     for await (const entry of reader.entries()) {
+      if (entry.tag === 'R' && ++rows % 10_000 === 0) onProgress({ phase: 'check', rows, bytes });
       if (entry.tag === 'F') {
         for await (const chunk of entry.chunks) {
           bytes += chunk.length;
-          onProgress({ phase: 'check', bytes });
+          onProgress({ phase: 'check', rows, bytes });
         }
       }
     }

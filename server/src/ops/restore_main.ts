@@ -7,7 +7,7 @@ import { megabytes, progressPrinter } from './progress.ts';
 const printer = progressPrinter();
 
 function show(p: RestoreProgress): void {
-  if (p.phase === 'check') printer.show(`checking the backup: ${megabytes(p.bytes)} of media read`);
+  if (p.phase === 'check') printer.show(`checking the backup: ${p.rows} rows and ${megabytes(p.bytes)} of media read`);
   else if (p.phase === 'rows') printer.show(`rows of ${p.table}: ${p.done} of ${p.total}`);
   else printer.show(`media: ${p.done} of ${p.total} files`);
 }
