@@ -207,6 +207,34 @@ describe('backup and restore', () => {
     }
   }, 240_000);
 
+  it("restores a backup of an older schema, then brings it up to this server's", async () => {
+    const file = path.join(folder(), 'older.corvane-backup');
+    const manifest = await writeBackup(source, file);
+    const later = '0021_backups';
+    const without = manifest.migrations.filter((m) => m !== later);
+    // The same backup as a server without that migration would have written it (it adds only a
+    // table a backup leaves out), with its checksum made anew.
+    const text = gunzipSync(readFileSync(file))
+      .toString('latin1')
+      .replace(`"migrations":${JSON.stringify(manifest.migrations)}`, `"migrations":${JSON.stringify(without)}`)
+      .replace(`"schema":"${manifest.schema}"`, `"schema":"${without.at(-1)}"`);
+    const body = text.slice(0, text.lastIndexOf('E {'));
+    const older = path.join(folder(), 'older-fixed.corvane-backup');
+    writeFileSync(older, gzipSync(Buffer.from(`${body}E ${JSON.stringify({ sha256: sha(Buffer.from(body, 'latin1')) })}\n`, 'latin1')));
+
+    const target = embeddedTarget();
+    const result = await restoreBackup(older, target);
+    expect(result.manifest.migrations).toEqual(without);
+    const restored = await openTarget(target);
+    try {
+      const ran = await restored.opened.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+      expect(ran.map((r) => (r as { name: string }).name)).toContain(later);
+      expect(await contents(restored.opened.db)).toEqual(await contents(t.ctx.db));
+    } finally {
+      await restored.close();
+    }
+  }, 120_000);
+
   it.runIf(existsSync('/dev/full'))('fails and leaves no file when the disk is full', async () => {
     const file = path.join(folder(), 'full.corvane-backup');
     symlinkSync('/dev/full', `${file}.partial`);
