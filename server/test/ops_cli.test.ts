@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
@@ -80,6 +80,13 @@ describe('npm run backup and npm run restore', () => {
     } finally {
       await opened.close();
     }
+    // An address left by a server that is gone: the command reads the folder itself.
+    writeFileSync(path.join(target, 'admin.json'), JSON.stringify({ pid: process.pid, port: await freePort(), token: 'stale' }));
+    const offline = await command('backup_main.ts', [path.join(path.dirname(backupFile), 'offline.backup')], target);
+    expect(offline.err).toContain('It does not answer: the backup is read from the data folder.');
+    expect(offline.out).toMatch(/^Backup written to .*offline\.backup: .* 1 media files/);
+    expect(offline.code).toBe(0);
+
     const restoredPhoto = readFileSync(path.join(target, 'uploads', '2026', 'Dec', '2026-12-21_1766275200000.jpg'));
     expect(createHash('sha256').update(restoredPhoto).digest('hex')).toBe(createHash('sha256').update(JPEG).digest('hex'));
   }, 240_000);

@@ -80,10 +80,20 @@ async function main(): Promise<number> {
     }
   } else {
     const running = readAdminAddress(config.dataDir);
-    if (running) {
-      process.stderr.write(`The server (process ${running.pid}) writes the backup.\n`);
-      manifest = await throughServer(running, file);
-    } else {
+    // A server that died left its address behind: nothing answers there, and the folder is free.
+    if (running) process.stderr.write(`The server (process ${running.pid}) writes the backup.\n`);
+    const viaServer = running
+      ? await throughServer(running, file).then(
+          (m) => m,
+          (err: NodeJS.ErrnoException) => {
+            if (err.code !== 'ECONNREFUSED') throw err;
+            process.stderr.write('It does not answer: the backup is read from the data folder.\n');
+            return undefined;
+          },
+        )
+      : undefined;
+    if (viaServer) manifest = viaServer;
+    else {
       // No server: this command takes the data folder for the time of the copy.
       const lock = lockDataDir(config.dataDir);
       try {
