@@ -3,6 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, tempFolders } from './helpers.ts';
+import { loadConfig } from '../src/config.ts';
+import { settingsSummary } from '../src/ops/settings_summary.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const freshFolder = tempFolders('corvane-drain-');
@@ -38,6 +40,7 @@ describe('a stop a balancer can see', () => {
         DEMO_PASSWORD: 'drain-test-pass',
         DRAIN_GRACE_SECONDS: '5',
         LOG_LEVEL: 'info',
+        METRICS_TOKEN: 'drain-test-metrics-token',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -62,6 +65,19 @@ describe('a stop a balancer can see', () => {
     // The stop is told in the log, as JSON lines.
     const lines = out.split('\n').filter((l) => l.startsWith('{'));
     const messages = lines.map((l) => (JSON.parse(l) as { msg: string }).msg);
-    expect(messages).toEqual(expect.arrayContaining(['stopping: /readyz answers 503 while requests are still served', 'stopping: drained']));
+    expect(messages).toEqual(expect.arrayContaining(['starting', 'stopping: /readyz answers 503 while requests are still served', 'stopping: drained']));
+    const starting = lines.find((l) => l.includes('"msg":"starting"'))!;
+    expect(JSON.parse(starting)).toMatchObject({ settings: { port, database: 'embedded', metrics: true, drainGraceSeconds: 5 } });
+    expect(starting).not.toContain('drain-test-metrics-token');
+    expect(starting).not.toContain('drain-test-pass');
   }, 180_000);
+});
+
+describe("a start's settings in the log", () => {
+  it('name the PostgreSQL server and database, not the password in its URL', () => {
+    const config = loadConfig({ DATA_DIR: freshFolder(), DATABASE_URL: 'postgres://corvane:s3cret-pw@db.plant:5433/corvane', AI_API_KEY: 'ai-key-value-1234' });
+    const line = JSON.stringify(settingsSummary(config, 'postgres'));
+    expect(JSON.parse(line)).toMatchObject({ settings: { database: 'postgres db.plant:5433/corvane', mediaStorage: 'postgres', keysFromSettings: { ai: true } } });
+    expect(line).not.toMatch(/s3cret-pw|ai-key-value-1234/);
+  });
 });
