@@ -84,7 +84,9 @@ export class Backups {
     if (this.closed) return;
     const wait = untilNext(new Date(), this.config.backupTime);
     this.timer = setTimeout(() => {
-      void this.daily().finally(() => this.schedule());
+      void this.daily()
+        .catch((err: unknown) => this.log()?.error({ err }, 'daily backup not recorded'))
+        .finally(() => this.schedule());
     }, wait);
     this.timer.unref();
   }
