@@ -16,7 +16,7 @@ export function settingsSummary(c: ServerConfig, kind: 'pglite' | 'postgres'): R
     settings: {
       host: c.host,
       port: c.port,
-      https: c.tlsCert ? 'certificate' : c.selfSigned ? 'self-signed' : false,
+      https: c.tlsCert ? 'certificate' : c.selfSigned ? 'self-signed' : c.localCa ? 'local-ca' : false,
       httpPort: c.httpPort,
       publicUrl: c.publicUrl,
       trustProxy: typeof c.trustProxy === 'function' ? 'hops' : c.trustProxy,
