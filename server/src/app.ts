@@ -10,6 +10,7 @@ import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+import { answerWithRequestId, requestIdGenerator } from './ops/request_id.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -122,6 +123,8 @@ export async function buildApp(
     logController: new RequestsAtDebug(),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
+    // A trusted proxy's X-Request-Id names the request in the log, else a fresh id; the answer carries it.
+    genReqId: requestIdGenerator(ctx.config.trustProxy),
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
@@ -132,6 +135,7 @@ export async function buildApp(
   });
 
   limitJsonDepth(app);
+  answerWithRequestId(app);
   capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
   app.server.headersTimeout = c.headersTimeoutSeconds * 1000;
   // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).

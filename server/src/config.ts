@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
 import { escalationConfig, type EscalationConfig } from './escalation/config.ts';
+import { opsConfig, type OpsConfig } from './ops/ops_config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig, OpsConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -63,7 +64,7 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: NodeJS.ProcessEnv): string {
-  const level = text(env, 'LOG_LEVEL') ?? 'warn';
+  const level = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
   return level;
 }
@@ -121,7 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    // Per-request lines are info: the terminal shows only warnings and errors unless asked.
+    // Per-request lines are debug: at info the log tells starts, stops and what went wrong.
     logLevel: logLevel(env),
     // Unsafe-condition reports
     ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
@@ -131,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...httpsSettings(env, port),
     ...webPushConfig(env),
     ...escalationConfig(env),
+    ...opsConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

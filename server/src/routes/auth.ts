@@ -11,6 +11,7 @@ import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
 import { authLogin, authLogout } from '@corvane/contract/auth';
+import { signal } from '../ops/signals.ts';
 
 export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
 export const ONE_TIME_PASSWORD_EXPIRED = 'This one-time password has expired. Please ask HR for a new one.';
@@ -73,6 +74,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (!employee || !ok) {
           await limits.failed(attempt);
+          signal({ kind: 'sign-in failed' });
           return { status: 'error', message: 'Invalid employee ID or password' };
         }
         await limits.succeeded(attempt);
