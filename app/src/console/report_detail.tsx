@@ -42,7 +42,7 @@ const ACTIONS: Record<string, string> = {
 // Who besides the reporter hears of a status change.
 const TOLD: Record<ReportKind, string> = { uc: 'the area owner', bos: 'the supervisor' };
 
-const who = (p: Person) => (p === null ? '' : p.name ? `${p.name} (${p.username})` : p.username);
+const who = (p: Person) => (p === null ? '' : !p.username ? p.name : p.name ? `${p.name} (${p.username})` : p.username);
 
 function Field({ label, value }: { label: string; value: unknown }) {
   const text = value === null || value === undefined || value === '' ? '—' : String(value);

@@ -37,7 +37,8 @@ function StatusChip({ kind, status }: { kind: ReportKind; status: number }) {
   return <Chip size="small" label={badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
 }
 
-const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
+// A report that names nobody has a name in place ("Anonymous") and no ID.
+const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : name);
 
 function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
   const common: GridColDef<ReportRow>[] = [

@@ -28,6 +28,7 @@ import type {
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
+import type { UcAnonymousColumns, UcReportQuestionsTable } from './migrations/0022_field_reports.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -157,7 +158,8 @@ export interface Database {
   uc_hazard_types: UcNamedEntryTable;
   uc_levels: UcNamedEntryTable;
   uc_hazard_controls: UcNamedEntryTable;
-  uc_reports: UcReportsTable;
+  // Reports that name nobody (0022).
+  uc_reports: UcReportsTable & UcAnonymousColumns;
   uc_report_history: UcReportHistoryTable;
   // Several instances on one database (0015)
   cluster_instances: ClusterInstancesTable;
@@ -169,4 +171,6 @@ export interface Database {
   // The safety office's console (0016)
   console_audit: ConsoleAuditTable;
   uc_place_owners: UcPlaceOwnersTable;
+  // A report's own questions (0022).
+  uc_report_questions: UcReportQuestionsTable;
 }

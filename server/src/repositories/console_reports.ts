@@ -6,7 +6,7 @@ import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
 import { type ReportKind, STATUS_TEXT } from '../console/report_query.ts';
-import { displayedUcStatus, reportsWithPlace } from './uc_reports.ts';
+import { ANONYMOUS, displayedUcStatus, reportsWithPlace } from './uc_reports.ts';
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
 import { recordAudit } from './console_audit.ts';
@@ -15,7 +15,12 @@ import type { BosConsoleDetail, TimelineEntry as TimelineShape, UcConsoleDetail 
 
 export type TimelineEntry = Static<typeof TimelineShape>;
 
-async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number): Promise<TimelineEntry[]> {
+async function timeline(
+  db: DB,
+  table: 'uc_report_history' | 'bos_report_history',
+  reportId: number,
+  unnamed?: string,
+): Promise<TimelineEntry[]> {
   // Both history tables have the same columns.
   const rows = await db
     .selectFrom(`${table as 'uc_report_history'} as h`)
@@ -25,7 +30,12 @@ async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history
     .orderBy('h.at')
     .orderBy('h.id')
     .execute();
-  return rows.map((r) => ({ at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail }));
+  return rows.map((r) =>
+    // The filing of a report that names nobody is the reporter's doing, and does not name them either.
+    r.actor === unnamed && r.action === 'created'
+      ? { at: formatDateTime(r.at), actor: '', actorName: ANONYMOUS, action: r.action, detail: r.detail }
+      : { at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail },
+  );
 }
 
 const person = (username: string | null, name: string | null | undefined) =>
@@ -81,7 +91,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): 
     description: r.description,
     photo: r.photo,
     video: r.video,
-    reporter: person(r.username, r.reporter_name),
+    reporter: r.anonymous ? { username: '', name: ANONYMOUS } : person(r.username, r.reporter_name),
     owner: person(r.owner, r.owner_name),
     assignedTo: person(r.assigned_username, r.assigned_name),
     answer: {
@@ -93,7 +103,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): 
       video: r.answer_video,
     },
     closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
-    history: await timeline(db, 'uc_report_history', r.id),
+    history: await timeline(db, 'uc_report_history', r.id, r.anonymous ? r.username : undefined),
   };
 }
 
