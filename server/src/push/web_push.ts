@@ -8,9 +8,9 @@ import type { AppContext } from '../context.ts';
 import type { PushMessage } from './hub.ts';
 import { isInternalAddress, judgeEndpoint } from './endpoint_rules.ts';
 
-/** What a tap on the notification opens: a report of one kind. */
+/** What a tap on the notification opens: a report of one kind, or a UC report's questions ("ucq"). */
 export interface PushScreen {
-  type: 'bos' | 'uc';
+  type: 'bos' | 'uc' | 'ucq';
   id: number;
 }
 

@@ -165,7 +165,7 @@ export interface UcDetail extends Static<typeof UcReportDetail> {
 }
 
 /** Who may read a report: its reporter, the owner it was assigned to, the area's owner now, administrators. */
-function mayRead(r: { username: string; assigned_username: string; owner: string }, user: AuthUser): boolean {
+export function mayRead(r: { username: string; assigned_username: string; owner: string }, user: AuthUser): boolean {
   return user.isAdmin || [r.username, r.assigned_username, r.owner].includes(user.username);
 }
 
