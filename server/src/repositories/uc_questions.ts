@@ -45,6 +45,8 @@ function sideOf(r: ThreadReport, user: AuthUser): Side {
   return 'admin';
 }
 
+const isControl = (code: number) => (code < 0x20 && code !== 0x0a && code !== 0x09 && code !== 0x0d) || code === 0x7f;
+
 const isOpen = (r: ThreadReport) => !UC_CLOSED_STATUSES.includes(r.status);
 
 async function threadAnswer(db: DB, r: ThreadReport, user: AuthUser): Promise<Thread> {
@@ -92,7 +94,7 @@ export async function postUcQuestion(db: DB, reportId: number, user: AuthUser, t
   const body = text.trim();
   if (body === '') throw badRequest('"text" may not be empty');
   // Line breaks and tabs are kept; other control characters have no place in a short message.
-  if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(body)) throw badRequest('"text" may not hold control characters');
+  if ([...body].some((ch) => isControl(ch.charCodeAt(0)))) throw badRequest('"text" may not hold control characters');
   const r = await readable(db, reportId, user);
   const side = sideOf(r, user);
   let created = false;
