@@ -11,6 +11,10 @@ import { refreshWebPush } from '../platform/web_push';
 import { isFlagSet, loadSessionValues, textForm } from '../session/session_store';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView } from './lazy_screens';
 
+const SafetyUCReportQuestions = lazyPage(
+  () => import('./safety_uc_report_questions').then((m) => m.SafetyUCReportQuestions),
+  'SafetyUCReportQuestions',
+);
 const SafetyBOSReportDetail = lazyPage(
   () => import('./safety_bos_report_detail').then((m) => m.SafetyBOSReportDetail),
   'SafetyBOSReportDetail',
@@ -32,6 +36,7 @@ export async function openScreen(push: PageStack['push'], userId: string, screen
     const Detail = reviews ? SafetyBOSReportDetail : SafetyBOSReportDetailView;
     return void push(<Detail userId={userId} reportId={reportId} />);
   }
+  if (screen.type === 'ucq') return void push(<SafetyUCReportQuestions reportId={reportId} />);
   const entry = (await getUcReportDetail(reportId).catch(() => undefined))?.[0];
   if (entry === undefined) return void push(<SafetyMenu userId={userId} initialTab={0} />);
   if (textForm(entry.areaowner) === userId) {
