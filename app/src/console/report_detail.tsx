@@ -23,6 +23,7 @@ import { type ConsoleReportDetail, consoleReportDetail, consoleReportStatus, typ
 import { consoleCall } from './console_api';
 import { useRouteLoad } from './use_console_load';
 import type { ReportKind } from './report_filters';
+import { ReportQuestions } from './report_questions';
 
 type Person = Static<typeof NamedPerson>;
 type Detail = Static<typeof ConsoleReportDetail>;
@@ -237,6 +238,7 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           </Stepper>
           {d.history.length === 0 && <Typography color="text.secondary">No history recorded.</Typography>}
         </Paper>
+        {d.kind === 'uc' && <ReportQuestions id={d.id} />}
       </Box>
       {changing !== undefined && (
         <StatusDialog
