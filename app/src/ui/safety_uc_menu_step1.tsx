@@ -20,7 +20,8 @@ import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
-import { AnonymousButton } from './uc_report_options';
+import { AnonymousButton, ScanTagButton } from './uc_report_options';
+import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
 
@@ -81,7 +82,7 @@ const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: 
 ];
 
 /** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
-export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; title: string }) {
+export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: string; title: string; place?: Omit<TagPlace, 'retired'> }) {
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { finishFlow } = usePageStack();
@@ -122,6 +123,8 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
       if (v.premise) getAllAreaGroup(v.premise);
       if (v.category) getArea(v.category);
       media.restore(files);
+      // The place of the tag the form was opened from stands over the draft's.
+      if (tagPlace.current) applyPlace(tagPlace.current);
     },
     clear: () => {
       reset(EMPTY_FORM);
@@ -196,6 +199,20 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   const getAllAreaGroup = (premise: string) => load('categories', () => keptCategories(premise));
   const getArea = (category: string) => load('subCategories', () => keptSubCategories(category));
 
+  // A place tag chooses all three places at once, as the three choices would.
+  const applyPlace = (p: Omit<TagPlace, 'retired'>) => {
+    setValue('premise', p.block);
+    setValue('category', p.area);
+    setValue('subCategory', p.subarea);
+    Object.assign(texts.current, { blockText: p.block, areaText: p.area, subareaText: p.subarea });
+    getAllAreaGroup(p.block);
+    getArea(p.area);
+    changed();
+  };
+  const tagPlace = useRef(place);
+  const applyOpeningPlace = useRef(() => (tagPlace.current ? applyPlace(tagPlace.current) : undefined));
+  useEffect(() => applyOpeningPlace.current(), []);
+
   const onPlaceChosen = (control: PlaceControl, name: string) => {
     const { premise, category, subCategory } = getValues();
     const step = choosePlace({ premise, category, subCategory }, control, name);
@@ -251,7 +268,12 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={title} actions={<AnonymousButton anonymous={anonymous} onChange={setAnonymous} />} />
+      <PageAppBar title={title} actions={
+          <>
+            <ScanTagButton onPlace={applyPlace} />
+            <AnonymousButton anonymous={anonymous} onChange={setAnonymous} />
+          </>
+        } />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
         {draft.notice}
         <FormHeading>IMAGE OR VIDEO (optional)</FormHeading>

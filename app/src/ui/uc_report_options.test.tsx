@@ -5,6 +5,8 @@ import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { ANONYMOUS_LINE } from './uc_report_options';
+import { NOT_A_TAG, RETIRED_TAG } from '../rules/place_tag';
+import { openScreen } from './notification_opener';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 
@@ -21,8 +23,15 @@ function backend() {
     http.get(API + '/api/uc/hazard', () => HttpResponse.json([{ id: 1, name: 'Slippery floor' }])),
     http.get(API + '/api/uc/block', () => HttpResponse.json([{ name: 'Plant A' }])),
     http.get(API + '/api/uc/level', () => HttpResponse.json([{ id: 2, name: 'High' }])),
-    http.get(API + '/api/uc/areagroup/:premise', () => HttpResponse.json([{ name: 'Warehouse' }])),
-    http.get(API + '/api/uc/area/:category', () => HttpResponse.json([{ name: 'Rack 1' }])),
+    http.get(API + '/api/uc/areagroup/:premise', () => HttpResponse.json([{ name: 'Warehouse' }, { name: 'Press Shop' }])),
+    http.get(API + '/api/uc/area/:category', ({ params }) =>
+      HttpResponse.json(params.category === 'Press Shop' ? [{ name: 'Press Line 1' }] : [{ name: 'Rack 1' }]),
+    ),
+    http.get(API + '/api/uc/place-tag/:id', ({ params }) =>
+      params.id === '404'
+        ? HttpResponse.json({ status: 'error', message: 'Unknown place' }, { status: 404 })
+        : HttpResponse.json({ block: 'Plant A', area: 'Press Shop', subarea: 'Press Line 1', retired: params.id === '9' }),
+    ),
     http.post(API + '/api/upload-server/', () => HttpResponse.json({ status: 'success' })),
     http.post(API + '/api/uc/report', async ({ request }) => {
       reports.push(await request.json());
@@ -81,5 +90,85 @@ describe('reporting anonymously', () => {
     await fillAndSend(ui);
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).not.toHaveProperty('anonymous');
+  });
+});
+
+/** A BarcodeDetector that sees, frame after frame, the codes given (the last one stays in view). */
+function stubDetector(...codes: string[]) {
+  const seen: string[] = [...codes];
+  class Detector {
+    static getSupportedFormats = () => Promise.resolve(['qr_code', 'ean_13']);
+    constructor(readonly options: { formats: string[] }) {}
+    detect() {
+      const code = seen.length > 1 ? seen.shift()! : seen[0]!;
+      return Promise.resolve([{ rawValue: code }]);
+    }
+  }
+  vi.stubGlobal('BarcodeDetector', Detector);
+}
+
+const tag = (id: number) => `${location.origin}/?open=place-${id}`;
+
+describe('place tags', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('"Scan place tag" reads a tag with the camera, chooses its three places and releases the camera', async () => {
+    const reports = backend();
+    stubDetector(tag(12));
+    const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
+    await ui.user.click(screen.getByRole('button', { name: 'Scan place tag' }));
+    // The scanner closes by itself with the tag's place.
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Select Sub-Category' })).toHaveTextContent('Press Line 1'));
+    expect(screen.getByRole('combobox', { name: 'Select Area Premise' })).toHaveTextContent('Plant A');
+    expect(screen.getByRole('combobox', { name: 'Select Area Category' })).toHaveTextContent('Press Shop');
+    expect(ui.platform.camera.controllers.at(-1)?.disposed).toBe(true);
+
+    await screen.findByRole('radio', { name: 'High' });
+    await ui.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Guard missing');
+    await choose(ui, 'Select type of hazard', 'Slippery floor');
+    await ui.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    await waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]).toMatchObject({ block: 'Plant A', area: 'Press Shop', subarea: 'Press Line 1' });
+  });
+
+  it.each([
+    ['a retired place', tag(9), RETIRED_TAG],
+    ['a code that is no tag', 'WIFI:S:plant;;', NOT_A_TAG],
+  ])('the scanner stays open with a note for %s', async (_, code, note) => {
+    backend();
+    stubDetector(code);
+    const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
+    await ui.user.click(screen.getByRole('button', { name: 'Scan place tag' }));
+    expect(await screen.findByText(note)).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Scan place tag' })).toBeInTheDocument();
+    await ui.user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Scan place tag' })).toBeNull());
+    expect(screen.getByRole('combobox', { name: 'Select Area Premise' })).toHaveTextContent('Choose an item');
+  });
+
+  it.each([
+    { tagId: 12, place: { block: 'Plant A', area: 'Press Shop', subarea: 'Press Line 1', retired: false }, notice: undefined },
+    { tagId: 9, place: undefined, notice: RETIRED_TAG },
+  ])('a printed tag opened from the phone camera (place $tagId) opens the form, with a note when retired', async ({ tagId, place, notice }) => {
+    backend();
+    const ui = renderPage(<div />);
+    const pushed: { props: unknown; notice?: string }[] = [];
+    await openScreen(
+      (page, opts) => {
+        pushed.push({ props: page.props, notice: opts?.notice });
+        return Promise.resolve(undefined);
+      },
+      '100004',
+      { type: 'place', id: tagId },
+    );
+    expect(pushed).toEqual([{ props: { userId: '100004', title: 'REPORT NEW UC', place }, notice }]);
+    ui.unmount();
+  });
+
+  it('the form opened at a tag\'s place has its three places chosen', async () => {
+    backend();
+    renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" place={{ block: 'Plant A', area: 'Press Shop', subarea: 'Press Line 1' }} />);
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Select Sub-Category' })).toHaveTextContent('Press Line 1'));
+    expect(screen.getByRole('combobox', { name: 'Select Area Category' })).toHaveTextContent('Press Shop');
   });
 });

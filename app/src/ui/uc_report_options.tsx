@@ -7,10 +7,14 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import NoAccountsIcon from '@mui/icons-material/NoAccounts';
 import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { AppBarButton } from '../helper/page_app_bar';
+import { lazyPage } from '../navigation/lazy_page';
 import { useEntryTitleId, usePageStack } from '../navigation/page_stack';
+import type { TagPlace } from '../network/place_tags';
 
 export const REPORT_ANONYMOUSLY = 'Report anonymously';
+export const SCAN_PLACE_TAG = 'Scan place tag';
 export const ANONYMOUS_LINE =
   'Only you see that you filed it, in MY REPORT HISTORY, where you also hear what became of it. The area owner and the safety office see "Anonymous".';
 export const NAMED_LINE = 'Off: the area owner and the safety office see your name.';
@@ -50,6 +54,23 @@ export function AnonymousButton({ anonymous, onChange }: { anonymous: boolean; o
   return (
     <AppBarButton label={`${REPORT_ANONYMOUSLY}: ${anonymous ? 'on' : 'off'}`} onClick={() => void open()} color={anonymous ? '#d84315' : undefined}>
       {anonymous ? <NoAccountsIcon /> : <AccountCircleOutlinedIcon />}
+    </AppBarButton>
+  );
+}
+
+// The scanner and its QR decoder load only when a tag is scanned.
+const PlaceTagScanner = lazyPage(() => import('./place_tag_scanner').then((m) => m.PlaceTagScanner), 'PlaceTagScanner');
+
+/** The app-bar button that reads a place tag; the place it names is handed to `onPlace`. */
+export function ScanTagButton({ onPlace }: { onPlace: (place: TagPlace) => void }) {
+  const { push } = usePageStack();
+  const scan = async () => {
+    const place = await push<TagPlace>(<PlaceTagScanner />);
+    if (place !== undefined) onPlace(place);
+  };
+  return (
+    <AppBarButton label={SCAN_PLACE_TAG} onClick={() => void scan()}>
+      <QrCodeScannerIcon />
     </AppBarButton>
   );
 }
