@@ -21,6 +21,7 @@ import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
 import { AnonymousButton, ScanTagButton } from './uc_report_options';
+import { MarkupButton } from '../camera/mobile/markup_button';
 import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
@@ -270,6 +271,7 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} actions={
           <>
+            <MarkupButton photo={media.photo} onMarked={media.replacePhoto} />
             <ScanTagButton onPlace={applyPlace} />
             <AnonymousButton anonymous={anonymous} onChange={setAnonymous} />
           </>

@@ -1,0 +1,34 @@
+import { useRef } from 'react';
+import DrawIcon from '@mui/icons-material/Draw';
+import { AppBarButton } from '../../helper/page_app_bar';
+import { lazyPage } from '../../navigation/lazy_page';
+import { usePageStack } from '../../navigation/page_stack';
+import type { LocalFile } from '../../platform/types';
+import type { Mark } from './markup_draw';
+import type { MarkedUp } from './photo_markup';
+
+const PhotoMarkup = lazyPage(() => import('./photo_markup').then((m) => m.PhotoMarkup), 'PhotoMarkup');
+
+/**
+ * A UC form's app-bar button, shown while a photo is attached: "Mark up" opens the photo on the
+ * markup page, and the marked copy takes the photo's place. Marking up again starts from the
+ * original and its marks (kept on the phone, never sent), so the marks can be changed.
+ */
+export function MarkupButton({ photo, onMarked }: { photo: LocalFile | undefined; onMarked: (file: LocalFile) => void }) {
+  const { push } = usePageStack();
+  const work = useRef<{ original: LocalFile; marks: Mark[]; marked: string } | undefined>(undefined);
+  if (photo === undefined) return null;
+  const open = async () => {
+    const earlier = work.current?.marked === photo.path ? work.current : undefined;
+    const original = earlier?.original ?? photo;
+    const result = await push<MarkedUp>(<PhotoMarkup original={original} marks={earlier?.marks ?? []} />);
+    if (result === undefined) return;
+    work.current = { original, marks: result.marks, marked: result.file.path };
+    onMarked(result.file);
+  };
+  return (
+    <AppBarButton label="Mark up" onClick={() => void open()}>
+      <DrawIcon />
+    </AppBarButton>
+  );
+}
