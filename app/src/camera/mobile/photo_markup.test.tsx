@@ -33,19 +33,19 @@ afterEach(() => vi.restoreAllMocks());
 /** Opens the markup page over a host that keeps what it closes with. */
 function open(marks?: MarkedUp['marks']) {
   const closed: (MarkedUp | undefined)[] = [];
-  let original: LocalFile | undefined;
+  const held: { original?: LocalFile } = {};
   function Host() {
     const { push } = usePageStack();
     return (
-      <button type="button" onClick={() => void push<MarkedUp>(<PhotoMarkup original={original!} marks={marks} />).then((r) => closed.push(r))}>
+      <button type="button" onClick={() => void push<MarkedUp>(<PhotoMarkup original={held.original!} marks={marks} />).then((r) => closed.push(r))}>
         open
       </button>
     );
   }
   const ui = renderPage(<Host />);
-  original = ui.platform.localFiles.save(new Blob([FIXTURE_PHOTO], { type: 'image/png' }), 'IMG_1.png');
+  held.original = ui.platform.localFiles.save(new Blob([FIXTURE_PHOTO], { type: 'image/png' }), 'IMG_1.png');
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
-  return { ui, closed, original: () => original! };
+  return { ui, closed, original: () => held.original! };
 }
 
 /** A drag on the canvas in screen pixels (the canvas shows the 400 × 300 photo at 200 × 150). */
