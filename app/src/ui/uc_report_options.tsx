@@ -16,7 +16,7 @@ import type { TagPlace } from '../network/place_tags';
 export const REPORT_ANONYMOUSLY = 'Report anonymously';
 export const SCAN_PLACE_TAG = 'Scan place tag';
 export const ANONYMOUS_LINE =
-  'Only you see that you filed it, in MY REPORT HISTORY, where you also hear what became of it. The area owner and the safety office see "Anonymous".';
+  'Only you see that you filed it, in MY REPORT HISTORY, where you also hear what became of it. The area owner and the safety office see "Anonymous"; only the people who run the server could look it up in its database.';
 export const NAMED_LINE = 'Off: the area owner and the safety office see your name.';
 
 /** The sheet with the switch; closes with the choice made, or nothing when left with back. */
