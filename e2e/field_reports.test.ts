@@ -55,13 +55,14 @@ describe('reporting from the plant floor', () => {
     expect(await form.getByRole('combobox', { name: 'Select Area Premise' }).textContent()).toBe('Utilities Block');
 
     // Anonymously, with a photo marked up with an arrow.
-    await page.getByRole('button', { name: 'Report anonymously: off' }).click();
+    await page.getByRole('button', { name: 'Report tools' }).click();
     await page.getByRole('switch', { name: 'Report anonymously' }).check();
     await page.getByText('The area owner and the safety office see "Anonymous"', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'DONE' }).click();
-    await page.getByRole('button', { name: 'Report anonymously: on' }).waitFor();
+    await page.getByRole('button', { name: 'Report tools (report anonymously)' }).waitFor();
     await takePhoto(page);
-    await page.getByRole('button', { name: 'Mark up' }).click();
+    await page.getByRole('button', { name: 'Report tools (report anonymously)' }).click();
+    await page.getByRole('button', { name: 'Mark up photo' }).click();
     const canvas = page.getByLabel('Photo to mark up');
     await canvas.waitFor();
     const box = (await canvas.boundingBox())!;

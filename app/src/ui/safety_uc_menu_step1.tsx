@@ -20,8 +20,7 @@ import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
-import { AnonymousButton, ScanTagButton } from './uc_report_options';
-import { MarkupButton } from '../camera/mobile/markup_button';
+import { ReportToolsButton } from './uc_report_options';
 import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
@@ -270,11 +269,13 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={title} actions={
-          <>
-            <MarkupButton photo={media.photo} onMarked={media.replacePhoto} />
-            <ScanTagButton onPlace={applyPlace} />
-            <AnonymousButton anonymous={anonymous} onChange={setAnonymous} />
-          </>
+          <ReportToolsButton
+            anonymous={anonymous}
+            onAnonymousChange={setAnonymous}
+            onPlace={applyPlace}
+            photo={media.photo}
+            onMarked={media.replacePhoto}
+          />
         } />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
         {draft.notice}

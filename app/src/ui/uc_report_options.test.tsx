@@ -63,30 +63,33 @@ async function fillAndSend(ui: Ui) {
 }
 
 describe('reporting anonymously', () => {
-  it('is off until chosen in its sheet, which says who sees what; then the report carries "anonymous": true', async () => {
+  it('is off until chosen in the tools sheet, which says who sees what; then the report carries "anonymous": true', async () => {
     const reports = backend();
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
-    await ui.user.click(screen.getByRole('button', { name: 'Report anonymously: off' }));
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
     const sheet = await screen.findByRole('switch', { name: 'Report anonymously' });
     expect(sheet).not.toBeChecked();
     await ui.user.click(sheet);
     expect(screen.getByText(ANONYMOUS_LINE)).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'DONE' }));
-    await screen.findByRole('button', { name: 'Report anonymously: on' });
+    // The title keeps the bar's middle; the one tools button shows the choice.
+    await screen.findByRole('button', { name: 'Report tools (report anonymously)' });
 
     await fillAndSend(ui);
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).toMatchObject({ username: '100004', subarea: 'Rack 1', anonymous: true });
   });
 
-  it('leaving the sheet with back keeps the choice as it was', async () => {
+  it('turned on and off again, and the sheet left with back, the report carries no "anonymous"', async () => {
     const reports = backend();
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
-    await ui.user.click(screen.getByRole('button', { name: 'Report anonymously: off' }));
-    await ui.user.click(await screen.findByRole('switch', { name: 'Report anonymously' }));
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    const sheet = await screen.findByRole('switch', { name: 'Report anonymously' });
+    await ui.user.click(sheet);
+    await ui.user.click(sheet);
     history.back();
     await waitFor(() => expect(screen.queryByRole('switch')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Report anonymously: off' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Report tools' })).toBeInTheDocument();
     await fillAndSend(ui);
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).not.toHaveProperty('anonymous');
@@ -116,7 +119,8 @@ describe('place tags', () => {
     const reports = backend();
     stubDetector(tag(12));
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
-    await ui.user.click(screen.getByRole('button', { name: 'Scan place tag' }));
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    await ui.user.click(await screen.findByRole('button', { name: 'Scan place tag' }));
     // The scanner closes by itself with the tag's place.
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Select Sub-Category' })).toHaveTextContent('Press Line 1'));
     expect(screen.getByRole('combobox', { name: 'Select Area Premise' })).toHaveTextContent('Plant A');
@@ -138,7 +142,8 @@ describe('place tags', () => {
     backend();
     stubDetector(code);
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
-    await ui.user.click(screen.getByRole('button', { name: 'Scan place tag' }));
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    await ui.user.click(await screen.findByRole('button', { name: 'Scan place tag' }));
     expect(await screen.findByText(note)).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Scan place tag' })).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'Close' }));

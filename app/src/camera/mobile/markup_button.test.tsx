@@ -73,23 +73,31 @@ function drag(from: [number, number], to: [number, number]) {
 }
 
 describe('marking up the photo on the new-UC form', () => {
-  it('offers "Mark up" once a photo is attached; the marked copy is uploaded, and marking up again starts from the original', async () => {
+  it('offers "Mark up photo" once a photo is attached; the marked copy is uploaded, and marking up again starts from the original', async () => {
     const { uploads } = backend();
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
-    expect(screen.queryByRole('button', { name: 'Mark up' })).toBeNull();
+    // No photo, nothing to mark up.
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    await screen.findByRole('button', { name: 'Scan place tag' });
+    expect(screen.queryByRole('button', { name: 'Mark up photo' })).toBeNull();
+    await ui.user.click(screen.getByRole('button', { name: 'DONE' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'DONE' })).toBeNull());
     const original = ui.platform.localFiles.save(new Blob([new Uint8Array(64)], { type: 'image/jpeg' }), 'IMG_1.jpg');
     ui.platform.mediaPicker.next = original;
     await ui.user.click(screen.getByRole('button', { name: 'Photo attachment' }));
     await ui.user.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Select Photo' }));
 
-    await ui.user.click(await screen.findByRole('button', { name: 'Mark up' }));
+    await screen.findByRole('img', { name: 'Attached photo' });
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    await ui.user.click(await screen.findByRole('button', { name: 'Mark up photo' }));
     await screen.findByLabelText('Photo to mark up');
     drag([10, 10], [100, 100]);
     await ui.user.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Mark up' })).toBeNull());
 
     // Again: the original is opened, with the arrow drawn before still there to undo.
-    await ui.user.click(screen.getByRole('button', { name: 'Mark up' }));
+    await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
+    await ui.user.click(await screen.findByRole('button', { name: 'Mark up photo' }));
     await screen.findByLabelText('Photo to mark up');
     expect(vi.mocked(decodePhoto).mock.calls.map(([blob]) => blob.size)).toEqual([64, 64]);
     expect(screen.getByRole('button', { name: 'Undo' })).toBeEnabled();

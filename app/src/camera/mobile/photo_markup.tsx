@@ -31,7 +31,7 @@ const TOOLS: { tool: MarkTool; label: string; icon: ReactNode }[] = [
   { tool: 'line', label: 'Free line', icon: <GestureIcon /> },
 ];
 
-/** A tool button a gloved thumb hits: 64 square, its name under the icon. */
+/** A tool button a gloved thumb hits: 56 by 64 (six fit across a 360 px phone), its name under the icon. */
 function ToolButton({ label, selected, disabled, onClick, children, colour }: { label: string; selected?: boolean; disabled?: boolean; onClick: () => void; children: ReactNode; colour?: string }) {
   return (
     <ButtonBase
@@ -40,7 +40,7 @@ function ToolButton({ label, selected, disabled, onClick, children, colour }: { 
       disabled={disabled}
       onClick={onClick}
       sx={{
-        width: 64,
+        width: 56,
         height: 64,
         borderRadius: 2,
         flexDirection: 'column',
