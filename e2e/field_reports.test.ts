@@ -125,4 +125,26 @@ describe('reporting from the plant floor', () => {
     await reporter.close();
     await desk.context.close();
   });
+
+  it('the in-app scanner opens the camera and loads the QR decoder only when opened (jsQR where there is no BarcodeDetector)', async () => {
+    const phone = await signedInPhone(app, '100004');
+    const { page } = phone;
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await openSafetyHub(page);
+    await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
+    await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
+    const decoder = () => scripts.filter((s) => /\/assets\/jsQR-/.test(s)).length;
+    expect(decoder()).toBe(0);
+    await page.getByRole('button', { name: 'Report tools' }).click();
+    await page.getByRole('button', { name: 'Scan place tag' }).click();
+    await page.getByText('Point the camera at the QR code of a place tag.').waitFor();
+    const native = await page.evaluate(() => 'BarcodeDetector' in window);
+    await expect.poll(decoder).toBe(native ? 0 : 1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
+    await phone.close();
+  });
 });
