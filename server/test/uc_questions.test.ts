@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { storedPushes, testServerForSuite } from './helpers.ts';
 import { insertUc, PLACES, requests } from './uc_fixtures.ts';
 import { reportNumber } from '../src/push/report_outcome.ts';
+import { sendDueSummaries } from '../src/push/notify.ts';
 
 // 100004 reports at the press (owner 100002); 100001 is an administrator; 100011 owns another
 // area and 100003 is nobody to the report.
@@ -109,6 +110,18 @@ describe("a UC report's questions", () => {
     expect(again.statusCode).toBe(200);
     expect((again.json() as Thread).messages).toHaveLength(1);
     expect(await alertsOf('100002', number)).toBe(1);
+  });
+
+  it('past a few a minute from one writer, the rest become one summary of questions', async () => {
+    // 100011 reports at the press, so 100002 is told; no other test writes from 100011.
+    const id = await insertUc(t, { reporter: '100011' });
+    const number = ((await get(url(id), '100011')).json() as Thread).number;
+    for (const text of ['One', 'Two', 'Three', 'Four']) expect((await ask(id, '100011', text)).statusCode).toBe(200);
+    expect(await alertsOf('100002', number)).toBe(3);
+    await sendDueSummaries(t.ctx, Date.now() + 2 * 60_000);
+    const contents = (await storedPushes(t, '100002')).map((p) => p.content);
+    expect(contents).toContain('You have a new question');
+    expect(contents.some((c) => c.includes('reports were updated'))).toBe(false);
   });
 
   it('keeps a link as plain text', async () => {

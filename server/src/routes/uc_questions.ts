@@ -25,7 +25,7 @@ export function ucQuestionsRoutes(ctx: AppContext): FastifyPluginAsync {
         try {
           await notifyEmployee(ctx, {
             ...questionAlert(posted.thread.number),
-            kind: 'outcome',
+            kind: 'question',
             sender: user.username,
             target,
             web: { screen: { type: 'ucq', id: reportId } },
