@@ -26,6 +26,8 @@ import { canteenRoutes } from './routes/canteen.ts';
 import { UPLOAD_ROUTE, uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
+import { ucQuestionsRoutes } from './routes/uc_questions.ts';
+import { placeTagRoutes } from './routes/place_tags.ts';
 import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -194,6 +196,8 @@ export async function buildApp(
   await app.register(uploadRoutes(ctx));
   await app.register(mediaRoutes(ctx));
   await app.register(ucRoutes(ctx));
+  await app.register(ucQuestionsRoutes(ctx));
+  await app.register(placeTagRoutes(ctx));
   await app.register(pushSubscriptionsRoutes(ctx));
   await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));

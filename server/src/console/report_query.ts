@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
-import { reportsWithPlace } from '../repositories/uc_reports.ts';
+import { ANONYMOUS, reportsWithPlace } from '../repositories/uc_reports.ts';
 import { dueAfter, UC_WAITING, ucSinceSql } from '../escalation/due.ts';
 import { withEscalation } from '../escalation/report_columns.ts';
 import type { Static } from '@corvane/contract';
@@ -160,7 +160,8 @@ const SORTS = {
     subCategory: sort('s.name'),
     hazard: sort('r.hazard'),
     level: sort('r.level'),
-    reporter: sort('r.username'),
+    // A report that names nobody sorts as one without a reporter, so the order tells nothing.
+    reporter: sort("case when r.anonymous then '' else r.username end"),
     owner: sort('s.owner_username'),
   },
   bos: {
@@ -244,7 +245,7 @@ function ucWhere(f: Filters, cutoff: Date) {
     if (f.from) parts.push(eb('r.reported_at', '>=', f.from));
     if (f.until) parts.push(eb('r.reported_at', '<', f.until));
     if (f.text) parts.push(sql<SqlBool>`r.description ilike ${containsPattern(f.text)}`);
-    if (f.reporter) parts.push(eb('r.username', '=', f.reporter));
+    if (f.reporter) parts.push(eb.and([eb('r.username', '=', f.reporter), eb('r.anonymous', '=', false)]));
     if (f.premise !== undefined) parts.push(eb('p.id', '=', f.premise));
     if (f.category !== undefined) parts.push(eb('c.id', '=', f.category));
     if (f.subCategory !== undefined) parts.push(eb('s.id', '=', f.subCategory));
@@ -333,6 +334,7 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
       'r.hazard',
       'r.level',
       'r.username',
+      'r.anonymous',
       'r.description',
       'r.photo',
       'r.video',
@@ -362,8 +364,8 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
         subCategory: r.sub_name,
         hazard: r.hazard,
         level: r.level,
-        reporter: r.username,
-        reporterName: r.reporter_name ?? '',
+        reporter: r.anonymous ? '' : r.username,
+        reporterName: r.anonymous ? ANONYMOUS : (r.reporter_name ?? ''),
         owner: r.owner_username,
         ownerName: r.owner_name ?? '',
         description: r.description,

@@ -9,8 +9,8 @@ import type { PushMessage } from './hub.ts';
 import { isInternalAddress, judgeEndpoint } from './endpoint_rules.ts';
 import { signal } from '../ops/signals.ts';
 
-/** What a tap on the notification opens: a report of one kind, or a page of the console. */
-export type PushScreen = { type: 'bos' | 'uc'; id: number } | { type: 'console'; path: string };
+/** What a tap on the notification opens: a report of one kind, a UC report's questions ("ucq"), or a page of the console. */
+export type PushScreen = { type: 'bos' | 'uc' | 'ucq'; id: number } | { type: 'console'; path: string };
 
 /** What the stand-in's request does not say but a phone's notification needs. */
 export interface WebPushExtra {
