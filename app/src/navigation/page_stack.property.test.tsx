@@ -64,8 +64,13 @@ let landed = 0;
 let waiting: (() => void) | undefined;
 const original = { go: History.prototype.go, back: History.prototype.back, forward: History.prototype.forward };
 let traversing = true;
+// The browser takes history steps one after another, each from where the one before landed
+// (jsdom would start both of two steps asked at once from the same entry).
+const queued: number[] = [];
 function countLanding() {
   landed += 1;
+  const next = queued.shift();
+  if (next !== undefined) original.go.call(window.history, next);
   // The stack's own listener runs after this one in the same dispatch and may ask for more.
   queueMicrotask(() => {
     if (landed >= asked) waiting?.();
@@ -75,7 +80,8 @@ beforeAll(() => {
   window.history.go = (delta?: number) => {
     if (!traversing) return;
     asked += 1;
-    original.go.call(window.history, delta);
+    if (asked - landed > 1) queued.push(delta ?? 0);
+    else original.go.call(window.history, delta);
   };
   window.history.back = () => window.history.go(-1);
   window.history.forward = () => window.history.go(1);
@@ -221,6 +227,26 @@ const commands = [
       () => act(() => controls.pop()),
     ),
   ),
+  fc.constant(
+    command(
+      'two pops at once',
+      () => true,
+      (m) => {
+        for (let i = 0; i < 2 && m.stack.length > 1; i++) {
+          m.stack = m.stack.slice(0, -1);
+          m.pos -= 1 + (m.popup === undefined ? 0 : 1);
+          m.popup = undefined;
+        }
+        land(m);
+      },
+      // A page that closes itself once the page it opened closed with a result (a camera's review).
+      () =>
+        act(() => {
+          controls.pop();
+          controls.pop();
+        }),
+    ),
+  ),
   fc.integer({ min: 1, max: 4 }).map((count) =>
     command(
       `popMany ${count}`,
@@ -353,9 +379,14 @@ describe('page stack and browser history', () => {
         } finally {
           drop(real.view);
           popups.clear();
+          // After a failure, steps still on their way would land in the next run and spoil the
+          // shrinking: let the history's queued steps run out (no stack listens any more).
+          if (landed < asked) for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+          asked = landed = 0;
+          queued.length = 0;
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 });

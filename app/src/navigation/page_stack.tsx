@@ -16,8 +16,10 @@
  *      one, the stack steps the history back until the current entry holds 2 again.
  * push and openPopup add an entry (a page opened from a popup takes the popup's entry instead);
  * pop, popMany, replaceAll and a popup closing by itself step back over what they close;
- * replace keeps the entry. Navigations taken while such a step is on its way (before its
- * popstate) fall outside this: `settled()` lets a navigation wait for them.
+ * replace keeps the entry. Such steps back may follow one another before any has landed (a page
+ * closing itself once the page it opened closed): where they land on the way is not judged by 4.
+ * A push taken while a step back is on its way (before its popstate) falls outside this:
+ * `settled()` lets a navigation wait for them.
  * page_stack.property.test.tsx checks this over random sequences against a model.
  */
 import {
@@ -246,6 +248,8 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   // History steps asked for and not yet arrived; a navigation after a discard waits for them.
   const traversals = useRef(0);
   const settledWaiters = useRef<(() => void)[]>([]);
+  // Of those, the steps taken over entries that stand for nothing open (see the top of the file).
+  const stepsOver = useRef(0);
   const goBack = useCallback((steps: number) => {
     if (steps <= 0) return;
     traversals.current += 1;
@@ -326,6 +330,11 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     const { [POPUP_KEY]: _closed, ...kept } = (window.history.state ?? {}) as Record<string, unknown>;
     window.history.replaceState({ ...kept, [HISTORY_KEY]: 0 }, '');
     const onPopState = (event: PopStateEvent) => {
+      // The stack's own steps (pops in a row) land on entries on their way: only the landing of
+      // a step of the user's, or of one taken to step over an entry, is judged below.
+      const stepOver = stepsOver.current > 0;
+      if (stepOver) stepsOver.current -= 1;
+      const own = !stepOver && (traversals.current > 0 || ownBacks.current > 0);
       if (traversals.current > 0) {
         traversals.current -= 1;
         if (traversals.current === 0) for (const resolve of settledWaiters.current.splice(0)) resolve();
@@ -352,11 +361,15 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         return;
       }
       trimTo(length);
+      if (own) return;
       // Forward onto the entry of a page or popup closed since: those are gone, so the history
       // steps back to the stack's top (and on down, entry by entry, past any other such entry).
       const depth = (entriesRef.current ?? []).length;
       const popup = historyPopup(event.state);
-      if (length > depth || (popup !== undefined && !popups.current.some((p) => p.token === popup))) goBack(1);
+      if (length > depth || (popup !== undefined && !popups.current.some((p) => p.token === popup))) {
+        stepsOver.current += 1;
+        goBack(1);
+      }
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
