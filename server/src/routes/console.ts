@@ -7,6 +7,7 @@ import { consoleExportRoutes } from './console_export.ts';
 import { consoleTrendsRoutes } from './console_trends.ts';
 import { consolePlacesRoutes } from './console_places.ts';
 import { consoleAuditRoutes } from './console_audit.ts';
+import { consolePhonesRoutes } from './console_phones.ts';
 import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
 import { consoleDataHelpRoutes } from './console_data_help.ts';
@@ -25,6 +26,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
     consoleTrendsRoutes,
     consolePlacesRoutes,
     consoleAuditRoutes,
+    consolePhonesRoutes,
   ];
   // The data administrator's pages.
   plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
