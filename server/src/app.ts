@@ -8,7 +8,7 @@ import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
-import { capConnectionsPerAddress, limitRequestTime, trustedPeer } from './util/timeouts.ts';
+import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
@@ -16,6 +16,7 @@ import { aiServiceRoutes } from './routes/ai_service.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
+import { homeChangesRoutes } from './routes/home_changes.ts';
 import { queueRoutes } from './routes/queue.ts';
 import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
@@ -28,6 +29,7 @@ import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
+import { escalationTimer } from './escalation/timer.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -135,6 +137,7 @@ export async function buildApp(
   // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = 1000;
   limitRequestTime(app, c.requestTimeoutSeconds * 1000, (request) => request.url.startsWith(UPLOAD_ROUTE));
+  cutDrippingBodies(app, c.idleTimeoutSeconds * 1000, 1024, (request) => request.url.startsWith(UPLOAD_ROUTE));
   app.decorateRequest('user', undefined);
   ctx.log = app.log;
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
@@ -178,6 +181,7 @@ export async function buildApp(
   await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
+  await app.register(homeChangesRoutes(ctx));
   await app.register(queueRoutes(ctx));
   await app.register(badgesRoutes(ctx));
   await app.register(bosRoutes(ctx));
@@ -190,6 +194,7 @@ export async function buildApp(
   await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
+  await app.register(escalationTimer(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

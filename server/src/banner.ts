@@ -53,8 +53,9 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
   }
   lines.push(
     '',
-    'Demo sign-ins (employee ID, name, roles; "reports to" names their supervisor):',
+    'Demo sign-ins (employee ID, name, roles):',
     ...seed.demoUsers.map((u) => `  ${u.username}  ${u.name.padEnd(22)} ${u.roles}`),
+    `The safety office console: ${first}console/ (safety administrators, 100001 in the demo)`,
     seed.passwordNote,
     '',
   );

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
+import { escalationConfig, type EscalationConfig } from './escalation/config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -21,6 +22,10 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConf
   /** The model type the app sends and the AI answer stand-in takes (AI_MODEL_TYPE). */
   aiModelType: string;
   tokenTtlDays: number;
+  /** How long a one-time password (new employee, password reset) opens a sign-in (ONE_TIME_PASSWORD_HOURS). */
+  oneTimePasswordHours: number;
+  /** An employee import with at least this many new employees is applied as a job the console follows (IMPORT_JOB_MIN_NEW). */
+  importJobMinNew: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
   /** Questions per minute the AI answer stand-in takes from one key and address. */
@@ -110,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiApiKey: text(env, 'AI_API_KEY'),
     aiModelType: text(env, 'AI_MODEL_TYPE') ?? 'gpt-3.5-turbo',
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
+    oneTimePasswordHours: intSetting(env, 'ONE_TIME_PASSWORD_HOURS', 72),
+    importJobMinNew: intSetting(env, 'IMPORT_JOB_MIN_NEW', 100),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
@@ -123,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeoutConfig(env),
     ...httpsSettings(env, port),
     ...webPushConfig(env),
+    ...escalationConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

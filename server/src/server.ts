@@ -21,6 +21,7 @@ import { PushDelivery } from './cluster/push_delivery.ts';
 import { installDraining } from './cluster/draining.ts';
 import { READ_CACHE_TOPIC } from './util/read_cache.ts';
 import { forgetSignedIn, SIGNED_OUT_TOPIC } from './auth/tokens.ts';
+import { listenForRevocations } from './auth/revoke.ts';
 import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
@@ -169,6 +170,7 @@ export async function createServer(
     };
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
     changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
+    listenForRevocations(changes, opened.db, push, () => ctx.log);
     changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
     changes.onReconnect(() => {
       forgetSignedIn(opened.db);

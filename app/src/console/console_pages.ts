@@ -10,6 +10,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
@@ -71,6 +72,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: RestaurantIcon,
     view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
+  { path: 'settings', label: 'Settings', role: 'data', icon: SettingsIcon, view: lazyPage(() => import('./settings_page').then((m) => m.SettingsPage), 'SettingsPage') },
 ];
 
 /** The pages the roles open, in navigation order. */

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { UPLOADS_PATH } from '@corvane/contract/media';
 import { Config } from '../config/environment';
+import type { SendingProgress } from '../rules/sending_status';
 import { noteAnswerStatus, tokenFor } from './http';
 
 /** The month folders of public upload addresses, January first. */
@@ -25,11 +26,8 @@ export function publicUploadUrl(folder: string, fileName: string): string {
   return `${Config.domainUrl}${UPLOADS_PATH}${folder}/${fileName}`;
 }
 
-export interface UploadProgress {
-  /** Which file is going up now. */
-  file: 'photo' | 'video';
-  percent: number;
-}
+/** Which file is going up now, and how much of it. */
+export type UploadProgress = SendingProgress;
 
 /** A file of an upload's body, by its multipart field. */
 export interface UploadPart {

@@ -1,3 +1,4 @@
+import type { PushNotificationScreenColumns } from './migrations/0018_alert_screen.ts';
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
@@ -11,6 +12,7 @@ import type {
   CanteenPurchaseSourceColumns,
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
+import type { EmployeePasswordExpiryColumns, ImportJobSlipsTable, ImportJobsTable } from './migrations/0020_import_jobs.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -28,6 +30,7 @@ import type {
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
+import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -48,7 +51,7 @@ export interface EmployeesTable {
 }
 
 /** With the data administrator's columns (0017). */
-export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
@@ -128,10 +131,12 @@ export interface BosReportHistoryTable {
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
   employees: EmployeesTableNow;
+  import_jobs: ImportJobsTable;
+  import_job_slips: ImportJobSlipsTable;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
-  push_notifications: PushNotificationsTable;
+  push_notifications: PushNotificationsTable & PushNotificationScreenColumns;
   bos_rules: BosRulesTable;
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;
@@ -169,4 +174,6 @@ export interface Database {
   // The safety office's console (0016)
   console_audit: ConsoleAuditTable;
   uc_place_owners: UcPlaceOwnersTable;
+  // Reminders, overdue alerts and escalations sent (0019)
+  report_alerts: ReportAlertsTable;
 }

@@ -107,7 +107,7 @@ export class FilingBudget {
 }
 
 /** What a notification is about; a summary counts the ones of one kind. */
-export type NotificationKind = 'bos' | 'uc' | 'uc_answer' | 'outcome';
+export type NotificationKind = 'bos' | 'uc' | 'uc_answer' | 'outcome' | 'overdue';
 
 export interface HeldGroup {
   recipient: string;

@@ -10,7 +10,7 @@ export interface NotificationText {
 }
 
 /** What the responsible person is told of a report, per kind; the server's texts, never a client's. */
-export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome'>, NotificationText> = {
+export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'overdue'>, NotificationText> = {
   bos: { heading: 'Saftora BOS', content: 'You Have One BOS Report', withChannel: false },
   uc: { heading: 'Saftora UC', content: 'You Have One UC Report', withChannel: false },
   uc_answer: { heading: 'Saftora', content: 'You Have New Notification', withChannel: true },
@@ -26,7 +26,8 @@ export function summaryText(kind: NotificationKind, count: number): Notification
     case 'uc_answer':
       return { ...REPORT_TEXTS.uc_answer, content: `You have ${count} new notifications` };
     case 'outcome':
-      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };
+      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };    case 'overdue':
+      return { heading: 'Saftora', content: count === 1 ? 'You have 1 overdue report' : `You have ${count} overdue reports`, withChannel: true };
   }
 }
 
@@ -61,14 +62,14 @@ export async function sendDueSummaries(ctx: AppContext, now = Date.now()): Promi
       await ctx.pushBudgets.held.hold({ recipient: g.recipient, sender: g.sender, kind: g.kind }, now, g.count);
       continue;
     }
-    const text = g.count === 1 && g.kind !== 'outcome' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
+    const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'overdue' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
     if (await trySendPush(ctx, { ...text, target: g.recipient })) sent += 1;
   }
   return sent;
 }
 
 export interface ReportNotice {
-  kind: Exclude<NotificationKind, 'outcome'>;
+  kind: Exclude<NotificationKind, 'outcome' | 'overdue'>;
   reportId: number;
   sender: string;
   target: string;

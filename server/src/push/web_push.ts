@@ -8,11 +8,8 @@ import type { AppContext } from '../context.ts';
 import type { PushMessage } from './hub.ts';
 import { isInternalAddress, judgeEndpoint } from './endpoint_rules.ts';
 
-/** What a tap on the notification opens: a report of one kind. */
-export interface PushScreen {
-  type: 'bos' | 'uc';
-  id: number;
-}
+/** What a tap on the notification opens: a report of one kind, or a page of the console. */
+export type PushScreen = { type: 'bos' | 'uc'; id: number } | { type: 'console'; path: string };
 
 /** What the stand-in's request does not say but a phone's notification needs. */
 export interface WebPushExtra {

@@ -12,6 +12,7 @@ import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
 import { consoleDataHelpRoutes } from './console_data_help.ts';
 import { consoleDataCanteenRoutes } from './console_data_canteen.ts';
+import { consoleAlertHoursRoutes } from './console_alert_hours.ts';
 
 /** "METHOD url" of every console API route, so a test can hold each one to the access check. */
 export const consoleApiRoutes = new Set<string>();
@@ -30,10 +31,15 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
   ];
   // The data administrator's pages.
   plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
+  plugins.push(consoleAlertHoursRoutes);
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;
       for (const method of [route.method].flat()) if (method !== 'HEAD') consoleApiRoutes.add(`${method} ${route.url}`);
+    });
+    // Reports, audit and personal data: no browser or proxy keeps a copy of any console answer.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith('/corvane/api/console/')) reply.header('cache-control', 'no-store');
     });
     for (const plugin of plugins) await app.register(plugin(ctx));
   };
