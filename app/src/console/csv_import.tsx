@@ -96,14 +96,17 @@ export function ImportPreview({
   counts,
   subject,
   unlisted = 0,
+  most = SHOWN_ROWS,
 }: {
   rows: PreviewRow[];
   counts: Record<RowKind, number>;
   subject: string;
   unlisted?: number;
+  /** Rows drawn at most. */
+  most?: number;
 }) {
-  // A page of tens of thousands of table rows takes the browser seconds to draw: errors come first, and past SHOWN_ROWS the totals speak for the rest.
-  const shown = rows.length <= SHOWN_ROWS ? rows : [...rows.filter((r) => r.kind === 'error'), ...rows.filter((r) => r.kind !== 'error')].slice(0, SHOWN_ROWS);
+  // A page of tens of thousands of table rows takes the browser seconds to draw: errors come first, and past `most` the totals speak for the rest.
+  const shown = rows.length <= most ? rows : [...rows.filter((r) => r.kind === 'error'), ...rows.filter((r) => r.kind !== 'error')].slice(0, most);
   return (
     <Box>
       <Typography sx={{ mb: 1 }} data-testid="preview-summary">

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../config/environment';
 import { setAuthToken } from '../network/http';
 import { API, server, TEST_SETTINGS } from '../test/server';
-import { decodeCsv, ImportPreview, parseCsv, previewSummary, SHOWN_ROWS } from './csv_import';
+import { decodeCsv, ImportPreview, parseCsv, previewSummary } from './csv_import';
 import type { EmployeePlan } from './data_api';
 import { EmployeesPage } from './employees_page';
 
@@ -221,12 +221,11 @@ describe('a big import', () => {
 });
 
 describe('the preview of a whole plant', () => {
-  it('draws the rows with an error first and at most SHOWN_ROWS in all', () => {
-    const rows = Array.from({ length: SHOWN_ROWS + 500 }, (_, i) => ({ row: i + 2, kind: i === SHOWN_ROWS + 100 ? ('error' as const) : ('new' as const), label: `E${i}`, details: [] }));
-    render(<ImportPreview rows={rows} counts={{ new: SHOWN_ROWS + 499, changed: 0, unchanged: 0, error: 1 }} subject="Employee" />);
+  it('draws the rows with an error first and at most as many as it may', () => {
+    const rows = Array.from({ length: 8 }, (_, i) => ({ row: i + 2, kind: i === 6 ? ('error' as const) : ('new' as const), label: `E${i}`, details: [] }));
+    render(<ImportPreview rows={rows} counts={{ new: 7, changed: 0, unchanged: 0, error: 1 }} subject="Employee" most={5} />);
     const drawn = within(screen.getByRole('table', { name: 'Preview' })).getAllByRole('row').slice(1);
-    expect(drawn).toHaveLength(SHOWN_ROWS);
-    expect(drawn[0]).toHaveAttribute('data-kind', 'error');
-    expect(screen.getByText(`The first ${SHOWN_ROWS} rows are shown, those with an error first; the totals count every row.`)).toBeInTheDocument();
+    expect(drawn.map((r) => r.getAttribute('data-kind'))).toEqual(['error', 'new', 'new', 'new', 'new']);
+    expect(screen.getByText('The first 5 rows are shown, those with an error first; the totals count every row.')).toBeInTheDocument();
   });
 });
