@@ -5,21 +5,13 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
+import { FIRST_VIEW_SCRIPT } from './src/first_view_script.ts';
 
 const ROOT_PLACEHOLDER = '<div id="root"><!--start-view--></div>';
 const LOGIN_PLACEHOLDER = '<!--login-page-->';
 
-// Runs before the page is drawn, and puts one of two templates into the page: the login page, or
-// for a stored sign-in (its mark: names only, never a value) the start view, so a signed-in user's
-// page never holds the login form. Fixed text, so a content security policy can allow it by its
-// hash. A form sent before the script has taken the page over must not go out as a plain form
-// (the password would end up in the address): it waits.
-const FIRST_VIEW =
-  '<script>document.addEventListener("submit",function(e){e.preventDefault()},true);' +
-  'var r=document.getElementById("root"),s=false;' +
-  'try{var n=JSON.parse(localStorage.getItem("corvane.credentials.names")||"[]");s=Array.isArray(n)&&n.indexOf("token")>=0}catch(e){}' +
-  'r.innerHTML=document.getElementById(s?"corvane-start-view":"corvane-login").innerHTML;' +
-  'if(!s)r.setAttribute("data-prerendered","login")</script>';
+// Runs before the page is drawn: see first_view_script.ts.
+const FIRST_VIEW = `<script>${FIRST_VIEW_SCRIPT}</script>`;
 
 async function renderAtBuildTime(root: string): Promise<{ html: string; styles: string }> {
   const server = await createServer({

@@ -61,6 +61,8 @@ export default defineConfig({
         // App shell only: built code, styles, fonts and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,jpg,jpeg,svg}'],
         manifestTransforms: [async (entries) => ({ ...consoleOnly.keepOut(entries), warnings: [] })],
+        // One classic script: the module build passes a deprecated bundler option and warns at every build.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

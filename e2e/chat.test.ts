@@ -28,6 +28,10 @@ describe('support chat', () => {
     });
 
     const question = 'How does the canteen subsidy balance work?';
+    // A fingertip's height to type in; the screen is one main landmark named by a heading.
+    expect((await page.getByRole('textbox', { name: 'Write message...' }).boundingBox())?.height).toBe(48);
+    expect(await page.getByRole('main').count()).toBe(1);
+    await page.getByRole('main').getByRole('heading', { level: 1, name: 'ChatBot' }).waitFor();
     await page.getByRole('textbox', { name: 'Write message...' }).fill(question);
     await page.getByRole('button', { name: 'Send' }).click();
     const waiting = page.getByTestId('generating');

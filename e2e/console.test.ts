@@ -51,6 +51,17 @@ describe('the safety office console', () => {
     // Only that premise's rows are left, ours among them.
     const premiseCells = grid.locator('[role="gridcell"][data-field="premise"]');
     await expect.poll(async () => [...new Set(await premiseCells.allTextContents())]).toEqual(['Utilities Block']);
+    // The filtered view is in the address, and the grid fits the desk without sideways scrolling.
+    expect(page.url()).toMatch(/\/console\/reports\/uc\?premise=\d+$/);
+    const filteredAt = page.url();
+    const fit = await grid.locator('.MuiDataGrid-virtualScroller').evaluate((el) => ({
+      // The grid scrolls sideways only when its columns are wider than it is.
+      scrolls: getComputedStyle(el).overflowX !== 'hidden' && el.scrollWidth > el.clientWidth,
+      beyond: Math.max(...Array.from(el.querySelectorAll('[role="columnheader"]'), (h) => h.getBoundingClientRect().right)) - el.getBoundingClientRect().right,
+    }));
+    expect(fit.scrolls).toBe(false);
+    expect(fit.beyond).toBeLessThanOrEqual(1);
+    for (const name of ['Reporter', 'Owner', 'Description']) await grid.getByRole('columnheader', { name }).waitFor();
     const total = await footerTotal(page);
     await grid.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }).click();
 
@@ -70,15 +81,18 @@ describe('the safety office console', () => {
       .toContainEqual({ title: 'Saftora', body: expect.stringMatching(new RegExp(`^Your report UC/\\d{4}/${id} was reopened$`)) });
     await reporter.close();
 
-    // Back on the table, still filtered: the export holds the same rows.
+    // Back on the table, still filtered, the row reads the status just set: the export holds the same rows.
     await page.getByRole('button', { name: 'All reports' }).click();
+    expect(page.url()).toBe(filteredAt);
     await expect.poll(() => footerTotal(page)).toBe(total);
+    const row = grid.getByRole('row').filter({ has: page.getByRole('gridcell', { name: new RegExp(`^UC/\\d{4}/${id}$`) }) });
+    await row.locator('[data-field="status"]').getByText('Reopened', { exact: true }).waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
     const lines = (await readFile(await download.path(), 'utf8')).replace(/^\ufeff/, '').trimEnd().split('\r\n');
     expect(lines[0].split(',').slice(0, 4)).toEqual(['Report', 'Reported', 'Status', 'Premise']);
     expect(lines.length - 1).toBe(total);
     expect(new Set(lines.slice(1).map((l) => l.split(',')[3]))).toEqual(new Set(['Utilities Block']));
-    expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,ReOpen,`).test(l))).toBe(true);
+    expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,Reopened,`).test(l))).toBe(true);
     await context.close();
   });
 });

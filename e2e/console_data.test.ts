@@ -67,7 +67,10 @@ describe("the plant's data in the console", () => {
     await again.close();
   });
 
-  it('posts an announcement with a picture, previewed at phone width, and Home shows it first', async () => {
+  it('posts an announcement with a picture, previewed at phone width, and a Home open meanwhile shows it first', async () => {
+    // A phone with Home open before the announcement exists: it shows it without a restart.
+    const phone = await signedInPhone(app, '100004');
+    await phone.page.getByTestId('announcement').first().waitFor();
     const desk = await deskAt('announcements');
     await desk.getByRole('button', { name: 'New announcement' }).click();
     await desk.getByLabel('Title').fill('Line 4 restarts on Monday');
@@ -80,7 +83,6 @@ describe("the plant's data in the console", () => {
     await desk.getByRole('list', { name: 'Announcements' }).getByText('Line 4 restarts on Monday').waitFor();
     await desk.context().close();
 
-    const phone = await signedInPhone(app, '100004');
     const first = phone.page.getByTestId('announcement').first();
     await first.getByRole('heading', { name: 'Line 4 restarts on Monday' }).waitFor();
     await expect.poll(() => first.locator('img').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);

@@ -52,6 +52,8 @@ async function spawnServer(port: number, env: Record<string, string>): Promise<S
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The seeded reports' overdue alerts would reach the phones the journeys count notifications on.
+      ESCALATION_CHECK_SECONDS: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,8 +34,13 @@ describe('employee portal', () => {
     const firstText = await cards.first().locator('p').innerText();
     expect(firstText.split('\n')).toHaveLength(2);
     await expectNoSidewaysScroll(page);
+    // A phone set to dark gets the dark scheme: light text on the dark page.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const colours = () =>
+      page.evaluate(() => [getComputedStyle(document.body).backgroundColor, getComputedStyle(document.querySelector('[data-testid="announcement"] h2')!).color]);
+    await expect.poll(colours).toEqual(['rgb(18, 18, 18)', 'rgb(255, 255, 255)']);
 
-    // QR button: the code on screen decodes to the signed-in ID.
+    // QR button: the code on screen decodes to the signed-in ID, on its own white in the dark scheme too.
     await page.getByRole('button', { name: 'My QR code' }).click();
     const code = page.getByRole('img', { name: 'QR code' });
     await code.waitFor();
@@ -51,6 +56,8 @@ describe('employee portal', () => {
     expect(decoded?.version).toBe(1);
     await expectNoSidewaysScroll(page);
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(colours).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
 
     // Apps: the queue tile opens the employee's number; the served number moves on its own.
     await page.getByRole('button', { name: 'Apps' }).click();

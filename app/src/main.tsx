@@ -1,3 +1,4 @@
+import { APP_RUNNING_ATTRIBUTE, LOAD_FAILED_ID } from './first_view_script';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -61,6 +62,9 @@ function main(): void {
   if (container === null) throw new Error('No #root element');
   // index.html shows the login page when no sign-in is marked as stored: take it over as it is,
   // with whatever was typed meanwhile, and read the settings beside it.
+  // The page's own first script can tell that this one runs: it no longer says the app failed to load.
+  container.setAttribute(APP_RUNNING_ATTRIBUTE, 'running');
+  document.getElementById(LOAD_FAILED_ID)?.remove();
   if (container.dataset.prerendered === 'login') {
     const root = hydrateRoot(
       container,

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { FiledReport, IdempotencyHeaders, ReportSite, TextEnum } from './common.ts';
+import { FiledReport, ReportSite, TextEnum } from './common.ts';
+import { FilingHeaders } from './filing.ts';
 import { route } from './route.ts';
 
 // Filing a B.O.S observation: the employee look-up, the life-saving rules and the report.
@@ -65,6 +66,6 @@ export const bosReport = route({
   method: 'POST',
   path: '/corvane/api/bos/report',
   body: BosReportBody,
-  headers: IdempotencyHeaders,
+  headers: FilingHeaders,
   answer: FiledReport,
 });

@@ -46,3 +46,11 @@ export const ReportSite = TextEnum(['Doza', '1', '2']);
 
 /** The answer of a stored new report: the report's id. */
 export const FiledReport = Type.Object({ ...Success.properties, id: Type.Integer() });
+
+/**
+ * An employee ID as the phone's sign-in asks for it ("6-digit employee Id"): the one rule every
+ * place that takes an ID for a new or changed employee checks against.
+ */
+export const EMPLOYEE_ID_PATTERN = '^[0-9]{6}$';
+export const EMPLOYEE_ID_RULE = '6 digits';
+export const isEmployeeId = (value: string): boolean => new RegExp(EMPLOYEE_ID_PATTERN).test(value);

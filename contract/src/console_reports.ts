@@ -18,6 +18,10 @@ const RowHead = {
   status: Type.Integer(),
   statusText: Type.String(),
   overdue: Type.Boolean(),
+  /** When an open report is due ("yyyy-MM-dd HH:mm:ss"); "" for one that waits for nobody. */
+  due: Type.String(),
+  /** How far up its overdue alerts went for this due time: "", "Supervisor" or "Safety office". */
+  escalated: Type.String(),
 };
 
 export const UcReportRow = Type.Object({
@@ -68,8 +72,20 @@ export const TimelineEntry = Type.Object({
   detail: TextOrNull,
 });
 
-/** A status change the console may make now, with its button's words. */
-export const StatusChoice = Type.Object({ to: Type.Integer(), label: Type.String() });
+/**
+ * A status change the console may make now, with its button's words; a close after the owner's
+ * answer asks no reason (as on the phone), every other change does.
+ */
+export const StatusChoice = Type.Object({ to: Type.Integer(), label: Type.String(), reason: TextEnum(['required', 'optional']) });
+
+/**
+ * The words of each status code in the console: its table, its filter, its report page and its
+ * export say what the report's history says happened.
+ */
+export const CONSOLE_STATUS_WORDS: Record<'uc' | 'bos', Record<number, string>> = {
+  uc: { 1: 'New', 2: 'Overdue', 3: 'Answered', 4: 'Reopened', 5: 'Sent back to the area owner', 6: 'Closed', 7: 'Closed without action' },
+  bos: { 1: 'New', 3: 'Overdue', 4: 'Closed' },
+};
 
 /** What both kinds of report page open with: number, date, the status shown and the one stored. */
 const DetailHead = {

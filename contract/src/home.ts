@@ -35,6 +35,16 @@ export const announcements = route({
   answer: Type.Array(Announcement),
 });
 
+/**
+ * Server-Sent Events to an open Home: `event: announcements` whenever the announcements changed,
+ * so Home loads them again; comments keep the connection alive.
+ */
+export const homeChanges = route({
+  method: 'GET',
+  path: '/corvane/api/home/changes',
+  answer: Type.Unknown(),
+});
+
 /** One entry of the queue answer: the number's fields come with code 1 only. */
 export const QueueEntry = Type.Object({
   code: Type.Integer(),

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { CloseBody, EmployeeIdParams, FiledReport, IdempotencyHeaders, PageQuery, ReportIdParams, ReportIdText, ReportSite, Success, TextOrNull } from './common.ts';
+import { FilingHeaders } from './filing.ts';
 import { route } from './route.ts';
 import { PlaceNameText } from './area_owner.ts';
 
@@ -70,7 +71,7 @@ export const ucReport = route({
   method: 'POST',
   path: '/corvane/api/uc/report',
   body: UcReportBody,
-  headers: IdempotencyHeaders,
+  headers: FilingHeaders,
   answer: FiledReport,
 });
 

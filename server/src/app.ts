@@ -16,6 +16,7 @@ import { aiServiceRoutes } from './routes/ai_service.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { announcementsRoutes } from './routes/announcements.ts';
+import { homeChangesRoutes } from './routes/home_changes.ts';
 import { queueRoutes } from './routes/queue.ts';
 import { badgesRoutes } from './routes/badges.ts';
 import { bosRoutes } from './routes/bos.ts';
@@ -30,6 +31,7 @@ import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { newPasswordRoutes } from './routes/new_password.ts';
+import { escalationTimer } from './escalation/timer.ts';
 
 export const publicImagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
 
@@ -180,6 +182,7 @@ export async function buildApp(
   await app.register(notificationsRoutes(ctx));
   await app.register(settingsRoutes(ctx));
   await app.register(announcementsRoutes(ctx));
+  await app.register(homeChangesRoutes(ctx));
   await app.register(queueRoutes(ctx));
   await app.register(badgesRoutes(ctx));
   await app.register(bosRoutes(ctx));
@@ -194,6 +197,7 @@ export async function buildApp(
   await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));
   await app.register(newPasswordRoutes(ctx));
+  await app.register(escalationTimer(ctx));
 
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { SeedReport } from './db/seed/index.ts';
 import type { TlsSetup } from './tls.ts';
+import { plantCaLines } from './plant_banner.ts';
 
 const ALL_ADDRESSES = new Set(['0.0.0.0', '::']);
 
@@ -30,11 +31,14 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
     lines.push(
       '',
       'A phone reaches this machine over plain HTTP, and its browser then turns off the camera, the lasting',
-      'sign-in and installing the app. For a phone, start with HTTPS=self-signed (a trial) or with',
-      'TLS_CERT and TLS_KEY (a certificate of the company): see "Open it on a phone" in README.md.',
+      'sign-in and installing the app. For a phone, start with HTTPS=local-ca (a plant CA the phones trust',
+      'once), HTTPS=self-signed (a trial) or with TLS_CERT and TLS_KEY (a certificate of the company):',
+      'see "Open it on a phone" in README.md.',
     );
   }
-  if (tls?.selfSigned) {
+  if (tls?.plantCa) {
+    lines.push(...plantCaLines(config, tls, lan));
+  } else if (tls?.selfSigned) {
     const { certFile, made, why } = tls.selfSigned;
     lines.push(
       '',
@@ -49,8 +53,9 @@ export function bannerLines(config: ServerConfig, seed: SeedReport, tls: TlsSetu
   }
   lines.push(
     '',
-    'Demo sign-ins (employee ID, name, roles; "reports to" names their supervisor):',
+    'Demo sign-ins (employee ID, name, roles):',
     ...seed.demoUsers.map((u) => `  ${u.username}  ${u.name.padEnd(22)} ${u.roles}`),
+    `The safety office console: ${first}console/ (safety administrators, 100001 in the demo)`,
     seed.passwordNote,
     '',
   );

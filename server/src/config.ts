@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
+import { escalationConfig, type EscalationConfig } from './escalation/config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -35,6 +36,8 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConf
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   selfSigned: boolean;
+  /** HTTPS=local-ca: a plant CA the phones trust once, and a server certificate it signs. */
+  localCa: boolean;
   httpPort: number | undefined;
 }
 
@@ -67,17 +70,23 @@ function httpsSettings(env: NodeJS.ProcessEnv, port: number) {
   const key = text(env, 'TLS_KEY');
   const https = text(env, 'HTTPS');
   if ((cert === undefined) !== (key === undefined)) throw new Error('TLS_CERT and TLS_KEY go together: set both, or neither');
-  if (https !== undefined && https !== 'self-signed') throw new Error(`HTTPS must be "self-signed" when set, got "${https}"`);
-  if (https && cert) throw new Error('Set either TLS_CERT and TLS_KEY or HTTPS=self-signed, not both');
-  const httpPort = text(env, 'HTTP_PORT') === undefined ? undefined : intSetting(env, 'HTTP_PORT', 0);
-  if (httpPort !== undefined && !cert && !https) {
-    throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=self-signed, too');
+  if (https !== undefined && https !== 'self-signed' && https !== 'local-ca') {
+    throw new Error(`HTTPS must be "self-signed" or "local-ca" when set, got "${https}"`);
   }
-  if (httpPort === port) throw new Error('HTTP_PORT must differ from PORT');
+  if (https && cert) throw new Error(`Set either TLS_CERT and TLS_KEY or HTTPS=${https}, not both`);
+  // With the plant CA, plain HTTP carries the install page the phones start from.
+  const httpPort = text(env, 'HTTP_PORT') === undefined ? (https === 'local-ca' ? 8081 : undefined) : intSetting(env, 'HTTP_PORT', 0);
+  if (httpPort !== undefined && !cert && !https) {
+    throw new Error('HTTP_PORT redirects to HTTPS: set TLS_CERT and TLS_KEY, or HTTPS=local-ca or self-signed, too');
+  }
+  if (httpPort === port) {
+    throw new Error(text(env, 'HTTP_PORT') === undefined ? 'HTTP_PORT (8081 unless set, with HTTPS=local-ca) must differ from PORT' : 'HTTP_PORT must differ from PORT');
+  }
   return {
     tlsCert: cert === undefined ? undefined : path.resolve(cert),
     tlsKey: key === undefined ? undefined : path.resolve(key),
     selfSigned: https === 'self-signed',
+    localCa: https === 'local-ca',
     httpPort,
   };
 }
@@ -115,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeoutConfig(env),
     ...httpsSettings(env, port),
     ...webPushConfig(env),
+    ...escalationConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

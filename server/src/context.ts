@@ -54,4 +54,6 @@ export interface AppContext {
   sharedLimits: boolean;
   /** Report lists' first pages, badge counts and report details, kept until a report changes. */
   answers: AnswerCache;
+  /** With HTTPS=local-ca: the SHA-256 fingerprint of the plant CA the phones trust. */
+  plantCaFingerprint?: string;
 }

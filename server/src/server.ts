@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import type https from 'node:https';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -25,7 +26,9 @@ import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { removeOrphanMedia } from './storage/reconcile.ts';
 import { portProblem } from './ports.ts';
-import { redirectToHttps } from './redirect.ts';
+import { hostOf, redirectToHttps } from './redirect.ts';
+import { loadPlantTls, watchLeaf } from './plant_tls.ts';
+import { httpsAddress, trustAnswer } from './trust_page.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 import { AnswerCache } from './util/answer_cache.ts';
@@ -96,13 +99,15 @@ export async function createServer(
   let closeMedia = async () => {};
   try {
     // A certificate that cannot be read is told before the database is opened.
-    const tls = loadTls(config);
+    let tls = config.localCa ? undefined : loadTls(config);
     let opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
     database = opened;
     let migrated = 0;
     const prepare = async () => {
       migrated = await migrateToLatest(opened.db);
       const seed = await runSeeds(opened.db, config);
+      // The plant CA lives in the database when other instances share it, else in DATA_DIR.
+      if (config.localCa) tls = await loadPlantTls(config, opened.kind === 'postgres' && config.databaseUrl ? opened.db : undefined);
       return { seed, services: await resolveServiceSettings(opened.db, config) };
     };
     // Instances started together on one database migrate and seed it one at a time.
@@ -157,6 +162,7 @@ export async function createServer(
       readCache,
       changes,
       answers,
+      plantCaFingerprint: tls?.plantCa?.caFingerprint,
       delivery,
       lifecycle: { draining: false },
       ...budgets(config, opened.db, shared),
@@ -171,6 +177,7 @@ export async function createServer(
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     const draining = installDraining(app, ctx);
     let redirect: http.Server | undefined;
+    let renewal: ReturnType<typeof watchLeaf> | undefined;
     return {
       app,
       ctx,
@@ -186,11 +193,20 @@ export async function createServer(
           throw portProblem(err, config.host, config.port, 'PORT') ?? err;
         }
         if (tls && config.httpPort !== undefined) {
-          redirect = redirectToHttps(config.port, config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host);
+          const fallbackHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+          const install = tls.plantCa && trustAnswer(tls.plantCa, (req) => httpsAddress(hostOf(req.headers.host) ?? fallbackHost, config.port));
+          redirect = redirectToHttps(config.port, fallbackHost, install);
           await listenOn(redirect, config.httpPort, config.host);
+        }
+        if (tls?.plantCa) {
+          const secure = app.server as unknown as https.Server;
+          renewal = watchLeaf(config, tls, (pair) => secure.setSecureContext({ key: pair.key, cert: pair.cert }), {
+            log: (line) => process.stdout.write(`${line}\n`),
+          });
         }
       },
       async close() {
+        renewal?.stop();
         try {
           if (redirect?.listening) {
             const closed = new Promise((resolve) => redirect!.close(resolve));

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import forge from 'node-forge';
 import type { ServerConfig } from './config.ts';
+import type { PlantCaInfo } from './plant_tls.ts';
 import { StartError } from './util/errors.ts';
 
 export interface TlsSetup {
@@ -13,6 +14,8 @@ export interface TlsSetup {
   fingerprint: string;
   /** Set when the server made the certificate itself (HTTPS=self-signed). */
   selfSigned?: { certFile: string; made: boolean; why?: string };
+  /** Set with HTTPS=local-ca: the certificate is of the plant CA. */
+  plantCa?: PlantCaInfo;
 }
 
 /** The machine's addresses on its networks (no loopback, no link-local IPv6): what a phone can reach. */

@@ -46,7 +46,7 @@ export async function buildTestCluster(count: number, env: Record<string, string
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-inst-'));
     folders.push(dataDir);
     const config: ServerConfig = {
-      ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl, ...env, ...extra }),
+      ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl, ESCALATION_CHECK_SECONDS: 'off', ...env, ...extra }),
       databaseUrl,
     };
     const server = await createServer(config);

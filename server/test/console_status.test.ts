@@ -8,7 +8,7 @@ import { statusNews } from '../src/push/console_news.ts';
 // UC stored codes: 1 new, 3 pending, 4 reopened, 5 sent back, 6 closed, 7 closed without action.
 // B.O.S stored codes: 1 open, 4 closed; only reopening belongs to the office.
 const ALLOWED = {
-  uc: { settable: [4, 5, 7], from: { 1: [7], 3: [5, 7], 4: [7], 5: [7], 6: [4], 7: [4] } as Record<number, number[]> },
+  uc: { settable: [4, 5, 6, 7], from: { 1: [7], 3: [5, 6, 7], 4: [7], 5: [7], 6: [4], 7: [4] } as Record<number, number[]> },
   bos: { settable: [1], from: { 1: [], 4: [1] } as Record<number, number[]> },
 } as const;
 
@@ -77,13 +77,33 @@ describe('changing a status from the console', () => {
 
   it.each([
     ['without a reason', { status: 4, reason: '' }, 400],
-    ['to a status the phone sets', { status: 6, reason: 'x' }, 400],
+    ['closing a report its owner has not answered', { status: 6, reason: '' }, 409],
+    ['to the status the owner’s answer sets', { status: 3, reason: 'x' }, 400],
     ['reopening a report that is open', { status: 4, reason: 'x' }, 409],
   ])('refuses a change %s and changes nothing', async (_name, body, code) => {
     const id = await insertUc(t, { status: 1 });
     expect((await change(id, body)).statusCode).toBe(code);
     expect((await storedUc(t, id)).status).toBe(1);
     expect(await ucHistory(t, id)).toEqual([]);
+  });
+
+  it('closes a report its owner answered, with no reason needed, as the phone does: closer recorded, reporter told', async () => {
+    const id = await insertUc(t, { status: 3, reporter: '100003', place: 'press' });
+    const before = (await t.app.inject({ url: `/corvane/api/console/reports/uc/${id}`, headers: t.auth(admin) })).json() as { changes: unknown; statusText: string };
+    expect(before.statusText).toBe('Answered');
+    expect(before.changes).toContainEqual({ to: 6, label: 'Close', reason: 'optional' });
+
+    const res = await change(id, { status: 6, reason: '' });
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json() as { report: { status: number; statusText: string; number: string; changes: { to: number }[] } };
+    expect(body.report).toMatchObject({ status: 6, statusText: 'Closed' });
+    expect(body.report.changes.map((c) => c.to)).toEqual([4]);
+    const stored = await storedUc(t, id);
+    expect([stored.status, stored.closed_by, stored.closed_at instanceof Date]).toEqual([6, '100001', true]);
+    expect(await ucHistory(t, id)).toEqual([{ actor: '100001', action: 'closed', detail: null }]);
+    expect((await pushesTo('100003')).map((p) => p.content)).toContain(`Your report ${body.report.number} was closed`);
+    // A second close finds it closed.
+    expect((await change(id, { status: 6, reason: '' })).statusCode).toBe(409);
   });
 
   it('answers 404 for a report that does not exist', async () => {
@@ -130,7 +150,7 @@ describe('reopening a B.O.S report from the console', () => {
     const id = await closedReport();
     expect(await phoneStatus(id)).toBe(4);
     const detail = (await t.app.inject({ url: `/corvane/api/console/reports/bos/${id}`, headers: t.auth(admin) })).json() as { changes: unknown };
-    expect(detail.changes).toEqual([{ to: 1, label: 'Reopen' }]);
+    expect(detail.changes).toEqual([{ to: 1, label: 'Reopen', reason: 'required' }]);
 
     const res = await change(id, { status: 1, reason: 'The same lift was seen again' });
     expect(res.statusCode, res.body).toBe(200);

@@ -61,6 +61,10 @@ describe('planning an HR import', () => {
     { name: 'bad flag', rows: [newRow('100040', '100010', ['maybe', '0', '0', '0'])], kinds: ['error'], error: /admin "maybe" is not a flag/ },
     { name: 'bad site', rows: [rowOf(A, { site: 'Mars' })], kinds: ['error'], error: /site "Mars"/ },
     { name: 'bad employee ID', rows: [newRow('10 004', '100010')], kinds: ['error'], error: /is not an employee ID/ },
+    // The phone's sign-in asks for 6 digits: an ID it would not take is refused here too.
+    { name: 'a 7-digit employee ID', rows: [newRow('1000401', '100010')], kinds: ['error'], error: /"1000401" is not an employee ID \(6 digits\)/ },
+    { name: 'an employee ID of letters', rows: [newRow('EMP040', '100010')], kinds: ['error'], error: /is not an employee ID \(6 digits\)/ },
+    { name: 'a 5-digit supervisor ID', rows: [newRow('100040', '10001')], kinds: ['error'], error: /supervisor "10001" is not an employee ID \(6 digits\)/ },
     { name: 'own supervisor', rows: [rowOf(A, { supervisor: '100020' })], kinds: ['error'], error: /loops: 100020 → 100020/ },
     { name: 'a cycle through a stored employee', rows: [rowOf(HEAD, { supervisor: '100030' })], kinds: ['error'], error: /loops: 100010 → 100030 → 100020 → 100010/ },
     { name: 'a cycle of two new employees', rows: [newRow('100051', '100052'), newRow('100052', '100051')], kinds: ['error', 'error'], error: /loops/ },

@@ -62,7 +62,8 @@ export async function buildTestServer(env: Record<string, string> = {}): Promise
   const database = adminUrl ? await freshDatabase(adminUrl, 'corvane_t') : undefined;
   const databaseUrl = database?.url;
   const config: ServerConfig = {
-    ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env }),
+    // Reminders and escalations of the seeded reports would reach the employees other tests count the notifications of.
+    ...loadConfig({ DEMO_PASSWORD, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ESCALATION_CHECK_SECONDS: 'off', ...env }),
     databaseUrl,
   };
   const server = await createServer(config, { dataDirOverride: adminUrl ? undefined : 'memory://' });

@@ -136,17 +136,35 @@ describe('the banner', () => {
     expect(text).toContain('turns off the camera');
   });
 
+  it('names every demo sign-in by the roles it has, the data administrator too, and gives the console\'s address', async () => {
+    const { DEMO_USERS } = await import('../src/db/seed/01_employees.ts');
+    const text = bannerLines(loadConfig({}), { demoUsers: DEMO_USERS, passwordNote: 'Password: x' }, undefined, lan).join('\n');
+    expect(DEMO_USERS.map((u) => [u.username, u.roles])).toEqual([
+      ['100001', 'safety administrator, area owner, BOS supervisor, data administrator'],
+      ['100002', 'area owner'],
+      ['100003', 'BOS supervisor (supervises 100004)'],
+      ['100004', 'no role'],
+    ]);
+    // Supervisors outside the demo table are not named.
+    expect(text).not.toMatch(/1000(10|11)/);
+    expect(text).toContain('The safety office console: http://localhost:8080/console/');
+  });
+
   it('leaves the port out when it is the scheme\'s own', () => {
     const tls = { key: '', cert: '', fingerprint: 'AB:CD' };
     const lines = bannerLines(loadConfig({ PORT: '443', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }), seed, tls, lan);
     expect(lines.filter((l) => l.includes('://'))).toEqual([
       'Corvane is running at https://localhost/',
       '                  and https://192.168.1.20/',
+      'The safety office console: https://localhost/console/ (safety administrators, 100001 in the demo)',
     ]);
   });
 
   it('names only the listening address when HOST is one', () => {
     const lines = bannerLines(loadConfig({ HOST: '127.0.0.1' }), seed, undefined, lan);
-    expect(lines.filter((l) => l.includes('://'))).toEqual(['Corvane is running at http://127.0.0.1:8080/']);
+    expect(lines.filter((l) => l.includes('://'))).toEqual([
+      'Corvane is running at http://127.0.0.1:8080/',
+      'The safety office console: http://127.0.0.1:8080/console/ (safety administrators, 100001 in the demo)',
+    ]);
   });
 });

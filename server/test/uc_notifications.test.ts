@@ -74,6 +74,38 @@ describe('the reporter hears the outcome', () => {
     ]);
   });
 
+  it("names the report in what the reporter's open streams receive, so a tap opens it", async () => {
+    const id = await insertUc(t, { reporter: '100120' });
+    const received: unknown[] = [];
+    const off = await t.ctx.delivery.open('100120', { deliver: (m) => received.push(m), close: () => undefined, drain: () => undefined });
+    try {
+      expect((await answer('100002', id)).statusCode).toBe(200);
+    } finally {
+      off();
+    }
+    expect(received).toEqual([
+      { id: expect.any(Number), heading: 'Saftora', content: expect.stringContaining(`/${id} was answered`), screen: { type: 'uc', id } },
+    ]);
+  });
+
+  it("names the report in the safety office's news too, so a tap opens it", async () => {
+    const id = await insertUc(t, { reporter: '100120', status: 6 });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/corvane/api/console/reports/uc/${id}/status`,
+      headers: t.auth(tokens['100001']!),
+      payload: { status: 4, reason: 'Guard missing again' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const told = await t.ctx.db
+      .selectFrom('push_notifications')
+      .select(['content', 'screen_type', 'screen_id'])
+      .where('external_id', '=', '100120')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(told).toEqual({ content: expect.stringContaining('was reopened'), screen_type: 'uc', screen_id: id });
+  });
+
   it('tells nobody of a refused change, nor a reporter of their own doing', async () => {
     const id = await insertUc(t, { reporter: '100001', place: 'gate' });
     const before = (await pushesTo('100001')).length;

@@ -41,6 +41,9 @@ describe('console gate', () => {
     );
     const { user } = startConsole();
     await user.type(await screen.findByLabelText('Employee Id'), '100001');
+    // The desk's own words, not the phone's.
+    expect(screen.getByText('Safety office console')).toBeInTheDocument();
+    expect(screen.queryByText('Please login to continue using our app')).not.toBeInTheDocument();
     await user.type(screen.getByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Log In' }));
     const nav = await screen.findByRole('navigation', { name: 'Console pages' });
@@ -48,6 +51,9 @@ describe('console gate', () => {
     expect(screen.getByText('Aisyah Rahman')).toBeInTheDocument();
     // The start page is the first of the user's pages.
     expect(within(nav).getByRole('link', { name: 'Reports' })).toHaveAttribute('aria-current', 'page');
+    // Every link of the side menu sits in an item of its list.
+    const links = within(nav).getAllByRole('link');
+    expect(links.map((a) => a.parentElement?.tagName)).toEqual(links.map(() => 'LI'));
   });
 
   it('tells an employee without a console role that it is the safety office’s, and signs out', async () => {

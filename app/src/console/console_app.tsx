@@ -90,7 +90,7 @@ export function ConsoleGate() {
       return (
         // The phone's form at a desk's width: the panel keeps a comfortable size.
         <Box sx={{ '& form': { maxWidth: 440 } }}>
-          <SignIn expired={gate.expired} nextPages={SIGN_IN_NEXT} onSignedIn={() => detach(check())} />
+          <SignIn expired={gate.expired} nextPages={SIGN_IN_NEXT} onSignedIn={() => detach(check())} tagline="Safety office console" />
         </Box>
       );
     case 'refused':

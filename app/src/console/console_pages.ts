@@ -4,11 +4,13 @@ import type { ConsoleRole as ConsoleRoleSchema } from '@corvane/contract/console
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import HistoryIcon from '@mui/icons-material/History';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import InsightsIcon from '@mui/icons-material/Insights';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
@@ -41,6 +43,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'trends', label: 'Trends', role: 'safety', icon: InsightsIcon, view: lazyPage(() => import('./trends_page').then((m) => m.TrendsPage), 'TrendsPage') },
   { path: 'areas', label: 'Areas and owners', role: 'safety', icon: AccountTreeIcon, view: lazyPage(() => import('./areas_page').then((m) => m.AreasPage), 'AreasPage') },
   { path: 'audit', label: 'Audit', role: 'safety', icon: HistoryIcon, view: lazyPage(() => import('./audit_page').then((m) => m.AuditPage), 'AuditPage') },
+  { path: 'phones', label: 'Phones', role: 'safety', icon: PhoneAndroidIcon, view: lazyPage(() => import('./phones_page').then((m) => m.PhonesPage), 'PhonesPage') },
   {
     path: 'employees',
     label: 'Employees',
@@ -69,6 +72,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     icon: RestaurantIcon,
     view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
+  { path: 'settings', label: 'Settings', role: 'data', icon: SettingsIcon, view: lazyPage(() => import('./settings_page').then((m) => m.SettingsPage), 'SettingsPage') },
 ];
 
 /** The pages the roles open, in navigation order. */

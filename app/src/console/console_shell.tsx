@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -49,26 +50,28 @@ export function ConsoleShell({ user, onSignOut }: { user: ConsoleUser; onSignOut
           <List>
             {pages.map((p) => {
               const Icon = p.icon;
+              // Each link in a list item of its own: a list holds items, not bare links.
               return (
-                <ListItemButton
-                  key={p.path}
-                  component="a"
-                  href={`/console/${p.path}`}
-                  selected={p === page}
-                  aria-current={p === page ? 'page' : undefined}
-                  onClick={(event: React.MouseEvent) => {
-                    // Ordinary links for a new tab; a plain click stays on this page.
-                    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
-                    event.preventDefault();
-                    openConsolePath(p.path);
-                  }}
-                  onMouseEnter={() => void p.view.preload().catch(() => undefined)}
-                >
-                  <ListItemIcon>
-                    <Icon />
-                  </ListItemIcon>
-                  <ListItemText primary={p.label} />
-                </ListItemButton>
+                <ListItem key={p.path} disablePadding>
+                  <ListItemButton
+                    component="a"
+                    href={`/console/${p.path}`}
+                    selected={p === page}
+                    aria-current={p === page ? 'page' : undefined}
+                    onClick={(event: React.MouseEvent) => {
+                      // Ordinary links for a new tab; a plain click stays on this page.
+                      if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
+                      event.preventDefault();
+                      openConsolePath(p.path);
+                    }}
+                    onMouseEnter={() => void p.view.preload().catch(() => undefined)}
+                  >
+                    <ListItemIcon>
+                      <Icon />
+                    </ListItemIcon>
+                    <ListItemText primary={p.label} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

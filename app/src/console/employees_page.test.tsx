@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -82,5 +82,37 @@ describe('Employees page', () => {
     expect(await screen.findByText('K7M2P9Q4RT')).toBeInTheDocument();
     expect(screen.getByText(/1 added, 1 changed, 1 deactivated/)).toBeInTheDocument();
     expect(sent[1]).toEqual({ ...parseCsv(CSV).file, fingerprint: 'fp-1', deactivate: ['100199'] });
+  });
+
+  it('asks before resetting a password, and resets it only when confirmed', async () => {
+    applySettings(TEST_SETTINGS);
+    setAuthToken('tok-admin');
+    const resets: string[] = [];
+    const arjun = {
+      employee_id: '100004', name: 'Arjun Kumar', department: 'Production', position: '', supervisor_id: '100003', site: 'Doza',
+      admin: 0, area_owner: 0, bos_supervisor: 0, data_admin: 0, active: true, supervisor_name: 'Nora Aziz', must_set_password: false,
+    };
+    server.use(
+      http.get(API + '/api/console/data/employees', () => HttpResponse.json([arjun])),
+      http.post(API + '/api/console/data/employees/100004/password', () => {
+        resets.push('100004');
+        return HttpResponse.json({ status: 'success', employee_id: '100004', password: 'Q4RT9K7M2P' });
+      }),
+    );
+    const user = userEvent.setup();
+    render(<EmployeesPage rest={[]} />);
+    await user.type(screen.getByRole('textbox', { name: 'Employee ID, name or department' }), 'Arjun');
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    await user.click(await screen.findByRole('button', { name: 'Reset password' }));
+    const ask = await screen.findByRole('dialog', { name: 'Reset the password of 100004?' });
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Reset the password of 100004?' })).not.toBeInTheDocument());
+    expect(resets).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Reset password' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Reset the password of 100004?' })).getByRole('button', { name: 'Reset password' }));
+    expect(await screen.findByText('Q4RT9K7M2P')).toBeInTheDocument();
+    expect(resets).toEqual(['100004']);
   });
 });

@@ -191,6 +191,8 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
   });
   const [failure, setFailure] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
+  // A reset ends every sign-in of theirs at once: it is asked for first.
+  const [confirmingReset, setConfirmingReset] = useState(false);
   const text = (field: 'name' | 'department' | 'position', label: string) => (
     <TextField label={label} value={edit[field]} onChange={(e) => setEdit({ ...edit, [field]: e.target.value })} fullWidth />
   );
@@ -201,6 +203,7 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
     else setFailure(answer.message);
   };
   const reset = async () => {
+    setConfirmingReset(false);
     const answer = await resetPassword(employee.employee_id);
     if (answer.ok) setPassword(answer.value.password);
     else setFailure(answer.message);
@@ -242,7 +245,7 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void reset()} disabled={!employee.active || password !== null}>
+        <Button onClick={() => setConfirmingReset(true)} disabled={!employee.active || password !== null}>
           Reset password
         </Button>
         <Box sx={{ flex: 1 }} />
@@ -251,6 +254,18 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
           Save
         </Button>
       </DialogActions>
+      <Dialog open={confirmingReset} onClose={() => setConfirmingReset(false)} maxWidth="xs">
+        <DialogTitle>Reset the password of {employee.employee_id}?</DialogTitle>
+        <DialogContent>
+          {employee.name} is signed out everywhere at once and gets a one-time password, shown here only once.
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmingReset(false)}>Cancel</Button>
+          <Button variant="contained" color="warning" onClick={() => void reset()}>
+            Reset password
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Dialog>
   );
 }

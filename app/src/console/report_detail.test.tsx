@@ -61,8 +61,8 @@ function detail(kind: ReportKind, changes: Detail['changes'], history = [filed])
 }
 
 const CASES = [
-  { kind: 'bos' as const, change: { to: 1, label: 'Reopen' }, told: 'the supervisor', action: 'Reopened', historyAction: 'reopened' },
-  { kind: 'uc' as const, change: { to: 7, label: 'Close without action' }, told: 'the area owner', action: 'Closed without action', historyAction: 'closed_without_action' },
+  { kind: 'bos' as const, change: { to: 1, label: 'Reopen', reason: 'required' as const }, told: 'the supervisor', action: 'Reopened', historyAction: 'reopened' },
+  { kind: 'uc' as const, change: { to: 7, label: 'Close without action', reason: 'required' as const }, told: 'the area owner', action: 'Closed without action', historyAction: 'closed_without_action' },
 ];
 
 describe('a status change on a report page', () => {
@@ -102,9 +102,32 @@ describe('a status change on a report page', () => {
     expect(history).toHaveTextContent('Seen again');
   });
 
+  it('closes an answered UC report without asking a reason; the reporter alone is told', async () => {
+    const sent: unknown[] = [];
+    server.use(
+      http.get(`${API}/api/console/reports/uc/7`, () => HttpResponse.json(detail('uc', [{ to: 6, label: 'Close', reason: 'optional' }]))),
+      http.post(`${API}/api/console/reports/uc/7/status`, async ({ request }) => {
+        sent.push(await request.json());
+        return HttpResponse.json({ status: 'success', report: detail('uc', [], [filed, { at: '2026-12-20 09:00:00', actor: '100001', actorName: 'Siti Aminah', action: 'closed', detail: null }]) });
+      }),
+    );
+    const user = userEvent.setup();
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ReportDetail kind="uc" id={7} onBack={() => {}} />
+      </ThemeProvider>,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('The reporter is told');
+    await user.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    expect(await screen.findByText('Close: done. The reporter has been told.')).toBeInTheDocument();
+    expect(sent).toEqual([{ status: 6, reason: '' }]);
+    expect(screen.getByRole('list', { name: 'History' })).toHaveTextContent('Closed');
+  });
+
   it('keeps the dialog open with the server’s refusal', async () => {
     server.use(
-      http.get(`${API}/api/console/reports/bos/7`, () => HttpResponse.json(detail('bos', [{ to: 1, label: 'Reopen' }]))),
+      http.get(`${API}/api/console/reports/bos/7`, () => HttpResponse.json(detail('bos', [{ to: 1, label: 'Reopen', reason: 'required' }]))),
       http.post(`${API}/api/console/reports/bos/7/status`, () => HttpResponse.json({ status: 'error', message: 'A report in status 1 cannot be set to 1' }, { status: 409 })),
     );
     const user = userEvent.setup();
@@ -121,7 +144,7 @@ describe('a status change on a report page', () => {
   });
 
   it('shows a page whose answer is not a report as failed, offering to load it again', async () => {
-    const { history: _left, ...withoutHistory } = detail('bos', [{ to: 1, label: 'Reopen' }]);
+    const { history: _left, ...withoutHistory } = detail('bos', [{ to: 1, label: 'Reopen', reason: 'required' }]);
     server.use(http.get(`${API}/api/console/reports/bos/7`, () => HttpResponse.json(withoutHistory)));
     render(
       <ThemeProvider theme={appTheme}>

@@ -22,6 +22,7 @@ import type { Static } from '@corvane/contract';
 import { type ConsoleReportDetail, consoleReportDetail, consoleReportStatus, type NamedPerson, type StatusChoice } from '@corvane/contract/console_reports';
 import { consoleCall } from './console_api';
 import { useRouteLoad } from './use_console_load';
+import { reportChangedHere } from './report_changes';
 import type { ReportKind } from './report_filters';
 import { ReportQuestions } from './report_questions';
 
@@ -38,6 +39,10 @@ const ACTIONS: Record<string, string> = {
   reopened: 'Reopened',
   returned: 'Sent back to the area owner',
   closed_without_action: 'Closed without action',
+  reminder: 'Reminder sent',
+  overdue: 'Overdue alert sent',
+  overdue_supervisor: 'Overdue alert sent to the supervisor',
+  escalation: 'Escalated to the safety office',
 };
 
 // Who besides the reporter hears of a status change.
@@ -87,8 +92,9 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: Change; o
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
   const [sending, setSending] = useState(false);
+  const needsReason = change.reason === 'required';
   const send = async () => {
-    if (reason.trim() === '') {
+    if (needsReason && reason.trim() === '') {
       setProblem('Please give the reason');
       return;
     }
@@ -107,11 +113,11 @@ function StatusDialog({ change, onClose, onDone, kind, id }: { change: Change; o
           multiline
           minRows={3}
           fullWidth
-          label="Reason"
+          label={needsReason ? 'Reason' : 'Remark (optional)'}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
           error={problem !== undefined}
-          helperText={problem ?? `The reporter and ${TOLD[kind]} are told; the reason goes into the report’s history.`}
+          helperText={problem ?? (needsReason ? `The reporter and ${TOLD[kind]} are told; the reason goes into the report’s history.` : 'The reporter is told; a remark goes into the report’s history.')}
           sx={{ mt: 1 }}
         />
       </DialogContent>
@@ -249,7 +255,8 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           onDone={(report) => {
             setChanged(report);
             setChanging(undefined);
-            setNotice(`${changing.label}: done. The reporter and ${TOLD[kind]} have been told.`);
+            reportChangedHere(kind);
+            setNotice(`${changing.label}: done. ${changing.reason === 'required' ? `The reporter and ${TOLD[kind]} have` : 'The reporter has'} been told.`);
           }}
         />
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FILTERS, rangeProblem, reportQuery, type ReportFilters, type ReportKind, type TableView } from './report_filters';
+import { addressQuery, filtersFromAddress, NO_FILTERS, rangeProblem, reportQuery, type ReportFilters, type ReportKind, type TableView } from './report_filters';
 
 const f = (over: Partial<ReportFilters>): ReportFilters => ({ ...NO_FILTERS, ...over });
 
@@ -34,5 +34,28 @@ describe('the table filters become the server query', () => {
     [{ from: '', to: '2026-01-31' }, undefined],
   ])('date range %j', (range, problem) => {
     expect(rangeProblem(range)).toBe(problem);
+  });
+});
+
+describe('the table filters in the address', () => {
+  it.each<[string, ReportKind, ReportFilters, string]>([
+    ['nothing chosen', 'uc', NO_FILTERS, ''],
+    ['every place chosen, for the pickers', 'uc', f({ premise: 3, category: 9, subCategory: 21 }), 'premise=3&category=9&subCategory=21'],
+    ['UC filters together', 'uc', f({ statuses: [1, 5], overdueOnly: true, from: '2026-01-01', text: 'oil leak', level: 'High', owner: '100002', premise: 3 }), 'status=1%2C5&overdue=1&from=2026-01-01&q=oil+leak&level=High&owner=100002&premise=3'],
+    ['B.O.S filters', 'bos', f({ statuses: [4], dept: 'Production', behaviour: 'UNSAFE', supervisor: '100003', reporter: '100004' }), 'status=4&reporter=100004&dept=Production&behaviour=UNSAFE&supervisor=100003'],
+  ])('%s: written and read back the same', (_name, kind, filters, address) => {
+    expect(addressQuery(kind, filters).toString()).toBe(address);
+    expect(filtersFromAddress(kind, new URLSearchParams(address))).toEqual(filters);
+  });
+
+  it.each<[string, ReportKind, string, Partial<ReportFilters>]>([
+    ['a status the table does not have', 'bos', 'status=2,3,x', { statuses: [3] }],
+    ['a date not written yyyy-MM-dd', 'uc', 'from=yesterday&to=31/01/2026', {}],
+    ['a place id that is no id', 'uc', 'premise=1;drop&category=4', {}],
+    ['a category without its premise', 'uc', 'category=4&subCategory=9', {}],
+    ['a behaviour of neither kind', 'bos', 'behaviour=maybe', {}],
+    ['the other table’s filters', 'bos', 'premise=3&level=High', {}],
+  ])('leaves out %s', (_name, kind, address, expected) => {
+    expect(filtersFromAddress(kind, new URLSearchParams(address))).toEqual(f(expected));
   });
 });

@@ -1,5 +1,5 @@
 import type { Static } from '@corvane/contract';
-import type { ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
+import { CONSOLE_STATUS_WORDS, type ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
 
 export type ReportKind = Static<typeof ReportKindShape>;
 
@@ -47,23 +47,10 @@ export interface TableView {
   sort?: { field: string; order: 'asc' | 'desc' };
 }
 
-/** The status codes each table's filter offers, with the phone's badge words. */
-export const STATUS_CHOICES: Record<ReportKind, { code: number; label: string }[]> = {
-  uc: [
-    { code: 1, label: 'New' },
-    { code: 2, label: 'Overdue' },
-    { code: 3, label: 'Pending' },
-    { code: 4, label: 'ReOpen (after close)' },
-    { code: 5, label: 'ReOpen (sent back)' },
-    { code: 6, label: 'Closed' },
-    { code: 7, label: 'Closed without action' },
-  ],
-  bos: [
-    { code: 1, label: 'New' },
-    { code: 3, label: 'Overdue' },
-    { code: 4, label: 'Closed' },
-  ],
-};
+const choices = (kind: ReportKind) => Object.entries(CONSOLE_STATUS_WORDS[kind]).map(([code, label]) => ({ code: Number(code), label }));
+
+/** The status codes each table's filter offers, in the words the table and the history use. */
+export const STATUS_CHOICES: Record<ReportKind, { code: number; label: string }[]> = { uc: choices('uc'), bos: choices('bos') };
 
 /**
  * The server query of a table: its filters (those of the other table left out), the page and the
@@ -113,4 +100,58 @@ export function reportQuery(kind: ReportKind, f: ReportFilters, view?: TableView
 /** Whether the two dates make a range: "to" not before "from". */
 export function rangeProblem(f: Pick<ReportFilters, 'from' | 'to'>): string | undefined {
   return f.from !== '' && f.to !== '' && f.to < f.from ? '"To" is before "From"' : undefined;
+}
+
+/**
+ * The filters as the console's address carries them, so a filtered table can be shared: the
+ * server query's words, with every chosen place (the pickers need its parents too).
+ */
+export function addressQuery(kind: ReportKind, f: ReportFilters): URLSearchParams {
+  const q = reportQuery(kind, f);
+  if (kind === 'uc') {
+    q.delete('premise');
+    q.delete('category');
+    q.delete('subCategory');
+    if (f.premise !== null) q.set('premise', String(f.premise));
+    if (f.premise !== null && f.category !== null) q.set('category', String(f.category));
+    if (f.premise !== null && f.category !== null && f.subCategory !== null) q.set('subCategory', String(f.subCategory));
+  }
+  return q;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const ID = /^[1-9]\d{0,8}$/;
+
+/** The filters an address holds; a value that is no filter of this table is left out. */
+export function filtersFromAddress(kind: ReportKind, q: URLSearchParams): ReportFilters {
+  const text = (key: string) => (q.get(key) ?? '').trim();
+  const id = (key: string) => (ID.test(text(key)) ? Number(text(key)) : null);
+  const day = (key: string) => (DAY.test(text(key)) ? text(key) : '');
+  const offered = new Set(STATUS_CHOICES[kind].map((s) => s.code));
+  const statuses = text('status')
+    .split(',')
+    .map((s) => Number(s))
+    .filter((s) => offered.has(s));
+  const f: ReportFilters = {
+    ...NO_FILTERS,
+    statuses: [...new Set(statuses)].sort((a, b) => a - b),
+    from: day('from'),
+    to: day('to'),
+    overdueOnly: q.get('overdue') === '1',
+    text: text('q'),
+    reporter: text('reporter'),
+  };
+  if (kind === 'uc') {
+    f.premise = id('premise');
+    f.category = f.premise === null ? null : id('category');
+    f.subCategory = f.category === null ? null : id('subCategory');
+    f.level = text('level');
+    f.owner = text('owner');
+  } else {
+    f.dept = text('dept');
+    const behaviour = text('behaviour');
+    f.behaviour = behaviour === 'SAFE' || behaviour === 'UNSAFE' ? behaviour : '';
+    f.supervisor = text('supervisor');
+  }
+  return f;
 }

@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { API, server } from '../test/server';
 import { appTheme } from '../theme';
 import { ReportTable } from './report_table';
+import { ReportDetail } from './report_detail';
 import type { Static } from '@corvane/contract';
 import type { PremiseNode } from '@corvane/contract/console_places';
 import type { UcReportRow } from '@corvane/contract/console_reports';
@@ -22,6 +23,8 @@ const ROW: Static<typeof UcReportRow> = {
   status: 2,
   statusText: 'Overdue',
   overdue: true,
+  due: '2026-12-08 08:00:00',
+  escalated: 'Safety office',
   premise: 'Utilities Block',
   category: 'Boiler Room',
   subCategory: 'Pumps',
@@ -73,8 +76,52 @@ describe('the UC report table', () => {
 
     const row = (await screen.findByRole('gridcell', { name: 'UC/2612/7' })).closest('[role="row"]')!;
     expect(row).toHaveClass('report-overdue');
+    // How far its overdue alerts went, beside its due time: both offered in the column chooser.
+    await user.click(screen.getByRole('button', { name: 'Columns' }));
+    await user.click(await screen.findByRole('menuitemcheckbox', { name: 'Due' }));
+    await user.click(screen.getByRole('menuitemcheckbox', { name: 'Escalated' }));
+    await user.keyboard('{Escape}');
+    expect(row).toContainElement(screen.getByRole('gridcell', { name: 'Safety office' }));
+    expect(screen.getByRole('columnheader', { name: 'Due' })).toBeInTheDocument();
     await user.click(screen.getByRole('gridcell', { name: 'UC/2612/7' }));
     expect(onOpen).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('a status set on a report page', () => {
+  it('shows in the table under it at once, in the history’s words', async () => {
+    let row = { ...ROW, status: 1, statusText: 'New', overdue: false };
+    answering();
+    server.use(
+      http.get(API + '/api/console/reports/uc', () => HttpResponse.json({ total: 1, rows: [row] })),
+      http.get(API + '/api/console/reports/uc/7', () =>
+        HttpResponse.json({
+          kind: 'uc', id: 7, number: 'UC/2612/7', reported_at: ROW.reported_at, status: row.status, statusText: row.statusText, storedStatus: row.status,
+          changes: [{ to: 7, label: 'Close without action', reason: 'required' }], site: 'Doza', reporter: { username: '100004', name: 'Arjun Kumar' },
+          closed: { by: null, at: null }, history: [], premise: ROW.premise, category: ROW.category, subCategory: ROW.subCategory, hazard: ROW.hazard,
+          level: ROW.level, description: ROW.description, photo: '', video: '', owner: null, assignedTo: null,
+          answer: { by: null, at: null, remark: null, hazardControl: null, photo: '', video: '' },
+        }),
+      ),
+      http.post(API + '/api/console/reports/uc/7/status', async () => {
+        row = { ...row, status: 7, statusText: 'Closed without action' };
+        const detail = (await (await fetch(API + '/api/console/reports/uc/7')).json()) as object;
+        return HttpResponse.json({ status: 'success', report: { ...detail, changes: [] } });
+      }),
+    );
+    const user = userEvent.setup();
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ReportTable kind="uc" onOpen={() => {}} />
+        <ReportDetail kind="uc" id={7} onBack={() => {}} />
+      </ThemeProvider>,
+    );
+    const statusCell = () => screen.getByRole('grid').querySelector('[role="gridcell"][data-field="status"]');
+    await waitFor(() => expect(statusCell()).toHaveTextContent('New'));
+    await user.click(await screen.findByRole('button', { name: 'Close without action' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Reason' }), 'Duplicate');
+    await user.click(screen.getAllByRole('button', { name: 'Close without action' }).at(-1)!);
+    await waitFor(() => expect(statusCell()).toHaveTextContent('Closed without action'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,7 +8,11 @@ import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputLabel from '@mui/material/InputLabel';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import ViewColumnIcon from '@mui/icons-material/ViewColumn';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { DataGrid, type GridColDef, type GridColumnVisibilityModel, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
@@ -21,57 +25,100 @@ import type { Static } from '@corvane/contract';
 import { consolePlaceTree } from '@corvane/contract/console_places';
 import { consoleDepartments, consoleReportTable, type ReportTablePage } from '@corvane/contract/console_reports';
 import { useRouteLoad } from './use_console_load';
+import { useReportChanges } from './report_changes';
 import { NO_FILTERS, rangeProblem, reportQuery, STATUS_CHOICES, type ReportFilters, type ReportKind } from './report_filters';
 
 /** A row of either table; the grid's columns read the fields of their own kind. */
 export type ReportRow = Static<typeof ReportTablePage>['rows'][number];
 
-const SHOWN_FIRST: Record<ReportKind, GridColumnVisibilityModel> = {
-  uc: { photo: false, video: false, category: false },
-  bos: { take_action: false },
-};
-
-function StatusChip({ kind, status }: { kind: ReportKind; status: number }) {
+// The phone's badge colour, with the console's own words for the status.
+function StatusChip({ kind, status, text }: { kind: ReportKind; status: number; text: string }) {
   const badge = kind === 'uc' ? ucStatusBadge(status) : statusBadge(status);
   if (badge === undefined) return null;
-  return <Chip size="small" label={badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold' }} />;
+  // A long status ends in an ellipsis in its column; the whole of it shows on hover.
+  return <Chip size="small" label={text || badge.text} title={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold', maxWidth: '100%' }} />;
 }
 
 // A report that names nobody has a name in place ("Anonymous") and no ID.
 const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : name);
 
-function columnsOf(kind: ReportKind): GridColDef<ReportRow>[] {
-  const common: GridColDef<ReportRow>[] = [
-    { field: 'number', headerName: 'Report', width: 130 },
-    { field: 'reported_at', headerName: 'Reported', width: 190, valueFormatter: (v: string) => formatReportDateTime(v) },
-    { field: 'status', headerName: 'Status', width: 110, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} /> },
+/**
+ * A column of a table: the grid's own definition, and whether it starts hidden (the chooser shows
+ * it). The shown ones fit a 1366 px desk beside the side menu; adding a column is one entry here.
+ */
+export type ReportColumn = GridColDef<ReportRow> & { hiddenFirst?: true };
+
+// When an open report is due and how far its overdue alerts went; in the chooser of both tables.
+const DUE_COLUMNS: ReportColumn[] = [
+  { field: 'due', headerName: 'Due', width: 160, sortable: false, hiddenFirst: true, valueFormatter: (v: string) => (v === '' ? '' : formatReportDateTime(v)) },
+  { field: 'escalated', headerName: 'Escalated', width: 130, sortable: false, hiddenFirst: true },
+];
+
+export function columnsOf(kind: ReportKind): ReportColumn[] {
+  const common: ReportColumn[] = [
+    { field: 'number', headerName: 'Report', width: 105, hideable: false },
+    { field: 'reported_at', headerName: 'Reported', width: 160, valueFormatter: (v: string) => formatReportDateTime(v) },
+    { field: 'status', headerName: 'Status', width: 130, renderCell: (p) => <StatusChip kind={kind} status={p.row.status} text={p.row.statusText} /> },
   ];
   if (kind === 'uc') {
     return [
       ...common,
-      { field: 'premise', headerName: 'Premise', width: 180 },
-      { field: 'category', headerName: 'Category', width: 150 },
-      { field: 'subCategory', headerName: 'Sub-category', width: 150 },
-      { field: 'hazard', headerName: 'Hazard', width: 160 },
-      { field: 'level', headerName: 'Criticality', width: 110 },
-      { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
-      { field: 'owner', headerName: 'Owner', width: 170, valueGetter: (_v, row) => ('owner' in row ? person(row.owner, row.ownerName) : '') },
-      { field: 'description', headerName: 'Description', flex: 1, minWidth: 200, sortable: false },
-      { field: 'photo', headerName: 'Photo', width: 200, sortable: false },
-      { field: 'video', headerName: 'Video', width: 200, sortable: false },
+      { field: 'premise', headerName: 'Premise', width: 140 },
+      { field: 'category', headerName: 'Category', width: 150, hiddenFirst: true },
+      { field: 'subCategory', headerName: 'Sub-category', width: 150, hiddenFirst: true },
+      { field: 'hazard', headerName: 'Hazard', width: 160, hiddenFirst: true },
+      { field: 'level', headerName: 'Criticality', width: 110, hiddenFirst: true },
+      { field: 'reporter', headerName: 'Reporter', width: 145, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
+      { field: 'owner', headerName: 'Owner', width: 145, valueGetter: (_v, row) => ('owner' in row ? person(row.owner, row.ownerName) : '') },
+      { field: 'description', headerName: 'Description', flex: 1, minWidth: 160, sortable: false, hideable: false },
+      { field: 'photo', headerName: 'Photo', width: 200, sortable: false, hiddenFirst: true },
+      { field: 'video', headerName: 'Video', width: 200, sortable: false, hiddenFirst: true },
+      ...DUE_COLUMNS,
     ];
   }
   return [
     ...common,
-    { field: 'behaviour', headerName: 'Behaviour', width: 110 },
-    { field: 'lsr', headerName: 'Rule', width: 170 },
-    { field: 'observed', headerName: 'Observed', width: 170, valueGetter: (_v, row) => ('observed' in row ? person(row.observed, row.observedName) : '') },
-    { field: 'dept', headerName: 'Department', width: 150 },
-    { field: 'reporter', headerName: 'Reporter', width: 170, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
-    { field: 'supervisor', headerName: 'Supervisor', width: 170, valueGetter: (_v, row) => ('supervisor' in row ? person(row.supervisor, row.supervisorName) : '') },
-    { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 200, sortable: false },
-    { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false },
+    { field: 'behaviour', headerName: 'Behaviour', width: 100 },
+    { field: 'lsr', headerName: 'Rule', width: 170, hiddenFirst: true },
+    { field: 'observed', headerName: 'Observed', width: 145, valueGetter: (_v, row) => ('observed' in row ? person(row.observed, row.observedName) : '') },
+    { field: 'dept', headerName: 'Department', width: 150, hiddenFirst: true },
+    { field: 'reporter', headerName: 'Reporter', width: 145, valueGetter: (_v, row) => person(row.reporter, row.reporterName) },
+    { field: 'supervisor', headerName: 'Supervisor', width: 155, hiddenFirst: true, valueGetter: (_v, row) => ('supervisor' in row ? person(row.supervisor, row.supervisorName) : '') },
+    { field: 'feedback', headerName: 'Feedback', flex: 1, minWidth: 160, sortable: false, hideable: false },
+    { field: 'take_action', headerName: 'Action taken', width: 200, sortable: false, hiddenFirst: true },
+    ...DUE_COLUMNS,
   ];
+}
+
+/** Which columns a table shows when it opens. */
+export function shownFirst(columns: readonly ReportColumn[]): GridColumnVisibilityModel {
+  return Object.fromEntries(columns.filter((c) => c.hiddenFirst).map((c) => [c.field, false]));
+}
+
+/** The "Columns" button: every column that may be hidden, ticked when shown. */
+function ColumnChooser({ kind, columns, visible, onChange }: { kind: ReportKind; columns: readonly ReportColumn[]; visible: GridColumnVisibilityModel; onChange: (v: GridColumnVisibilityModel) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = `${kind}-columns`;
+  return (
+    <>
+      <Button startIcon={<ViewColumnIcon />} aria-haspopup="true" aria-controls={anchor ? menuId : undefined} onClick={(e) => setAnchor(e.currentTarget)}>
+        Columns
+      </Button>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ list: { 'aria-label': 'Columns shown' } }}>
+        {columns
+          .filter((c) => c.hideable !== false)
+          .map((c) => {
+            const shown = visible[c.field] !== false;
+            return (
+              <MenuItem key={c.field} role="menuitemcheckbox" aria-checked={shown} onClick={() => onChange({ ...visible, [c.field]: !shown })}>
+                {shown ? <CheckBoxIcon fontSize="small" color="primary" sx={{ mr: 1 }} /> : <CheckBoxOutlineBlankIcon fontSize="small" sx={{ mr: 1 }} />}
+                <ListItemText primary={c.headerName} />
+              </MenuItem>
+            );
+          })}
+      </Menu>
+    </>
+  );
 }
 
 /** A text filter applied once the user pauses typing. */
@@ -149,22 +196,43 @@ async function download(url: string, fallbackName: string): Promise<string | und
 }
 
 /** One report table: its filter bar, the grid paged, sorted and filtered by the server, and the export. */
-export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: number) => void }) {
-  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
+export function ReportTable({
+  kind,
+  onOpen,
+  initialFilters = NO_FILTERS,
+  onFiltersChange,
+}: {
+  kind: ReportKind;
+  onOpen: (id: number) => void;
+  /** The filters the address held when the table opened. */
+  initialFilters?: ReportFilters;
+  /** Told of every change of the filters, for the address. */
+  onFiltersChange?: (filters: ReportFilters) => void;
+}) {
+  const [filters, setFilters] = useState<ReportFilters>(initialFilters);
   const [pageModel, setPageModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'reported_at', sort: 'desc' }]);
-  const [visible, setVisible] = useState<GridColumnVisibilityModel>(SHOWN_FIRST[kind]);
+  const columns = useMemo(() => columnsOf(kind), [kind]);
+  const [visible, setVisible] = useState<GridColumnVisibilityModel>(() => shownFirst(columns));
   const [exporting, setExporting] = useState(false);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
   const [levels, setLevels] = useState<ReferenceEntry[]>([]);
-  const columns = useMemo(() => columnsOf(kind), [kind]);
   const problem = rangeProblem(filters);
 
   const sort = sortModel[0]?.sort ? { field: sortModel[0].field, order: sortModel[0].sort } : undefined;
   const query = reportQuery(kind, filters, { page: pageModel.page, pageSize: pageModel.pageSize, sort });
   const { loaded, last, reload } = useRouteLoad(consoleReportTable, [{ kind }], problem ? undefined : query);
+  useReportChanges(kind, reload);
   const places = useRouteLoad(consolePlaceTree, kind === 'uc' ? [] : undefined);
   const departments = useRouteLoad(consoleDepartments, kind === 'bos' ? [] : undefined);
+
+  // Only a change is told: the filters it opened with are the address's already.
+  const told = useRef({ tell: onFiltersChange, filters });
+  useEffect(() => {
+    if (told.current.filters === filters) return;
+    told.current.filters = filters;
+    told.current.tell?.(filters);
+  }, [filters]);
 
   useEffect(() => {
     if (kind !== 'uc') return;
@@ -256,6 +324,7 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
         <TextFilter label={kind === 'uc' ? 'Search descriptions' : 'Search feedback'} value={filters.text} onApply={textAppliers.text} width={220} />
         <Button onClick={() => change(NO_FILTERS)}>Clear filters</Button>
         <Box sx={{ flex: 1 }} />
+        <ColumnChooser kind={kind} columns={columns} visible={visible} onChange={setVisible} />
         <Button variant="outlined" disabled={exporting} onClick={() => void exportAs('csv')}>
           Export CSV
         </Button>
@@ -297,6 +366,8 @@ export function ReportTable({ kind, onOpen }: { kind: ReportKind; onOpen: (id: n
           sx={{
             cursor: 'pointer',
             '& .report-overdue': { bgcolor: 'rgba(211, 47, 47, 0.08)', boxShadow: 'inset 4px 0 0 #d32f2f' },
+            // The phone's 48 px touch size would push the last header's buttons past the grid's edge.
+            '& .MuiDataGrid-columnHeader .MuiIconButton-root': { minWidth: 0, minHeight: 0 },
           }}
         />
       </Box>

@@ -11,6 +11,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { dateText, FIRST_SELECTABLE_DATE, parseDateText } from '../rules/canteen_dates';
 import { CANTEEN_DEEP_BLUE } from './colours';
 import { TOUCH_TARGET } from '../theme';
+import { scheme } from '../theme';
 
 export interface CustomDateRangeProps {
   fromDateText: string;
@@ -20,7 +21,7 @@ export interface CustomDateRangeProps {
 
 function actionSx(enabled: boolean) {
   return {
-    bgcolor: '#fff',
+    bgcolor: scheme('paper'),
     color: CANTEEN_DEEP_BLUE,
     border: `1px solid ${enabled ? CANTEEN_DEEP_BLUE : '#bdbdbd'}`,
     borderRadius: '20px',
@@ -30,8 +31,8 @@ function actionSx(enabled: boolean) {
     minWidth: 0,
     // "Reset" and "Apply" as written, like the sheet's other buttons.
     textTransform: 'none',
-    '&:hover': { bgcolor: '#f5f5f5' },
-    '&.Mui-disabled': { bgcolor: '#fff', color: '#9e9e9e' },
+    '&:hover': { bgcolor: scheme('bandHover') },
+    '&.Mui-disabled': { bgcolor: scheme('paper'), color: scheme('muted') },
   } as const;
 }
 
@@ -94,7 +95,7 @@ export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: C
         <Button variant="outlined" data-testid="selected-start" sx={{ fontSize: 16, textTransform: 'none' }}>
           {selectedStartDate ?? 'Start Date'}
         </Button>
-        <Typography sx={{ color: 'grey.600' }}>-</Typography>
+        <Typography sx={{ color: scheme('muted') }}>-</Typography>
         <Button variant="outlined" data-testid="selected-end" sx={{ fontSize: 16, textTransform: 'none' }}>
           {selectedEndDate ?? 'End Date'}
         </Button>
@@ -105,7 +106,7 @@ export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: C
           justifyContent: 'center',
           '& .rdp-root': {
             '--rdp-accent-color': CANTEEN_DEEP_BLUE,
-            '--rdp-accent-background-color': '#e3f2fd',
+            '--rdp-accent-background-color': scheme('rangeFill'),
             // The month arrows are a fingertip wide and high, as every other control.
             '--rdp-nav_button-width': `${TOUCH_TARGET}px`,
             '--rdp-nav_button-height': `${TOUCH_TARGET}px`,

@@ -9,6 +9,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { CANTEEN_PRESET_ROWS, parseDateText, presetRange, type CanteenPreset } from '../rules/canteen_dates';
 import { CANTEEN_DEEP_BLUE } from './colours';
 import { CustomDateRange } from './custom_filter';
+import { scheme } from '../theme';
 
 export interface FilterModalProps {
   fromDateText: string;
@@ -19,15 +20,15 @@ export interface FilterModalProps {
 const presetSx = {
   flex: 1,
   minWidth: 0,
-  color: 'grey.700',
-  bgcolor: '#eeeeee',
+  color: scheme('muted'),
+  bgcolor: scheme('band'),
   fontSize: 16,
   textTransform: 'none',
   lineHeight: 1.2,
   // Narrow side margins keep "Last 30 Days" on one line on a 360-wide phone.
   px: 0.5,
   py: 1,
-  '&:hover': { bgcolor: '#e0e0e0' },
+  '&:hover': { bgcolor: scheme('bandHover') },
 } as const;
 
 const shownDate = (d: Date) => format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
@@ -93,7 +94,7 @@ export function FilterModal({ fromDateText, toDateText, onApply }: FilterModalPr
         <Button aria-label={'Start of range ' + fromDateText} onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
           {fromDateText}
         </Button>
-        <Typography sx={{ color: 'grey.600' }}>-</Typography>
+        <Typography sx={{ color: scheme('muted') }}>-</Typography>
         <Button aria-label={'End of range ' + toDateText} onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
           {toDateText}
         </Button>

@@ -89,14 +89,19 @@ describe('CanteenCreditUsageList opening', () => {
     await screen.findByText('March 2024');
     const months = screen.getAllByTestId('canteen-month');
     expect(months.map((m) => within(m).getByRole('heading').textContent)).toEqual(['March 2024', 'February 2024']);
-    expect(months.map((m) => within(m).getByTestId('month-total').textContent)).toEqual(['- RM 3.90', '- RM 0.00']);
+    // Nothing paid reads "RM 0.00", not a red debit of nothing.
+    expect(months.map((m) => within(m).getByTestId('month-total').textContent)).toEqual(['- RM 3.90', 'RM 0.00']);
+    expect(months.map((m) => within(m).getByTestId('month-total').dataset.debit)).toEqual(['true', 'false']);
     const rows = screen.getAllByTestId('canteen-day');
     expect(rows.map((r) => r.textContent)).toEqual([
-      'Mon, 04 Mar 2024Subsidy Balance: RM 0.01- RM 0.00 ',
-      'Fri, 01 Mar 2024Subsidy Balance: RM -3.90- RM 3.90 ',
-      'Thu, 29 Feb 2024Subsidy Balance: RM 0.00- RM 0.00 ',
-      'Wed, 28 Feb 2024Subsidy Balance: RM undefined- RM 0.00 ',
+      'Mon, 04 Mar 2024Subsidy Balance: RM 0.01RM 0.00 ',
+      "Fri, 01 Mar 2024Subsidy Balance: RM -3.90RM 3.90 more than the day's subsidy was spent- RM 3.90 ",
+      'Thu, 29 Feb 2024Subsidy Balance: RM 0.00RM 0.00 ',
+      'Wed, 28 Feb 2024Subsidy Balance: RM undefinedRM 0.00 ',
     ]);
+    expect(screen.getAllByTestId('day-amount').map((a) => a.dataset.debit)).toEqual(['false', 'true', 'false', 'false']);
+    // Only the negative balance explains itself.
+    expect(screen.getAllByTestId('over-subsidy')).toHaveLength(1);
   });
 
   it.each([

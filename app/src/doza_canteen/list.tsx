@@ -13,12 +13,13 @@ import { PageAppBar } from '../helper/page_app_bar';
 import { usePageStack } from '../navigation/page_stack';
 import { getCanteenIndex, isCanteenRecord, type CanteenRecord } from '../network/canteen';
 import { dateText, initialRange } from '../rules/canteen_dates';
-import { balanceIsPositive } from '../rules/canteen_money';
+import { balanceIsPositive, overSubsidyLine, paidText } from '../rules/canteen_money';
 import { loadSessionValues, textForm } from '../session/session_store';
 import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
 import { CanteenCreditUsageDetail } from './detail';
 import { FilterModal } from './filter';
 import { PullToRefresh } from './pull_to_refresh';
+import { scheme } from '../theme';
 
 
 interface RefreshDates {
@@ -39,6 +40,8 @@ interface ListState {
 function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) => void) {
   if (!isCanteenRecord(day)) return <ErrorView key={key} minHeight={64} />;
   const green = balanceIsPositive(day.subsidy_balance);
+  const paid = paidText(day.total_amount, textForm(day.total_amount_format));
+  const over = overSubsidyLine(day.subsidy_balance);
   return (
     <ListItemButton key={key} data-testid="canteen-day" onClick={() => onOpen(day)} sx={{ gap: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
@@ -54,9 +57,19 @@ function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) =>
             {textForm(day.subsidy_balance_format)}
           </Box>
         </Typography>
+        {over !== undefined && (
+          <Typography data-testid="over-subsidy" sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {over}
+          </Typography>
+        )}
       </Box>
-      <Typography component="span" sx={{ fontSize: 16, fontWeight: 'bold', color: CANTEEN_RED, whiteSpace: 'pre' }}>
-        {textForm(day.total_amount_format) + ' '}
+      <Typography
+        component="span"
+        data-testid="day-amount"
+        data-debit={paid.debit ? 'true' : 'false'}
+        sx={{ fontSize: 16, fontWeight: 'bold', color: paid.debit ? CANTEEN_RED : 'text.primary', whiteSpace: 'pre' }}
+      >
+        {paid.text + ' '}
       </Typography>
       <ArrowForwardIosIcon sx={{ fontSize: 18, color: CANTEEN_BLUE }} />
     </ListItemButton>
@@ -65,10 +78,11 @@ function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) =>
 
 function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: CanteenRecord) => void) {
   const days = group.data;
+  const total = paidText(group.total_paid, '- RM ' + textForm(group.total_paid));
   return (
     <Box key={key} component="section" data-testid="canteen-month">
-      <Box sx={{ bgcolor: '#eeeeee', px: 2, py: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 23, fontWeight: 'bold', color: '#000' }}>
+      <Box sx={{ bgcolor: scheme('band'), px: 2, py: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 23, fontWeight: 'bold', color: scheme('ink') }}>
           {textForm(group.month_format)}
         </Typography>
       </Box>
@@ -83,9 +97,9 @@ function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: Can
           py: 1,
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: '#000' }}>TOTAL</Typography>
-        <Typography data-testid="month-total" sx={{ fontSize: 20, fontWeight: 'bold', color: CANTEEN_RED }}>
-          {'- RM ' + textForm(group.total_paid)}
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: scheme('ink') }}>TOTAL</Typography>
+        <Typography data-testid="month-total" data-debit={total.debit ? 'true' : 'false'} sx={{ fontSize: 20, fontWeight: 'bold', color: total.debit ? CANTEEN_RED : 'text.primary' }}>
+          {total.text}
         </Typography>
       </Box>
       {Array.isArray(days) ? days.map((day, i) => _buildDayRow(day, i, onOpen)) : <ErrorView minHeight={64} />}
@@ -196,7 +210,7 @@ export function CanteenCreditUsageList() {
   } else {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 20, color: 'grey.600' }}>No Records</Typography>
+        <Typography sx={{ fontSize: 20, color: scheme('muted') }}>No Records</Typography>
       </Box>
     );
   }

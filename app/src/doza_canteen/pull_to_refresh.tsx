@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { scheme } from '../theme';
 
 /** How far the finger must pull the content down (after resistance) to refresh. */
 export const PULL_THRESHOLD = 64;
@@ -81,7 +82,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
             width: 40,
             height: 40,
             borderRadius: '50%',
-            bgcolor: '#fff',
+            bgcolor: scheme('paper'),
             boxShadow: 2,
             display: 'flex',
             alignItems: 'center',

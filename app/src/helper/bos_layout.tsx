@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { EmployeeRecord } from '../network/employee';
+import { scheme } from '../theme';
 
 // Layout pieces the observation wizard and the report detail share.
 
@@ -31,7 +32,7 @@ export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: 
     <Box role="table" aria-label={label} sx={{ display: 'grid', gridTemplateColumns: '30% 70%' }}>
       {rows.map(([name, value]) => (
         <Box role="row" key={name} sx={{ display: 'contents' }}>
-          <Box role="rowheader" sx={{ ...cell, fontWeight: 'bold', bgcolor: 'grey.100' }}>
+          <Box role="rowheader" sx={{ ...cell, fontWeight: 'bold', bgcolor: scheme('band') }}>
             {name}
           </Box>
           <Box role="cell" aria-label={name} sx={cell}>

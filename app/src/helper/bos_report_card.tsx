@@ -66,10 +66,12 @@ export interface ReportCardProps {
   lines: [string, string][];
   onTap: () => void;
   testId: string;
+  /** A line under the card, apart from the tap that opens the report. */
+  footer?: ReactNode;
 }
 
 /** One report of a list (B.O.S or UC, the same layout); the whole card opens the report. */
-export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, testId }: ReportCardProps) {
+export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, testId, footer }: ReportCardProps) {
   return (
     <Card elevation={3} sx={{ mx: 2, mb: 2, borderRadius: 2 }} data-testid={testId}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
@@ -84,6 +86,7 @@ export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, tes
           <LabelledValue key={label} label={label} value={value} />
         ))}
       </CardActionArea>
+      {footer}
     </Card>
   );
 }

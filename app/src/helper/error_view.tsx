@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
+import { scheme } from '../theme';
 
 /** Stands in for one piece of an answer that cannot be drawn; the rest of the page still shows. */
 export function ErrorView({ minHeight = 48 }: { minHeight?: number | string }) {
@@ -13,8 +14,8 @@ export function ErrorView({ minHeight = 48 }: { minHeight?: number | string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: '#eeeeee',
-        color: '#9e9e9e',
+        bgcolor: scheme('band'),
+        color: scheme('muted'),
       }}
     >
       <ReportProblemIcon />

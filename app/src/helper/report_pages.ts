@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReportSummary } from '../network/bos_review';
 import type { ReportPage } from '../network/report_page';
 import { type Loaded, useLoad } from './use_load';
+import type { OutboxKind } from '../outbox/entry';
+import { useOutboxEntries } from '../outbox/outbox';
+import { subscribeReachableAgain } from '../offline/reachability';
 
 /**
  * A report list read a page at a time: the first page when the page opens (and on retry, as
@@ -12,8 +15,8 @@ export function useReportPages<T = ReportSummary>(
   load: (after?: number) => Promise<ReportPage<T> | undefined>,
   key = '',
   idOf: (r: T) => number = (r) => (r as ReportSummary).report_id,
-): [Loaded<T[]>, () => void, () => void] {
-  const [first, retry] = useLoad(() => load(), key);
+): [Loaded<T[]>, () => void, () => void, () => void] {
+  const [first, retry, refresh] = useLoad(() => load(), key);
   const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
@@ -56,5 +59,25 @@ export function useReportPages<T = ReportSummary>(
     [firstPage, extra],
   );
   const loaded: Loaded<T[]> = first.status === 'done' ? { status: 'done', value: reports } : first;
-  return [loaded, retry, more];
+  return [loaded, retry, more, refresh];
+}
+
+/**
+ * An employee's own history follows what happens outside it: loaded again (quietly) when the phone
+ * is back online after it could not be loaded, and whenever a report of this employee leaves the phone's outbox, so a report sent
+ * from there shows in the list as its waiting card goes.
+ */
+export function useHistoryFollowsOutbox(employee: string, kinds: readonly OutboxKind[], loaded: Loaded<unknown>, refresh: () => void): void {
+  // A list shown stays; one that could not be loaded offline is loaded again.
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = loaded.status === 'failed';
+  });
+  useEffect(() => subscribeReachableAgain(() => failed.current && refresh()), [refresh]);
+  const waiting = useOutboxEntries(employee).filter((e) => kinds.includes(e.kind)).length;
+  const before = useRef(waiting);
+  useEffect(() => {
+    if (waiting < before.current) refresh();
+    before.current = waiting;
+  }, [waiting, refresh]);
 }

@@ -6,6 +6,7 @@ import { ReportListBody } from './bos_report_card';
 import { FailureView } from './failure_view';
 import { PageAppBar } from './page_app_bar';
 import type { Loaded } from './use_load';
+import { scheme } from '../theme';
 
 export interface ReportTabPage {
   label: string;
@@ -77,7 +78,7 @@ export function ReportTabsPage({
             onChange={(_, v: number) => setTab(v)}
             variant="fullWidth"
             textColor="inherit"
-            sx={{ color: '#000' }}
+            sx={{ color: scheme('ink') }}
           >
             {tabs.map((t, i) => (
               <Tab key={t.label} label={t.label} id={`${idPrefix}-tab-${i}`} aria-controls={`${idPrefix}-panel-${i}`} />

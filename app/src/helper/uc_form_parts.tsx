@@ -3,7 +3,6 @@ import { Controller, type Control, type FieldValues, type Path } from 'react-hoo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileCameraLayout } from '../camera/mobile/camera_design';
@@ -168,7 +167,6 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
   // A new key draws the panels again with the files given (a draft restored or discarded).
   const [panels, setPanels] = useState({ key: 0, photo: undefined as LocalFile | undefined, video: undefined as LocalFile | undefined });
   const filing = useReportFiling();
-  const [snack, setSnack] = useState({ open: false, key: 0 });
 
   const attached = (which: 'photo' | 'video') => (file: LocalFile | undefined) => {
     (which === 'photo' ? setPhoto : setVideo)(file);
@@ -259,8 +257,6 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
 
   /** Sends the form with the files attached now; nobody waits for it. */
   const submit = (input: UcFilingInput, onFiled: OnFiled) => {
-    // A new key restarts the snack bar's four seconds on every press.
-    if (!filing.isSending()) setSnack((s) => ({ open: true, key: s.key + 1 }));
     detach(run(input, onFiled));
     console.log('submited');
   };
@@ -281,15 +277,6 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
       <Button type="submit" variant="contained" fullWidth disabled={filing.sending} sx={{ mt: 3, height }}>
         SUBMIT
       </Button>
-      <Snackbar
-        key={snack.key}
-        open={snack.open}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnack((s) => ({ ...s, open: false }));
-        }}
-        message="Processing Data"
-      />
     </>
   );
 

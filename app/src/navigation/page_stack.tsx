@@ -491,6 +491,8 @@ function StackEntry({
     return (
       <div
         data-stack-entry="page"
+        // The page in view is the screen's one main landmark; the hidden ones below are out of the tree.
+        role="main"
         inert={!isTop}
         style={{
           display: hidden ? 'none' : 'flex',

@@ -4,7 +4,8 @@ import { pathOf } from '@corvane/contract/route';
 import { bosEmployeeLookup, EmployeeRecord as EmployeeRecordShape, EmployeeSuggestion } from '@corvane/contract/bos';
 import { Config } from '../config/environment';
 import { textForm } from '../session/session_store';
-import { backendFetch, getJsonArray } from './http';
+import { keptJsonArray } from '../offline/kept_lists';
+import { backendFetch } from './http';
 
 const isSuggestion = checker(EmployeeSuggestion);
 
@@ -84,8 +85,12 @@ export function employeeRecordFromJson(json: unknown): EmployeeRecord {
   };
 }
 
-/** The records of one employee ID; undefined when the look-up is not answered with 200 and a list. */
+/**
+ * The records of one employee ID; undefined when the look-up is not answered with 200 and a list.
+ * Kept on the phone, so an employee looked up before (the signed-in one is, at sign-in) can be
+ * reported on offline.
+ */
 export async function getEmployeeRecords(employeeId: string): Promise<EmployeeRecord[] | undefined> {
-  const body = await getJsonArray(employeeLookupUrl(employeeId));
-  return body?.map(employeeRecordFromJson);
+  const result = await keptJsonArray(employeeLookupUrl(employeeId));
+  return result.ok ? result.value.map(employeeRecordFromJson) : undefined;
 }

@@ -6,6 +6,7 @@ import { sendNotification } from '../network/push';
 import { getAreaOwnerId } from '../network/area_owner';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
+import type { SendingProgress } from '../rules/sending_status';
 import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
@@ -15,7 +16,7 @@ import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type Answer, type Ou
 // form that waits), and trying again by itself when the connection returns, at start and when
 // the app is shown again.
 
-export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are connected.';
+export { SAVED_ON_PHONE } from '../helper/notices';
 export const NO_ROOM = 'This phone has no room left to keep the report until it can be sent. Free some space and try again.';
 export const WAITING_TO_SEND = 'Waiting to send';
 export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;
@@ -63,11 +64,7 @@ async function signedInEmployee(): Promise<string | null> {
   return id === '' ? null : id;
 }
 
-export interface UploadProgress {
-  /** Which file is going up now. */
-  file: 'photo' | 'video';
-  percent: number;
-}
+export type UploadProgress = SendingProgress;
 
 /** The upload through XMLHttpRequest: only it reports how much of the body has gone up. */
 function uploadWithProgress(entry: OutboxEntry, onProgress: (p: UploadProgress) => void) {

@@ -26,6 +26,7 @@ const photo = () => ({ field: 'image' as const, fileName: '2026-12-21_1.jpg', na
 interface Call {
   path: string;
   key: string | null;
+  filedAt: string | null;
 }
 
 /** A backend that answers each path from a list of answers, the last one repeating. */
@@ -41,7 +42,8 @@ function backend(answers: Record<string, (Answer | number)[]>, employee: string 
     employee,
     request: (url, init) => {
       const path = url.slice(HOST.length);
-      calls.push({ path, key: new Headers(init.headers).get('Idempotency-Key') });
+      const headers = new Headers(init.headers);
+      calls.push({ path, key: headers.get('Idempotency-Key'), filedAt: headers.get('Filed-At') });
       return Promise.resolve(next(path));
     },
   };
@@ -70,6 +72,22 @@ describe('classifyAnswer', () => {
 });
 
 describe('sendEntry', () => {
+  it('sends a new report with the time it was saved on the phone, on the first try and on a later one', async () => {
+    const store = memoryStore([entry('k1')]);
+    const { ctx, calls } = backend({ '/api/bos/report': [NO_ANSWER, 200] });
+    expect((await replayOutbox(store, ctx)).outcomes.get('k1')).toBe('waiting');
+    expect((await replayOutbox(store, ctx)).outcomes.get('k1')).toBe('sent');
+    const posts = calls.filter((c) => c.path === '/api/bos/report');
+    expect(posts.map((c) => c.filedAt)).toEqual([new Date(1_766_275_200_000).toISOString(), new Date(1_766_275_200_000).toISOString()]);
+  });
+
+  it("sends no filing time with an owner's answer", async () => {
+    const store = memoryStore([entry('k1', { kind: 'uc_answer', endpoint: '/api/uc/report-owner' })]);
+    const { ctx, calls } = backend({});
+    await replayOutbox(store, ctx);
+    expect(calls.find((c) => c.path === '/api/uc/report-owner')?.filedAt).toBeNull();
+  });
+
   it.each<[string, Answer | number, string, boolean, string | undefined]>([
     ['no answer', NO_ANSWER, 'waiting', true, undefined],
     ['408', 408, 'waiting', true, undefined],

@@ -68,6 +68,11 @@ export function uploadBody(entry: OutboxEntry): FormData {
 
 const segment = (value: string) => encodeURIComponent(value);
 
+/** A new report carries the time it was filed on the phone, so one sent late keeps it. */
+export function filedAt(entry: Pick<OutboxEntry, 'kind' | 'savedAt'>): Record<string, string> {
+  return entry.kind === 'uc_answer' ? {} : { 'Filed-At': new Date(entry.savedAt).toISOString() };
+}
+
 /** Who the alert goes to; null when that could not be learned (it is asked again next time). */
 async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promise<string | null | 'none'> {
   const target = entry.notify.target;
@@ -149,7 +154,7 @@ export async function sendEntry(entry: OutboxEntry, store: OutboxStore, ctx: Rep
     }
     const answer = await ctx.request(ctx.hostUrl + current.endpoint, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': current.key },
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': current.key, ...filedAt(current) },
       body: JSON.stringify(current.body),
     });
     if (answer.status !== null) ctx.log?.(answer.text);

@@ -1,25 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import { couldNotBeSent, fileReport, NO_ROOM, type UploadProgress } from './outbox';
+import { useEffect, useRef } from 'react';
+import { useSendingStatus, type SendingTexts } from '../helper/sending_status';
+import { couldNotBeSent, fileReport, NO_ROOM } from './outbox';
 import type { OutboxEntry } from './entry';
+
+const COULD_NOT_SEND = 'Could not send the report. Please try again.';
 
 export type FiledAs = 'sent' | 'kept';
 export type OnFiled = (as: FiledAs, formShown: boolean) => void | Promise<void>;
 
-const uploadingText = (p: UploadProgress) => `Uploading ${p.file} ${p.percent} %`;
-
 /**
- * A form's sending through the outbox: while it runs the upload's progress shows; a report that
- * was sent or kept on the phone hands over to `onFiled`; a refusal stays on the form with the
- * server's reason. Leaving the form meanwhile leaves the report in the outbox, where it goes on.
+ * A form's sending through the outbox, told by the one sending status: while it runs the upload's
+ * progress shows; a report that was sent or kept on the phone hands over to `onFiled`; a refusal
+ * stays on the form with the server's reason. Leaving the form meanwhile leaves the report in the
+ * outbox, where it goes on.
  */
-export function useReportFiling() {
-  const [sending, setSending] = useState(false);
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
+export function useReportFiling(texts?: SendingTexts) {
+  const status = useSendingStatus(texts);
+  const { send } = status;
   const running = useRef(false);
   const onForm = useRef(true);
   useEffect(() => {
@@ -33,42 +30,32 @@ export function useReportFiling() {
   const file = async (entry: OutboxEntry, onFiled: OnFiled): Promise<void> => {
     if (running.current) return;
     running.current = true;
-    setSending(true);
-    setProblem(null);
-    setProgress(null);
+    send({ type: 'start' });
     try {
-      const result = await fileReport(entry, (p) => {
-        if (onForm.current) setProgress(p);
+      const result = await fileReport(entry, (progress) => {
+        if (onForm.current) send({ type: 'progress', progress });
       }, () => onForm.current);
       if (result.outcome === 'sent' || result.outcome === 'kept') {
         await onFiled(result.outcome, onForm.current);
+        // A form that stays (nothing opened in its place) says what became of the report.
+        if (onForm.current) send({ type: result.outcome === 'sent' ? 'sent' : 'saved' });
         return;
       }
-      if (onForm.current) setProblem(result.outcome === 'no-room' ? NO_ROOM : couldNotBeSent(result.message));
+      if (onForm.current) send({ type: 'failed', reason: result.outcome === 'no-room' ? NO_ROOM : couldNotBeSent(result.message) });
+    } catch (err) {
+      // An unforeseen fault must not leave the form "sending" for good.
+      if (onForm.current) send({ type: 'failed', reason: COULD_NOT_SEND });
+      throw err;
     } finally {
       running.current = false;
-      if (onForm.current) {
-        setSending(false);
-        setProgress(null);
-      }
     }
   };
 
-  const view = (
-    <>
-      {progress !== null && (
-        <Box role="status" sx={{ mt: 2 }}>
-          <Typography variant="body2">{uploadingText(progress)}</Typography>
-          <LinearProgress variant="determinate" value={progress.percent} aria-label={uploadingText(progress)} sx={{ mt: 0.5 }} />
-        </Box>
-      )}
-      {problem !== null && (
-        <Alert severity="error" sx={{ mt: 2 }}>
-          {problem}
-        </Alert>
-      )}
-    </>
-  );
-
-  return { file, sending, view, isSending: () => running.current, onForm: () => onForm.current };
+  return {
+    file,
+    sending: status.status.state === 'sending',
+    view: status.view,
+    isSending: () => running.current,
+    onForm: () => onForm.current,
+  };
 }

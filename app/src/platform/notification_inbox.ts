@@ -12,7 +12,8 @@ const shownWaiters = new Map<number, (() => void)[]>();
 const SHOWN_KEEP_MS = 5 * 60_000;
 const SHOWN_WAIT_MS = 2500;
 
-function request(screen: PushScreen | null): void {
+/** Opens the report through the signed-in shell (once it is there). */
+export function requestScreen(screen: PushScreen | null): void {
   if (screen === null) return;
   if (opener) opener(screen);
   else pending = screen;
@@ -53,7 +54,7 @@ export function listenForNotifications(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; screen?: PushScreen | null; id?: unknown } | null;
-    if (data?.type === OPEN_SCREEN) request(data.screen ?? null);
+    if (data?.type === OPEN_SCREEN) requestScreen(data.screen ?? null);
     else if (data?.type === STREAM_SHOWN && typeof data.id === 'number') {
       const port = event.ports[0];
       detach(streamDelivered(data.id).then((seen) => port?.postMessage(seen)));

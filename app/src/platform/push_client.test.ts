@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../network/http';
 import { PUSH_HOST, server } from '../test/server';
+import { setScreenOpener } from './notification_inbox';
 import { createBrowserPushClient, createSseParser, jittered } from './push_client';
 import type { PushMessage } from './types';
 
@@ -67,6 +68,51 @@ describe('browser push client', () => {
 
     client.logout();
     await vi.waitFor(() => expect(streamAborted).toBe(true));
+  });
+
+  it("opens the report of a notification it showed when that is tapped", async () => {
+    const shown: { title: string; options?: NotificationOptions; onclick: (() => void) | null; close(): void }[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      close = vi.fn();
+      constructor(
+        readonly title: string,
+        readonly options?: NotificationOptions,
+      ) {
+        shown.push(this);
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(
+              new TextEncoder().encode('event: notification\ndata: {"id": 4, "heading": "Saftora", "content": "Your report UC/2701/12 was answered", "screen": {"type": "uc", "id": 12}}\n\n'),
+            );
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    const opened: unknown[] = [];
+    const stop = setScreenOpener((screen) => opened.push(screen));
+    setAuthToken('tok-1');
+    const client = createBrowserPushClient();
+    const received: PushMessage[] = [];
+    client.onNotification((message) => received.push(message));
+    client.login('100004');
+    try {
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      expect(received).toEqual([{ id: 4, heading: 'Saftora', content: 'Your report UC/2701/12 was answered', screen: { type: 'uc', id: 12 } }]);
+      expect(shown[0]!.options).toMatchObject({ tag: 'uc-12' });
+      shown[0]!.onclick?.();
+      expect(opened).toEqual([{ type: 'uc', id: 12 }]);
+    } finally {
+      client.logout();
+      stop();
+    }
   });
 
   it('stays away once the server says a newer stream replaced this one', async () => {

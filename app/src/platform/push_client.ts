@@ -1,6 +1,8 @@
 import { Config } from '../config/environment';
 import { getAuthToken } from '../network/http';
-import { noteStreamDelivered } from './notification_inbox';
+import { noteStreamDelivered, requestScreen } from './notification_inbox';
+import { systemNotificationsAllowed } from './alerts';
+import { notificationTag, screenOf } from './push_screen';
 import type { PushClient, PushMessage } from './types';
 
 const FIRST_RETRY_MS = 3000;
@@ -68,22 +70,33 @@ function parseMessage(data: string): PushMessage | undefined {
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { heading, content, id } = parsed as Record<string, unknown>;
+    const { heading, content, id, screen } = parsed as Record<string, unknown>;
     if (typeof heading !== 'string' || typeof content !== 'string') return undefined;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? { heading, content, id } : { heading, content };
+    const message: PushMessage = { heading, content };
+    if (typeof id === 'number' && Number.isSafeInteger(id)) message.id = id;
+    const report = screenOf(screen);
+    if (report !== null) message.screen = report;
+    return message;
   } catch {
     return undefined;
   }
 }
 
-function showSystemNotification({ heading, content }: PushMessage): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+function showSystemNotification({ heading, content, screen }: PushMessage): void {
+  if (!systemNotificationsAllowed()) return;
+  const report = screen ?? null;
   try {
-    new Notification(heading, { body: content });
+    const shown = new Notification(heading, { body: content, tag: notificationTag(report) });
+    // A tap opens its report, as a tap on the service worker's notification does.
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      if (report !== null) requestScreen(report);
+    };
   } catch {
-    // Mobile browsers only show notifications through the service worker.
+    // Mobile browsers only show notifications through the service worker, whose tap handler opens the report.
     navigator.serviceWorker?.ready
-      .then((reg) => reg.showNotification(heading, { body: content }))
+      .then((reg) => reg.showNotification(heading, { body: content, tag: notificationTag(report), data: { screen: report }, icon: 'images/icon-192.png' }))
       .catch(() => undefined);
   }
 }

@@ -7,6 +7,13 @@ describe('push message payload', () => {
     ['no screen', { id: 8, heading: 'h', content: 'c', screen: null }, { id: 8, heading: 'h', content: 'c', screen: null }],
     ['a screen of an unknown kind', { id: 8, heading: 'h', content: 'c', screen: { type: 'canteen', id: 1 } }, { id: 8, heading: 'h', content: 'c', screen: null }],
     ['a screen id that is no whole number', { heading: 'h', content: 'c', screen: { type: 'uc', id: 1.5 } }, { id: null, heading: 'h', content: 'c', screen: null }],
+    [
+      'a console page',
+      { id: 9, heading: 'Saftora', content: '7 overdue, 3 due today', screen: { type: 'console', path: '/console/reports?overdue=1' } },
+      { id: 9, heading: 'Saftora', content: '7 overdue, 3 due today', screen: null, console: '/console/reports?overdue=1' },
+    ],
+    ['a console path that leaves the console', { id: 9, heading: 'h', content: 'c', screen: { type: 'console', path: '/console/../login' } }, { id: 9, heading: 'h', content: 'c', screen: null }],
+    ['another site', { id: 9, heading: 'h', content: 'c', screen: { type: 'console', path: '//evil.example/console/' } }, { id: 9, heading: 'h', content: 'c', screen: null }],
     ['no heading', { content: 'c' }, undefined],
     ['a text instead of an object', 'hello', undefined],
     ['nothing', null, undefined],

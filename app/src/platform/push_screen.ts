@@ -12,9 +12,22 @@ export interface WebPushPayload {
   heading: string;
   content: string;
   screen: PushScreen | null;
+  /** A page of the safety office's console a tap opens instead ("/console/reports?overdue=1"). */
+  console?: string;
 }
 
-function screenOf(value: unknown): PushScreen | null {
+// A console address of this server: a path below /console/ with a plain query, nothing that leaves it.
+const CONSOLE_PATH = /^\/console\/[A-Za-z0-9_/=&?.-]*$/;
+
+function consolePathOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, path } = value as Record<string, unknown>;
+  if (type !== 'console' || typeof path !== 'string' || !CONSOLE_PATH.test(path) || path.includes('..') || path.includes('//')) return undefined;
+  return path;
+}
+
+/** A report named in a message, or null when it names none we know. */
+export function screenOf(value: unknown): PushScreen | null {
   if (typeof value !== 'object' || value === null) return null;
   const { type, id } = value as Record<string, unknown>;
   if ((type !== 'bos' && type !== 'uc' && type !== 'ucq' && type !== 'place') || typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
@@ -26,7 +39,8 @@ export function parsePushPayload(value: unknown): WebPushPayload | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { id, heading, content, screen } = value as Record<string, unknown>;
   if (typeof heading !== 'string' || typeof content !== 'string') return undefined;
-  return { id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null, heading, content, screen: screenOf(screen) };
+  const link = consolePathOf(screen);
+  return { id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null, heading, content, screen: screenOf(screen), ...(link === undefined ? {} : { console: link }) };
 }
 
 /** One notification per report: a repeat about the same report replaces the one shown. */

@@ -1,3 +1,4 @@
+import type { PushScreen } from './push_screen';
 /** A typed entry of the persistent key-value store. */
 export type KvEntry =
   | { type: 'text'; value: string }
@@ -28,6 +29,8 @@ export interface PushMessage {
   content: string;
   /** The stream's message id, when it gave one. */
   id?: number;
+  /** The report a tap on it opens, when it is about one. */
+  screen?: PushScreen;
 }
 
 /** Push-notification client. Callers never wait for it; failures stay inside. */

@@ -146,3 +146,12 @@ export function detailButton(i: DetailButtonInput): DetailButton | undefined {
   if (!open) return 'BACK';
   return undefined;
 }
+
+/** Told on step 2 when the observed employee's record names no supervisor: nobody could receive the report. */
+export const NO_SUPERVISOR = 'No supervisor on record for this employee: the report cannot be sent. Tell HR.';
+
+/** Whether a supervisor ID in its text form names anyone (an absent one reads "null" or nothing). */
+export function supervisorOnRecord(supervisorId: string): boolean {
+  const id = supervisorId.trim();
+  return id !== '' && id !== 'null' && id !== 'undefined';
+}

@@ -14,17 +14,27 @@ describe('presetRange', () => {
     ['Last 30 Days', '2024-02-09', '2024-03-10'],
     ['Last 90 Days', '2023-12-11', '2024-03-10'],
     ['Last 120 Days', '2023-11-11', '2024-03-10'],
+    ['Last month', '2024-02-01', '2024-02-29'],
   ])('%s on 10 March gives %s to %s, both at midnight', (label, start, end) => {
     const range = presetRange(preset(label), now);
     expect(texts(range)).toEqual([start, end]);
     expect(isMidnight(range.start) && isMidnight(range.end)).toBe(true);
   });
 
-  it('offers the five presets in two rows', () => {
+  it('offers the six presets in two rows', () => {
     expect(CANTEEN_PRESET_ROWS.map((row) => row.map((p) => p.label))).toEqual([
       ['Yesterday', 'Last 7 Days', 'Last 30 Days'],
-      ['Last 90 Days', 'Last 120 Days'],
+      ['Last 90 Days', 'Last 120 Days', 'Last month'],
     ]);
+  });
+
+  it.each([
+    ['in January, the December before', new Date(2025, 0, 1, 0, 5), '2024-12-01', '2024-12-31'],
+    ['on 31 March, all of February', new Date(2023, 2, 31, 23, 59), '2023-02-01', '2023-02-28'],
+  ])('"Last month" %s', (_label, at, start, end) => {
+    const range = presetRange(preset('Last month'), at);
+    expect(texts(range)).toEqual([start, end]);
+    expect(isMidnight(range.end)).toBe(true);
   });
 });
 

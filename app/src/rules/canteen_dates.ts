@@ -1,4 +1,4 @@
-import { isValid, parse, startOfDay, subDays } from 'date-fns';
+import { endOfMonth, isValid, parse, startOfDay, startOfMonth, subDays, subMonths } from 'date-fns';
 
 // Every date here is a local calendar date: texts are written from the local year, month and day,
 // and "N days ago" counts calendar days, so a clock change never shifts a range by a day.
@@ -32,6 +32,8 @@ export interface CanteenPreset {
   days: number;
   /** "Yesterday" ends where it starts; the others end today. */
   endsOnStart: boolean;
+  /** "Last month": the whole calendar month before this one, whatever `days` says. */
+  lastMonth?: boolean;
 }
 
 /** The filter's preset buttons, in their two rows. */
@@ -44,11 +46,16 @@ export const CANTEEN_PRESET_ROWS: readonly (readonly CanteenPreset[])[] = [
   [
     { label: 'Last 90 Days', days: 90, endsOnStart: false },
     { label: 'Last 120 Days', days: 120, endsOnStart: false },
+    { label: 'Last month', days: 0, endsOnStart: false, lastMonth: true },
   ],
 ];
 
 /** A preset's start (midnight N calendar days ago) and end (midnight today, or the start). */
 export function presetRange(preset: CanteenPreset, now: Date): { start: Date; end: Date } {
+  if (preset.lastMonth === true) {
+    const month = subMonths(startOfMonth(now), 1);
+    return { start: month, end: startOfDay(endOfMonth(month)) };
+  }
   const start = startOfDay(subDays(now, preset.days));
   return { start, end: preset.endsOnStart ? start : startOfDay(now) };
 }

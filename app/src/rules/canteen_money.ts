@@ -68,3 +68,30 @@ export function balanceIsPositive(value: unknown): boolean {
   const d = readDecimal(value);
   return d !== undefined && d.units > 0n;
 }
+
+/** An amount as the list shows it: a debit in red after "- ", or, for nothing paid, plain "RM 0.00". */
+export interface PaidText {
+  text: string;
+  /** Whether anything was paid: only then is it shown in red as a debit. */
+  debit: boolean;
+}
+
+/**
+ * A day's or a month's amount paid: `shown` as received, unless the amount is zero, where a red
+ * "- RM 0.00" would read as a debt.
+ */
+export function paidText(amount: unknown, shown: string): PaidText {
+  const d = readDecimal(amount);
+  if (d !== undefined && d.units === 0n) return { text: 'RM 0.00', debit: false };
+  return { text: shown, debit: true };
+}
+
+/**
+ * The one line under a negative subsidy balance: what it means. A balance of zero or more, or
+ * one that cannot be read, needs none.
+ */
+export function overSubsidyLine(balance: unknown): string | undefined {
+  const d = readDecimal(balance);
+  if (d === undefined || d.units >= 0n) return undefined;
+  return `RM ${toFixed2({ units: -d.units, scale: d.scale })} more than the day's subsidy was spent`;
+}

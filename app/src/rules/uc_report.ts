@@ -94,3 +94,16 @@ export function ucAdminDetailButton(i: UcDetailButtonInput & { userAdmin: string
   if (isFlagSet(i.userAdmin)) return 'CLOSE REPORT';
   return undefined;
 }
+
+// What became of a report, in the words of its history: an answer from the area owner, or a close.
+const OUTCOMES: Record<number, string> = {
+  3: 'Answered by the area owner',
+  5: 'Sent back to the area owner',
+  6: 'Closed',
+  7: 'Closed without action',
+};
+
+/** The outcome of a report in its status, or undefined while it waits for its first answer. */
+export function ucOutcome(status: number): string | undefined {
+  return OUTCOMES[status];
+}

@@ -21,6 +21,7 @@ import { pathOf } from '@corvane/contract/route';
 import { detach, getJson } from '../network/http';
 import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
+import { TOUCH_TARGET, scheme } from '../theme';
 
 // What the shell draws around its tabs: the app bar (90), the greeting strip (30) and the bottom
 // navigation (56, and the phone's bottom inset), under the offline banner when it shows. The chat
@@ -336,12 +337,12 @@ export function SupportMenu() {
       sx={{
         height: 60,
         flexShrink: 0,
-        bgcolor: '#fff',
+        bgcolor: scheme('paper'),
         display: 'flex',
         alignItems: 'center',
         gap: 1,
         px: 1.5,
-        borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+        borderTop: `1px solid ${scheme('hairline')}`,
       }}
     >
       <InputBase
@@ -349,7 +350,8 @@ export function SupportMenu() {
         value={input}
         onChange={(e) => setInput(e.target.value)}
         placeholder="Write message..."
-        sx={{ flex: 1, fontSize: 16 }}
+        // The whole 48 px is the field: a finger anywhere on it lands in the text.
+        sx={{ flex: 1, fontSize: 16, height: TOUCH_TARGET, '& input': { height: TOUCH_TARGET, boxSizing: 'border-box', py: 0 } }}
         inputProps={{
           'aria-label': 'Write message...',
           autoCapitalize: 'sentences',

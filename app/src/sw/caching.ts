@@ -6,6 +6,7 @@ import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { PICTURES_CACHE } from '../offline/pictures';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -32,7 +33,7 @@ registerRoute(({ url }) => url.pathname.endsWith('/settings.json'), new NetworkF
 registerRoute(
   ({ url }) => url.pathname.startsWith('/corvane/images/'),
   new StaleWhileRevalidate({
-    cacheName: 'corvane-pictures',
+    cacheName: PICTURES_CACHE,
     plugins: [
       new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 }),
       new CacheableResponsePlugin({ statuses: [0, 200] }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openFromNotification, type WindowClientLike } from './notification_click';
+import { openConsoleFromNotification, openFromNotification, type WindowClientLike } from './notification_click';
 
 const SCOPE = 'https://corvane.example/app/';
 
@@ -42,5 +42,16 @@ describe('a tap on a notification', () => {
     const clients = clientsWith([windowAt('https://elsewhere.example/')]);
     await openFromNotification(clients, SCOPE, screen);
     expect(clients.opened).toEqual([url]);
+  });
+
+  it('opens the console page of a digest, or brings forward the window that shows it', async () => {
+    const none = clientsWith([windowAt(SCOPE)]);
+    await openConsoleFromNotification(none, SCOPE, '/console/reports?overdue=1');
+    expect(none.opened).toEqual(['https://corvane.example/console/reports?overdue=1']);
+    const shown = windowAt('https://corvane.example/console/reports?overdue=1');
+    const some = clientsWith([shown]);
+    await openConsoleFromNotification(some, SCOPE, '/console/reports?overdue=1');
+    expect(shown.focused).toBe(1);
+    expect(some.opened).toEqual([]);
   });
 });

@@ -26,3 +26,15 @@ export async function openFromNotification(clients: WindowClients, scope: string
   }
   await clients.openWindow(screenUrl(scope, screen));
 }
+
+/** A tap on a notification that opens a console page: a window already there comes forward, else one opens. */
+export async function openConsoleFromNotification(clients: WindowClients, scope: string, path: string): Promise<void> {
+  const url = new URL(path, scope).href;
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((c) => c.url === url);
+  if (open) {
+    await open.focus().catch(() => open);
+    return;
+  }
+  await clients.openWindow(url);
+}

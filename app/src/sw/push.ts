@@ -1,6 +1,6 @@
 // Notifications that reach the phone while no page of the app is open.
 import { notificationTag, parsePushPayload, STREAM_SHOWN, SUBSCRIPTION_CHANGED, type PushScreen } from '../platform/push_screen';
-import { openFromNotification } from './notification_click';
+import { openConsoleFromNotification, openFromNotification } from './notification_click';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -42,8 +42,8 @@ self.addEventListener('push', (event) => {
       if (await shownByVisiblePage(message.id)) return;
       await self.registration.showNotification(message.heading, {
         body: message.content,
-        tag: notificationTag(message.screen),
-        data: { screen: message.screen },
+        tag: message.console === undefined ? notificationTag(message.screen) : 'console',
+        data: message.console === undefined ? { screen: message.screen } : { screen: message.screen, console: message.console },
         icon: 'images/icon-192.png',
       });
     })(),
@@ -52,7 +52,12 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const screen = ((event.notification.data as { screen?: PushScreen | null } | null)?.screen ?? null) as PushScreen | null;
+  const data = event.notification.data as { screen?: PushScreen | null; console?: string | null } | null;
+  if (typeof data?.console === 'string') {
+    event.waitUntil(openConsoleFromNotification(self.clients, self.registration.scope, data.console));
+    return;
+  }
+  const screen = (data?.screen ?? null) as PushScreen | null;
   event.waitUntil(openFromNotification(self.clients, self.registration.scope, screen));
 });
 

@@ -22,4 +22,10 @@ export const server = setupServer(
   http.post(API + '/api/auth/logout', () => HttpResponse.json({ status: 'success' })),
   http.get(API + '/api/bos/announcements', () => HttpResponse.json([])),
   http.get(API + '/api/uc/allbadge/:userId', () => HttpResponse.json([])),
+  // The shell keeps the report forms' lists on the phone as soon as it opens.
+  ...['/api/uc/block', '/api/uc/hazard', '/api/uc/level', '/api/uc/hazard-control', '/api/bos/rules', '/api/bos/action', '/api/bos/employee'].map(
+    (path) => http.get(API + path, () => HttpResponse.json([])),
+  ),
+  // Home's change stream: none unless a test opens one.
+  http.get(API + '/api/home/changes', () => new HttpResponse(null, { status: 404 })),
 );

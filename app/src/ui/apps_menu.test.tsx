@@ -95,6 +95,25 @@ describe('AppsMenu safety badge', () => {
     expect(within(safetyTile()).getAllByTestId('safety-badge').map((b) => b.textContent)).toEqual(['2']);
   });
 
+  it('keeps its picture, without a count, when there is no connection', async () => {
+    answerBadges(() => HttpResponse.error());
+    renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    const entry = await within(safetyTile()).findByTestId('safety-badge-entry');
+    expect(within(entry).getByRole('img', { name: 'SAFTORA' })).toHaveAttribute('src', 'images/saftora-logo.jpeg');
+    expect(within(entry).queryByTestId('safety-badge')).toBeNull();
+  });
+
+  it('loads the counts again when an alert for the employee arrives', async () => {
+    let count = 22;
+    const paths = answerBadges(() => HttpResponse.json([{ badgeall: count }]));
+    const ui = renderPage(<AppsMenu />, { session: { userId: '100004' } });
+    await waitFor(() => expect(within(safetyTile()).getByTestId('safety-badge')).toHaveTextContent('22'));
+    count = 23;
+    act(() => ui.platform.emitNotification({ heading: 'Saftora UC', content: 'You Have One UC Report', id: 5, screen: { type: 'uc', id: 9 } }));
+    await waitFor(() => expect(within(safetyTile()).getByTestId('safety-badge')).toHaveTextContent('23'));
+    expect(paths).toHaveLength(2);
+  });
+
   it('asks for the badge of an ID that is not a number as its text', async () => {
     const paths = answerBadges(() => HttpResponse.json([]));
     renderPage(<AppsMenu />, { session: { userId: '012345' } });

@@ -6,12 +6,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { keyframes } from '@mui/material/styles';
 import { pathOf } from '@corvane/contract/route';
 import { checker } from '@corvane/contract/check';
+import { useAlertsArrived } from '../platform/alerts';
 import { allBadge, TotalBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { ErrorView } from '../helper/error_view';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray } from '../network/http';
+import { keepPicture } from '../offline/pictures';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED } from '../theme';
@@ -23,6 +25,7 @@ const CanteenCreditUsageList = lazyPage(
 );
 const QueueScreen = lazyPage(() => import('./queue_screen').then((m) => m.QueueScreen), 'QueueScreen');
 const NEXT_PAGES = [SafetyMenu, CanteenCreditUsageList, QueueScreen];
+const QUEUE_PICTURE = () => Config.hostUrl + '/images/q.png';
 
 
 const slideIn = keyframes`
@@ -128,6 +131,7 @@ export function AppsMenu() {
   const { push } = usePageStack();
   const [employeeId, setEmployeeId] = useState('');
   const [badges, setBadges] = useState<unknown[]>([]);
+  const [countsUnknown, setCountsUnknown] = useState(false);
   const [queuePictureFailed, setQueuePictureFailed] = useState(false);
   const width = useSyncExternalStore(subscribeWidth, windowWidth);
 
@@ -137,17 +141,35 @@ export function AppsMenu() {
       const values = await loadSessionValues(['userId'] as const);
       if (live) setEmployeeId(values.userId);
     };
-    const _badges = async () => {
-      const userId = textForm(await sessionStore.get('userId'));
-      const list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
-      if (live && list !== undefined) setBadges(list);
-    };
     detach(_loadUserData());
-    detach(_badges());
     return () => {
       live = false;
     };
   }, []);
+
+  // Loaded again whenever an alert for this employee arrives: it is about a report that changes the counts.
+  const alerts = useAlertsArrived();
+  useEffect(() => {
+    let live = true;
+    const _badges = async () => {
+      const userId = textForm(await sessionStore.get('userId'));
+      let list: unknown[] | undefined;
+      try {
+        list = await getJsonArray(Config.domainUrl + pathOf(allBadge, { id: userId }));
+      } catch (error) {
+        // No connection: the tile keeps its picture, without a count it cannot know.
+        if (live) setCountsUnknown(true);
+        throw error;
+      }
+      if (!live) return;
+      setCountsUnknown(false);
+      if (list !== undefined) setBadges(list);
+    };
+    detach(_badges());
+    return () => {
+      live = false;
+    };
+  }, [alerts]);
 
   const pictureSx = { display: 'block', width: '100%', height: '100%', objectFit: 'contain', p: '11px', boxSizing: 'border-box' };
 
@@ -158,7 +180,7 @@ export function AppsMenu() {
     >
       <Tile label="SAFTORA" onTap={() => void push(<SafetyMenu userId={employeeId} initialTab={0} />)}>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          {badges.map((entry, i) => _buildBadgeEntry(entry, i))}
+          {badges.length === 0 && countsUnknown ? _buildBadgeEntry({ badgeall: 0 }, 0) : badges.map((entry, i) => _buildBadgeEntry(entry, i))}
         </Box>
       </Tile>
       <Tile label="Canteen Credit Usage" onTap={() => void push(<CanteenCreditUsageList />)}>
@@ -167,8 +189,9 @@ export function AppsMenu() {
       <Tile label="Queue Number" onTap={() => void push(<QueueScreen userId={employeeId} />)}>
         <Box
           component="img"
-          src={Config.hostUrl + '/images/q.png'}
+          src={QUEUE_PICTURE()}
           alt=""
+          onLoad={() => detach(keepPicture(QUEUE_PICTURE()))}
           onError={() => setQueuePictureFailed(true)}
           sx={{ ...pictureSx, visibility: queuePictureFailed ? 'hidden' : 'visible' }}
         />

@@ -102,4 +102,33 @@ describe('HomeMenu', () => {
     await settle();
     expect(seen.count).toBe(1);
   });
+
+  it('shows an announcement published while Home is open, when the server says they changed', async () => {
+    let list = [{ title: 'Safety Week', description: 'Join the drill.', image: 'http://img.test/a.jpg' }];
+    const seen = answerAnnouncements(() => HttpResponse.json(list));
+    let say!: (text: string) => void;
+    const opened: (string | null)[] = [];
+    server.use(
+      http.get(API + '/api/home/changes', ({ request }) => {
+        opened.push(request.headers.get('Authorization'));
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            say = (text) => controller.enqueue(new TextEncoder().encode(text));
+            say(': connected\n\n');
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    renderPage(<HomeMenu />, { user: { name: 'A', username: '100004' }, token: 'tok-home' });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(opened).toEqual(['Bearer tok-home']));
+    expect(seen.count).toBe(1);
+
+    list = [{ title: 'Family Day', description: 'Saturday.', image: 'http://img.test/b.jpg' }, ...list];
+    say('event: announcements\ndata: {}\n\n');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(within(cards()[0]!).getByRole('heading').textContent).toBe('Family Day');
+    expect(seen.count).toBe(2);
+  });
 });

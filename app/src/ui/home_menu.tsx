@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -11,8 +11,10 @@ import { announcements as announcementsRoute, type Announcement } from '@corvane
 import type { Static } from '@corvane/contract';
 import { pathOf } from '@corvane/contract/route';
 import { detach, getJsonArray } from '../network/http';
+import { useAnnouncementChanges } from '../network/home_changes';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
 import { WebPushCard } from './web_push_controls';
+import { scheme } from '../theme';
 
 const FONT = 'Helvetica, "Helvetica Neue", Arial, sans-serif';
 
@@ -41,7 +43,7 @@ export function _buildCard(announcement: unknown, key: number) {
       {/* Kept off the card's rounded edge, in line with the text below it. */}
       <Typography
         component="h2"
-        sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: '#000', textAlign: 'left', px: '16px', pt: '12px', overflowWrap: 'anywhere' }}
+        sx={{ fontFamily: FONT, fontWeight: 'bold', fontSize: 19, color: scheme('ink'), textAlign: 'left', px: '16px', pt: '12px', overflowWrap: 'anywhere' }}
       >
         {title}
       </Typography>
@@ -50,7 +52,7 @@ export function _buildCard(announcement: unknown, key: number) {
           p: '16px',
           fontFamily: FONT,
           fontSize: 15,
-          color: '#000',
+          color: scheme('ink'),
           textAlign: 'justify',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
@@ -65,7 +67,10 @@ export function _buildCard(announcement: unknown, key: number) {
 
 /** Home tab: the company announcements, fetched once when the shell opens. */
 export function HomeMenu() {
-  const [announcements, _retryListing] = useLoad(() => getJsonArray(Config.domainUrl + pathOf(announcementsRoute)));
+  // Announcements published while Home is open come in without a restart.
+  const [round, setRound] = useState(0);
+  useAnnouncementChanges(() => setRound((r) => r + 1));
+  const [announcements, _retryListing] = useLoad(() => getJsonArray(Config.domainUrl + pathOf(announcementsRoute)), String(round));
 
   useEffect(() => {
     // Nothing here depends on the user; read as every page does when it opens.

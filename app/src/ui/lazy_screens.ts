@@ -25,3 +25,7 @@ export const FactorySafetyUCMenuStep1Owner = lazyPage(
 );
 // The first tab after sign-in, fetched together with the shell from the login page.
 export const HomeMenu = lazyPage(() => import('./home_menu').then((m) => m.HomeMenu), 'HomeMenu');
+export const SafetyUCReportOutcome = lazyPage(
+  () => import('./safety_uc_report_outcome').then((m) => m.SafetyUCReportOutcome),
+  'SafetyUCReportOutcome',
+);

@@ -21,7 +21,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
-import { ERROR_TEXT } from '../theme';
+import { scheme } from '../theme';
 import { HomeMenu, MainMenu } from './lazy_screens';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
@@ -46,10 +46,10 @@ const SetNewPassword = lazyPage(() => import('./set_new_password').then((m) => m
 
 const fieldSx = {
   '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
-    backgroundColor: '#fff',
+    backgroundColor: scheme('paper'),
   },
-  // The messages sit on the translucent grey panel: a darker red keeps them readable.
-  '& .MuiFormHelperText-root.Mui-error': { color: ERROR_TEXT },
+  // The messages sit on the translucent grey panel: a darker red (a lighter one in the dark) keeps them readable.
+  '& .MuiFormHelperText-root.Mui-error': { color: scheme('errorText') },
 };
 
 const handwriting = '"Indie Flower", cursive';
@@ -110,8 +110,11 @@ export function SignIn({
   expired = false,
   nextPages,
   onSignedIn,
+  tagline = 'Please login to continue using our app',
 }: {
   expired?: boolean;
+  /** The line under the name: the phone's, or the desk page's own. */
+  tagline?: string;
   nextPages: readonly { preload(): Promise<unknown> }[];
   onSignedIn: () => void;
 }) {
@@ -202,7 +205,7 @@ export function SignIn({
   }
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ position: 'relative', flex: 1, minHeight: '100dvh', bgcolor: scheme('paper') }}>
       <Box
         aria-hidden="true"
         sx={{
@@ -230,8 +233,8 @@ export function SignIn({
         <Typography component="h1" sx={{ fontFamily: handwriting, fontSize: 40, fontWeight: 'bold' }}>
           {'Corvane '}
         </Typography>
-        <Typography sx={{ fontFamily: handwriting, fontSize: 15, fontWeight: 500, color: 'rgba(0, 0, 0, 0.9)' }}>
-          Please login to continue using our app
+        <Typography sx={{ fontFamily: handwriting, fontSize: 15, fontWeight: 500, color: scheme('ink') }}>
+          {tagline}
         </Typography>
         {expired && (
           <Suspense fallback={null}>
@@ -247,7 +250,7 @@ export function SignIn({
             width: 'calc(100vw / 1.1)',
             minHeight: 280,
             boxSizing: 'border-box',
-            bgcolor: 'rgba(224, 224, 224, 0.6)',
+            bgcolor: scheme('panel'),
             borderRadius: '20px',
             p: 2.5,
             display: 'flex',
@@ -280,7 +283,7 @@ export function SignIn({
             type="submit"
             variant="contained"
             fullWidth
-            sx={{ height: 50, borderRadius: '10px', bgcolor: '#1976d2', textTransform: 'none', fontSize: 16 }}
+            sx={{ height: 50, borderRadius: '10px', bgcolor: '#1976d2', color: '#fff', textTransform: 'none', fontSize: 16 }}
           >
             Log In
           </Button>

@@ -19,16 +19,20 @@ import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
 import { HomeMenu } from './lazy_screens';
+import { startKeepingFormLists } from '../offline/form_lists';
+import { InAppAlert } from './in_app_alert';
 import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
+import { ScreenHeading } from '../helper/screen_heading';
+import { scheme } from '../theme';
 
 const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
 const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.SupportMenu), 'SupportMenu');
 const ProfileQRCode = lazyPage(() => import('./profile_qr_code').then((m) => m.ProfileQRCode), 'ProfileQRCode');
 const NEXT_PAGES = [AppsMenu, SupportMenu, ProfileQRCode];
 
-const DARK_BLUE = '#0d47a1';
-const BLUE_GREY = '#546e7a';
+const DARK_BLUE = scheme('navSelected');
+const BLUE_GREY = scheme('navText');
 // Bright, yet dark enough for its white text to read (4.6:1).
 const STRIP_BLUE = '#1976d2';
 
@@ -41,6 +45,8 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   const [employeeId, setEmployeeId] = useState('');
   // A tapped notification opens its report once the employee is known.
   useNotificationOpener(employeeId);
+  // The report forms' lists are kept on the phone from the sign-in on, for filing offline.
+  useEffect(() => (employeeId === '' ? undefined : startKeepingFormLists(employeeId)), [employeeId]);
 
   useEffect(() => {
     let live = true;
@@ -110,6 +116,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, position: 'relative' }}>
+        <ScreenHeading>{tabNames[_selectedIdx]}</ScreenHeading>
         {tabs.map((tab, index) => (
           <Box
             key={index}
@@ -134,17 +141,18 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
           pb: 'env(safe-area-inset-bottom, 0px)',
           pl: 'env(safe-area-inset-left, 0px)',
           pr: 'env(safe-area-inset-right, 0px)',
-          bgcolor: '#fff',
-          borderTop: '1px solid rgba(0, 0, 0, 0.08)',
+          bgcolor: scheme('paper'),
+          borderTop: `1px solid ${scheme('hairline')}`,
           '& .MuiBottomNavigationAction-root': { color: BLUE_GREY },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: DARK_BLUE },
-          '& .Mui-selected .MuiBottomNavigationAction-label': { color: '#000' },
+          '& .Mui-selected .MuiBottomNavigationAction-label': { color: scheme('ink') },
         }}
       >
         <BottomNavigationAction label="Home" icon={<HomeIcon sx={iconSx} />} />
         <BottomNavigationAction label="Apps" icon={<AppsIcon sx={iconSx} />} />
         <BottomNavigationAction label="ChatBot" icon={<ContactSupportIcon sx={iconSx} />} />
       </BottomNavigation>
+      <InAppAlert />
     </Box>
   );
 }

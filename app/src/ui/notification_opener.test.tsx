@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage, screenName } from '../test/render';
-import { DETAIL } from '../test/uc_detail_fixture';
+import { ANSWERED, DETAIL } from '../test/uc_detail_fixture';
 import { openScreen } from './notification_opener';
 
 const BOS = { id: 57, reported_timestamp: '2023-12-31 23:59:59', uacc_username: '100106', ism_user_fullname: 'Wei Jie Lau', dept_descr: 'Production', position_descr: 'Line Leader', vd_busline_reporto: '100003', reporto: 'Siti Nurhaliza Omar', reporto_dept: 'Production', name: 'Arjun Kumar', lsr: 'Work at Height', behaviour: 'UNSAFE', feedback: '', status: 1, take_action: null };
@@ -15,7 +15,9 @@ describe('opening the report a notification is about', () => {
     ['the observer, a B.O.S report', 'bos', '100004', () => HttpResponse.json([BOS]), 'SafetyBOSReportDetailView', {}],
     ['someone who may not see it, a B.O.S report', 'bos', '100004', () => HttpResponse.json({ status: 'error' }, { status: 404 }), 'SafetyMenu', {}],
     ['the area owner, a UC report', 'uc', '100002', () => HttpResponse.json([DETAIL]), 'SafetyUCReportDetail', {}],
-    ['the reporter, a UC report', 'uc', '100004', () => HttpResponse.json([DETAIL]), 'SafetyUCReportDetailView', {}],
+    ['the reporter, a UC report not answered yet', 'uc', '100004', () => HttpResponse.json([DETAIL]), 'SafetyUCReportDetailView', {}],
+    ['the reporter, a UC report answered', 'uc', '100004', () => HttpResponse.json([{ ...DETAIL, ...ANSWERED }]), 'SafetyUCReportOutcome', {}],
+    ['the reporter, a UC report closed', 'uc', '100004', () => HttpResponse.json([{ ...DETAIL, status: 6 }]), 'SafetyUCReportOutcome', {}],
     ['someone who may not see it, a UC report', 'uc', '100004', () => HttpResponse.json({ status: 'error' }, { status: 404 }), 'SafetyMenu', {}],
   ] as const)('%s opens %s', async (_case, type, userId, answer, page, session) => {
     server.use(http.get(`${API}/api/${type}/report/detail/:id`, answer));

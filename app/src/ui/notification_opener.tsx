@@ -11,7 +11,8 @@ import { setScreenOpener } from '../platform/notification_inbox';
 import type { PushScreen } from '../platform/push_screen';
 import { refreshWebPush } from '../platform/web_push';
 import { isFlagSet, loadSessionValues, textForm } from '../session/session_store';
-import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView } from './lazy_screens';
+import { ucOutcome } from '../rules/uc_report';
+import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView, SafetyUCReportOutcome } from './lazy_screens';
 
 const FactorySafetyUCMenuStep1 = lazyPage(
   () => import('./safety_uc_menu_step1').then((m) => m.FactorySafetyUCMenuStep1),
@@ -59,6 +60,8 @@ export async function openScreen(push: PageStack['push'], userId: string, screen
   if (textForm(entry.areaowner) === userId) {
     return void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title="MY AREA REPORT" />);
   }
+  // Anyone else told of a UC report filed it: once answered or closed, what became of it is what they want to see.
+  if (ucOutcome(entry.status) !== undefined) return void push(<SafetyUCReportOutcome reportId={reportId} />);
   return void push(<SafetyUCReportDetailView reportId={reportId} />);
 }
 

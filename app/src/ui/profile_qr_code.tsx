@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { makeSymbol, modulePath } from '../helper/qr_symbol';
 import { PageAppBar } from '../helper/page_app_bar';
 import { WebPushRow } from './web_push_controls';
+import { scheme } from '../theme';
 
 const SIZE = 320;
 const QUIET = 10;
@@ -16,7 +17,7 @@ export function ProfileQRCode({ userId }: { userId: string }) {
   const inner = SIZE - 2 * QUIET;
 
   return (
-    <Box sx={{ bgcolor: '#fff', flex: 1, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ bgcolor: scheme('paper'), flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="My QR Code" />
       <Box sx={{ p: '15px', flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {symbol ? (
@@ -28,6 +29,8 @@ export function ProfileQRCode({ userId }: { userId: string }) {
             viewBox={`0 0 ${SIZE} ${SIZE}`}
             style={{ display: 'block', flexShrink: 0 }}
           >
+            {/* A scanner needs dark modules on white, whatever the phone's scheme. */}
+            <rect width={SIZE} height={SIZE} fill="#fff" />
             <svg
               data-testid="qr-modules"
               x={QUIET}

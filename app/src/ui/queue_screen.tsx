@@ -17,6 +17,7 @@ import { detach, getJsonArray, routeUrl } from '../network/http';
 import { queueCard } from '../rules/queue_entry';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { MainMenu } from './lazy_screens';
+import { ScreenHeading } from '../helper/screen_heading';
 
 const DEEP_PURPLE = '#673ab7';
 const DARK_BLUE = '#0d47a1';
@@ -35,7 +36,8 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
       <Card
         elevation={12}
         // A long number or status from the service breaks inside its box instead of running out of it.
-        sx={{ bgcolor: '#fff', borderRadius: '13px', p: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}
+        // A white card in either scheme, with the light scheme's text on it.
+        sx={{ bgcolor: '#fff', color: 'rgba(0, 0, 0, 0.87)', backgroundImage: 'none', borderRadius: '13px', p: '20px', textAlign: 'center', overflowWrap: 'anywhere' }}
         data-testid="queue-entry"
       >
         {card === undefined ? (
@@ -133,6 +135,7 @@ export function QueueScreen({ userId }: { userId: string }) {
             </AppBarButton>
           </Box>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
+          <ScreenHeading>Queue number</ScreenHeading>
           <Box sx={{ justifySelf: 'end' }}>
             <AppBarButton label="Refresh" onClick={onRefreshButtonPressed} color="#fff">
               <AutorenewIcon sx={{ fontSize: 30 }} />

@@ -72,6 +72,17 @@ describe('SafetyBOSMenuStep2', () => {
     expect(ui.lastPushed()).toMatchObject({ props: { observedEmployeeId: '100106', supervisorId: '100003' } });
   });
 
+  it.each([null, ''])('says at once that a record with supervisor %j cannot be sent, and keeps NEXT off', async (supervisor) => {
+    records(() => HttpResponse.json([{ ...first, vd_busline_reporto: supervisor, reporto: '', reporto_dept: '' }, second]));
+    const ui = renderPage(<SafetyBOSMenuStep2 userId="100004" observedEmployeeId="100106" />);
+    const [without, withOne] = await screen.findAllByRole('region');
+    expect(within(without!).getByRole('alert')).toHaveTextContent('No supervisor on record for this employee: the report cannot be sent. Tell HR.');
+    expect(within(without!).getByRole('button', { name: 'NEXT' })).toBeDisabled();
+    expect(within(withOne!).queryByRole('alert')).toBeNull();
+    await ui.user.click(within(withOne!).getByRole('button', { name: 'NEXT' }));
+    expect(ui.lastPushed()).toMatchObject({ props: { supervisorId: '12345' } });
+  });
+
   it('shows the loading view while it waits, and says so when nobody has that ID', async () => {
     const refs = records(() => HttpResponse.json([]));
     renderPage(<SafetyBOSMenuStep2 userId="100004" observedEmployeeId="100106" />);

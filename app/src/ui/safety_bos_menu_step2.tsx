@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -19,6 +20,7 @@ import { useLoad } from '../helper/use_load';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getEmployeeRecords, type EmployeeRecord, type SuggestionRow } from '../network/employee';
+import { NO_SUPERVISOR, supervisorOnRecord } from '../rules/bos_report';
 
 const SafetyBOSMenuStep3 = lazyPage(
   () => import('./safety_bos_menu_step3').then((m) => m.SafetyBOSMenuStep3),
@@ -80,7 +82,18 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
                   />
                 }
               />
-              <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => next(record)}>
+              {!supervisorOnRecord(record.vd_busline_reporto) && (
+                <Alert severity="warning" sx={{ mt: 2 }}>
+                  {NO_SUPERVISOR}
+                </Alert>
+              )}
+              <Button
+                variant="contained"
+                fullWidth
+                sx={{ mt: 3 }}
+                disabled={!supervisorOnRecord(record.vd_busline_reporto)}
+                onClick={() => next(record)}
+              >
                 NEXT
               </Button>
             </PageBody>

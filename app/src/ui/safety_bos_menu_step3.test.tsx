@@ -236,7 +236,12 @@ describe('SafetyBOSMenuStep3', () => {
     const ui = await open();
     await ui.user.type(feedback(), 'first');
     await ui.user.click(submit());
-    expect(await screen.findByText('Could not be sent: The observed employee is unknown')).toBeInTheDocument();
+    const reason = await screen.findByText('Could not be sent: The observed employee is unknown');
+    // The reason stands in the form above SUBMIT, which is free to press again; nothing else is shown.
+    expect(submit().closest('form')).toContainElement(reason);
+    expect(reason.compareDocumentPosition(submit()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(submit()).toBeEnabled();
+    expect(screen.queryByText('Processing Data')).toBeNull();
     expect(ui.navigations()).toEqual([]);
     expect(feedback()).toHaveValue('first');
     expect(await (await phoneDb()).getAll('outbox')).toEqual([]);

@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { backendAddress, Config } from '../config/environment';
@@ -92,9 +91,6 @@ export function SafetyBOSMenuStep3({
   const [rules, _retryRules] = useKeptList(loadRules, '');
   const [selectedRule, setSelectedRule] = useState<string | null>(null);
   const [ruleText, setRuleText] = useState('');
-  const [snackOpen, setSnackOpen] = useState(false);
-  // A new key restarts the snack bar's four seconds on every press.
-  const [snackKey, setSnackKey] = useState(0);
   const filing = useReportFiling();
 
   const { control, handleSubmit, setValue, watch, getValues, reset } = useForm<FormValues>({
@@ -149,8 +145,6 @@ export function SafetyBOSMenuStep3({
 
   const submit = async (values: FormValues) => {
     if (filing.isSending()) return;
-    setSnackKey((k) => k + 1);
-    setSnackOpen(true);
     const body: BosReportBody = {
       username: userId,
       site: 'Doza',
@@ -285,15 +279,6 @@ export function SafetyBOSMenuStep3({
         </Button>
       </Box>
       )}
-      <Snackbar
-        key={snackKey}
-        open={snackOpen}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnackOpen(false);
-        }}
-        message="Processing Data"
-      />
     </Box>
   );
 }

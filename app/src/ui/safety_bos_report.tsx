@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { BosReportList, ReportListBody } from '../helper/bos_report_card';
 import { PageAppBar } from '../helper/page_app_bar';
-import { useReportPages } from '../helper/report_pages';
+import { useHistoryFollowsOutbox, useReportPages } from '../helper/report_pages';
 import { usePageStack } from '../navigation/page_stack';
 import { getOwnReports } from '../network/bos_review';
 import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
@@ -13,7 +13,8 @@ const BOS_KINDS: OutboxKind[] = ['bos'];
 /** "MY BOS HISTORY": the observations the signed-in employee filed. */
 export function SafetyBOSReport({ userId }: { userId: string }) {
   const { push } = usePageStack();
-  const [loaded, _retryListing, more] = useReportPages((after) => getOwnReports(userId, after), userId);
+  const [loaded, _retryListing, more, refresh] = useReportPages((after) => getOwnReports(userId, after), userId);
+  useHistoryFollowsOutbox(userId, BOS_KINDS, loaded, refresh);
   const reports = loaded.status === 'done' ? loaded.value : [];
 
   return (

@@ -10,6 +10,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { pathOf } from '@corvane/contract/route';
 import { checker } from '@corvane/contract/check';
+import { useAlertsArrived } from '../platform/alerts';
 import { bosBadge, CountBadge as CountBadgeShape, ucBadge } from '@corvane/contract/badges';
 import { Config } from '../config/environment';
 import { PageAppBar } from '../helper/page_app_bar';
@@ -18,7 +19,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach, getJsonArray } from '../network/http';
 import { thirdCards, type ThirdCard } from '../rules/safety_menu';
 import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../session/session_store';
-import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET } from '../theme';
+import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET, scheme } from '../theme';
 import { MainMenu } from './lazy_screens';
 import type { OutboxKind } from '../outbox/entry';
 import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
@@ -186,6 +187,18 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
       if (!live) return;
       setState((s) => ({ ...s, userArea: values.userArea, userAdmin: values.userAdmin, userBos: values.userBos }));
     };
+    detach(_loadUserData());
+    // Reports waiting on the phone go now if they can; the cards show how many are left.
+    detach(flushOutbox());
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Loaded again whenever an alert for this employee arrives: it is about a report that changes the counts.
+  const alerts = useAlertsArrived();
+  useEffect(() => {
+    let live = true;
     const badge = (r: typeof ucBadge | typeof bosBadge, key: 'ucBadges' | 'bosBadges') => async () => {
       const sessionUserId = textForm(await sessionStore.get('userId'));
       const list = await getJsonArray(Config.domainUrl + pathOf(r, { id: sessionUserId }));
@@ -194,15 +207,12 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
     };
     const _badgeuc = badge(ucBadge, 'ucBadges');
     const _badgebos = badge(bosBadge, 'bosBadges');
-    detach(_loadUserData());
-    // Reports waiting on the phone go now if they can; the cards show how many are left.
-    detach(flushOutbox());
     detach(_badgeuc());
     detach(_badgebos());
     return () => {
       live = false;
     };
-  }, []);
+  }, [alerts]);
 
   const ucWaiting = useWaitingCount(userId, UC_KINDS);
   const bosWaiting = useWaitingCount(userId, BOS_KINDS);
@@ -268,18 +278,18 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
   );
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#fafafa' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: scheme('paper') }}>
       <PageAppBar
         title={<Box component="img" src="images/saftora_full.png" alt="SAFTORA" sx={{ width: 200, display: 'block' }} />}
         onBack={() => void push(<MainMenu initialTab={1} />)}
-        background="rgba(255, 255, 255, 0.8)"
+        background={scheme('frosted')}
       >
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
           variant="fullWidth"
           textColor="inherit"
-          sx={{ color: '#000', '& .MuiTabs-indicator': { bgcolor: '#000' } }}
+          sx={{ color: scheme('ink'), '& .MuiTabs-indicator': { bgcolor: scheme('ink') } }}
         >
           <Tab label="UNSAFE CONDITION" id="hub-tab-0" aria-controls="hub-panel-0" />
           <Tab label="B.O.S" id="hub-tab-1" aria-controls="hub-panel-1" />

@@ -330,7 +330,12 @@ describe('FactorySafetyUCMenuStep1', () => {
     await fillAll(ui);
     await attachPhoto(ui);
     await ui.user.click(submitButton());
-    expect(await screen.findByText(`Could not be sent: ${reason}`)).toBeInTheDocument();
+    const shown = await screen.findByText(`Could not be sent: ${reason}`);
+    // The reason stands in the form above SUBMIT, which is free to press again; nothing else is shown.
+    expect(submitButton().closest('form')).toContainElement(shown);
+    expect(shown.compareDocumentPosition(submitButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(submitButton()).toBeEnabled();
+    expect(screen.queryByText('Processing Data')).toBeNull();
     // Only the photo's own dialog was opened: the form stays.
     expect(ui.navigations().filter((n) => n.name === 'SafetyMenu')).toEqual([]);
     expect(notify).not.toHaveBeenCalled();

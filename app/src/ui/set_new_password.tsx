@@ -8,6 +8,7 @@ import { authNewPassword } from '@corvane/contract/auth';
 import { checker } from '@corvane/contract/check';
 import { type BodyOf, pathOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
+import { scheme } from '../theme';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const SAVE_FAILED = 'Could not save the password. Please try again.';
@@ -64,7 +65,7 @@ export function SetNewPassword({ token, onDone, onCancel }: { token: string; onD
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff', p: 2 }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: scheme('paper'), p: 2 }}>
       <Box
         component="form"
         noValidate

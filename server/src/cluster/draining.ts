@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { endHeldStreams } from './held_streams.ts';
 
 /** How soon a client whose delivery stream was ended comes back (to another instance). */
 export const STREAM_RETRY_MS = 1_000;
@@ -34,6 +35,7 @@ export function installDraining(app: FastifyInstance, ctx: AppContext): { drain(
       ctx.lifecycle.draining = true;
       if (app.server.listening) app.server.close();
       ctx.delivery.drainAll(STREAM_RETRY_MS);
+      endHeldStreams(ctx, STREAM_RETRY_MS);
       if (inFlight === 0) return;
       await new Promise<void>((resolve) => {
         const limit = setTimeout(resolve, DRAIN_LIMIT_MS);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
-import type { PushHub, PushListener, PushMessage } from '../push/hub.ts';
+import { storedMessage, type PushHub, type PushListener, type PushMessage } from '../push/hub.ts';
 import type { ServerChangeFeed } from './change_feed.ts';
 
 /** An open delivery stream as the delivery side sees it; `drain` ends it with a hint to come back soon. */
@@ -209,10 +209,10 @@ export class PushDelivery {
     try {
       const row = await this.o.db
         .selectFrom('push_notifications')
-        .select(['id', 'heading', 'content'])
+        .select(['id', 'heading', 'content', 'screen_type', 'screen_id'])
         .where('id', '=', note.id)
         .executeTakeFirst();
-      if (row) this.o.hub.publish(note.to, { id: row.id, heading: row.heading, content: row.content });
+      if (row) this.o.hub.publish(note.to, storedMessage(row));
     } catch (err) {
       this.o.log()?.warn({ err, id: note.id }, 'notification of another instance not delivered');
     }
@@ -227,7 +227,7 @@ export class PushDelivery {
     try {
       const rows = await this.o.db
         .selectFrom('push_notifications')
-        .select(['id', 'external_id', 'heading', 'content'])
+        .select(['id', 'external_id', 'heading', 'content', 'screen_type', 'screen_id'])
         .where((eb) => eb.or([eb('id', '>', this.lastId), eb('created_at', '>=', since)]))
         .where('external_id', 'in', owners)
         .orderBy('id')
@@ -235,7 +235,7 @@ export class PushDelivery {
         .execute();
       for (const row of rows) {
         if (!this.markHandled(row.id)) continue;
-        delivered += this.o.hub.publish(row.external_id, { id: row.id, heading: row.heading, content: row.content });
+        delivered += this.o.hub.publish(row.external_id, storedMessage(row));
       }
     } catch (err) {
       this.o.log()?.warn({ err }, 'notifications not caught up');

@@ -5,9 +5,12 @@ import { badRequest } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { ANONYMOUS, reportsWithPlace } from '../repositories/uc_reports.ts';
+import { dueAfter, UC_WAITING, ucSinceSql } from '../escalation/due.ts';
+import { withEscalation } from '../escalation/report_columns.ts';
 import type { Static } from '@corvane/contract';
 import {
   type BosReportRow,
+  CONSOLE_STATUS_WORDS,
   ReportFilterQuery,
   type ReportKind as ReportKindText,
   type ReportTablePage,
@@ -48,6 +51,8 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
     { key: 'description', label: 'Description' },
     { key: 'photo', label: 'Photo' },
     { key: 'video', label: 'Video' },
+    { key: 'due', label: 'Due' },
+    { key: 'escalated', label: 'Escalated' },
   ],
   bos: [
     { key: 'number', label: 'Report' },
@@ -61,14 +66,13 @@ export const COLUMNS: Record<ReportKind, readonly Column[]> = {
     { key: 'supervisor', label: 'Supervisor' },
     { key: 'feedback', label: 'Feedback' },
     { key: 'take_action', label: 'Action taken' },
+    { key: 'due', label: 'Due' },
+    { key: 'escalated', label: 'Escalated' },
   ],
 };
 
-// Status words as the phone's badges show them.
-export const STATUS_TEXT: Record<ReportKind, Record<number, string>> = {
-  uc: { 1: 'New', 2: 'Overdue', 3: 'Pending', 4: 'ReOpen', 5: 'ReOpen', 6: 'Closed', 7: 'Closed' },
-  bos: { 1: 'New', 3: 'Overdue', 4: 'Closed' },
-};
+// Status words as the console's history says them.
+export const STATUS_TEXT: Record<ReportKind, Record<number, string>> = CONSOLE_STATUS_WORDS;
 
 /** A stored status, and the code the lists answer for an open report past its days. */
 const OPEN = { uc: 1, bos: 1 } as const;
@@ -225,8 +229,12 @@ function statusWhere(
 function ucWhere(f: Filters, cutoff: Date) {
   return (eb: UcEb) => {
     const parts: Expression<SqlBool>[] = [];
-    const st = statusWhere(eb, 'uc', 'r', f.statuses, f.overdueOnly, cutoff);
+    const st = statusWhere(eb, 'uc', 'r', f.statuses, false, cutoff);
     if (st) parts.push(st);
+    // Overdue: new past its days, or reopened by the office and past its days since.
+    if (f.overdueOnly) {
+      parts.push(sql<SqlBool>`((r.status = ${OPEN.uc} and r.reported_at < ${cutoff}) or (r.status in (4, 5) and ${ucSinceSql} < ${cutoff}))`);
+    }
     if (f.from) parts.push(eb('r.reported_at', '>=', f.from));
     if (f.until) parts.push(eb('r.reported_at', '<', f.until));
     if (f.text) parts.push(sql<SqlBool>`r.description ilike ${containsPattern(f.text)}`);
@@ -329,16 +337,21 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
       'p.name as premise_name',
       're.name as reporter_name',
       'ow.name as owner_name',
+      ucSinceSql.as('since'),
       sql<string>`(${spec.expr})::text`.as('sort_value'),
     ])
     .where(ucWhere(f, cutoff));
   const rows = await inOrder(q, spec, 'r.id', dir, x).execute();
-  return rows.map((r) => {
+  const out = rows.map((r) => {
     const { resume, head } = rowStart('uc', r, cutoff);
+    const waiting = (UC_WAITING as readonly number[]).includes(r.status);
     return {
       resume,
       row: {
         ...head,
+        overdue: head.overdue || (waiting && new Date(r.since) < cutoff),
+        due: waiting ? formatDateTime(dueAfter(new Date(r.since), o.overdueDays)) : '',
+        escalated: '',
         premise: r.premise_name,
         category: r.cat_name,
         subCategory: r.sub_name,
@@ -354,6 +367,8 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
       } satisfies Static<typeof UcReportRow>,
     };
   });
+  await withEscalation(db, 'uc', out.map((r) => r.row));
+  return out;
 }
 
 async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: Fetch) {
@@ -382,12 +397,15 @@ async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x:
     ])
     .where(bosWhere(f, cutoff));
   const rows = await inOrder(q, spec, 'b.id', dir, x).execute();
-  return rows.map((r) => {
+  const out = rows.map((r) => {
     const { resume, head } = rowStart('bos', r, cutoff);
+    const waiting = r.status === OPEN.bos && r.behaviour === 'UNSAFE';
     return {
       resume,
       row: {
         ...head,
+        due: waiting ? formatDateTime(dueAfter(r.reported_at, o.overdueDays)) : '',
+        escalated: '',
         behaviour: r.behaviour,
         lsr: r.lsr,
         observed: r.stafid,
@@ -402,6 +420,8 @@ async function fetchBos(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x:
       } satisfies Static<typeof BosReportRow>,
     };
   });
+  await withEscalation(db, 'bos', out.map((r) => r.row));
+  return out;
 }
 
 async function countOf(db: DB, f: Filters, o: ReportQueryOptions): Promise<number> {

@@ -8,6 +8,7 @@ import type {
   PlannedEmployee as PlannedEmployeeSchema,
   RowKind as RowKindSchema,
 } from '@corvane/contract/console_data';
+import { EMPLOYEE_ID_RULE, isEmployeeId } from '@corvane/contract/common';
 import { blankRow, type CsvFile, kindCounts, mapColumns, rowList, sheetRow } from './csv_file.ts';
 
 /** The fields of an employee an HR file can set. */
@@ -45,7 +46,6 @@ export type MissingEmployee = Static<typeof MissingEmployeeSchema>;
 /** The plan of an import; active employees the file does not name are offered for deactivation, never deleted. */
 export type EmployeePlan = Omit<Static<typeof EmployeePlanSchema>, 'counts' | 'fingerprint'>;
 
-const ID = /^[A-Za-z0-9]{1,20}$/;
 const FLAG_VALUES: Record<string, number> = { '1': 1, '0': 0, yes: 1, no: 0, y: 1, n: 0, true: 1, false: 0, '': 0 };
 // The app's site codes, and the labels it shows for them.
 const SITES: Record<string, string> = { doza: 'Doza', '1': '1', '2': '2', 'site 1': '1', 'site 2': '2' };
@@ -77,7 +77,7 @@ function parseRow(cells: string[], index: Partial<Record<EmployeeField, number>>
   for (const field of Object.keys(index) as EmployeeField[]) got[field] = (cells[index[field]!] ?? '').trim();
   const id = got.employee_id ?? '';
   if (id === '') errors.push('employee ID is empty');
-  else if (!ID.test(id)) errors.push(`"${id}" is not an employee ID (letters and digits, at most 20)`);
+  else if (!isEmployeeId(id)) errors.push(`"${id}" is not an employee ID (${EMPLOYEE_ID_RULE})`);
   for (const field of ['name', 'department'] as const) {
     if (got[field] === '') errors.push(`${field} is empty`);
   }
@@ -85,7 +85,7 @@ function parseRow(cells: string[], index: Partial<Record<EmployeeField, number>>
     if ((got[field] ?? '').length > MAX_TEXT) errors.push(`${field} is longer than ${MAX_TEXT} characters`);
   }
   const sup = got.supervisor_id;
-  if (sup !== undefined && sup !== '' && !ID.test(sup)) errors.push(`supervisor "${sup}" is not an employee ID`);
+  if (sup !== undefined && sup !== '' && !isEmployeeId(sup)) errors.push(`supervisor "${sup}" is not an employee ID (${EMPLOYEE_ID_RULE})`);
   if (got.site !== undefined && siteCode(got.site) === undefined) {
     errors.push(`site "${got.site}" is not one of Doza, 1, 2`);
   }

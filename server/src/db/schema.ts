@@ -1,3 +1,4 @@
+import type { PushNotificationScreenColumns } from './migrations/0018_alert_screen.ts';
 import type { ColumnType, Generated } from 'kysely';
 import type { AnnouncementsTable, QueueStateTable, QueueTicketsTable } from './migrations/0002_portal.ts';
 import type { CanteenPurchasesTable, CanteenSubsidiesTable } from './migrations/0008_canteen.ts';
@@ -28,6 +29,7 @@ import type {
   UcSubCategoriesTable,
 } from './migrations/0007_uc.ts';
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
+import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
 import type { UcAnonymousColumns, UcReportQuestionsTable } from './migrations/0022_field_reports.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
@@ -132,7 +134,7 @@ export interface Database {
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
-  push_notifications: PushNotificationsTable;
+  push_notifications: PushNotificationsTable & PushNotificationScreenColumns;
   bos_rules: BosRulesTable;
   bos_actions: BosActionsTable;
   bos_reports: BosReportsTable;
@@ -171,6 +173,8 @@ export interface Database {
   // The safety office's console (0016)
   console_audit: ConsoleAuditTable;
   uc_place_owners: UcPlaceOwnersTable;
+  // Reminders, overdue alerts and escalations sent (0019)
+  report_alerts: ReportAlertsTable;
   // A report's own questions (0022).
   uc_report_questions: UcReportQuestionsTable;
 }

@@ -2,6 +2,15 @@ export interface PushMessage {
   id: number;
   heading: string;
   content: string;
+  /** The report a tap on it opens, when it is about one. */
+  screen?: { type: 'bos' | 'uc' | 'ucq'; id: number };
+}
+
+/** A stored notification's message, its report included when it names one. */
+export function storedMessage(row: { id: number; heading: string; content: string; screen_type: 'bos' | 'uc' | 'ucq' | null; screen_id: number | null }): PushMessage {
+  const message: PushMessage = { id: row.id, heading: row.heading, content: row.content };
+  if (row.screen_type !== null && row.screen_id !== null) message.screen = { type: row.screen_type, id: row.screen_id };
+  return message;
 }
 
 /** One open delivery stream. */

@@ -10,7 +10,7 @@ export interface NotificationText {
 }
 
 /** What the responsible person is told of a report, per kind; the server's texts, never a client's. */
-export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'question'>, NotificationText> = {
+export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'overdue' | 'question'>, NotificationText> = {
   bos: { heading: 'Saftora BOS', content: 'You Have One BOS Report', withChannel: false },
   uc: { heading: 'Saftora UC', content: 'You Have One UC Report', withChannel: false },
   uc_answer: { heading: 'Saftora', content: 'You Have New Notification', withChannel: true },
@@ -27,6 +27,8 @@ export function summaryText(kind: NotificationKind, count: number): Notification
       return { ...REPORT_TEXTS.uc_answer, content: `You have ${count} new notifications` };
     case 'outcome':
       return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };
+    case 'overdue':
+      return { heading: 'Saftora', content: count === 1 ? 'You have 1 overdue report' : `You have ${count} overdue reports`, withChannel: true };
     case 'question':
       return { heading: 'Saftora', content: count === 1 ? 'You have a new question' : `You have ${count} new questions`, withChannel: true };
   }
@@ -63,14 +65,14 @@ export async function sendDueSummaries(ctx: AppContext, now = Date.now()): Promi
       await ctx.pushBudgets.held.hold({ recipient: g.recipient, sender: g.sender, kind: g.kind }, now, g.count);
       continue;
     }
-    const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'question' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
+    const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'overdue' && g.kind !== 'question' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
     if (await trySendPush(ctx, { ...text, target: g.recipient })) sent += 1;
   }
   return sent;
 }
 
 export interface ReportNotice {
-  kind: Exclude<NotificationKind, 'outcome' | 'question'>;
+  kind: Exclude<NotificationKind, 'outcome' | 'overdue' | 'question'>;
   reportId: number;
   sender: string;
   target: string;

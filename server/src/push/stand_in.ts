@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { MINUTE_MS } from './budgets.ts';
 import { forbidden, HttpError } from '../util/errors.ts';
+import { storedMessage } from './hub.ts';
 import { offerToSubscriptions, type WebPushExtra } from './web_push.ts';
 
 /** The create-notification request of the push service. */
@@ -48,6 +49,8 @@ export interface EmployeeNotification {
  * employee. Gives how many streams and subscriptions it went to.
  */
 export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
+  // The stream names only a report to open; a console page (the digest) is for the browser's own tap.
+  const screen = n.web?.screen?.type === 'console' ? undefined : n.web?.screen;
   const row = await ctx.db
     .insertInto('push_notifications')
     .values({
@@ -56,10 +59,12 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
       heading: n.heading,
       content: n.content,
       android_channel_id: n.androidChannelId,
+      screen_type: screen?.type ?? null,
+      screen_id: screen?.id ?? null,
     })
-    .returning('id')
+    .returning(['id', 'heading', 'content', 'screen_type', 'screen_id'])
     .executeTakeFirstOrThrow();
-  const message = { id: row.id, heading: n.heading, content: n.content };
+  const message = storedMessage(row);
   const delivered = await ctx.delivery.deliver(externalId, message);
   const subscriptions = await offerToSubscriptions(ctx, externalId, message, n.web);
   if (delivered) {

@@ -8,11 +8,8 @@ import type { AppContext } from '../context.ts';
 import type { PushMessage } from './hub.ts';
 import { isInternalAddress, judgeEndpoint } from './endpoint_rules.ts';
 
-/** What a tap on the notification opens: a report of one kind, or a UC report's questions ("ucq"). */
-export interface PushScreen {
-  type: 'bos' | 'uc' | 'ucq';
-  id: number;
-}
+/** What a tap on the notification opens: a report of one kind, a UC report's questions ("ucq"), or a page of the console. */
+export type PushScreen = { type: 'bos' | 'uc' | 'ucq'; id: number } | { type: 'console'; path: string };
 
 /** What the stand-in's request does not say but a phone's notification needs. */
 export interface WebPushExtra {

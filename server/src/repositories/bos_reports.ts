@@ -1,5 +1,6 @@
 import { type Admission, storeReportOnce } from './report_history.ts';
 import type { DB } from '../db/database.ts';
+import type { FilingTime } from '../util/filing_time.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 
 export interface NewBosReport {
@@ -33,6 +34,7 @@ export function insertReport(
   report: NewBosReport,
   idempotency?: Idempotency,
   admit?: Admission,
+  filed?: FilingTime,
 ): Promise<StoredReport> {
-  return storeReportOnce(db, { table: 'bos_reports', values: { ...report, status: STATUS_OPEN } }, report.behaviour, idempotency, admit);
+  return storeReportOnce(db, { table: 'bos_reports', values: { ...report, status: STATUS_OPEN } }, report.behaviour, idempotency, admit, filed);
 }

@@ -10,17 +10,32 @@ import { ANONYMOUS, displayedUcStatus, reportsWithPlace } from './uc_reports.ts'
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
 import { recordAudit } from './console_audit.ts';
+import { alertHistory } from '../escalation/report_columns.ts';
 import type { Static } from '@corvane/contract';
 import type { BosConsoleDetail, TimelineEntry as TimelineShape, UcConsoleDetail } from '@corvane/contract/console_reports';
 
 export type TimelineEntry = Static<typeof TimelineShape>;
 
+/** The report's history with the alerts sent about it, in the order they happened. */
 async function timeline(
   db: DB,
   table: 'uc_report_history' | 'bos_report_history',
   reportId: number,
   unnamed?: string,
 ): Promise<TimelineEntry[]> {
+  const [changes, alerts] = await Promise.all([changeTimeline(db, table, reportId, unnamed), alertHistory(db, table === 'uc_report_history' ? 'uc' : 'bos', reportId)]);
+  if (alerts.length === 0) return changes.map((c) => c.entry);
+  const all = [...changes.map((c) => ({ at: c.at, entry: c.entry })), ...alerts.map(({ sentAt, ...entry }) => ({ at: sentAt, entry }))];
+  // A stable sort keeps each source's own order for equal times.
+  return all.sort((a, b) => a.at.getTime() - b.at.getTime()).map((x) => x.entry);
+}
+
+async function changeTimeline(
+  db: DB,
+  table: 'uc_report_history' | 'bos_report_history',
+  reportId: number,
+  unnamed?: string,
+): Promise<{ at: Date; entry: TimelineEntry }[]> {
   // Both history tables have the same columns.
   const rows = await db
     .selectFrom(`${table as 'uc_report_history'} as h`)
@@ -30,12 +45,14 @@ async function timeline(
     .orderBy('h.at')
     .orderBy('h.id')
     .execute();
-  return rows.map((r) =>
+  return rows.map((r) => ({
+    at: r.at,
     // The filing of a report that names nobody is the reporter's doing, and does not name them either.
-    r.actor === unnamed && r.action === 'created'
-      ? { at: formatDateTime(r.at), actor: '', actorName: ANONYMOUS, action: r.action, detail: r.detail }
-      : { at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail },
-  );
+    entry:
+      r.actor === unnamed && r.action === 'created'
+        ? { at: formatDateTime(r.at), actor: '', actorName: ANONYMOUS, action: r.action, detail: r.detail }
+        : { at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail },
+  }));
 }
 
 const person = (username: string | null, name: string | null | undefined) =>
@@ -52,7 +69,7 @@ function heading(kind: ReportKind, r: { id: number; status: number; reported_at:
     status,
     statusText: STATUS_TEXT[kind][status] ?? '',
     storedStatus: r.status,
-    changes: changesFrom(kind, r.status).map((c: StatusRule) => ({ to: c.to, label: c.label })),
+    changes: changesFrom(kind, r.status).map((c: StatusRule) => ({ to: c.to, label: c.label, reason: c.reason })),
   };
 }
 
@@ -189,7 +206,7 @@ export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise
     if (!decision.ok) throw new HttpError(decision.code, decision.message);
     const now = new Date();
     // Closing records who closed it and when; any other change leaves the report open, so unclosed.
-    const closing = decision.rule.action === 'closed_without_action';
+    const closing = decision.rule.action === 'closed_without_action' || decision.rule.action === 'closed';
     await trx
       .updateTable(TABLES[kind].reports as 'uc_reports')
       .set({ status: decision.rule.to, closed_by: closing ? c.actor : null, closed_at: closing ? now : null })
@@ -199,7 +216,7 @@ export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise
       reportId: r.id,
       actor: c.actor,
       action: decision.rule.action,
-      detail: c.reason,
+      detail: c.reason.trim() === '' ? null : c.reason,
       at: now,
       idempotency: undefined,
     });

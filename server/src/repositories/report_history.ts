@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import type { UcAnonymousColumns } from '../db/migrations/0022_field_reports.ts';
 import type { BosReportsTable, Database } from '../db/schema.ts';
+import type { FilingTime } from '../util/filing_time.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
@@ -79,8 +80,12 @@ export function storeReportOnce(
   detail: string,
   idempotency?: Idempotency,
   admit?: Admission,
+  filed?: FilingTime,
 ): Promise<{ id: number; created: boolean }> {
   const author = report.values.username;
+  // A time the phone gave and that was kept is the report's time; a refused one is told in the history.
+  const keptTime = filed !== undefined && filed.note === null ? filed.at : undefined;
+  const createdDetail = filed?.note ? `${detail} · ${filed.note}` : detail;
   // The two kinds keep the author, key and hash in the same columns, and have alike history tables.
   const table = report.table as 'uc_reports';
   const history = HISTORY_OF[report.table] as 'uc_report_history';
@@ -93,6 +98,7 @@ export function storeReportOnce(
           .insertInto(table)
           .values({
             ...(report.values as NewRow<UcReportsTable & UcAnonymousColumns>),
+            ...(keptTime !== undefined ? { reported_at: keptTime } : {}),
             idempotency_key: idempotency?.key ?? null,
             request_hash: idempotency?.hash ?? null,
           })
@@ -100,7 +106,10 @@ export function storeReportOnce(
           .returning('id')
           .executeTakeFirst();
         if (!row) return undefined;
-        await trx.insertInto(history).values({ report_id: row.id, actor: author, action: 'created', detail }).execute();
+        await trx
+          .insertInto(history)
+          .values({ report_id: row.id, actor: author, action: 'created', detail: createdDetail, ...(keptTime !== undefined ? { at: keptTime } : {}) })
+          .execute();
         return row.id;
       }),
     admit,

@@ -5,6 +5,7 @@ import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
 import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
 import type { Idempotency } from '../util/idempotency.ts';
+import type { FilingTime } from '../util/filing_time.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
@@ -55,6 +56,7 @@ export function insertUcReport(
   r: NewUcReport,
   idempotency?: Idempotency,
   admit?: Admission,
+  filed?: FilingTime,
 ): Promise<{ id: number; created: boolean }> {
   const values = {
     username: r.username,
@@ -69,7 +71,7 @@ export function insertUcReport(
     status: UC_NEW,
     anonymous: r.anonymous === true,
   };
-  return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit);
+  return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit, filed);
 }
 
 /** Report rows with their place and the area's current owner. */

@@ -6,6 +6,7 @@ import { searchEmployees } from '../repositories/employee_search.ts';
 import { listRules, ruleExists } from '../repositories/bos_rules.ts';
 import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
+import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
@@ -56,6 +57,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
           },
           idempotencyOf(request),
           ctx.filing.admission(body.username),
+          filingTime(request.headers['filed-at'], new Date()),
         );
         await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
         // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.

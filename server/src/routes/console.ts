@@ -7,10 +7,12 @@ import { consoleExportRoutes } from './console_export.ts';
 import { consoleTrendsRoutes } from './console_trends.ts';
 import { consolePlacesRoutes } from './console_places.ts';
 import { consoleAuditRoutes } from './console_audit.ts';
+import { consolePhonesRoutes } from './console_phones.ts';
 import { consoleDataEmployeesRoutes } from './console_data_employees.ts';
 import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts';
 import { consoleDataHelpRoutes } from './console_data_help.ts';
 import { consoleDataCanteenRoutes } from './console_data_canteen.ts';
+import { consoleAlertHoursRoutes } from './console_alert_hours.ts';
 
 /** "METHOD url" of every console API route, so a test can hold each one to the access check. */
 export const consoleApiRoutes = new Set<string>();
@@ -25,9 +27,11 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
     consoleTrendsRoutes,
     consolePlacesRoutes,
     consoleAuditRoutes,
+    consolePhonesRoutes,
   ];
   // The data administrator's pages.
   plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
+  plugins.push(consoleAlertHoursRoutes);
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;

@@ -26,6 +26,7 @@ import { badRequest, notFound } from '../util/errors.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { origin } from './settings.ts';
 import { serve } from '../util/serve.ts';
+import { announcementsChanged } from './home_changes.ts';
 
 export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAsync {
   const view = (request: FastifyRequest, a: AdminAnnouncement): Static<typeof AnnouncementView> => ({
@@ -71,6 +72,7 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
       });
       // Home reads announcements through the cache: it must show the change at once.
       ctx.readCache.clear();
+      await announcementsChanged(ctx);
       return reply.code(201).send(view(request, created));
     });
 
@@ -90,6 +92,7 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
           return after!;
         });
         ctx.readCache.clear();
+        await announcementsChanged(ctx);
         return view(request, updated);
       },
     );
@@ -109,6 +112,7 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
         return allAnnouncements(trx);
       });
       ctx.readCache.clear();
+      await announcementsChanged(ctx);
       return rows.map((a) => view(request, a));
     });
   };

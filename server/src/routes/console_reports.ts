@@ -7,6 +7,7 @@ import { bosConsoleDetail, changeStatus, departments, ucConsoleDetail } from '..
 import { reportChanged } from '../util/answer_cache.ts';
 import { serve } from '../util/serve.ts';
 import { tellOfStatusChange } from '../push/console_news.ts';
+import { tellReporter } from '../push/report_outcome.ts';
 import { consoleDepartments, consoleReportDetail, consoleReportStatus, consoleReportTable } from '@corvane/contract/console_reports';
 
 /** The console's report tables, a report's page and the status changes only the console makes. */
@@ -36,7 +37,10 @@ export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
       const changed = await changeStatus(ctx.db, kind, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
       // The phone's kept lists and details of this kind must show the new status at once.
       await reportChanged(ctx.changes, kind, Number(id), ctx.log);
-      await tellOfStatusChange(ctx, { kind, action: changed.rule.action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
+      const { action } = changed.rule;
+      // A close is told as the phone's close is: to the reporter, in the same words.
+      if (action === 'closed') await tellReporter(ctx, { reporter: changed.reporter, actor, number: changed.number, what: 'closed' });
+      else await tellOfStatusChange(ctx, { kind, action, number: changed.number, reporter: changed.reporter, owner: changed.owner, actor });
       return { status: 'success', report: await detailOf(kind, Number(id)) };
     });
   };

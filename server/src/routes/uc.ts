@@ -19,6 +19,7 @@ import {
   type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
+import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
@@ -127,6 +128,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           },
           idempotencyOf(request),
           ctx.filing.admission(user.username),
+          filingTime(request.headers['filed-at'], new Date()),
         );
         await reportChanged(ctx.changes, 'uc', stored.id, ctx.log);
         // The area's owner is told by the server, so a report sent late from a phone's outbox still alerts them.

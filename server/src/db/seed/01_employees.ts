@@ -1,6 +1,7 @@
 import { hashPassword } from '../../auth/passwords.ts';
 import type { DB } from '../database.ts';
 import type { SeedContext } from './index.ts';
+import { DEMO_DATA_ADMIN } from './17_data_admin.ts';
 
 interface SeedEmployee {
   username: string;
@@ -65,14 +66,17 @@ function generated(): SeedEmployee[] {
 
 export const SEED_EMPLOYEES: SeedEmployee[] = [...HEADS, ...generated()];
 
+const DEMO_IDS = ['100001', '100002', '100003', '100004'];
+
+/** The roles of a demo sign-in, and whom among the demo sign-ins it supervises (their B.O.S reports go to it). */
 function roles(e: SeedEmployee): string {
-  const r = [e.admin && 'administrator', e.areaOwner && 'area owner', e.bos && 'BOS supervisor'].filter(Boolean);
-  const base = r.length ? r.join(' + ') : 'no role';
-  // Whose team the employee is in: the B.O.S reports about them go to that supervisor.
-  return e.supervisor ? `${base}; reports to ${e.supervisor}` : base;
+  const r = [e.admin && 'safety administrator', e.areaOwner && 'area owner', e.bos && 'BOS supervisor', e.username === DEMO_DATA_ADMIN && 'data administrator'].filter(Boolean);
+  const base = r.length ? r.join(', ') : 'no role';
+  const team = SEED_EMPLOYEES.filter((x) => x.supervisor === e.username && DEMO_IDS.includes(x.username)).map((x) => x.username);
+  return team.length > 0 ? `${base} (supervises ${team.join(', ')})` : base;
 }
 
-export const DEMO_USERS = ['100001', '100002', '100003', '100004'].map((id) => {
+export const DEMO_USERS = DEMO_IDS.map((id) => {
   const e = SEED_EMPLOYEES.find((x) => x.username === id)!;
   return { username: e.username, name: e.name, roles: roles(e) };
 });

@@ -6,6 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ScreenHeading } from '../../../helper/screen_heading';
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
@@ -40,6 +41,7 @@ export function MediaPage({ children, label }: { children: ReactNode; label: str
       aria-label={label}
       sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.87)', overflow: 'hidden', touchAction: 'none' }}
     >
+      <ScreenHeading>{label}</ScreenHeading>
       {children}
     </Box>
   );
