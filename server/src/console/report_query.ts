@@ -104,8 +104,13 @@ export interface Paging {
   order: 'asc' | 'desc';
 }
 
+// Reports began long after 2000; a year past 9999 has no date text, and the embedded database fails on one.
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 9999;
+
 function localDay(text: string, name: string): Date {
   const [y, m, d] = text.split('-').map(Number);
+  if (y < FIRST_YEAR || y > LAST_YEAR) throw badRequest(`"${name}" must be a date from ${FIRST_YEAR} to ${LAST_YEAR}`);
   const day = new Date(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) throw badRequest(`"${name}" is not a date`);
   return day;
@@ -123,7 +128,9 @@ export function filtersOf(kind: ReportKind, q: FilterQuery): Filters {
   if (q.from !== undefined) f.from = localDay(q.from, 'from');
   if (q.to !== undefined) {
     const to = localDay(q.to, 'to');
-    f.until = new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1);
+    const until = new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1);
+    // The day after 9999-12-31 is no date: the last day leaves the range open.
+    if (until.getFullYear() <= LAST_YEAR) f.until = until;
   }
   if (kind === 'uc') {
     Object.assign(f, {

@@ -12,6 +12,7 @@ import type {
   CanteenPurchaseSourceColumns,
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
+import type { EmployeePasswordExpiryColumns, ImportJobSlipsTable, ImportJobsTable } from './migrations/0020_import_jobs.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -51,7 +52,7 @@ export interface EmployeesTable {
 }
 
 /** With the data administrator's columns (0017). */
-export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
@@ -131,6 +132,8 @@ export interface BosReportHistoryTable {
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
   employees: EmployeesTableNow;
+  import_jobs: ImportJobsTable;
+  import_job_slips: ImportJobSlipsTable;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;

@@ -54,6 +54,11 @@ export class PushHub {
     this.listeners.delete(externalId);
   }
 
+  /** The external ids with a stream open here. */
+  externalIds(): string[] {
+    return [...this.listeners.keys()];
+  }
+
   /** How many streams the external id has open. */
   streams(externalId: string): number {
     return this.listeners.get(externalId)?.size ?? 0;

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { NotificationKind } from './budgets.ts';
 import { trySendPush } from './send.ts';
 import type { WebPushExtra } from './web_push.ts';
+import { signal } from '../ops/signals.ts';
 
 export interface NotificationText {
   heading: string;
@@ -51,9 +52,11 @@ export async function notifyEmployee(ctx: AppContext, n: EmployeeNotice, now = D
   const group = { recipient: n.target, sender: n.sender, kind: n.kind };
   if (!(await budgets.individually(n.target, n.sender, now)) || !(await budgets.serverSend(now))) {
     await budgets.hold(group, now);
+    signal({ kind: 'notification', outcome: 'held' });
     return 'held';
   }
   const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel, web: n.web });
+  signal({ kind: 'notification', outcome: sent ? 'sent' : 'failed' });
   return sent ? 'sent' : 'failed';
 }
 

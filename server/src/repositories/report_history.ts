@@ -5,6 +5,7 @@ import type { UcAnonymousColumns } from '../db/migrations/0022_field_reports.ts'
 import type { BosReportsTable, Database } from '../db/schema.ts';
 import type { FilingTime } from '../util/filing_time.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import { signal } from '../ops/signals.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
@@ -21,6 +22,7 @@ async function reportForKey(db: DB, table: ReportTable, username: string, idempo
     .where('idempotency_key', '=', idempotency.key)
     .executeTakeFirst();
   if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
+  if (row) signal({ kind: 'outbox replay', report: table === 'uc_reports' ? 'uc' : 'bos' });
   return row?.id;
 }
 
@@ -137,6 +139,7 @@ export async function alreadyApplied(trx: Transaction<Database>, table: HistoryT
     .executeTakeFirst();
   if (!earlier) return false;
   if (earlier.report_id === entry.reportId && earlier.action === entry.action && sameRequest(earlier.request_hash, entry.idempotency)) {
+    signal({ kind: 'outbox replay', report: 'change' });
     return true;
   }
   throw keyReused();
