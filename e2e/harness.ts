@@ -54,6 +54,8 @@ async function spawnServer(port: number, env: Record<string, string>): Promise<S
       DATABASE_URL: '',
       // The seeded reports' overdue alerts would reach the phones the journeys count notifications on.
       ESCALATION_CHECK_SECONDS: 'off',
+      // The round-robin proxy asks no /readyz: a short grace still runs the stop a balancer sees.
+      DRAIN_GRACE_SECONDS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -71,8 +71,8 @@ describe('media panels', () => {
     expect(result.ok).toBe(true);
     expect(result.photoUrl).toMatch(new RegExp(`^${app.url}/corvane/public/app/uploads/\\d{4}/[A-Z][a-z]{2}/\\d{4}-\\d{2}-\\d{2}_\\d+\\.jpg$`));
     expect(result.videoUrl).toBe(result.photoUrl.replace(/\.jpg$/, '.mp4'));
-    const [sent, total] = (await page.getByTestId('progress').innerText()).split(' of ').map(Number);
-    expect(sent).toBe(total);
+    // The video goes first; the photo's last byte ends the upload.
+    expect(await page.getByTestId('progress').innerText()).toBe('photo 100%');
 
     const photo = await fetch(result.photoUrl);
     expect(photo.status).toBe(200);

@@ -58,9 +58,14 @@ describe('authentication gate', () => {
   });
 
   it('stays on the login page without a stored token', async () => {
-    startApp({});
+    const platform = createFakePlatform();
+    const read = vi.spyOn(platform.credentialStore, 'read');
+    setPlatform(platform);
+    render(<MyApp platform={platform} />);
     expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The gate has looked for the token: the fake store answers at once, so what the gate makes of
+    // the answer has run when waitFor returns (it lets pending promise callbacks run first).
+    await waitFor(() => expect(read).toHaveBeenCalledWith('token'));
     expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
     expect(screen.queryByTestId('greeting')).not.toBeInTheDocument();
   });

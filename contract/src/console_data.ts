@@ -37,9 +37,12 @@ const Fingerprint = Type.String({ minLength: 1, maxLength: 100 });
 /** A preview's answer: the file's own errors (then no rows), each row's outcome, the totals. */
 const planOf = <Row extends TSchema>(row: Row) => ({
   fileErrors: Type.Array(Type.String()),
+  /** Every row without an error, and the first rows with one (at most 1,000). */
   rows: Type.Array(row),
   counts: RowCounts,
   fingerprint: Type.String(),
+  /** Rows with an error the list leaves out; the counts hold them. */
+  unlisted_errors: Type.Optional(Type.Integer()),
 });
 
 const applied = {
@@ -157,6 +160,23 @@ export const employeeImportPreview = route({
   answer: EmployeePlan,
 });
 
+/** An apply too big to answer at once (many one-time passwords to make): the console follows it. */
+export const ImportJob = Type.Object({
+  id: Type.String(),
+  state: Type.Union([Type.Literal('hashing'), Type.Literal('done'), Type.Literal('failed')]),
+  /** New employees, and how many of their one-time passwords are ready. */
+  total: Type.Integer(),
+  hashed: Type.Integer(),
+  /** Why it failed; nothing of it was applied. */
+  error: Type.Union([Type.String(), Type.Null()]),
+  result: Type.Union([Type.Object({ ...applied, deactivated: Type.Integer() }), Type.Null()]),
+  /** The sign-in slips: still being made, ready to be taken once, taken, or gone after 7 days. */
+  slips: Type.Union([Type.Literal('waiting'), Type.Literal('ready'), Type.Literal('taken'), Type.Literal('expired')]),
+});
+
+/** Answered 202: the apply goes on as this job. */
+export const ImportAccepted = Type.Object({ status: Type.Literal('accepted'), job: ImportJob });
+
 export const employeeImportApply = route({
   method: 'POST',
   path: '/corvane/api/console/data/employees/import/apply',
@@ -165,7 +185,24 @@ export const employeeImportApply = route({
     fingerprint: Fingerprint,
     deactivate: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: MAX_EMPLOYEE_ROWS })),
   }),
-  answer: EmployeeImportResult,
+  answer: Type.Union([EmployeeImportResult, ImportAccepted]),
+});
+
+const JobIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f-]{36}$' }) });
+
+export const importJob = route({
+  method: 'GET',
+  path: '/corvane/api/console/data/import-jobs/:id',
+  params: JobIdParams,
+  answer: ImportJob,
+});
+
+/** The new employees' one-time passwords, given once; afterwards only their hashes are kept. */
+export const importJobSlips = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/import-jobs/:id/slips',
+  params: JobIdParams,
+  answer: Type.Object({ slips: Type.Array(NewPassword) }),
 });
 
 const flag = Type.Integer({ enum: [0, 1] });
@@ -199,6 +236,38 @@ export const employeePasswordReset = route({
   params: EmployeeIdParams,
   // Shown once: only its hash is kept.
   answer: Type.Object({ ...Success.properties, employee_id: Type.String(), password: Type.String() }),
+});
+
+/** Ends every sign-in of the employee on every device, and their phones' alerts. */
+export const employeeSignOut = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/employees/:id/sign-out',
+  params: EmployeeIdParams,
+  answer: Type.Object({ ...Success.properties, ended: Type.Integer() }),
+});
+
+/** A one-time password not yet replaced: until when it opens a sign-in. */
+export const PendingPassword = Type.Object({
+  employee_id: Type.String(),
+  name: Type.String(),
+  department: Type.String(),
+  /** "yyyy-MM-dd HH:mm:ss", or null for one without a limit. */
+  expires_at: Type.Union([Type.String(), Type.Null()]),
+  expired: Type.Boolean(),
+});
+
+export const pendingPasswords = route({
+  method: 'GET',
+  path: '/corvane/api/console/data/one-time-passwords',
+  answer: Type.Object({ hours: Type.Integer(), pending: Type.Array(PendingPassword), more: Type.Integer() }),
+});
+
+/** The same one-time password opens a sign-in for another ONE_TIME_PASSWORD_HOURS. */
+export const renewPassword = route({
+  method: 'POST',
+  path: '/corvane/api/console/data/one-time-passwords/:id/renew',
+  params: EmployeeIdParams,
+  answer: Type.Object({ ...Success.properties, ...PendingPassword.properties }),
 });
 
 // Announcements

@@ -51,7 +51,7 @@ const MediaText = Type.String({ maxLength: 1000 });
 const UsernameText = Type.String({ minLength: 1, maxLength: 100 });
 
 /** The keys in wire order; "photo" and "video" are public upload addresses or empty. */
-export const UcReportBody = Type.Object({
+const UcReportWireKeys = Type.Object({
   username: UsernameText,
   site: ReportSite,
   photo: MediaText,
@@ -64,6 +64,9 @@ export const UcReportBody = Type.Object({
   critical: NameText,
 });
 
+/** A new report; "anonymous", sent only when chosen, keeps the reporter's name from everyone else. */
+export const UcReportBody = Type.Object({ ...UcReportWireKeys.properties, anonymous: Type.Optional(Type.Boolean()) });
+
 export const ucReport = route({
   method: 'POST',
   path: '/corvane/api/uc/report',
@@ -73,7 +76,7 @@ export const ucReport = route({
 });
 
 /** The area owner's answer: the report's keys, "hazard" naming a hazard control, and the report. */
-export const UcOwnerAnswerBody = Type.Object({ ...UcReportBody.properties, reportid: ReportIdText });
+export const UcOwnerAnswerBody = Type.Object({ ...UcReportWireKeys.properties, reportid: ReportIdText });
 
 export const ucOwnerAnswer = route({
   method: 'POST',

@@ -8,8 +8,9 @@ import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
-import { capConnectionsPerAddress, limitRequestTime, trustedPeer } from './util/timeouts.ts';
+import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+import { answerWithRequestId, requestIdGenerator } from './ops/request_id.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -25,6 +26,8 @@ import { canteenRoutes } from './routes/canteen.ts';
 import { UPLOAD_ROUTE, uploadRoutes } from './routes/upload.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { ucRoutes } from './routes/uc.ts';
+import { ucQuestionsRoutes } from './routes/uc_questions.ts';
+import { placeTagRoutes } from './routes/place_tags.ts';
 import { pushSubscriptionsRoutes } from './routes/push_subscriptions.ts';
 import { healthRoutes } from './routes/health.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -122,6 +125,8 @@ export async function buildApp(
     logController: new RequestsAtDebug(),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
+    // A trusted proxy's X-Request-Id names the request in the log, else a fresh id; the answer carries it.
+    genReqId: requestIdGenerator(ctx.config.trustProxy),
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
@@ -132,11 +137,13 @@ export async function buildApp(
   });
 
   limitJsonDepth(app);
+  answerWithRequestId(app);
   capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
   app.server.headersTimeout = c.headersTimeoutSeconds * 1000;
   // Read when the server starts listening: headers are checked every second, not every 30 (Node's default).
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = 1000;
   limitRequestTime(app, c.requestTimeoutSeconds * 1000, (request) => request.url.startsWith(UPLOAD_ROUTE));
+  cutDrippingBodies(app, c.idleTimeoutSeconds * 1000, 1024, (request) => request.url.startsWith(UPLOAD_ROUTE));
   app.decorateRequest('user', undefined);
   ctx.log = app.log;
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
@@ -189,6 +196,8 @@ export async function buildApp(
   await app.register(uploadRoutes(ctx));
   await app.register(mediaRoutes(ctx));
   await app.register(ucRoutes(ctx));
+  await app.register(ucQuestionsRoutes(ctx));
+  await app.register(placeTagRoutes(ctx));
   await app.register(pushSubscriptionsRoutes(ctx));
   await app.register(healthRoutes(ctx));
   await app.register(consoleRoutes(ctx));

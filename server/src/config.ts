@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { webPushConfig, type WebPushConfig } from './push/web_push_config.ts';
 import { escalationConfig, type EscalationConfig } from './escalation/config.ts';
+import { opsConfig, type OpsConfig } from './ops/ops_config.ts';
 
-export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig {
+export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConfig, WebPushConfig, EscalationConfig, OpsConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -22,6 +23,10 @@ export interface ServerConfig extends CanteenConfig, SecurityConfig, TimeoutConf
   /** The model type the app sends and the AI answer stand-in takes (AI_MODEL_TYPE). */
   aiModelType: string;
   tokenTtlDays: number;
+  /** How long a one-time password (new employee, password reset) opens a sign-in (ONE_TIME_PASSWORD_HOURS). */
+  oneTimePasswordHours: number;
+  /** An employee import with at least this many new employees is applied as a job the console follows (IMPORT_JOB_MIN_NEW). */
+  importJobMinNew: number;
   queueAdvanceSeconds: number;
   bosOverdueDays: number;
   /** Questions per minute the AI answer stand-in takes from one key and address. */
@@ -59,7 +64,7 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: NodeJS.ProcessEnv): string {
-  const level = text(env, 'LOG_LEVEL') ?? 'warn';
+  const level = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
   return level;
 }
@@ -111,11 +116,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiApiKey: text(env, 'AI_API_KEY'),
     aiModelType: text(env, 'AI_MODEL_TYPE') ?? 'gpt-3.5-turbo',
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
+    oneTimePasswordHours: intSetting(env, 'ONE_TIME_PASSWORD_HOURS', 72),
+    importJobMinNew: intSetting(env, 'IMPORT_JOB_MIN_NEW', 100),
     queueAdvanceSeconds: intSetting(env, 'QUEUE_ADVANCE_SECONDS', 20),
     bosOverdueDays: intSetting(env, 'BOS_OVERDUE_DAYS', 7),
     aiRateLimitPerMinute: intSetting(env, 'AI_RATE_LIMIT', 30),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
-    // Per-request lines are info: the terminal shows only warnings and errors unless asked.
+    // Per-request lines are debug: at info the log tells starts, stops and what went wrong.
     logLevel: logLevel(env),
     // Unsafe-condition reports
     ucOverdueDays: intSetting(env, 'UC_OVERDUE_DAYS', 7),
@@ -125,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...httpsSettings(env, port),
     ...webPushConfig(env),
     ...escalationConfig(env),
+    ...opsConfig(env),
   };
   // A delivery stream is quiet between its keep-alive comments; the idle timeout must not cut it.
   if (config.pushKeepAliveSeconds >= config.idleTimeoutSeconds) {

@@ -12,8 +12,8 @@ let stopRequested = false;
 let starting = false;
 let started: StartedServer | undefined;
 
-function closeAndExit(server: StartedServer): void {
-  server.close().then(
+function closeAndExit(server: StartedServer, how: 'stop' | 'close' = 'close'): void {
+  (how === 'stop' ? server.stop() : server.close()).then(
     () => process.exit(0),
     (err: unknown) => {
       process.stderr.write(`Corvane did not stop cleanly: ${String(err)}\n`);
@@ -24,9 +24,11 @@ function closeAndExit(server: StartedServer): void {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (stopRequested) return;
+    // A second signal ends the grace of a SIGTERM's stop at once.
+    if (stopRequested) return void started?.close();
     stopRequested = true;
-    if (started) closeAndExit(started);
+    // SIGTERM (a service manager, an orchestrator) stops the way a balancer can see.
+    if (started) closeAndExit(started, signal === 'SIGTERM' ? 'stop' : 'close');
     else if (!starting) process.exit(0);
   });
 }

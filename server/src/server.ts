@@ -21,6 +21,7 @@ import { PushDelivery } from './cluster/push_delivery.ts';
 import { installDraining } from './cluster/draining.ts';
 import { READ_CACHE_TOPIC } from './util/read_cache.ts';
 import { forgetSignedIn, SIGNED_OUT_TOPIC } from './auth/tokens.ts';
+import { listenForRevocations } from './auth/revoke.ts';
 import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
@@ -32,6 +33,8 @@ import { httpsAddress, trustAnswer } from './trust_page.ts';
 import { loadTls, type TlsSetup } from './tls.ts';
 import { ReadCache } from './util/read_cache.ts';
 import { AnswerCache } from './util/answer_cache.ts';
+import { installOps, type Ops } from './ops/install.ts';
+import { jsonLogLine } from './ops/logging.ts';
 
 
 export interface StartedServer {
@@ -43,6 +46,13 @@ export interface StartedServer {
   changes: ServerChangeFeed;
   /** Stops taking work and waits for the requests in flight (close does it too). */
   drain(): Promise<void>;
+  /**
+   * A stop a balancer can see: /readyz answers 503 for DRAIN_GRACE_SECONDS while requests are
+   * still served, then the server drains and closes. A close meanwhile cuts the grace short.
+   */
+  stop(): Promise<void>;
+  /** Backups, metrics and the local admin route. */
+  ops: Ops;
   /** The certificate HTTPS is served with; undefined for plain HTTP. */
   tls: TlsSetup | undefined;
   /** Listens on PORT (HTTPS when there is a certificate) and, with HTTPS, on HTTP_PORT for the redirect. */
@@ -114,6 +124,8 @@ export async function createServer(
     const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
     opened = await afterSetUp(opened, migrated, pgDir);
     database = opened;
+    // The log exists once the app is built; the feed may report before that.
+    const late: { ctx?: AppContext } = {};
     const changes: ServerChangeFeed =
       opened.kind === 'postgres' && config.databaseUrl
         ? createPgChangeFeed({
@@ -121,7 +133,7 @@ export async function createServer(
             notify: async (channel, message) => {
               await sql`select pg_notify(${channel}, ${message})`.execute(opened.db);
             },
-            onError: (err) => process.stderr.write(`change feed connection lost: ${err.message}\n`),
+            onError: (err) => (late.ctx?.log ? late.ctx.log.warn({ err: err.message }, 'change feed connection lost') : jsonLogLine('warn', 'change feed connection lost', { err: err.message })),
           })
         : createLocalChangeFeed();
     feed = changes;
@@ -167,8 +179,10 @@ export async function createServer(
       lifecycle: { draining: false },
       ...budgets(config, opened.db, shared),
     };
+    late.ctx = ctx;
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
     changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
+    listenForRevocations(changes, opened.db, push, () => ctx.log);
     changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
     changes.onReconnect(() => {
       forgetSignedIn(opened.db);
@@ -176,15 +190,22 @@ export async function createServer(
     });
     const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
     const draining = installDraining(app, ctx);
+    const ops = await installOps(app, ctx, { database: opened, changes, dataDir: pgDir === 'memory://' ? undefined : path.dirname(pgDir) });
     let redirect: http.Server | undefined;
     let renewal: ReturnType<typeof watchLeaf> | undefined;
-    return {
+    let closing: Promise<void> | undefined;
+    const started: StartedServer = {
       app,
       ctx,
       database: opened,
       seed,
       changes,
       drain: () => draining.drain(),
+      ops,
+      async stop() {
+        await draining.drain({ graceMs: config.drainGraceSeconds * 1000 });
+        await started.close();
+      },
       tls,
       async listen() {
         try {
@@ -205,25 +226,32 @@ export async function createServer(
           });
         }
       },
-      async close() {
-        renewal?.stop();
-        try {
-          if (redirect?.listening) {
-            const closed = new Promise((resolve) => redirect!.close(resolve));
-            redirect.closeAllConnections();
-            await closed;
-          }
-          await draining.drain();
-          await app.close();
-          await delivery.stop();
-          await changes.close();
-          await closeMedia();
-          await opened.close();
-        } finally {
-          lock?.release();
-        }
+      close() {
+        draining.hurry();
+        closing ??= closeAll();
+        return closing;
       },
     };
+    async function closeAll(): Promise<void> {
+      renewal?.stop();
+      try {
+        if (redirect?.listening) {
+          const closed = new Promise((resolve) => redirect!.close(resolve));
+          redirect.closeAllConnections();
+          await closed;
+        }
+        await draining.drain();
+        await ops.close();
+        await app.close();
+        await delivery.stop();
+        await changes.close();
+        await closeMedia();
+        await opened.close();
+      } finally {
+        lock?.release();
+      }
+    }
+    return started;
   } catch (err) {
     await stopDelivery().catch(() => undefined);
     await feed?.close().catch(() => undefined);

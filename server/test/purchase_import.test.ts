@@ -23,18 +23,18 @@ describe('planning a till import', () => {
     { name: 'unknown employee', rows: [['', '2026-12-02 08:00', '999999', 'Roti', '1.80']], kinds: ['error'], error: /unknown employee 999999/ },
     { name: 'no such date', rows: [['', '2026-02-30 08:00', '100004', 'Roti', '1.80']], kinds: ['error'], error: /is not a date and time/ },
     { name: 'negative price', rows: [['', '2026-12-02 08:00', '100004', 'Roti', '-1']], kinds: ['error'], error: /price "-1"/ },
-    { name: 'a row id twice', rows: [['X1', '2026-12-02 08:00', '100004', 'Roti', '1'], ['X1', '2026-12-02 09:00', '100004', 'Kopi', '1']], kinds: ['error', 'error'], error: /id X1 appears on rows 2 and 3/ },
-  ])('$name', ({ rows, kinds, error }) => {
-    const plan = planPurchaseImport({ columns: COLUMNS, rows }, EMPLOYEES, [TEA, RICE]);
+    { name: 'a row id twice', rows: [['X1', '2026-12-02 08:00', '100004', 'Roti', '1'], ['X1', '2026-12-02 09:00', '100004', 'Kopi', '1']], kinds: ['error', 'error'], error: /id X1 appears on 2 rows, first on row 2/ },
+  ])('$name', async ({ rows, kinds, error }) => {
+    const plan = await planPurchaseImport({ columns: COLUMNS, rows }, EMPLOYEES, [TEA, RICE]);
     expect(plan.rows.map((r) => r.kind)).toEqual(kinds);
     if (error) expect(plan.rows.flatMap((r) => r.errors).join('\n')).toMatch(error);
   });
 
-  it('needs the four columns of a purchase; the row id is optional', () => {
-    expect(planPurchaseImport({ columns: ['Date and time', 'Employee ID', 'Item'], rows: [] }, EMPLOYEES, []).fileErrors).toEqual([
+  it('needs the four columns of a purchase; the row id is optional', async () => {
+    expect((await planPurchaseImport({ columns: ['Date and time', 'Employee ID', 'Item'], rows: [] }, EMPLOYEES, [])).fileErrors).toEqual([
       'Column "price" is missing',
     ]);
-    expect(planPurchaseImport({ columns: COLUMNS.slice(1), rows: [['2026-12-02 08:00', '100004', 'Roti', '1']] }, EMPLOYEES, []).rows[0]!.kind).toBe('new');
+    expect((await planPurchaseImport({ columns: COLUMNS.slice(1), rows: [['2026-12-02 08:00', '100004', 'Roti', '1']] }, EMPLOYEES, [])).rows[0]!.kind).toBe('new');
   });
 
   it.each([
@@ -60,10 +60,10 @@ describe('planning a daily subsidy import', () => {
     { rows: [['2026-12-01', '100004', '6']], kinds: ['unchanged'] },
     { rows: [['2026-12-01', '100004', '8.00']], kinds: ['changed'] },
     { rows: [['2026-12-02', '100004', '0']], kinds: ['new'] },
-    { rows: [['2026-12-02', '100004', '1'], ['2026-12-02', '100004', '2']], kinds: ['error', 'error'], error: /appears on rows 2 and 3/ },
+    { rows: [['2026-12-02', '100004', '1'], ['2026-12-02', '100004', '2']], kinds: ['error', 'error'], error: /100004 on 2026-12-02 appears on 2 rows, first on row 2/ },
     { rows: [['2026-13-01', '100004', '1']], kinds: ['error'], error: /is not a date/ },
-  ])('$rows', ({ rows, kinds, error }) => {
-    const plan = planSubsidyImport({ columns: ['Date', 'Employee ID', 'Subsidy'], rows }, EMPLOYEES, stored);
+  ])('$rows', async ({ rows, kinds, error }) => {
+    const plan = await planSubsidyImport({ columns: ['Date', 'Employee ID', 'Subsidy'], rows }, EMPLOYEES, stored);
     expect(plan.rows.map((r) => r.kind)).toEqual(kinds);
     if (error) expect(plan.rows.flatMap((r) => r.errors).join('\n')).toMatch(error);
   });

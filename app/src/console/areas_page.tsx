@@ -34,6 +34,7 @@ import { useRouteLoad } from './use_console_load';
 import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';
+import { PlaceTagsPrint } from './place_tags_print';
 
 type Level = Static<typeof PlaceLevel>;
 
@@ -172,6 +173,7 @@ export function AreasPage(_props: ConsolePageProps) {
   const { loaded, reload } = useRouteLoad(consolePlaceTree, []);
   const [ask, setAsk] = useState<Ask | undefined>();
   const [problem, setProblem] = useState<string | undefined>();
+  const [printing, setPrinting] = useState(false);
 
   const retire = async (level: Level, id: number, retired: boolean) => {
     const answer = await consoleCall(consoleRetirePlace, { body: { retired } }, { level, id: String(id) });
@@ -202,10 +204,14 @@ export function AreasPage(_props: ConsolePageProps) {
         <Typography component="h1" variant="h5" sx={{ flex: 1 }}>
           Areas and owners
         </Typography>
+        <Button sx={{ mr: 1 }} onClick={() => setPrinting(true)}>
+          Print QR tags
+        </Button>
         <Button variant="contained" onClick={() => setAsk({ kind: 'add', level: 'premise', title: 'New premise' })}>
           Add premise
         </Button>
       </Box>
+      {printing && <PlaceTagsPrint tree={loaded.value} onClose={() => setPrinting(false)} />}
       <Typography color="text.secondary" sx={{ mb: 2 }}>
         A retired place is no longer offered on the phone; its reports keep it. Open reports follow a new owner at once.
       </Typography>

@@ -67,6 +67,7 @@ function CanteenImport({ kind, title, help }: { kind: Kind; title: string; help:
             rows={plan.rows.map((r) => canteenPreviewRow(kind, r, file?.csv.rows[r.row - 2]))}
             counts={plan.counts}
             subject={kind === 'purchases' ? 'Purchase' : 'Subsidy'}
+            unlisted={plan.unlisted_errors}
           />
           <Box>
             <Button variant="contained" disabled={busy || toApply === 0} onClick={() => void apply()}>

@@ -11,6 +11,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PeopleIcon from '@mui/icons-material/People';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SettingsIcon from '@mui/icons-material/Settings';
+import BackupIcon from '@mui/icons-material/Backup';
 import { lazyPage } from '../navigation/lazy_page';
 
 /** The console's roles; the server holds who has each. */
@@ -73,6 +74,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
   { path: 'settings', label: 'Settings', role: 'data', icon: SettingsIcon, view: lazyPage(() => import('./settings_page').then((m) => m.SettingsPage), 'SettingsPage') },
+  { path: 'backups', label: 'Backups', role: 'data', icon: BackupIcon, view: lazyPage(() => import('./backups_page').then((m) => m.BackupsPage), 'BackupsPage') },
 ];
 
 /** The pages the roles open, in navigation order. */

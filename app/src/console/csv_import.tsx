@@ -25,13 +25,43 @@ export function parseCsv(text: string): { file: CsvFile; errors: string[] } {
   return { file: { columns: columns.map((c) => c.trim()), rows }, errors };
 }
 
-/** A chosen file's text (UTF-8). */
-function readText(file: Blob): Promise<string> {
+export type CsvEncoding = 'UTF-8' | 'UTF-16' | 'Windows-1252';
+
+// Windows-1252's characters at 0x80-0x9F (where Latin-1 has control codes); the five it leaves unused stay as they are.
+const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** Windows-1252 bytes as text, mapped here: not every TextDecoder tells it from Latin-1. */
+function windows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const part = bytes.subarray(i, i + 8192);
+    out += String.fromCharCode(...part);
+  }
+  return out.replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
+
+/**
+ * A CSV file's text: by its byte order mark when it has one, else UTF-8 when its bytes are valid
+ * UTF-8, else Windows-1252 (what Excel on Windows saves as plain "CSV").
+ */
+export function decodeCsv(bytes: Uint8Array): { text: string; encoding: CsvEncoding } {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { text: new TextDecoder('utf-8').decode(bytes.subarray(3)), encoding: 'UTF-8' };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: new TextDecoder('utf-16le').decode(bytes.subarray(2)), encoding: 'UTF-16' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { text: new TextDecoder('utf-16be').decode(bytes.subarray(2)), encoding: 'UTF-16' };
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'UTF-8' };
+  } catch {
+    return { text: windows1252(bytes), encoding: 'Windows-1252' };
+  }
+}
+
+/** A chosen file's bytes. */
+function readBytes(file: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
     reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsText(file);
+    reader.readAsArrayBuffer(file);
   });
 }
 
@@ -57,13 +87,38 @@ export function previewSummary(counts: Record<RowKind, number>): string {
   return `${total} ${total === 1 ? 'row' : 'rows'}: ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged, ${counts.error} with an error`;
 }
 
-/** The preview of a file: every row with its kind, before anything is applied. */
-export function ImportPreview({ rows, counts, subject }: { rows: PreviewRow[]; counts: Record<RowKind, number>; subject: string }) {
+/** At most this many rows of a preview are drawn. */
+export const SHOWN_ROWS = 2000;
+
+/** The preview of a file: every row with its kind, before anything is applied (past 1,000 rows with an error, the rest are counted only). */
+export function ImportPreview({
+  rows,
+  counts,
+  subject,
+  unlisted = 0,
+}: {
+  rows: PreviewRow[];
+  counts: Record<RowKind, number>;
+  subject: string;
+  unlisted?: number;
+}) {
+  // A page of tens of thousands of table rows takes the browser seconds to draw: errors come first, and past SHOWN_ROWS the totals speak for the rest.
+  const shown = rows.length <= SHOWN_ROWS ? rows : [...rows.filter((r) => r.kind === 'error'), ...rows.filter((r) => r.kind !== 'error')].slice(0, SHOWN_ROWS);
   return (
     <Box>
       <Typography sx={{ mb: 1 }} data-testid="preview-summary">
         {previewSummary(counts)}
       </Typography>
+      {shown.length < rows.length && (
+        <Typography sx={{ mb: 1 }} color="text.secondary">
+          {`The first ${shown.length} rows are shown, those with an error first; the totals count every row.`}
+        </Typography>
+      )}
+      {unlisted > 0 && (
+        <Typography sx={{ mb: 1 }} color="error">
+          {`${unlisted} more ${unlisted === 1 ? 'row' : 'rows'} with an error ${unlisted === 1 ? 'is' : 'are'} not listed.`}
+        </Typography>
+      )}
       <TableContainer sx={{ maxHeight: 420, border: 1, borderColor: 'divider', borderRadius: 1 }}>
         <Table size="small" stickyHeader aria-label="Preview">
           <TableHead>
@@ -75,7 +130,7 @@ export function ImportPreview({ rows, counts, subject }: { rows: PreviewRow[]; c
             </TableRow>
           </TableHead>
           <TableBody>
-            {rows.map((r) => (
+            {shown.map((r) => (
               <TableRow key={r.row} data-kind={r.kind}>
                 <TableCell>{r.row}</TableCell>
                 <TableCell>
@@ -102,6 +157,7 @@ export function ImportPreview({ rows, counts, subject }: { rows: PreviewRow[]; c
 export function CsvPicker({ label, onFile }: { label: string; onFile: (file: CsvFile, name: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   const [errors, setErrors] = useState<string[]>([]);
+  const [encoding, setEncoding] = useState<CsvEncoding | null>(null);
   return (
     <Box>
       <input
@@ -114,10 +170,12 @@ export function CsvPicker({ label, onFile }: { label: string; onFile: (file: Csv
           const chosen = event.target.files?.[0];
           event.target.value = '';
           if (chosen === undefined) return;
-          void readText(chosen).then(
-            (text) => {
-              const { file, errors: found } = parseCsv(text);
+          void readBytes(chosen).then(
+            (bytes) => {
+              const read = decodeCsv(bytes);
+              const { file, errors: found } = parseCsv(read.text);
               setErrors(found);
+              setEncoding(found.length === 0 ? read.encoding : null);
               if (found.length === 0) onFile(file, chosen.name);
             },
             () => setErrors(['it could not be read from the disk']),
@@ -130,6 +188,11 @@ export function CsvPicker({ label, onFile }: { label: string; onFile: (file: Csv
       {errors.length > 0 && (
         <Alert severity="error" sx={{ mt: 1 }}>
           The file cannot be read: {errors.join('; ')}
+        </Alert>
+      )}
+      {encoding === 'Windows-1252' && (
+        <Alert severity="info" sx={{ mt: 1 }}>
+          Read as Windows-1252
         </Alert>
       )}
     </Box>

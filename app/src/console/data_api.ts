@@ -16,6 +16,14 @@ import {
   employeeImportPreview,
   employeePasswordReset,
   employeeSearch,
+  employeeSignOut,
+  importJob,
+  type ImportJob as ImportJobSchema,
+  importJobSlips,
+  type NewPassword,
+  pendingPasswords as pendingPasswordsRoute,
+  type PendingPassword as PendingPasswordSchema,
+  renewPassword as renewPasswordRoute,
   type FieldChange as FieldChangeSchema,
   helpCreate,
   helpDelete,
@@ -62,6 +70,15 @@ export const applyEmployees = (file: CsvFile, fingerprint: string, deactivate: s
 export const findEmployees = (q: string) => consoleCall(employeeSearch, { query: { q } });
 export const saveEmployee = (id: string, edit: EmployeeEdit) => consoleCall(employeeEdit, { body: edit }, { id });
 export const resetPassword = (id: string) => consoleCall(employeePasswordReset, {}, { id });
+export type ImportJob = Static<typeof ImportJobSchema>;
+export type SignInSlip = Static<typeof NewPassword>;
+export const followImportJob = (id: string) => consoleCall(importJob, {}, { id });
+export const takeSignInSlips = (id: string) => consoleCall(importJobSlips, {}, { id });
+export const signOutEverywhere = (id: string) => consoleCall(employeeSignOut, {}, { id });
+
+export type PendingPassword = Static<typeof PendingPasswordSchema>;
+export const pendingPasswords = () => consoleCall(pendingPasswordsRoute, {});
+export const renewPassword = (id: string) => consoleCall(renewPasswordRoute, {}, { id });
 
 /** A row of a till or subsidy file as the page reads it: the planned values by column. */
 export type PlannedRow = Omit<Static<typeof PlannedSubsidy>, 'values'> & { values?: Record<string, string | null> };

@@ -20,6 +20,8 @@ import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
 import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
 import { EditTable } from './edit_table';
+import { ImportJobProgress } from './import_job';
+import { PendingPasswords } from './one_time_passwords';
 import {
   type AdminEmployee,
   applyEmployees,
@@ -27,11 +29,13 @@ import {
   type EmployeeEdit,
   type EmployeePlan,
   findEmployees,
+  type ImportJob,
   type ImportResult,
   type PlannedEmployee,
   previewEmployees,
   resetPassword,
   saveEmployee,
+  signOutEverywhere,
 } from './data_api';
 
 const FLAGS = [
@@ -60,11 +64,13 @@ function HrImport() {
   const [deactivate, setDeactivate] = useState<string[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
+  const [job, setJob] = useState<ImportJob | null>(null);
   const [busy, setBusy] = useState(false);
 
   const preview = async (csv: CsvFile, name: string) => {
     setFile({ csv, name });
     setResult(null);
+    setJob(null);
     setFailure(null);
     setDeactivate([]);
     setBusy(true);
@@ -84,7 +90,9 @@ function HrImport() {
     const answer = await applyEmployees(file.csv, plan.fingerprint, deactivate);
     setBusy(false);
     if (answer.ok) {
-      setResult(answer.value);
+      // A big file goes on in the background as a job.
+      if (answer.value.status === 'accepted') setJob(answer.value.job);
+      else setResult(answer.value);
       setPlan(null);
     } else setFailure(answer.message);
   };
@@ -94,13 +102,13 @@ function HrImport() {
     <Section title="Import from HR">
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
         A CSV file with the columns employee_id, name, department and, as HR has them, position, supervisor_id, site and the role flags
-        admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out keeps its stored value. Nothing changes before you apply.
+        admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out, or a blank role cell, keeps its stored value. Nothing changes before you apply.
       </Typography>
       <CsvPicker label="Choose an HR file" onFile={(csv, name) => void preview(csv, name)} />
       <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" />
+          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" unlisted={plan.unlisted_errors} />
           {plan.missing.length > 0 && (
             <Box>
               <Typography sx={{ fontWeight: 'bold' }}>Not in the file ({plan.missing.length})</Typography>
@@ -136,6 +144,7 @@ function HrImport() {
           </Box>
         </Box>
       )}
+      {job !== null && <ImportJobProgress key={job.id} job={job} />}
       {result !== null && (
         <Box sx={{ mt: 2 }}>
           <Alert severity="success">
@@ -193,6 +202,7 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
   const [password, setPassword] = useState<string | null>(null);
   // A reset ends every sign-in of theirs at once: it is asked for first.
   const [confirmingReset, setConfirmingReset] = useState(false);
+  const [signedOut, setSignedOut] = useState<number | null>(null);
   const text = (field: 'name' | 'department' | 'position', label: string) => (
     <TextField label={label} value={edit[field]} onChange={(e) => setEdit({ ...edit, [field]: e.target.value })} fullWidth />
   );
@@ -200,6 +210,11 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
   const save = async () => {
     const answer = await saveEmployee(employee.employee_id, edit);
     if (answer.ok) onSaved(answer.value.employee);
+    else setFailure(answer.message);
+  };
+  const signOut = async () => {
+    const answer = await signOutEverywhere(employee.employee_id);
+    if (answer.ok) setSignedOut(answer.value.ended);
     else setFailure(answer.message);
   };
   const reset = async () => {
@@ -243,10 +258,18 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
             theirs has ended; they choose their own password at the next one.
           </Alert>
         )}
+        {signedOut !== null && (
+          <Alert severity="success">
+            {`Signed out everywhere: ${signedOut} ${signedOut === 1 ? 'sign-in' : 'sign-ins'} ended; their phones get no more alerts until they sign in again.`}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setConfirmingReset(true)} disabled={!employee.active || password !== null}>
           Reset password
+        </Button>
+        <Button onClick={() => void signOut()} disabled={signedOut !== null}>
+          Sign out everywhere
         </Button>
         <Box sx={{ flex: 1 }} />
         <Button onClick={onClose}>Close</Button>
@@ -339,6 +362,7 @@ export function EmployeesPage(_props: ConsolePageProps) {
       </Typography>
       <HrImport />
       <FindEmployee />
+      <PendingPasswords />
     </Box>
   );
 }

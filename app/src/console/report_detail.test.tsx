@@ -70,6 +70,7 @@ describe('a status change on a report page', () => {
     const sent: unknown[] = [];
     server.use(
       http.get(`${API}/api/console/reports/${kind}/7`, () => HttpResponse.json(detail(kind, [change]))),
+      http.get(`${API}/api/uc/report/questions/7`, () => HttpResponse.json({ number: 'UC/2612/7', open: true, messages: [] })),
       http.post(`${API}/api/console/reports/${kind}/7/status`, async ({ request }) => {
         sent.push(await request.json());
         const after = detail(kind, [], [filed, { at: '2026-12-20 09:00:00', actor: '100001', actorName: 'Siti Aminah', action: historyAction, detail: 'Seen again' }]);

@@ -24,6 +24,7 @@ import { consoleCall } from './console_api';
 import { useRouteLoad } from './use_console_load';
 import { reportChangedHere } from './report_changes';
 import type { ReportKind } from './report_filters';
+import { ReportQuestions } from './report_questions';
 
 type Person = Static<typeof NamedPerson>;
 type Detail = Static<typeof ConsoleReportDetail>;
@@ -47,7 +48,7 @@ const ACTIONS: Record<string, string> = {
 // Who besides the reporter hears of a status change.
 const TOLD: Record<ReportKind, string> = { uc: 'the area owner', bos: 'the supervisor' };
 
-const who = (p: Person) => (p === null ? '' : p.name ? `${p.name} (${p.username})` : p.username);
+const who = (p: Person) => (p === null ? '' : !p.username ? p.name : p.name ? `${p.name} (${p.username})` : p.username);
 
 function Field({ label, value }: { label: string; value: unknown }) {
   const text = value === null || value === undefined || value === '' ? '—' : String(value);
@@ -243,6 +244,7 @@ export function ReportDetail({ kind, id, onBack }: { kind: ReportKind; id: numbe
           </Stepper>
           {d.history.length === 0 && <Typography color="text.secondary">No history recorded.</Typography>}
         </Paper>
+        {d.kind === 'uc' && <ReportQuestions id={d.id} />}
       </Box>
       {changing !== undefined && (
         <StatusDialog

@@ -39,7 +39,8 @@ function StatusChip({ kind, status, text }: { kind: ReportKind; status: number; 
   return <Chip size="small" label={text || badge.text} title={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold', maxWidth: '100%' }} />;
 }
 
-const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : '');
+// A report that names nobody has a name in place ("Anonymous") and no ID.
+const person = (id: string, name: string) => (id ? (name ? `${name} (${id})` : id) : name);
 
 /**
  * A column of a table: the grid's own definition, and whether it starts hidden (the chooser shows

@@ -203,6 +203,13 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
       setVideo(next.video?.file);
       setPanels((p) => ({ key: p.key + 1, photo: next.photo?.file, video: next.video?.file }));
     },
+    /** The photo attached now. */
+    photo: photoFile,
+    /** A marked-up copy takes the photo's place: it is what the panel shows and the report sends. */
+    replacePhoto(file: LocalFile) {
+      attached('photo')(file);
+      setPanels((p) => ({ key: p.key + 1, photo: file, video: videoFile }));
+    },
   };
 
   const run = async (input: UcFilingInput, onFiled: OnFiled) => {

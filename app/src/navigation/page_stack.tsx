@@ -1,3 +1,27 @@
+/*
+ * The invariant: the stack, its popups and the browser history stay in step.
+ *
+ * Call the entry of the browser history the stack started on (at the page's load or reload) its
+ * base. Whenever the history steps the stack asked for have landed, and whatever sequence of push,
+ * pop, popMany, replace, replaceAll, popup open and close, system back, forward and reload led here:
+ *   1. From the base to the current entry there is one history entry per stack entry above the
+ *      first, then one per open popup (popups open only on the top entry, newest last), so the
+ *      current entry is (depth - 1 + open popups) steps above the base.
+ *   2. The current entry's state holds the top entry's index (depth - 1) and the newest open
+ *      popup's token, and no token when no popup is open.
+ *   3. The system back therefore closes the newest popup, else pops the top entry; from the base
+ *      it leaves the page (or, after a reload, reaches the entries of the load before: see 4).
+ *   4. Entries that stand for nothing open any more (forward after a back: a page or popup closed
+ *      since; the entries of the pages of the load before a reload) are stepped over: landing on
+ *      one, the stack steps the history back until the current entry holds 2 again.
+ * push and openPopup add an entry (a page opened from a popup takes the popup's entry instead);
+ * pop, popMany, replaceAll and a popup closing by itself step back over what they close;
+ * replace keeps the entry. Such steps back may follow one another before any has landed (a page
+ * closing itself once the page it opened closed): where they land on the way is not judged by 4.
+ * A push taken while a step back is on its way (before its popstate) falls outside this:
+ * `settled()` lets a navigation wait for them.
+ * page_stack.property.test.tsx checks this over random sequences against a model.
+ */
 import {
   createContext,
   Suspense,
@@ -224,6 +248,8 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   // History steps asked for and not yet arrived; a navigation after a discard waits for them.
   const traversals = useRef(0);
   const settledWaiters = useRef<(() => void)[]>([]);
+  // Of those, the steps taken over entries that stand for nothing open (see the top of the file).
+  const stepsOver = useRef(0);
   const goBack = useCallback((steps: number) => {
     if (steps <= 0) return;
     traversals.current += 1;
@@ -300,8 +326,15 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
   useEffect(() => {
     // The stack restores scroll positions itself; the browser's own restoring would fight it.
     if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
-    window.history.replaceState({ ...(window.history.state as object), [HISTORY_KEY]: 0 }, '');
+    // A reload on a popup's entry: that popup is gone with the page that opened it.
+    const { [POPUP_KEY]: _closed, ...kept } = (window.history.state ?? {}) as Record<string, unknown>;
+    window.history.replaceState({ ...kept, [HISTORY_KEY]: 0 }, '');
     const onPopState = (event: PopStateEvent) => {
+      // The stack's own steps (pops in a row) land on entries on their way: only the landing of
+      // a step of the user's, or of one taken to step over an entry, is judged below.
+      const stepOver = stepsOver.current > 0;
+      if (stepOver) stepsOver.current -= 1;
+      const own = !stepOver && (traversals.current > 0 || ownBacks.current > 0);
       if (traversals.current > 0) {
         traversals.current -= 1;
         if (traversals.current === 0) for (const resolve of settledWaiters.current.splice(0)) resolve();
@@ -328,10 +361,19 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
         return;
       }
       trimTo(length);
+      if (own) return;
+      // Forward onto the entry of a page or popup closed since: those are gone, so the history
+      // steps back to the stack's top (and on down, entry by entry, past any other such entry).
+      const depth = (entriesRef.current ?? []).length;
+      const popup = historyPopup(event.state);
+      if (length > depth || (popup !== undefined && !popups.current.some((p) => p.token === popup))) {
+        stepsOver.current += 1;
+        goBack(1);
+      }
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [trimTo]);
+  }, [trimTo, goBack]);
 
   const askRef = useRef<(top: Entry, guard: LeaveGuard, proceed: () => void) => void>(() => undefined);
   const popManyRef = useRef<(count: number) => void>(() => undefined);

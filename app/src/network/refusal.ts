@@ -13,12 +13,3 @@ export function lastingRefusal(status: number, answer: unknown): string | undefi
   const message = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
-
-/** The same from an answer's text, which may be anything. */
-export function lastingRefusalOfText(status: number, text: string): string | undefined {
-  try {
-    return lastingRefusal(status, JSON.parse(text) as unknown);
-  } catch {
-    return undefined;
-  }
-}

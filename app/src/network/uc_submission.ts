@@ -26,7 +26,7 @@ export const OWNER_ANSWER: UcSubmissionKind = {
   logOwnerLookup: false,
 };
 
-export interface UcBody extends Record<string, string> {
+export interface UcBody extends Record<string, string | boolean> {
   block: string;
   area: string;
   subarea: string;

@@ -1,12 +1,8 @@
 import { format } from 'date-fns';
 import { UPLOADS_PATH } from '@corvane/contract/media';
-import { pathOf } from '@corvane/contract/route';
-import { uploadMedia as uploadRoute } from '@corvane/contract/upload';
 import { Config } from '../config/environment';
-import { getPlatform } from '../platform/platform';
-import type { LocalFile } from '../platform/types';
+import type { SendingProgress } from '../rules/sending_status';
 import { noteAnswerStatus, tokenFor } from './http';
-import { lastingRefusalOfText } from './refusal';
 
 /** The month folders of public upload addresses, January first. */
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -30,93 +26,53 @@ export function publicUploadUrl(folder: string, fileName: string): string {
   return `${Config.domainUrl}${UPLOADS_PATH}${folder}/${fileName}`;
 }
 
-export interface UploadProgress {
-  sent: number;
-  total: number;
+/** Which file is going up now, and how much of it. */
+export type UploadProgress = SendingProgress;
+
+/** A file of an upload's body, by its multipart field. */
+export interface UploadPart {
+  field: 'image' | 'video';
+  blob: Blob;
 }
 
-export type UploadResult =
-  | {
-      ok: true;
-      /** Public addresses of the files this upload sent; "" for a file not attached. */
-      photoUrl: string;
-      videoUrl: string;
-    }
-  | {
-      ok: false;
-      /** The answer's status, or null when no answer came (no connection, a file that could not be read). */
-      status: number | null;
-      /** The server's message when it refused the files for good (see `lastingRefusal`). */
-      reason?: string;
-    };
-
-export interface UploadOptions {
-  onProgress?: (progress: UploadProgress) => void;
-  /** The clock; read once per upload. */
-  now?: () => Date;
-  idempotencyKey?: string;
-}
-
-function send(url: string, body: FormData, opts: UploadOptions): Promise<{ status: number; text: string } | null> {
-  return new Promise((resolve) => {
-    // XMLHttpRequest, not fetch: only it reports how much of the body has gone up.
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    const token = tokenFor(url);
-    if (token !== null) xhr.setRequestHeader('Authorization', 'Bearer ' + token);
-    if (opts.idempotencyKey !== undefined) xhr.setRequestHeader('Idempotency-Key', opts.idempotencyKey);
-    xhr.upload.addEventListener('progress', (e) => {
-      if (e.lengthComputable) opts.onProgress?.({ sent: e.loaded, total: e.total });
-    });
-    xhr.addEventListener('load', () => {
-      noteAnswerStatus(xhr.status, token);
-      // Any 2xx took the files, and logs as a success does.
-      if (xhr.status >= 200 && xhr.status <= 299) console.log(xhr.responseText);
-      else console.log('Request failed with status: ' + xhr.status + '.');
-      resolve({ status: xhr.status, text: xhr.responseText });
-    });
-    for (const failure of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(failure, () => resolve(null));
-    xhr.send(body);
-  });
+export interface UploadAnswer {
+  /** null: no answer came. */
+  status: number | null;
+  text: string;
 }
 
 /**
- * Uploads the attached photo and video (either may be absent) in one multipart request and gives the public
- * addresses of exactly the files this call sent. Never throws: a failure is a result.
+ * The media upload, the app's only one (the outbox sends through it): XMLHttpRequest, as only it
+ * reports how much of the body has gone up. `parts` are the files the body holds, video first as
+ * the forms send them; progress is told per file. Never throws: no answer is a status of null.
  */
-export async function uploadMedia(
-  photoFile: LocalFile | null | undefined,
-  videoFile: LocalFile | null | undefined,
-  opts: UploadOptions = {},
-): Promise<UploadResult> {
-  const { fileStem, folder } = uploadNames((opts.now ?? (() => new Date()))());
-  const { localFiles } = getPlatform();
-  const body = new FormData();
-  let photoUrl = '';
-  let videoUrl = '';
-  try {
-    if (videoFile) {
-      const name = `${fileStem}.mp4`;
-      body.append('video', await localFiles.read(videoFile.path), videoFile.name);
-      body.append('vidFileName', name);
-      videoUrl = publicUploadUrl(folder, name);
-    }
-    if (photoFile) {
-      const name = `${fileStem}.jpg`;
-      body.append('image', await localFiles.read(photoFile.path), photoFile.name);
-      body.append('imgFileName', name);
-      photoUrl = publicUploadUrl(folder, name);
-    }
-  } catch {
-    return { ok: false, status: null };
-  }
-  // The answer's addresses are those built above from the names sent; it is judged by its status only.
-  const answer = await send(Config.domainUrl + pathOf(uploadRoute), body, opts);
-  if (answer === null) return { ok: false, status: null };
-  const { status, text } = answer;
-  if (status < 200 || status > 299) {
-    const reason = lastingRefusalOfText(status, text);
-    return reason === undefined ? { ok: false, status } : { ok: false, status, reason };
-  }
-  return { ok: true, photoUrl, videoUrl };
+export function uploadWithProgress(parts: readonly UploadPart[], onProgress: (p: UploadProgress) => void) {
+  return (url: string, body: FormData, idempotencyKey: string): Promise<UploadAnswer> =>
+    new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url);
+      const token = tokenFor(url);
+      if (token !== null) xhr.setRequestHeader('Authorization', 'Bearer ' + token);
+      xhr.setRequestHeader('Idempotency-Key', idempotencyKey);
+      // The video goes first in the body: until its bytes are up, the video is uploading.
+      const videoBytes = parts.find((f) => f.field === 'video')?.blob.size ?? 0;
+      const photoBytes = parts.find((f) => f.field === 'image')?.blob.size ?? 0;
+      xhr.upload.addEventListener('progress', (e) => {
+        if (!e.lengthComputable || e.total === 0) return;
+        const overhead = Math.max(0, e.total - videoBytes - photoBytes);
+        const sent = Math.max(0, e.loaded - overhead / 2);
+        const onVideo = videoBytes > 0 && (photoBytes === 0 || sent < videoBytes);
+        const part = onVideo ? sent / videoBytes : (sent - videoBytes) / photoBytes;
+        onProgress({ file: onVideo ? 'video' : 'photo', percent: Math.max(0, Math.min(100, Math.round(part * 100))) });
+      });
+      xhr.addEventListener('load', () => {
+        noteAnswerStatus(xhr.status, token);
+        // Any 2xx took the files, and logs as a success does.
+        if (xhr.status >= 200 && xhr.status <= 299) console.log(xhr.responseText);
+        else console.log('Request failed with status: ' + xhr.status + '.');
+        resolve({ status: xhr.status, text: xhr.responseText });
+      });
+      for (const failure of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(failure, () => resolve({ status: null, text: '' }));
+      xhr.send(body);
+    });
 }

@@ -40,7 +40,7 @@ export interface OutboxEntry {
   upload: { key: string; files: OutboxFile[]; done: boolean } | null;
   /** Backend path of the report, after the host ("/api/uc/report"). */
   endpoint: string;
-  body: Record<string, string>;
+  body: Record<string, string | boolean>;
   notify: OutboxNotification;
   /** Set once the backend stored the report; only the alert is left then. */
   stored?: { id: number | undefined };

@@ -49,3 +49,26 @@ describe('fileReport and the phone\'s room', () => {
     expect(storage.persist).toHaveBeenCalled();
   });
 });
+
+describe('the upload of a report\'s media', () => {
+  it.each([200, 201, 202])('takes a %i as the media stored, logs its answer as a success and sends the report', async (status) => {
+    storage.estimate.mockResolvedValue({ quota: 1_000_000, usage: 0 });
+    const sent: string[] = [];
+    server.use(
+      http.post(API + '/api/upload-server/', () => {
+        sent.push('upload');
+        return HttpResponse.json({ status: 'success' }, { status });
+      }),
+      http.post(API + '/api/bos/report', () => {
+        sent.push('report');
+        return HttpResponse.json({ status: 'success', id: 5 });
+      }),
+      http.post(API + '/api/notifications', () => HttpResponse.json({ status: 'success' })),
+    );
+    const result = await fileReport(entry(2_000), () => undefined);
+    expect(result.outcome).toBe('sent');
+    expect(sent).toEqual(['upload', 'report']);
+    expect(console.log).toHaveBeenCalledWith('{"status":"success"}');
+    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Request failed/));
+  });
+});

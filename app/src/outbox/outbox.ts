@@ -1,16 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { Config } from '../config/environment';
-import { backendFetch, getAuthToken, noteAnswerStatus, tokenFor } from '../network/http';
+import { backendFetch, getAuthToken } from '../network/http';
 import { isConnectionFailure } from '../network/connectivity';
 import { sendNotification } from '../network/push';
+import { uploadWithProgress, type UploadProgress } from '../network/upload';
 import { getAreaOwnerId } from '../network/area_owner';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
-import type { SendingProgress } from '../rules/sending_status';
 import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
-import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type Answer, type OutboxStore, type ReplayContext, type ReplayResult } from './replay';
+import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type OutboxStore, type ReplayContext, type ReplayResult } from './replay';
 
 // The page's side of the outbox: saving a report, sending it (with the upload's progress for the
 // form that waits), and trying again by itself when the connection returns, at start and when
@@ -20,6 +20,8 @@ export { SAVED_ON_PHONE } from '../helper/notices';
 export const NO_ROOM = 'This phone has no room left to keep the report until it can be sent. Free some space and try again.';
 export const WAITING_TO_SEND = 'Waiting to send';
 export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;
+
+export type { UploadProgress };
 
 export { SYNC_TAG };
 
@@ -64,39 +66,6 @@ async function signedInEmployee(): Promise<string | null> {
   return id === '' ? null : id;
 }
 
-export type UploadProgress = SendingProgress;
-
-/** The upload through XMLHttpRequest: only it reports how much of the body has gone up. */
-function uploadWithProgress(entry: OutboxEntry, onProgress: (p: UploadProgress) => void) {
-  return (url: string, body: FormData, idempotencyKey: string): Promise<Answer> =>
-    new Promise((resolve) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', url);
-      const token = tokenFor(url);
-      if (token !== null) xhr.setRequestHeader('Authorization', 'Bearer ' + token);
-      xhr.setRequestHeader('Idempotency-Key', idempotencyKey);
-      // The video goes first in the body: until its bytes are up, the video is uploading.
-      const videoBytes = entry.upload?.files.find((f) => f.field === 'video')?.blob.size ?? 0;
-      const photoBytes = entry.upload?.files.find((f) => f.field === 'image')?.blob.size ?? 0;
-      xhr.upload.addEventListener('progress', (e) => {
-        if (!e.lengthComputable || e.total === 0) return;
-        const overhead = Math.max(0, e.total - videoBytes - photoBytes);
-        const sent = Math.max(0, e.loaded - overhead / 2);
-        const onVideo = videoBytes > 0 && (photoBytes === 0 || sent < videoBytes);
-        const part = onVideo ? sent / videoBytes : (sent - videoBytes) / photoBytes;
-        onProgress({ file: onVideo ? 'video' : 'photo', percent: Math.max(0, Math.min(100, Math.round(part * 100))) });
-      });
-      xhr.addEventListener('load', () => {
-        noteAnswerStatus(xhr.status, token);
-        if (xhr.status === 200) console.log(xhr.responseText);
-        else console.log('Request failed with status: ' + xhr.status + '.');
-        resolve({ status: xhr.status, text: xhr.responseText });
-      });
-      for (const failure of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(failure, () => resolve({ status: null, text: '' }));
-      xhr.send(body);
-    });
-}
-
 /** The alert through the app's own requests, with their console lines; it is asked for once. */
 async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boolean> {
   const { heading, content, withChannel, reportType, target } = entry.notify;
@@ -120,7 +89,7 @@ async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boo
 }
 
 function pageContext(employee: string | null, progress?: { entry: OutboxEntry; onProgress: (p: UploadProgress) => void }): ReplayContext {
-  const upload = progress && uploadWithProgress(progress.entry, progress.onProgress);
+  const upload = progress && uploadWithProgress(progress.entry.upload?.files ?? [], progress.onProgress);
   return {
     hostUrl: Config.hostUrl,
     employee,

@@ -15,7 +15,7 @@ import { couldNotBeSent, discardEntry, flushOutbox, useOutboxEntries, WAITING_TO
 
 /** The lines a waiting report shows: what it is about, as its own list's cards do. */
 function linesOf(entry: OutboxEntry): [string, string][] {
-  const b = entry.body;
+  const b = entry.body as Record<string, string | undefined>;
   if (entry.kind === 'bos') {
     return [
       ['Observed Employee', b.stafid ?? ''],

@@ -56,7 +56,7 @@ function idOf(text: string): number | undefined {
 }
 
 /** The multipart body of an entry's media, video first as the forms send it. */
-export function uploadBody(entry: OutboxEntry): FormData {
+export function uploadBody(entry: Pick<OutboxEntry, 'upload'>): FormData {
   const body = new FormData();
   const files = [...(entry.upload?.files ?? [])].sort((a, b) => (a.field === b.field ? 0 : a.field === 'video' ? -1 : 1));
   for (const file of files) {

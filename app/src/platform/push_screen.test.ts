@@ -33,6 +33,7 @@ describe('the address a notification opens', () => {
   it.each([
     [{ type: 'bos', id: 12 } as const, 'https://corvane.example/app/?open=bos-12'],
     [{ type: 'uc', id: 4 } as const, 'https://corvane.example/app/?open=uc-4'],
+    [{ type: 'ucq', id: 7 } as const, 'https://corvane.example/app/?open=ucq-7'],
     [null, 'https://corvane.example/app/'],
   ])('%j opens %s and is read back from it', (screen, url) => {
     expect(screenUrl(scope, screen)).toBe(url);

@@ -1,8 +1,8 @@
 // What a Web Push message carries and where a tap on it leads; shared by the page and the service worker.
 
-/** A report a notification is about. */
+/** A report a notification is about, a UC report's questions ("ucq"), or the place of a scanned tag ("place"). */
 export interface PushScreen {
-  type: 'bos' | 'uc';
+  type: 'bos' | 'uc' | 'ucq' | 'place';
   id: number;
 }
 
@@ -30,7 +30,7 @@ function consolePathOf(value: unknown): string | undefined {
 export function screenOf(value: unknown): PushScreen | null {
   if (typeof value !== 'object' || value === null) return null;
   const { type, id } = value as Record<string, unknown>;
-  if ((type !== 'bos' && type !== 'uc') || typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  if ((type !== 'bos' && type !== 'uc' && type !== 'ucq' && type !== 'place') || typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
   return { type, id };
 }
 
@@ -66,7 +66,7 @@ export function screenFromUrl(href: string): PushScreen | null {
   } catch {
     return null;
   }
-  const m = /^(bos|uc)-(\d{1,10})$/.exec(value ?? '');
+  const m = /^(bos|uc|ucq|place)-(\d{1,10})$/.exec(value ?? '');
   return m ? screenOf({ type: m[1], id: Number(m[2]) }) : null;
 }
 

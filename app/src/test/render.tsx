@@ -14,6 +14,8 @@ export interface RenderPageOptions {
   session?: Partial<Record<SessionKey, unknown>>;
   user?: Record<string, unknown>;
   token?: string;
+  /** The fake platform to render on (a fresh one when not given). */
+  platform?: FakePlatform;
 }
 
 export interface Navigated {
@@ -47,7 +49,7 @@ export function screenName(type: unknown): string {
 
 /** Renders a page as the root of a fresh stack on a fresh fake platform. */
 export function renderPage(page: ReactElement, opts: RenderPageOptions = {}): RenderPageResult {
-  const platform = createFakePlatform();
+  const platform = opts.platform ?? createFakePlatform();
   setPlatform(platform);
   for (const [key, value] of Object.entries(opts.session ?? {})) {
     platform.entries.set(key, entryFor(value));

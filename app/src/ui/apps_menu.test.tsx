@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
+import { appsGridColumns } from '../rules/apps_grid';
 import { AppsMenu } from './apps_menu';
 
 function answerBadges(answer: () => Response) {
@@ -31,25 +32,15 @@ afterEach(() => setWindowWidth(originalWidth));
 const safetyTile = () => screen.getByRole('button', { name: 'SAFTORA' });
 
 describe('AppsMenu grid', () => {
-  it.each<[number, number]>([
-    [412, 2],
-    [700, 2],
-    [701, 6],
-    [1024, 6],
-  ])('at %d px wide puts %d tiles in a row', async (width, columns) => {
-    answerBadges(() => HttpResponse.json([]));
-    setWindowWidth(width);
-    renderPage(<AppsMenu />, { session: { userId: '100004' } });
-    expect(getComputedStyle(screen.getByTestId('apps-grid')).gridTemplateColumns).toBe(
-      `repeat(${columns}, minmax(0, 1fr))`,
-    );
-    await settle();
-  });
+  // How many tiles a row holds at each width is the rule's (rules/apps_grid.test.ts); the screen
+  // takes it for the window's width, and again when the window is resized.
+  const columns = () => Number(/^repeat\((\d+),/.exec(getComputedStyle(screen.getByTestId('apps-grid')).gridTemplateColumns)?.[1]);
 
-  it('follows the width when the window is resized', async () => {
+  it('takes its tiles per row from the rule for the window width, and follows the width when the window is resized', async () => {
     answerBadges(() => HttpResponse.json([]));
     setWindowWidth(412);
     renderPage(<AppsMenu />);
+    expect(columns()).toBe(appsGridColumns(412));
     act(() => setWindowWidth(800));
     expect(getComputedStyle(screen.getByTestId('apps-grid')).gridTemplateColumns).toBe('repeat(6, minmax(0, 1fr))');
     await settle();

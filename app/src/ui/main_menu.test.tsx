@@ -3,6 +3,8 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
+import { createFakePlatform } from '../platform/fake';
+import { USER_KEY } from '../session/session_store';
 import { MainMenu } from './main_menu';
 
 const user = { name: 'Aisyah Rahman', username: '012345', area_owner: '1', admin: 1, bossupervisor: 0 };
@@ -18,9 +20,21 @@ describe('MainMenu', () => {
     { what: 'a username that is not a text', record: { ...user, username: 12345 }, greeting: 'Hello! Aisyah Rahman', qr: '' },
     { what: 'no record', record: undefined, greeting: 'Hello!', qr: '' },
   ])('greets and opens the QR page from $what', async ({ record, greeting, qr }) => {
-    const ui = renderPage(<MainMenu initialTab={0} />, { user: record, session, token: 'tok-1' });
+    const platform = createFakePlatform();
+    const reads: string[] = [];
+    const get = platform.keyValueStore.get;
+    platform.keyValueStore.get = (key) => {
+      reads.push(key);
+      return get(key);
+    };
+    const ui = renderPage(<MainMenu initialTab={0} />, { user: record, session, token: 'tok-1', platform });
     if (greeting !== 'Hello!') await screen.findByText('Aisyah Rahman');
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing shows that a record was turned down: wait for the menu's last read before it judges
+    // the record (the session values, the first of them read by the menu only, once there is a
+    // record; the record itself, asked for as the menu opens, when there is none). The fake store
+    // answers at once, so what the menu makes of the answers has run when waitFor returns (it
+    // lets pending promise callbacks run before it resolves).
+    else await waitFor(() => expect(reads).toContain(record === undefined ? USER_KEY : 'userName'));
     expect(screen.getByTestId('greeting').textContent?.trim()).toBe(greeting);
     await ui.user.click(screen.getByRole('button', { name: 'My QR code' }));
     expect(ui.lastPushed()).toMatchObject({ op: 'push', name: 'ProfileQRCode', props: { userId: qr } });

@@ -28,3 +28,20 @@ describe('opening the report a notification is about', () => {
     expect(pushed[0]!.props).toMatchObject(page === 'SafetyMenu' ? { userId } : { reportId: '57' });
   });
 });
+
+describe('opening what a question alert or a place tag is about', () => {
+  it("a question alert opens the report's questions", async () => {
+    renderPage(<div />, { token: 't' });
+    const pushed: ReactElement[] = [];
+    await openScreen(async (element) => void pushed.push(element), '100004', { type: 'ucq', id: 57 });
+    expect(pushed.map((e) => [screenName(e.type), e.props])).toEqual([['SafetyUCReportQuestions', { reportId: '57' }]]);
+  });
+
+  it('a tag of a place the backend does not know opens the form with a note', async () => {
+    server.use(http.get(`${API}/api/uc/place-tag/:id`, () => HttpResponse.json({ status: 'error', message: 'Unknown place' }, { status: 404 })));
+    renderPage(<div />, { token: 't' });
+    const pushed: { page: string; notice?: string }[] = [];
+    await openScreen(async (element, opts) => void pushed.push({ page: screenName(element.type), notice: opts?.notice }), '100004', { type: 'place', id: 5 });
+    expect(pushed).toEqual([{ page: 'FactorySafetyUCMenuStep1', notice: 'This tag names no place of this plant.' }]);
+  });
+});

@@ -189,7 +189,9 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.click(submit());
     await waitFor(() => expect(ui.lastPushed()).toMatchObject({ name: 'SafetyMenu' }));
     expect(reports).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The alert is the last step before a sent report leaves the phone: once it has left, an
+    // alert would have been asked for.
+    await waitFor(async () => expect(await (await phoneDb()).getAll('outbox')).toEqual([]));
     expect(pushes).toEqual([]);
   });
 

@@ -20,6 +20,8 @@ import { NEW_REPORT } from '../network/uc_submission';
 import { choosePlace, type PlaceControl } from '../rules/uc_place_cascade';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu } from './lazy_screens';
+import { ReportToolsButton } from './uc_report_options';
+import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
 
@@ -80,12 +82,14 @@ const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: 
 ];
 
 /** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
-export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; title: string }) {
+export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: string; title: string; place?: Omit<TagPlace, 'retired'> }) {
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { finishFlow } = usePageStack();
   const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
   const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);
+  // Sent only when chosen: the reporter is then named to nobody but themself.
+  const [anonymous, setAnonymous] = useState(false);
   const texts = useRef<SubmittedTexts>({ hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' });
   const draftChanged = useRef(() => undefined as void);
   const { submit: send, submitArea, isWebOrMobile, media, isSending } = useUcSubmit(NEW_REPORT, userId, () => draftChanged.current());
@@ -98,26 +102,35 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   });
   const criticality = useRef<string | null>(null);
   criticality.current = selectedCriticalityId;
+  const anonymousNow = useRef(false);
+  anonymousNow.current = anonymous;
 
   const draft = useDraft({
     employee: userId,
     form: 'uc',
-    current: () => ({ values: { ...getValues(), criticality: criticality.current, texts: { ...texts.current } }, media: media.forDraft() }),
+    current: () => ({
+      values: { ...getValues(), criticality: criticality.current, texts: { ...texts.current }, anonymous: anonymousNow.current },
+      media: media.forDraft(),
+    }),
     isFilled: ({ values, media: files }) =>
       files.length > 0 || Object.values({ ...values, texts: undefined }).some((v) => typeof v === 'string' && v !== ''),
     restore: ({ values, media: files }) => {
-      const v = values as Partial<FormValues> & { criticality?: string | null; texts?: SubmittedTexts };
+      const v = values as Partial<FormValues> & { criticality?: string | null; texts?: SubmittedTexts; anonymous?: unknown };
       reset({ ...EMPTY_FORM, ...pick(v) });
       if (v.texts) texts.current = { ...v.texts };
       setSelectedCriticalityId(v.criticality ?? null);
+      setAnonymous(v.anonymous === true);
       if (v.premise) getAllAreaGroup(v.premise);
       if (v.category) getArea(v.category);
       media.restore(files);
+      // The place of the tag the form was opened from stands over the draft's.
+      if (tagPlace.current) applyPlace(tagPlace.current);
     },
     clear: () => {
       reset(EMPTY_FORM);
       texts.current = { hazardText: '', blockText: '', areaText: '', subareaText: '', criticalText: '' };
       setSelectedCriticalityId(null);
+      setAnonymous(false);
       media.restore([]);
     },
     leaving: isSending,
@@ -127,7 +140,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   });
   const changed = draft.changed;
   useDraftFollowsForm(draft, watch);
-  useEffect(() => changed(), [selectedCriticalityId, changed]);
+  useEffect(() => changed(), [selectedCriticalityId, anonymous, changed]);
 
   // Each list's state while it is not in, and how it was last asked for ("Try again" asks again).
   const [status, setStatus] = useState<Partial<Record<keyof Lists, ListStatus>>>({});
@@ -186,6 +199,20 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
   const getAllAreaGroup = (premise: string) => load('categories', () => keptCategories(premise));
   const getArea = (category: string) => load('subCategories', () => keptSubCategories(category));
 
+  // A place tag chooses all three places at once, as the three choices would.
+  const applyPlace = (p: Omit<TagPlace, 'retired'>) => {
+    setValue('premise', p.block);
+    setValue('category', p.area);
+    setValue('subCategory', p.subarea);
+    Object.assign(texts.current, { blockText: p.block, areaText: p.area, subareaText: p.subarea });
+    getAllAreaGroup(p.block);
+    getArea(p.area);
+    changed();
+  };
+  const tagPlace = useRef(place);
+  const applyOpeningPlace = useRef(() => (tagPlace.current ? applyPlace(tagPlace.current) : undefined));
+  useEffect(() => applyOpeningPlace.current(), []);
+
   const onPlaceChosen = (control: PlaceControl, name: string) => {
     const { premise, category, subCategory } = getValues();
     const step = choosePlace({ premise, category, subCategory }, control, name);
@@ -228,6 +255,7 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
             area: t.areaText,
             subarea: t.subareaText,
             critical: t.criticalText,
+            ...(anonymousNow.current ? { anonymous: true } : {}),
           };
         },
       },
@@ -240,7 +268,15 @@ export function FactorySafetyUCMenuStep1({ userId, title }: { userId: string; ti
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={title} />
+      <PageAppBar title={title} actions={
+          <ReportToolsButton
+            anonymous={anonymous}
+            onAnonymousChange={setAnonymous}
+            onPlace={applyPlace}
+            photo={media.photo}
+            onMarked={media.replacePhoto}
+          />
+        } />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
         {draft.notice}
         <FormHeading>IMAGE OR VIDEO (optional)</FormHeading>

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { ANSWER_SENT } from '../helper/notices';
 import { PageAppBar } from '../helper/page_app_bar';
+import { MarkupButton } from '../camera/mobile/markup_button';
 import { ReadOnlyField } from '../helper/read_only_field';
 import { UcCaseSummaryOf } from '../helper/uc_case_summary';
 import { ChoiceField, DescriptionField, FormHeading, useUcSubmit } from '../helper/uc_form_parts';
@@ -118,6 +119,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
         title="AREA REPORT"
+        actions={<MarkupButton photo={media.photo} onMarked={media.replacePhoto} />}
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
       />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { PageAppBar } from '../helper/page_app_bar';
+import { QuestionsButton } from './safety_uc_report_questions';
 import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
@@ -67,6 +68,7 @@ export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: st
     <Box sx={{ flex: 1 }}>
       <PageAppBar
         title="REVIEW DETAILS"
+        actions={<QuestionsButton reportId={reportId} />}
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
       />
       <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="detail" buttonOf={buttonOf} />

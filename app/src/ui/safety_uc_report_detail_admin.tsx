@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { ConfirmCloseDialog, REPORT_CLOSED } from '../helper/close_report_dialog';
 import { PageAppBar } from '../helper/page_app_bar';
+import { QuestionsButton } from './safety_uc_report_questions';
 import { UcCaseSummary } from '../helper/uc_case_summary';
 import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
 import { usePageStack } from '../navigation/page_stack';
@@ -77,6 +78,7 @@ export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportI
     <Box sx={{ flex: 1 }}>
       <PageAppBar
         title="REVIEW DETAILS"
+        actions={<QuestionsButton reportId={reportId} />}
         onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={allTab} />)}
       />
       <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="admin" buttonOf={buttonOf} />

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { PageAppBar } from '../helper/page_app_bar';
+import { QuestionsButton } from './safety_uc_report_questions';
 import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detail_block';
 import { usePageStack } from '../navigation/page_stack';
 
@@ -9,7 +10,7 @@ export function SafetyUCReportDetailView({ reportId }: { reportId: string }) {
   const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
   return (
     <Box sx={{ flex: 1 }}>
-      <PageAppBar title="REVIEW DETAILS" />
+      <PageAppBar title="REVIEW DETAILS" actions={<QuestionsButton reportId={reportId} />} />
       <UcDetailBody
         entries={entries}
         isLoading={isLoading}

@@ -54,6 +54,13 @@ export function forgetSignedIn(db: DB, hash?: string): void {
   else signedIn.get(db)?.delete(hash);
 }
 
+/** Drops every cached sign-in of the employees from the signed-in cache of `db`. */
+export function forgetSignedInOf(db: DB, usernames: ReadonlySet<string>): void {
+  const cache = signedIn.get(db);
+  if (!cache) return;
+  for (const [hash, seen] of cache) if (usernames.has(seen.user.username)) cache.delete(hash);
+}
+
 export interface AuthUser {
   username: string;
   name: string;

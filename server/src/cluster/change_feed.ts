@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { jsonLogLine } from '../ops/logging.ts';
 
 /**
  * Short messages between the server instances that share one database: "this changed, drop what
@@ -55,7 +56,7 @@ class Subscribers {
         fn(payload);
       } catch (err) {
         // One subscriber's fault must not keep the message from the others.
-        process.stderr.write(`change feed subscriber of ${topic} failed: ${String(err)}\n`);
+        jsonLogLine('error', 'change feed subscriber failed', { topic, err: String(err) });
       }
     }
   }
@@ -71,7 +72,7 @@ class Subscribers {
       try {
         fn(lostAt);
       } catch (err) {
-        process.stderr.write(`change feed catch-up failed: ${String(err)}\n`);
+        jsonLogLine('error', 'change feed catch-up failed', { err: String(err) });
       }
     }
   }

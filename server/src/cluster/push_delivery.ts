@@ -30,6 +30,11 @@ const CATCH_UP_MARGIN_MS = 30_000;
  */
 export class PushDelivery {
   private readonly streams = new Map<string, { externalId: string; listener: DeliveryStream; off: () => void }>();
+
+  /** Delivery streams open on this instance. */
+  get openStreams(): number {
+    return this.streams.size;
+  }
   private readonly handled = new Set<number>();
   private lastId = 0;
   private heartbeat: NodeJS.Timeout | undefined;

@@ -17,7 +17,8 @@ export function csvLine(values: readonly (string | number | boolean | null)[]): 
 
 export function cellOf(row: ReportRow, column: Column): string | number | boolean | null {
   if (column.key === 'status') return row.statusText;
-  if (column.key === 'reporter') return row.reporterName ? `${row.reporter} ${row.reporterName}` : row.reporter;
+  // A report that names nobody has no reporter ID, only the word in its place.
+  if (column.key === 'reporter') return row.reporter ? (row.reporterName ? `${row.reporter} ${row.reporterName}` : row.reporter) : (row.reporterName ?? '');
   if (column.key === 'owner') return row.ownerName ? `${row.owner} ${row.ownerName}` : row.owner;
   if (column.key === 'supervisor') return row.supervisorName ? `${row.supervisor} ${row.supervisorName}` : row.supervisor;
   if (column.key === 'observed') return row.observedName ? `${row.observed} ${row.observedName}` : row.observed;

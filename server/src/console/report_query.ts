@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { badRequest } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
-import { reportsWithPlace } from '../repositories/uc_reports.ts';
+import { ANONYMOUS, reportsWithPlace } from '../repositories/uc_reports.ts';
 import { dueAfter, UC_WAITING, ucSinceSql } from '../escalation/due.ts';
 import { withEscalation } from '../escalation/report_columns.ts';
 import type { Static } from '@corvane/contract';
@@ -104,8 +104,13 @@ export interface Paging {
   order: 'asc' | 'desc';
 }
 
+// Reports began long after 2000; a year past 9999 has no date text, and the embedded database fails on one.
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 9999;
+
 function localDay(text: string, name: string): Date {
   const [y, m, d] = text.split('-').map(Number);
+  if (y < FIRST_YEAR || y > LAST_YEAR) throw badRequest(`"${name}" must be a date from ${FIRST_YEAR} to ${LAST_YEAR}`);
   const day = new Date(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) throw badRequest(`"${name}" is not a date`);
   return day;
@@ -123,7 +128,9 @@ export function filtersOf(kind: ReportKind, q: FilterQuery): Filters {
   if (q.from !== undefined) f.from = localDay(q.from, 'from');
   if (q.to !== undefined) {
     const to = localDay(q.to, 'to');
-    f.until = new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1);
+    const until = new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1);
+    // The day after 9999-12-31 is no date: the last day leaves the range open.
+    if (until.getFullYear() <= LAST_YEAR) f.until = until;
   }
   if (kind === 'uc') {
     Object.assign(f, {
@@ -153,7 +160,8 @@ const SORTS = {
     subCategory: sort('s.name'),
     hazard: sort('r.hazard'),
     level: sort('r.level'),
-    reporter: sort('r.username'),
+    // A report that names nobody sorts as one without a reporter, so the order tells nothing.
+    reporter: sort("case when r.anonymous then '' else r.username end"),
     owner: sort('s.owner_username'),
   },
   bos: {
@@ -237,7 +245,7 @@ function ucWhere(f: Filters, cutoff: Date) {
     if (f.from) parts.push(eb('r.reported_at', '>=', f.from));
     if (f.until) parts.push(eb('r.reported_at', '<', f.until));
     if (f.text) parts.push(sql<SqlBool>`r.description ilike ${containsPattern(f.text)}`);
-    if (f.reporter) parts.push(eb('r.username', '=', f.reporter));
+    if (f.reporter) parts.push(eb.and([eb('r.username', '=', f.reporter), eb('r.anonymous', '=', false)]));
     if (f.premise !== undefined) parts.push(eb('p.id', '=', f.premise));
     if (f.category !== undefined) parts.push(eb('c.id', '=', f.category));
     if (f.subCategory !== undefined) parts.push(eb('s.id', '=', f.subCategory));
@@ -326,6 +334,7 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
       'r.hazard',
       'r.level',
       'r.username',
+      'r.anonymous',
       'r.description',
       'r.photo',
       'r.video',
@@ -355,8 +364,8 @@ async function fetchUc(db: DB, f: Filters, p: Paging, o: ReportQueryOptions, x: 
         subCategory: r.sub_name,
         hazard: r.hazard,
         level: r.level,
-        reporter: r.username,
-        reporterName: r.reporter_name ?? '',
+        reporter: r.anonymous ? '' : r.username,
+        reporterName: r.anonymous ? ANONYMOUS : (r.reporter_name ?? ''),
         owner: r.owner_username,
         ownerName: r.owner_name ?? '',
         description: r.description,

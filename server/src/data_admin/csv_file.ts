@@ -51,11 +51,26 @@ export function blankRow(row: string[]): boolean {
 /** The row number a person sees in a spreadsheet: the header is row 1. */
 export const sheetRow = (index: number) => index + 2;
 
-/** "row 3", "rows 3 and 7", "rows 3, 7 and 9" */
-export function rowList(rows: number[]): string {
-  if (rows.length === 1) return `row ${rows[0]}`;
-  return `rows ${rows.slice(0, -1).join(', ')} and ${rows[rows.length - 1]}`;
+/**
+ * How often each key occurs among the rows, and on which row first: a repeated key's error names
+ * the first row only, so the answer grows with the rows, not with their square.
+ */
+export function repeats<R extends { row: number }>(rows: R[], key: (r: R) => string | undefined): Map<string, { first: number; count: number }> {
+  const seen = new Map<string, { first: number; count: number }>();
+  for (const r of rows) {
+    const k = key(r);
+    if (k === undefined) continue;
+    const s = seen.get(k);
+    if (s) s.count += 1;
+    else seen.set(k, { first: r.row, count: 1 });
+  }
+  return seen;
 }
+
+// U+FFFD stands where the file's bytes were not text in the encoding it was read with: the value
+// would be stored garbled.
+export const UNREADABLE_ROW = 'has characters that could not be read (save the file as CSV UTF-8)';
+export const unreadable = (cells: string[]) => cells.some((c) => c.includes('\uFFFD'));
 
 /** Names what a plan would do, so an apply can tell that it applies what was previewed. */
 export function outcomeFingerprint(outcome: unknown): string {

@@ -9,7 +9,8 @@ import type {
   RowKind as RowKindSchema,
 } from '@corvane/contract/console_data';
 import { EMPLOYEE_ID_RULE, isEmployeeId } from '@corvane/contract/common';
-import { blankRow, type CsvFile, kindCounts, mapColumns, rowList, sheetRow } from './csv_file.ts';
+import { pacer } from '../util/pace.ts';
+import { blankRow, type CsvFile, kindCounts, mapColumns, repeats, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
 
 /** The fields of an employee an HR file can set. */
 export type EmployeeField = Static<typeof EmployeeFieldSchema>;
@@ -46,7 +47,8 @@ export type MissingEmployee = Static<typeof MissingEmployeeSchema>;
 /** The plan of an import; active employees the file does not name are offered for deactivation, never deleted. */
 export type EmployeePlan = Omit<Static<typeof EmployeePlanSchema>, 'counts' | 'fingerprint'>;
 
-const FLAG_VALUES: Record<string, number> = { '1': 1, '0': 0, yes: 1, no: 0, y: 1, n: 0, true: 1, false: 0, '': 0 };
+// A blank cell is no value: the stored one stays (0 for a new employee); only an explicit 0 takes a role away.
+const FLAG_VALUES: Record<string, number> = { '1': 1, '0': 0, yes: 1, no: 0, y: 1, n: 0, true: 1, false: 0 };
 // The app's site codes, and the labels it shows for them.
 const SITES: Record<string, string> = { doza: 'Doza', '1': '1', '2': '2', 'site 1': '1', 'site 2': '2' };
 const MAX_TEXT = 100;
@@ -59,9 +61,11 @@ export function siteCode(cell: string): string | undefined {
 
 /** 0 or 1 of a flag cell, or undefined when it is no flag. */
 export function flagValue(cell: string): number | undefined {
-  const v = FLAG_VALUES[cell.toLowerCase()];
-  return v;
+  return FLAG_VALUES[cell.toLowerCase()];
 }
+
+/** The flag a row sets: undefined (the stored value stays) for a missing column or a blank cell. */
+const flagOf = (cell: string | undefined) => (cell === undefined || cell === '' ? undefined : flagValue(cell));
 
 interface ParsedRow {
   row: number;
@@ -91,7 +95,7 @@ function parseRow(cells: string[], index: Partial<Record<EmployeeField, number>>
   }
   for (const field of FLAG_FIELDS) {
     const cell = got[field];
-    if (cell !== undefined && flagValue(cell) === undefined) errors.push(`${field} "${cell}" is not a flag (1 or 0)`);
+    if (cell !== undefined && cell !== '' && flagValue(cell) === undefined) errors.push(`${field} "${cell}" is not a flag (1 or 0)`);
   }
   return { row, cells: got, errors };
 }
@@ -107,10 +111,10 @@ function valuesOf(cells: Partial<Record<EmployeeField, string>>, before: Existin
     position: cells.position ?? keep('position', ''),
     supervisor_id: sup === undefined ? keep('supervisor_id', null) : sup === '' ? null : sup,
     site: cells.site === undefined ? keep('site', 'Doza') : siteCode(cells.site)!,
-    admin: cells.admin === undefined ? keep('admin', 0) : flagValue(cells.admin)!,
-    area_owner: cells.area_owner === undefined ? keep('area_owner', 0) : flagValue(cells.area_owner)!,
-    bos_supervisor: cells.bos_supervisor === undefined ? keep('bos_supervisor', 0) : flagValue(cells.bos_supervisor)!,
-    data_admin: cells.data_admin === undefined ? keep('data_admin', 0) : flagValue(cells.data_admin)!,
+    admin: flagOf(cells.admin) ?? keep('admin', 0),
+    area_owner: flagOf(cells.area_owner) ?? keep('area_owner', 0),
+    bos_supervisor: flagOf(cells.bos_supervisor) ?? keep('bos_supervisor', 0),
+    data_admin: flagOf(cells.data_admin) ?? keep('data_admin', 0),
   };
 }
 
@@ -138,105 +142,177 @@ function changesOf(before: ExistingEmployee, after: EmployeeValues): FieldChange
   return out;
 }
 
-/** The loop through `start`'s supervisors back to it, or undefined when the chain ends. */
-function loopFrom(start: string, supervisorOf: Map<string, string | null>): string[] | undefined {
-  const chain = [start];
-  const seen = new Set(chain);
-  for (let at = supervisorOf.get(start); at != null; at = supervisorOf.get(at)) {
-    chain.push(at);
-    if (at === start) return chain;
-    if (seen.has(at)) return undefined;
-    seen.add(at);
-  }
-  return undefined;
+/** Who is planning: only a safety administrator may make someone one. */
+export interface Planner {
+  isAdmin: boolean;
 }
+
+/** The roles the office cannot be without: each must stay with at least one active employee. */
+const KEPT_ROLES = [
+  ['admin', 'safety administrator'],
+  ['data_admin', 'data administrator'],
+] as const;
+
+export const GRANT_ADMIN_REFUSAL = 'only a safety administrator may give the safety administrator role';
+export const lastHolderRefusal = (label: string) => `this would leave no active ${label}`;
 
 /**
  * What importing an HR file would do, row by row, against the employees stored now. Rows with an
  * error are left out of the import; leaving one out can make another row fail (its supervisor is
- * no longer there, or the chain it joins now loops), so rows are judged until nothing changes.
+ * no longer there, the chain it joins now loops, or a role it keeps would have no one left), so
+ * rows are judged until nothing changes. Each round is one pass over maps: linear in the rows and
+ * the stored employees, and the event loop is handed back between slices of the work.
  */
-export function planEmployeeImport(file: CsvFile, existing: ExistingEmployee[]): EmployeePlan {
+export async function planEmployeeImport(file: CsvFile, existing: ExistingEmployee[], planner: Planner): Promise<EmployeePlan> {
   const { index, errors: fileErrors } = mapColumns<EmployeeField>(file.columns, EMPLOYEE_COLUMNS, REQUIRED);
   if (fileErrors.length > 0) return { fileErrors, rows: [], missing: [] };
+  const pause = pacer();
   const stored = new Map(existing.map((e) => [e.employee_id, e]));
 
   const parsed: ParsedRow[] = [];
-  file.rows.forEach((cells, i) => {
-    if (!blankRow(cells)) parsed.push(parseRow(cells, index, file.columns.length, sheetRow(i)));
-  });
-
-  const rowsOfId = new Map<string, number[]>();
-  for (const p of parsed) {
-    const id = p.cells.employee_id ?? '';
-    if (id !== '') rowsOfId.set(id, [...(rowsOfId.get(id) ?? []), p.row]);
+  for (let i = 0; i < file.rows.length; i++) {
+    const cells = file.rows[i]!;
+    if (blankRow(cells)) continue;
+    const p = parseRow(cells, index, file.columns.length, sheetRow(i));
+    if (unreadable(cells)) p.errors.push(UNREADABLE_ROW);
+    parsed.push(p);
+    await pause();
   }
+
+  const rowsOfId = repeats(parsed, (p) => (p.cells.employee_id ? p.cells.employee_id : undefined));
   for (const p of parsed) {
-    const rows = rowsOfId.get(p.cells.employee_id ?? '') ?? [];
-    if (rows.length > 1) p.errors.push(`employee ID ${p.cells.employee_id} appears on ${rowList(rows)}`);
+    const seen = rowsOfId.get(p.cells.employee_id ?? '');
+    if (seen && seen.count > 1) p.errors.push(`employee ID ${p.cells.employee_id} appears on ${seen.count} rows, first on row ${seen.first}`);
   }
 
   const values = new Map<ParsedRow, EmployeeValues>();
   for (const p of parsed) {
-    if (p.errors.length === 0) values.set(p, valuesOf(p.cells, stored.get(p.cells.employee_id!)));
+    if (p.errors.length > 0) continue;
+    const before = stored.get(p.cells.employee_id!);
+    const after = valuesOf(p.cells, before);
+    const heldBefore = before?.active === true && before.admin === 1;
+    if (after.admin === 1 && !heldBefore && !planner.isAdmin) p.errors.push(GRANT_ADMIN_REFUSAL);
+    else values.set(p, after);
   }
+  await pause();
+
+  // The rows a new employee's ID is on, so a row under one with an error can say so.
+  const badIds = new Set(parsed.filter((p) => p.errors.length > 0).map((p) => p.cells.employee_id ?? ''));
 
   for (let settled = false; !settled; ) {
     settled = true;
     const valid = [...values.keys()];
+    const failed = (p: ParsedRow, error: string) => {
+      p.errors.push(error);
+      values.delete(p);
+      badIds.add(p.cells.employee_id!);
+      settled = false;
+    };
     // Who is active after the import, and whose supervisor is who.
     const supervisorOf = new Map<string, string | null>();
     for (const e of existing) if (e.active) supervisorOf.set(e.employee_id, e.supervisor_id);
     for (const p of valid) supervisorOf.set(p.cells.employee_id!, values.get(p)!.supervisor_id);
-    const failed = (p: ParsedRow, error: string) => {
-      p.errors.push(error);
-      values.delete(p);
-      settled = false;
-    };
     for (const p of valid) {
       const sup = values.get(p)!.supervisor_id;
       if (sup === null || supervisorOf.has(sup)) continue;
-      const onBadRow = parsed.some((q) => q.cells.employee_id === sup);
-      failed(p, onBadRow ? `supervisor ${sup} is on a row with an error` : `unknown supervisor ${sup}`);
+      failed(p, badIds.has(sup) ? `supervisor ${sup} is on a row with an error` : `unknown supervisor ${sup}`);
     }
+    await pause();
     if (!settled) continue;
+
+    const onLoop = new Map<string, { loop: string[]; at: number }>();
+    for (const loop of supervisorLoops(supervisorOf)) loop.forEach((id, at) => onLoop.set(id, { loop, at }));
     for (const p of valid) {
-      const loop = loopFrom(p.cells.employee_id!, supervisorOf);
-      if (loop) failed(p, `the supervisor chain loops: ${loop.join(' → ')}`);
+      const found = onLoop.get(p.cells.employee_id!);
+      if (found) failed(p, `the supervisor chain loops: ${loopText(found.loop, found.at)}`);
     }
+    await pause();
+    if (!settled) continue;
+
+    // Rows that take a kept role from its last active holders fail; the stored value then stays.
+    const afterOf = new Map<string, EmployeeValues>();
+    for (const e of existing) if (e.active) afterOf.set(e.employee_id, e);
+    for (const p of valid) afterOf.set(p.cells.employee_id!, values.get(p)!);
+    for (const [role, label] of KEPT_ROLES) {
+      if ([...afterOf.values()].some((v) => v[role] === 1)) continue;
+      for (const p of valid) {
+        const before = stored.get(p.cells.employee_id!);
+        if (before?.active && before[role] === 1) failed(p, lastHolderRefusal(label));
+      }
+    }
+    await pause();
   }
 
-  const rows: PlannedEmployee[] = parsed.map((p) => {
+  const rows: PlannedEmployee[] = [];
+  for (const p of parsed) {
     const id = p.cells.employee_id ?? '';
     const name = p.cells.name ?? '';
     const after = values.get(p);
-    if (after === undefined) return { row: p.row, employee_id: id, name, kind: 'error', errors: p.errors, changes: [] };
     const before = stored.get(id);
-    if (before === undefined) return { row: p.row, employee_id: id, name, kind: 'new', errors: [], changes: [], values: after };
-    const changes = changesOf(before, after);
-    return { row: p.row, employee_id: id, name, kind: changes.length > 0 ? 'changed' : 'unchanged', errors: [], changes, values: after };
-  });
+    if (after === undefined) rows.push({ row: p.row, employee_id: id, name, kind: 'error', errors: p.errors, changes: [] });
+    else if (before === undefined) rows.push({ row: p.row, employee_id: id, name, kind: 'new', errors: [], changes: [], values: after });
+    else {
+      const changes = changesOf(before, after);
+      rows.push({ row: p.row, employee_id: id, name, kind: changes.length > 0 ? 'changed' : 'unchanged', errors: [], changes, values: after });
+    }
+    await pause();
+  }
 
   const named = new Set(parsed.map((p) => p.cells.employee_id ?? ''));
   // Everyone active after the import with their supervisor then: a valid row's, else the stored one.
   const after = new Map<string, string | null>();
   for (const e of existing) if (e.active) after.set(e.employee_id, e.supervisor_id);
   for (const r of rows) if (r.values) after.set(r.employee_id, r.values.supervisor_id);
+  const supervised = new Map<string, string[]>();
+  for (const [id, sup] of after) {
+    if (sup === null) continue;
+    const list = supervised.get(sup);
+    if (list) list.push(id);
+    else supervised.set(sup, [id]);
+  }
   const missing = existing
     .filter((e) => e.active && !named.has(e.employee_id))
-    .map((e) => ({
-      employee_id: e.employee_id,
-      name: e.name,
-      supervises: [...after].filter(([, sup]) => sup === e.employee_id).map(([id]) => id),
-    }));
+    .map((e) => ({ employee_id: e.employee_id, name: e.name, supervises: supervised.get(e.employee_id) ?? [] }));
   return { fileErrors: [], rows, missing };
+}
+
+/** "a → b → c → a" from the loop's `at`-th employee; a long loop is shortened, so each row's error stays small. */
+function loopText(loop: string[], at: number): string {
+  const from = [...loop.slice(at), ...loop.slice(0, at)];
+  if (from.length <= 8) return [...from, from[0]].join(' → ');
+  return `${[...from.slice(0, 6), '…'].join(' → ')} (${from.length} employees) → ${from[0]}`;
+}
+
+/**
+ * The loops of a supervisor map, each from its first employee met. Each employee has at most one
+ * supervisor, so one walk per unvisited employee, stopping at anyone already seen, finds every
+ * loop in time linear in the map.
+ */
+export function supervisorLoops(supervisorOf: ReadonlyMap<string, string | null>): string[][] {
+  const done = new Set<string>();
+  const loops: string[][] = [];
+  for (const start of supervisorOf.keys()) {
+    if (done.has(start)) continue;
+    const path: string[] = [];
+    const onPath = new Map<string, number>();
+    let at: string | null | undefined = start;
+    while (at != null && supervisorOf.has(at) && !done.has(at) && !onPath.has(at)) {
+      onPath.set(at, path.length);
+      path.push(at);
+      at = supervisorOf.get(at);
+    }
+    if (at != null && onPath.has(at)) loops.push(path.slice(onPath.get(at)));
+    for (const id of path) done.add(id);
+  }
+  return loops;
 }
 
 /**
  * Why the chosen deactivations cannot be made, if they cannot: each must be an employee the file
- * left out, not the administrator doing it, and nobody staying active may report to them.
+ * left out, not the administrator doing it, and nobody staying active may report to them; the office
+ * must keep an active safety administrator and data administrator.
  */
-export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: string): string[] {
+export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: string, existing: ExistingEmployee[]): string[] {
   const errors: string[] = [];
   const missing = new Map(plan.missing.map((m) => [m.employee_id, m]));
   const leaving = new Set(chosen);
@@ -250,6 +326,23 @@ export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: 
     const staying = m.supervises.filter((s) => !leaving.has(s));
     // Those deactivated with them do not count.
     if (staying.length > 0) errors.push(`${id} still supervises ${staying.join(', ')}`);
+  }
+  if (leaving.size > 0) errors.push(...keptRoleErrors(plan, leaving, existing));
+  return errors;
+}
+
+/** The kept roles nobody active would hold once the plan is applied and `leaving` deactivated. */
+export function keptRoleErrors(plan: EmployeePlan, leaving: ReadonlySet<string>, existing: ExistingEmployee[]): string[] {
+  const afterOf = new Map<string, EmployeeValues>();
+  for (const e of existing) if (e.active) afterOf.set(e.employee_id, e);
+  for (const r of plan.rows) if (r.values) afterOf.set(r.employee_id, r.values);
+  for (const id of leaving) afterOf.delete(id);
+  const errors: string[] = [];
+  for (const [role, label] of KEPT_ROLES) {
+    const heldNow = existing.some((e) => e.active && e[role] === 1);
+    if (heldNow && ![...afterOf.values()].some((v) => v[role] === 1)) {
+      errors.push(`This would leave no active ${label}`);
+    }
   }
   return errors;
 }

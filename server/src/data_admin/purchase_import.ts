@@ -8,7 +8,8 @@ import type {
   Subsidy as SubsidySchema,
 } from '@corvane/contract/console_data';
 import { dayNumber } from '../repositories/canteen.ts';
-import { blankRow, type CsvFile, mapColumns, rowList, sheetRow } from './csv_file.ts';
+import { pacer } from '../util/pace.ts';
+import { blankRow, type CsvFile, mapColumns, repeats, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
 
 export type PurchaseField = 'id' | 'date_time' | 'employee_id' | 'item' | 'price';
 
@@ -44,6 +45,14 @@ const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 // 21/12/2026 14:05 as the tills in Malaysia print it.
 const DAY_FIRST = /^(\d{2})\/(\d{2})\/(\d{4})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
+// A till or subsidy day before this is a typing error, not a record of the plant's canteen.
+const FIRST_YEAR = 2000;
+
+/** Days since 1970 of a day a till or subsidy file may name, or undefined. */
+export function recordDay(date: string): number | undefined {
+  return Number(date.slice(0, 4)) >= FIRST_YEAR ? dayNumber(date) : undefined;
+}
+
 /** "12.5" → "12.50"; undefined unless a non-negative amount of at most two decimals. */
 export function moneyText(cell: string): string | undefined {
   const text = cell.replace(/^RM\s*/i, '');
@@ -62,7 +71,7 @@ export function tillTime(cell: string): string | undefined {
     date = `${dmy[3]}-${dmy[2]}-${dmy[1]}`;
     [h, m, s] = [dmy[4]!, dmy[5]!, dmy[6]];
   } else return undefined;
-  if (dayNumber(date) === undefined || Number(h) > 23 || Number(m) > 59 || Number(s ?? 0) > 59) return undefined;
+  if (recordDay(date) === undefined || Number(h) > 23 || Number(m) > 59 || Number(s ?? 0) > 59) return undefined;
   return `${date} ${h}:${m}:${s ?? '00'}`;
 }
 
@@ -75,20 +84,24 @@ const same = (a: Purchase, b: Purchase) => fieldsKey(a) === fieldsKey(b);
  * its row id when the export has one, else by all its fields; identical rows without an id are
  * separate purchases (two teas at one moment), so the n-th such row matches the n-th stored one.
  */
-export function planPurchaseImport(
+export async function planPurchaseImport(
   file: CsvFile,
   employees: ReadonlySet<string>,
   stored: StoredPurchase[],
-): PurchasePlan {
+): Promise<PurchasePlan> {
   const { index, errors: fileErrors } = mapColumns<PurchaseField>(file.columns, PURCHASE_COLUMNS, ['date_time', 'employee_id', 'item', 'price']);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
 
+  const pause = pacer();
   const rows: (PlannedPurchase & { cellsId: string })[] = [];
-  file.rows.forEach((cells, i) => {
-    if (blankRow(cells)) return;
+  for (let i = 0; i < file.rows.length; i++) {
+    const cells = file.rows[i]!;
+    if (blankRow(cells)) continue;
+    await pause();
     const cell = (f: PurchaseField) => (index[f] === undefined ? '' : (cells[index[f]] ?? '').trim());
     const errors: string[] = [];
     if (cells.length !== file.columns.length) errors.push(`has ${cells.length} values where the header has ${file.columns.length}`);
+    if (unreadable(cells)) errors.push(UNREADABLE_ROW);
     const at = tillTime(cell('date_time'));
     if (at === undefined) errors.push(`"${cell('date_time')}" is not a date and time (yyyy-MM-dd HH:mm)`);
     const employee = cell('employee_id');
@@ -102,25 +115,29 @@ export function planPurchaseImport(
     if (id.length > 100) errors.push('id is longer than 100 characters');
     const values = errors.length === 0 ? { source_id: id === '' ? null : id, purchased_at: at!, employee_id: employee, item_name: item, price: price! } : undefined;
     rows.push({ row: sheetRow(i), kind: values ? 'new' : 'error', errors, values, cellsId: id });
-  });
+  }
 
-  const rowsOfId = new Map<string, number[]>();
-  for (const r of rows) if (r.cellsId !== '') rowsOfId.set(r.cellsId, [...(rowsOfId.get(r.cellsId) ?? []), r.row]);
+  const rowsOfId = repeats(rows, (r) => (r.cellsId === '' ? undefined : r.cellsId));
   for (const r of rows) {
-    const twice = rowsOfId.get(r.cellsId) ?? [];
-    if (twice.length > 1) {
-      r.errors.push(`id ${r.cellsId} appears on ${rowList(twice)}`);
+    const seen = rowsOfId.get(r.cellsId);
+    if (seen && seen.count > 1) {
+      r.errors.push(`id ${r.cellsId} appears on ${seen.count} rows, first on row ${seen.first}`);
       r.kind = 'error';
       delete r.values;
     }
   }
+  await pause();
 
   const byId = new Map(stored.filter((s) => s.source_id !== null).map((s) => [s.source_id!, s]));
-  // Stored purchases without an id, by their fields, still to be matched.
-  const unmatched = new Map<string, StoredPurchase[]>();
+  // Stored purchases without an id, by their fields, still to be matched (the next one at `at`).
+  const unmatched = new Map<string, { list: StoredPurchase[]; at: number }>();
   for (const s of stored) {
-    if (s.source_id === null) unmatched.set(fieldsKey(s), [...(unmatched.get(fieldsKey(s)) ?? []), s]);
+    if (s.source_id !== null) continue;
+    const twins = unmatched.get(fieldsKey(s));
+    if (twins) twins.list.push(s);
+    else unmatched.set(fieldsKey(s), { list: [s], at: 0 });
   }
+  await pause();
   for (const r of rows) {
     const v = r.values;
     if (v === undefined) continue;
@@ -133,9 +150,9 @@ export function planPurchaseImport(
       continue;
     }
     const twins = unmatched.get(fieldsKey(v));
-    if (twins !== undefined && twins.length > 0) {
+    if (twins !== undefined && twins.at < twins.list.length) {
       r.kind = 'unchanged';
-      r.stored_id = twins.shift()!.id;
+      r.stored_id = twins.list[twins.at++]!.id;
     }
   }
   return { fileErrors: [], rows: rows.map(({ cellsId: _, ...r }) => r) };
@@ -145,35 +162,38 @@ export type Subsidy = Static<typeof SubsidySchema>;
 export type PlannedSubsidy = Static<typeof PlannedSubsidySchema>;
 
 /** What importing a file of daily subsidies (one per employee and day) would do. */
-export function planSubsidyImport(
+export async function planSubsidyImport(
   file: CsvFile,
   employees: ReadonlySet<string>,
   stored: ReadonlyMap<string, string>,
-): { fileErrors: string[]; rows: PlannedSubsidy[] } {
+): Promise<{ fileErrors: string[]; rows: PlannedSubsidy[] }> {
   const { index, errors: fileErrors } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, ['date', 'employee_id', 'subsidy']);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
+  const pause = pacer();
   const rows: PlannedSubsidy[] = [];
-  const rowsOfKey = new Map<string, number[]>();
-  file.rows.forEach((cells, i) => {
-    if (blankRow(cells)) return;
+  for (let i = 0; i < file.rows.length; i++) {
+    const cells = file.rows[i]!;
+    if (blankRow(cells)) continue;
+    await pause();
     const cell = (f: SubsidyField) => (cells[index[f]!] ?? '').trim();
     const errors: string[] = [];
     if (cells.length !== file.columns.length) errors.push(`has ${cells.length} values where the header has ${file.columns.length}`);
+    if (unreadable(cells)) errors.push(UNREADABLE_ROW);
     const day = cell('date');
-    if (dayNumber(day) === undefined) errors.push(`"${day}" is not a date (yyyy-MM-dd)`);
+    if (recordDay(day) === undefined) errors.push(`"${day}" is not a date from 2000 on (yyyy-MM-dd)`);
     const employee = cell('employee_id');
     if (!employees.has(employee)) errors.push(employee === '' ? 'employee ID is empty' : `unknown employee ${employee}`);
     const amount = moneyText(cell('subsidy'));
     if (amount === undefined) errors.push(`subsidy "${cell('subsidy')}" is not an amount such as 6.00`);
-    const key = `${employee}|${day}`;
-    rowsOfKey.set(key, [...(rowsOfKey.get(key) ?? []), sheetRow(i)]);
     rows.push({ row: sheetRow(i), kind: 'error', errors, values: errors.length === 0 ? { day, employee_id: employee, amount: amount! } : undefined });
-  });
+  }
+  const keyOf = (r: PlannedSubsidy) => (r.values ? `${r.values.employee_id}|${r.values.day}` : undefined);
+  const rowsOfKey = repeats(rows, keyOf);
   for (const r of rows) {
-    const key = r.values ? `${r.values.employee_id}|${r.values.day}` : undefined;
-    const twice = key === undefined ? [] : (rowsOfKey.get(key) ?? []);
-    if (twice.length > 1) {
-      r.errors.push(`${r.values!.employee_id} on ${r.values!.day} appears on ${rowList(twice)}`);
+    const key = keyOf(r);
+    const seen = key === undefined ? undefined : rowsOfKey.get(key);
+    if (seen && seen.count > 1) {
+      r.errors.push(`${r.values!.employee_id} on ${r.values!.day} appears on ${seen.count} rows, first on row ${seen.first}`);
       delete r.values;
     }
     if (r.values === undefined) continue;
@@ -204,7 +224,7 @@ export function purchaseSpan(file: CsvFile): { from: string; to: string; ids: st
 export function subsidySpan(file: CsvFile): { from: string; to: string; employees: string[] } | undefined {
   const { index } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, []);
   if (index.date === undefined || index.employee_id === undefined) return undefined;
-  const days = file.rows.map((c) => (c[index.date!] ?? '').trim()).filter((d) => dayNumber(d) !== undefined).sort();
+  const days = file.rows.map((c) => (c[index.date!] ?? '').trim()).filter((d) => recordDay(d) !== undefined).sort();
   if (days.length === 0) return undefined;
   return { from: days[0]!, to: days[days.length - 1]!, employees: [...new Set(file.rows.map((c) => (c[index.employee_id!] ?? '').trim()))] };
 }

@@ -3,12 +3,16 @@ import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { timeQuery } from '../ops/query_timing.ts';
+import { jsonLogLine } from '../ops/logging.ts';
 
 export type DB = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: DB;
   kind: 'pglite' | 'postgres';
+  /** Connections of the pool: all of them, the idle ones, and callers waiting for one. */
+  stats(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -76,10 +80,13 @@ class PgliteOnWorker {
  */
 class SerialPglitePool {
   private tail: Promise<void> = Promise.resolve();
+  /** Holders of the connection and those waiting for it. */
+  asking = 0;
 
   constructor(private readonly pglite: PgliteOnWorker) {}
 
   async connect() {
+    this.asking += 1;
     let release!: () => void;
     const previous = this.tail;
     this.tail = new Promise<void>((resolve) => {
@@ -93,7 +100,8 @@ class SerialPglitePool {
         const command = sqlText.trimStart().split(/\s+/, 1)[0]?.toUpperCase() ?? '';
         return { command, rowCount: result.affectedRows, rows: result.rows };
       },
-      release() {
+      release: () => {
+        this.asking -= 1;
         release();
       },
     };
@@ -112,11 +120,10 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     // An idle connection the server drops (restart, admin shutdown) must not take the process down;
     // the pool replaces it on the next query.
-    pool.on('error', (err) => {
-      process.stderr.write(`database connection lost: ${err.message}\n`);
-    });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    pool.on('error', (err) => jsonLogLine('warn', 'database connection lost', { err: err.message }));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timeQuery });
+    const stats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    return { db, kind: 'postgres', stats, close: () => db.destroy() };
   }
   const pglite = new PgliteOnWorker(opts.dataDir);
   try {
@@ -128,6 +135,8 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
   const pool = new SerialPglitePool(pglite);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: pool as unknown as pg.Pool }),
+    log: timeQuery,
   });
-  return { db, kind: 'pglite', close: () => db.destroy() };
+  const stats = () => ({ total: 1, idle: pool.asking === 0 ? 1 : 0, waiting: Math.max(0, pool.asking - 1) });
+  return { db, kind: 'pglite', stats, close: () => db.destroy() };
 }

@@ -12,6 +12,7 @@ import type {
   CanteenPurchaseSourceColumns,
   EmployeeDataColumns,
 } from './migrations/0017_data_admin.ts';
+import type { EmployeePasswordExpiryColumns, ImportJobSlipsTable, ImportJobsTable } from './migrations/0020_import_jobs.ts';
 import type {
   ClusterInstancesTable,
   ClusterJobsTable,
@@ -30,6 +31,7 @@ import type {
 } from './migrations/0007_uc.ts';
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
 import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
+import type { UcAnonymousColumns, UcReportQuestionsTable } from './migrations/0022_field_reports.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -50,7 +52,7 @@ export interface EmployeesTable {
 }
 
 /** With the data administrator's columns (0017). */
-export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns;
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns;
 
 export interface AuthTokensTable {
   token_hash: string;
@@ -130,6 +132,8 @@ export interface BosReportHistoryTable {
 /** Tables later migrations add are declared beside their migration and merged here. */
 export interface Database {
   employees: EmployeesTableNow;
+  import_jobs: ImportJobsTable;
+  import_job_slips: ImportJobSlipsTable;
   auth_tokens: AuthTokensTable;
   server_settings: ServerSettingsTable;
   seed_runs: SeedRunsTable;
@@ -159,7 +163,8 @@ export interface Database {
   uc_hazard_types: UcNamedEntryTable;
   uc_levels: UcNamedEntryTable;
   uc_hazard_controls: UcNamedEntryTable;
-  uc_reports: UcReportsTable;
+  // Reports that name nobody (0022).
+  uc_reports: UcReportsTable & UcAnonymousColumns;
   uc_report_history: UcReportHistoryTable;
   // Several instances on one database (0015)
   cluster_instances: ClusterInstancesTable;
@@ -173,4 +178,6 @@ export interface Database {
   uc_place_owners: UcPlaceOwnersTable;
   // Reminders, overdue alerts and escalations sent (0019)
   report_alerts: ReportAlertsTable;
+  // A report's own questions (0022).
+  uc_report_questions: UcReportQuestionsTable;
 }

@@ -107,7 +107,7 @@ export class FilingBudget {
 }
 
 /** What a notification is about; a summary counts the ones of one kind. */
-export type NotificationKind = 'bos' | 'uc' | 'uc_answer' | 'outcome' | 'overdue';
+export type NotificationKind = 'bos' | 'uc' | 'uc_answer' | 'outcome' | 'overdue' | 'question';
 
 export interface HeldGroup {
   recipient: string;

@@ -3,11 +3,11 @@ export interface PushMessage {
   heading: string;
   content: string;
   /** The report a tap on it opens, when it is about one. */
-  screen?: { type: 'bos' | 'uc'; id: number };
+  screen?: { type: 'bos' | 'uc' | 'ucq'; id: number };
 }
 
 /** A stored notification's message, its report included when it names one. */
-export function storedMessage(row: { id: number; heading: string; content: string; screen_type: 'bos' | 'uc' | null; screen_id: number | null }): PushMessage {
+export function storedMessage(row: { id: number; heading: string; content: string; screen_type: 'bos' | 'uc' | 'ucq' | null; screen_id: number | null }): PushMessage {
   const message: PushMessage = { id: row.id, heading: row.heading, content: row.content };
   if (row.screen_type !== null && row.screen_id !== null) message.screen = { type: row.screen_type, id: row.screen_id };
   return message;
@@ -52,6 +52,11 @@ export class PushHub {
   closeStreams(externalId: string): void {
     for (const listener of [...(this.listeners.get(externalId) ?? [])]) listener.close();
     this.listeners.delete(externalId);
+  }
+
+  /** The external ids with a stream open here. */
+  externalIds(): string[] {
+    return [...this.listeners.keys()];
   }
 
   /** How many streams the external id has open. */

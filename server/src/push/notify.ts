@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { NotificationKind } from './budgets.ts';
 import { trySendPush } from './send.ts';
 import type { WebPushExtra } from './web_push.ts';
+import { signal } from '../ops/signals.ts';
 
 export interface NotificationText {
   heading: string;
@@ -10,7 +11,7 @@ export interface NotificationText {
 }
 
 /** What the responsible person is told of a report, per kind; the server's texts, never a client's. */
-export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'overdue'>, NotificationText> = {
+export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'overdue' | 'question'>, NotificationText> = {
   bos: { heading: 'Saftora BOS', content: 'You Have One BOS Report', withChannel: false },
   uc: { heading: 'Saftora UC', content: 'You Have One UC Report', withChannel: false },
   uc_answer: { heading: 'Saftora', content: 'You Have New Notification', withChannel: true },
@@ -26,8 +27,11 @@ export function summaryText(kind: NotificationKind, count: number): Notification
     case 'uc_answer':
       return { ...REPORT_TEXTS.uc_answer, content: `You have ${count} new notifications` };
     case 'outcome':
-      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };    case 'overdue':
+      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };
+    case 'overdue':
       return { heading: 'Saftora', content: count === 1 ? 'You have 1 overdue report' : `You have ${count} overdue reports`, withChannel: true };
+    case 'question':
+      return { heading: 'Saftora', content: count === 1 ? 'You have a new question' : `You have ${count} new questions`, withChannel: true };
   }
 }
 
@@ -48,9 +52,11 @@ export async function notifyEmployee(ctx: AppContext, n: EmployeeNotice, now = D
   const group = { recipient: n.target, sender: n.sender, kind: n.kind };
   if (!(await budgets.individually(n.target, n.sender, now)) || !(await budgets.serverSend(now))) {
     await budgets.hold(group, now);
+    signal({ kind: 'notification', outcome: 'held' });
     return 'held';
   }
   const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel, web: n.web });
+  signal({ kind: 'notification', outcome: sent ? 'sent' : 'failed' });
   return sent ? 'sent' : 'failed';
 }
 
@@ -62,14 +68,14 @@ export async function sendDueSummaries(ctx: AppContext, now = Date.now()): Promi
       await ctx.pushBudgets.held.hold({ recipient: g.recipient, sender: g.sender, kind: g.kind }, now, g.count);
       continue;
     }
-    const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'overdue' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
+    const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'overdue' && g.kind !== 'question' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
     if (await trySendPush(ctx, { ...text, target: g.recipient })) sent += 1;
   }
   return sent;
 }
 
 export interface ReportNotice {
-  kind: Exclude<NotificationKind, 'outcome' | 'overdue'>;
+  kind: Exclude<NotificationKind, 'outcome' | 'overdue' | 'question'>;
   reportId: number;
   sender: string;
   target: string;

@@ -49,9 +49,8 @@ export interface EmployeeNotification {
  * employee. Gives how many streams and subscriptions it went to.
  */
 export async function deliverToEmployee(ctx: AppContext, externalId: string, n: EmployeeNotification): Promise<number> {
-  // The stored row names a report a tap opens; a console page (an escalation's) goes with the Web Push only.
-  const screen = n.web?.screen;
-  const report = screen !== undefined && screen.type !== 'console' ? screen : undefined;
+  // The stream names only a report to open; a console page (the digest) is for the browser's own tap.
+  const screen = n.web?.screen?.type === 'console' ? undefined : n.web?.screen;
   const row = await ctx.db
     .insertInto('push_notifications')
     .values({
@@ -60,8 +59,8 @@ export async function deliverToEmployee(ctx: AppContext, externalId: string, n: 
       heading: n.heading,
       content: n.content,
       android_channel_id: n.androidChannelId,
-      screen_type: report?.type ?? null,
-      screen_id: report?.id ?? null,
+      screen_type: screen?.type ?? null,
+      screen_id: screen?.id ?? null,
     })
     .returning(['id', 'heading', 'content', 'screen_type', 'screen_id'])
     .executeTakeFirstOrThrow();

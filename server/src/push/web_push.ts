@@ -7,9 +7,10 @@ import webpush from 'web-push';
 import type { AppContext } from '../context.ts';
 import type { PushMessage } from './hub.ts';
 import { isInternalAddress, judgeEndpoint } from './endpoint_rules.ts';
+import { signal } from '../ops/signals.ts';
 
-/** What a tap on the notification opens: a report of one kind, or a page of the console. */
-export type PushScreen = { type: 'bos' | 'uc'; id: number } | { type: 'console'; path: string };
+/** What a tap on the notification opens: a report of one kind, a UC report's questions ("ucq"), or a page of the console. */
+export type PushScreen = { type: 'bos' | 'uc' | 'ucq'; id: number } | { type: 'console'; path: string };
 
 /** What the stand-in's request does not say but a phone's notification needs. */
 export interface WebPushExtra {
@@ -126,10 +127,12 @@ export class WebPushQueue {
     const status = 'status' in outcome ? outcome.status : undefined;
     if (status !== undefined && status >= 200 && status < 300) {
       this.opts.log('debug', { origin, status, attempt }, 'web push delivered');
+      signal({ kind: 'web push', outcome: 'delivered' });
       return;
     }
     if (status === 404 || status === 410) {
       this.opts.log('debug', { origin, status, attempt }, 'web push subscription gone, removed');
+      signal({ kind: 'web push', outcome: 'gone' });
       await this.opts.gone(job).catch((err: unknown) => this.opts.log('warn', { origin, err }, 'web push subscription not removed'));
       return;
     }
@@ -137,6 +140,7 @@ export class WebPushQueue {
     const fields = status === undefined ? { origin, attempt, error: (outcome as { error: Error }).error.message } : { origin, status, attempt };
     if (!retryable || attempt >= this.opts.maxAttempts) {
       this.opts.log('debug', fields, retryable ? 'web push failed, no tries left' : 'web push refused');
+      signal({ kind: 'web push', outcome: retryable ? 'failed' : 'refused' });
       return;
     }
     const backoff = this.opts.baseDelayMs * 2 ** (attempt - 1);
@@ -144,9 +148,11 @@ export class WebPushQueue {
     const delay = Math.max(backoff, asked ?? 0);
     if (delay > this.opts.maxDelayMs) {
       this.opts.log('debug', { ...fields, retryAfterMs: asked }, 'web push failed, the push service asks to wait too long');
+      signal({ kind: 'web push', outcome: 'failed' });
       return;
     }
     this.opts.log('debug', { ...fields, retryInMs: delay }, 'web push failed, will try again');
+    signal({ kind: 'web push', outcome: 'retried' });
     this.resting += 1;
     try {
       await this.opts.wait(delay);

@@ -6,7 +6,7 @@ import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
 import { type ReportKind, STATUS_TEXT } from '../console/report_query.ts';
-import { displayedUcStatus, reportsWithPlace } from './uc_reports.ts';
+import { ANONYMOUS, displayedUcStatus, reportsWithPlace } from './uc_reports.ts';
 import { displayedStatus } from './bos_review.ts';
 import { writeHistory } from './report_history.ts';
 import { recordAudit } from './console_audit.ts';
@@ -17,15 +17,20 @@ import type { BosConsoleDetail, TimelineEntry as TimelineShape, UcConsoleDetail 
 export type TimelineEntry = Static<typeof TimelineShape>;
 
 /** The report's history with the alerts sent about it, in the order they happened. */
-async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number): Promise<TimelineEntry[]> {
-  const [changes, alerts] = await Promise.all([changeTimeline(db, table, reportId), alertHistory(db, table === 'uc_report_history' ? 'uc' : 'bos', reportId)]);
+async function timeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number, unnamed?: string): Promise<TimelineEntry[]> {
+  const [changes, alerts] = await Promise.all([changeTimeline(db, table, reportId, unnamed), alertHistory(db, table === 'uc_report_history' ? 'uc' : 'bos', reportId)]);
   if (alerts.length === 0) return changes.map((c) => c.entry);
   const all = [...changes.map((c) => ({ at: c.at, entry: c.entry })), ...alerts.map(({ sentAt, ...entry }) => ({ at: sentAt, entry }))];
   // A stable sort keeps each source's own order for equal times.
   return all.sort((a, b) => a.at.getTime() - b.at.getTime()).map((x) => x.entry);
 }
 
-async function changeTimeline(db: DB, table: 'uc_report_history' | 'bos_report_history', reportId: number): Promise<{ at: Date; entry: TimelineEntry }[]> {
+async function changeTimeline(
+  db: DB,
+  table: 'uc_report_history' | 'bos_report_history',
+  reportId: number,
+  unnamed?: string,
+): Promise<{ at: Date; entry: TimelineEntry }[]> {
   // Both history tables have the same columns.
   const rows = await db
     .selectFrom(`${table as 'uc_report_history'} as h`)
@@ -35,7 +40,14 @@ async function changeTimeline(db: DB, table: 'uc_report_history' | 'bos_report_h
     .orderBy('h.at')
     .orderBy('h.id')
     .execute();
-  return rows.map((r) => ({ at: r.at, entry: { at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail } }));
+  return rows.map((r) => ({
+    at: r.at,
+    // The filing of a report that names nobody is the reporter's doing, and does not name them either.
+    entry:
+      r.actor === unnamed && r.action === 'created'
+        ? { at: formatDateTime(r.at), actor: '', actorName: ANONYMOUS, action: r.action, detail: r.detail }
+        : { at: formatDateTime(r.at), actor: r.actor, actorName: r.name ?? '', action: r.action, detail: r.detail },
+  }));
 }
 
 const person = (username: string | null, name: string | null | undefined) =>
@@ -91,7 +103,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): 
     description: r.description,
     photo: r.photo,
     video: r.video,
-    reporter: person(r.username, r.reporter_name),
+    reporter: r.anonymous ? { username: '', name: ANONYMOUS } : person(r.username, r.reporter_name),
     owner: person(r.owner, r.owner_name),
     assignedTo: person(r.assigned_username, r.assigned_name),
     answer: {
@@ -103,7 +115,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): 
       video: r.answer_video,
     },
     closed: { by: person(r.closed_by, r.closed_name), at: r.closed_at ? formatDateTime(r.closed_at) : null },
-    history: await timeline(db, 'uc_report_history', r.id),
+    history: await timeline(db, 'uc_report_history', r.id, r.anonymous ? r.username : undefined),
   };
 }
 

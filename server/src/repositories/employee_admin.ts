@@ -3,6 +3,8 @@ import type { DB } from '../db/database.ts';
 import type { Static } from '@corvane/contract';
 import type { AdminEmployee as AdminEmployeeSchema } from '@corvane/contract/console_data';
 import type { EmployeeValues, ExistingEmployee } from '../data_admin/employee_import.ts';
+import { revokeEmployees } from '../auth/revoke.ts';
+import { formatDateTime } from '../util/time.ts';
 
 const COLUMNS = [
   'username',
@@ -109,6 +111,7 @@ export async function writeEmployees(
   db: DB,
   created: { values: EmployeeValues; passwordHash: string }[],
   changed: EmployeeValues[],
+  passwordExpiresAt: Date = new Date(),
 ): Promise<void> {
   if (created.length > 0) {
     for (let i = 0; i < created.length; i += 500) {
@@ -120,18 +123,27 @@ export async function writeEmployees(
             password_hash: passwordHash,
             supervisor_username: null,
             must_set_password: 1,
+            password_expires_at: passwordExpiresAt,
             ...columnsOf(values),
           })),
         )
         .execute();
     }
   }
-  for (const v of changed) {
-    await db
-      .updateTable('employees')
-      .set({ ...columnsOf(v), deactivated_at: null })
-      .where('username', '=', v.employee_id)
-      .execute();
+  // Changed ones a thousand per statement: a file of the whole plant is not 20,000 round trips.
+  for (let i = 0; i < changed.length; i += 1000) {
+    const part = changed.slice(i, i + 1000);
+    const col = <K extends keyof ReturnType<typeof columnsOf>>(k: K) => part.map((v) => columnsOf(v)[k]);
+    await sql`
+      update employees e set name = v.name, dept = v.dept, position = v.position, site = v.site,
+        is_admin = v.is_admin, is_area_owner = v.is_area_owner, is_bos_supervisor = v.is_bos_supervisor,
+        is_data_admin = v.is_data_admin, deactivated_at = null
+      from unnest(${part.map((v) => v.employee_id)}::text[], ${col('name')}::text[], ${col('dept')}::text[],
+        ${col('position')}::text[], ${col('site')}::text[], ${col('is_admin')}::int[], ${col('is_area_owner')}::int[],
+        ${col('is_bos_supervisor')}::int[], ${col('is_data_admin')}::int[])
+        as v(id, name, dept, position, site, is_admin, is_area_owner, is_bos_supervisor, is_data_admin)
+      where e.username = v.id
+    `.execute(db);
   }
   // One statement for every supervisor: a large file is not thousands of round trips.
   const all = [...created.map((c) => c.values), ...changed];
@@ -146,34 +158,25 @@ export async function writeEmployees(
 }
 
 /**
- * Marks employees as gone and ends their sign-ins; gives the hashes of the tokens it revoked, for
- * the caller to drop from the signed-in caches (and to end their streams).
+ * Marks employees as gone and ends their sign-ins and Web Push subscriptions; gives the hashes of
+ * the tokens it revoked.
  */
 export async function deactivateEmployees(db: DB, usernames: string[]): Promise<string[]> {
   if (usernames.length === 0) return [];
-  await db.updateTable('employees').set({ deactivated_at: new Date() }).where('username', 'in', usernames).execute();
-  // A phone of someone who has left gets no more alerts, even while the app is closed.
-  await db.deleteFrom('push_subscriptions').where('username', 'in', usernames).execute();
-  return revokeSignIns(db, usernames);
+  for (let i = 0; i < usernames.length; i += 1000) {
+    await db.updateTable('employees').set({ deactivated_at: new Date() }).where('username', 'in', usernames.slice(i, i + 1000)).execute();
+  }
+  return revokeEmployees(db, usernames);
 }
 
-/** Revokes every sign-in of the employees; gives the revoked tokens' hashes. */
-export async function revokeSignIns(db: DB, usernames: string[]): Promise<string[]> {
-  if (usernames.length === 0) return [];
-  const rows = await db
-    .updateTable('auth_tokens')
-    .set({ revoked_at: new Date() })
-    .where('username', 'in', usernames)
-    .where('revoked_at', 'is', null)
-    .returning('token_hash')
+/** A new password the employee must replace at the next sign-in, until `expiresAt`; every sign-in so far ends (their hashes). */
+export async function setOneTimePassword(db: DB, username: string, passwordHash: string, expiresAt: Date): Promise<string[]> {
+  await db
+    .updateTable('employees')
+    .set({ password_hash: passwordHash, must_set_password: 1, password_expires_at: expiresAt })
+    .where('username', '=', username)
     .execute();
-  return rows.map((r) => r.token_hash);
-}
-
-/** A new password the employee must replace at the next sign-in; every sign-in so far ends (their hashes). */
-export async function setOneTimePassword(db: DB, username: string, passwordHash: string): Promise<string[]> {
-  await db.updateTable('employees').set({ password_hash: passwordHash, must_set_password: 1 }).where('username', '=', username).execute();
-  return revokeSignIns(db, [username]);
+  return revokeEmployees(db, [username]);
 }
 
 /** Active employees whose supervisor is this one. */
@@ -191,4 +194,43 @@ export async function activeReports(db: DB, username: string): Promise<string[]>
 /** Imports and edits of employees run one at a time, so no two plans are applied over each other. */
 export async function lockEmployees(db: DB): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext('corvane.employees.import'))`.execute(db);
+}
+
+type Pending = { employee_id: string; name: string; department: string; expires_at: string | null; expired: boolean };
+
+const pendingOf = (r: { username: string; name: string; dept: string; password_expires_at: Date | null }, now: Date): Pending => ({
+  employee_id: r.username,
+  name: r.name,
+  department: r.dept,
+  expires_at: r.password_expires_at === null ? null : formatDateTime(new Date(r.password_expires_at)),
+  expired: r.password_expires_at !== null && new Date(r.password_expires_at) <= now,
+});
+
+/** Active employees whose one-time password is not yet replaced, the soonest to expire first; at most `limit`. */
+export async function pendingOneTimePasswords(db: DB, limit: number): Promise<{ pending: Pending[]; more: number }> {
+  const base = db.selectFrom('employees').where('must_set_password', '=', 1).where('deactivated_at', 'is', null);
+  const [rows, count] = await Promise.all([
+    base
+      .select(['username', 'name', 'dept', 'password_expires_at'])
+      .orderBy(sql`password_expires_at nulls last`)
+      .orderBy('username')
+      .limit(limit)
+      .execute(),
+    base.select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const now = new Date();
+  return { pending: rows.map((r) => pendingOf(r, now)), more: Math.max(0, count.n - rows.length) };
+}
+
+/** The waiting one-time password of an active employee opens a sign-in until `expiresAt`; undefined when none waits. */
+export async function renewOneTimePassword(db: DB, username: string, expiresAt: Date): Promise<Pending | undefined> {
+  const row = await db
+    .updateTable('employees')
+    .set({ password_expires_at: expiresAt })
+    .where('username', '=', username)
+    .where('must_set_password', '=', 1)
+    .where('deactivated_at', 'is', null)
+    .returning(['username', 'name', 'dept', 'password_expires_at'])
+    .executeTakeFirst();
+  return row && pendingOf(row, new Date());
 }

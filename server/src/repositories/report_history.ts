@@ -1,9 +1,11 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
+import type { UcAnonymousColumns } from '../db/migrations/0022_field_reports.ts';
 import type { BosReportsTable, Database } from '../db/schema.ts';
 import type { FilingTime } from '../util/filing_time.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
+import { signal } from '../ops/signals.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
@@ -20,6 +22,7 @@ async function reportForKey(db: DB, table: ReportTable, username: string, idempo
     .where('idempotency_key', '=', idempotency.key)
     .executeTakeFirst();
   if (row && !sameRequest(row.request_hash, idempotency)) throw keyReused();
+  if (row) signal({ kind: 'outbox replay', report: table === 'uc_reports' ? 'uc' : 'bos' });
   return row?.id;
 }
 
@@ -66,7 +69,7 @@ const HISTORY_OF: Record<ReportTable, HistoryTable> = { bos_reports: 'bos_report
 type NewRow<T> = Omit<Insertable<T>, 'idempotency_key' | 'request_hash'>;
 
 /** A new report's row, in its kind's table. */
-export type NewReportRow = { table: 'bos_reports'; values: NewRow<BosReportsTable> } | { table: 'uc_reports'; values: NewRow<UcReportsTable> };
+export type NewReportRow = { table: 'bos_reports'; values: NewRow<BosReportsTable> } | { table: 'uc_reports'; values: NewRow<UcReportsTable & UcAnonymousColumns> };
 
 /**
  * Stores a new report with its "created" history row (`detail`) once per (author, key), as
@@ -96,7 +99,7 @@ export function storeReportOnce(
         const row = await trx
           .insertInto(table)
           .values({
-            ...(report.values as NewRow<UcReportsTable>),
+            ...(report.values as NewRow<UcReportsTable & UcAnonymousColumns>),
             ...(keptTime !== undefined ? { reported_at: keptTime } : {}),
             idempotency_key: idempotency?.key ?? null,
             request_hash: idempotency?.hash ?? null,
@@ -136,6 +139,7 @@ export async function alreadyApplied(trx: Transaction<Database>, table: HistoryT
     .executeTakeFirst();
   if (!earlier) return false;
   if (earlier.report_id === entry.reportId && earlier.action === entry.action && sameRequest(earlier.request_hash, entry.idempotency)) {
+    signal({ kind: 'outbox replay', report: 'change' });
     return true;
   }
   throw keyReused();

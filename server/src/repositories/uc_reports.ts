@@ -39,7 +39,12 @@ export interface NewUcReport {
   description: string;
   hazard: string;
   level: string;
+  /** The reporter is named to nobody but themself. */
+  anonymous?: boolean;
 }
+
+/** What a report that names nobody shows where its reporter's name would be. */
+export const ANONYMOUS = 'Anonymous';
 
 /**
  * Stores a new report assigned to the area's owner, with its first history row. The same
@@ -64,6 +69,7 @@ export function insertUcReport(
     hazard: r.hazard,
     level: r.level,
     status: UC_NEW,
+    anonymous: r.anonymous === true,
   };
   return storeReportOnce(db, { table: 'uc_reports', values }, `assigned to ${r.owner}`, idempotency, admit, filed);
 }
@@ -161,7 +167,7 @@ export interface UcDetail extends Static<typeof UcReportDetail> {
 }
 
 /** Who may read a report: its reporter, the owner it was assigned to, the area's owner now, administrators. */
-function mayRead(r: { username: string; assigned_username: string; owner: string }, user: AuthUser): boolean {
+export function mayRead(r: { username: string; assigned_username: string; owner: string }, user: AuthUser): boolean {
   return user.isAdmin || [r.username, r.assigned_username, r.owner].includes(user.username);
 }
 
@@ -218,7 +224,8 @@ export async function ucReportDetail(
     remark: row.answer_remark,
     hazardous: row.hazard_control,
     status: displayedUcStatus(row.status, row.reported_at, overdueDays),
-    name: row.reporter_name ?? null,
+    // Only its reporter reads who filed a report that names nobody.
+    name: row.anonymous && row.username !== user.username ? ANONYMOUS : (row.reporter_name ?? null),
   };
 }
 

@@ -11,8 +11,10 @@ import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
 import { authLogin, authLogout } from '@corvane/contract/auth';
+import { signal } from '../ops/signals.ts';
 
 export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
+export const ONE_TIME_PASSWORD_EXPIRED = 'This one-time password has expired. Please ask HR for a new one.';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
@@ -72,12 +74,17 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (!employee || !ok) {
           await limits.failed(attempt);
+          signal({ kind: 'sign-in failed' });
           return { status: 'error', message: 'Invalid employee ID or password' };
         }
         await limits.succeeded(attempt);
         // This device is now known for this employee: guesses elsewhere no longer slow it down.
         reply.header('set-cookie', deviceCookieHeader(withMark(secret, marks, username), request.protocol === 'https'));
         if (employee.deactivated_at !== null) return { status: 'error', message: DEACTIVATED };
+        const expiry = employee.password_expires_at;
+        if (employee.must_set_password === 1 && expiry !== null && new Date(expiry) <= new Date()) {
+          return { status: 'error', message: ONE_TIME_PASSWORD_EXPIRED };
+        }
         await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
         // After a one-time password the token opens only the new-password route.

@@ -37,6 +37,10 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!route.url.startsWith('/corvane/api/console/')) return;
       for (const method of [route.method].flat()) if (method !== 'HEAD') consoleApiRoutes.add(`${method} ${route.url}`);
     });
+    // Reports, audit and personal data: no browser or proxy keeps a copy of any console answer.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith('/corvane/api/console/')) reply.header('cache-control', 'no-store');
+    });
     for (const plugin of plugins) await app.register(plugin(ctx));
   };
 }

@@ -29,6 +29,7 @@ import {
   writeSubsidies,
 } from '../repositories/purchase_admin.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
+import { listedRows } from '../util/pace.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
@@ -40,13 +41,13 @@ type ApplyBody = BodyOf<typeof purchasesApply>;
 async function purchasePlan(db: DB, file: CsvFile) {
   const span = purchaseSpan(file);
   const stored = span ? await purchasesAround(db, span.from, span.to, span.ids) : [];
-  return planPurchaseImport(file, await employeeIds(db), stored);
+  return await planPurchaseImport(file, await employeeIds(db), stored);
 }
 
 async function subsidyPlan(db: DB, file: CsvFile) {
   const span = subsidySpan(file);
   const stored = span ? await subsidiesOf(db, span.employees, span.from, span.to) : new Map<string, string>();
-  return planSubsidyImport(file, await employeeIds(db), stored);
+  return await planSubsidyImport(file, await employeeIds(db), stored);
 }
 
 const fingerprintOf = (rows: { row: number; kind: string; values?: unknown; errors: string[] }[]) =>
@@ -78,7 +79,7 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
     serve(app, purchasesPreview)(
       async (request) => {
         const plan = await purchasePlan(ctx.db, request.body);
-        return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+        return { ...plan, ...listedRows(plan.rows), counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
       },
       { bodyLimit: BODY_LIMIT },
     );
@@ -110,7 +111,7 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
     serve(app, subsidiesPreview)(
       async (request) => {
         const plan = await subsidyPlan(ctx.db, request.body);
-        return { ...plan, counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+        return { ...plan, ...listedRows(plan.rows), counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
       },
       { bodyLimit: BODY_LIMIT },
     );

@@ -7,20 +7,20 @@ import {
   employeeImportPreview,
   employeePasswordReset,
   employeeSearch,
+  employeeSignOut,
+  importJob,
+  importJobSlips,
+  pendingPasswords,
+  renewPassword,
 } from '@corvane/contract/console_data';
 import { hashPassword } from '../auth/passwords.ts';
 import { currentUser } from '../auth/require_user.ts';
-import { forgetSignedIn, SIGNED_OUT_TOPIC } from '../auth/tokens.ts';
+import { announceRevoked, revokeEmployees } from '../auth/revoke.ts';
 import type { AppContext } from '../context.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
-import { outcomeFingerprint } from '../data_admin/csv_file.ts';
-import {
-  deactivationErrors,
-  EMPLOYEE_COLUMNS,
-  type EmployeePlan,
-  planCounts,
-  planEmployeeImport,
-} from '../data_admin/employee_import.ts';
+import { applyEmployeeFile, checkedPlan, planFingerprint } from '../data_admin/employee_apply.ts';
+import { EMPLOYEE_COLUMNS, keptRoleErrors, planCounts, planEmployeeImport } from '../data_admin/employee_import.ts';
+import { ImportJobs } from '../data_admin/import_jobs.ts';
 import { oneTimePassword } from '../data_admin/one_time_password.ts';
 import {
   activeReports,
@@ -28,44 +28,46 @@ import {
   deactivateEmployees,
   findAdminEmployee,
   lockEmployees,
+  pendingOneTimePasswords,
+  renewOneTimePassword,
   searchEmployees,
   setOneTimePassword,
   writeEmployees,
 } from '../repositories/employee_admin.ts';
-import { badRequest, HttpError, notFound } from '../util/errors.ts';
+import { badRequest, notFound } from '../util/errors.ts';
+import { listedRows } from '../util/pace.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
 const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
-const STALE_PREVIEW = 'The employees changed since the preview. Please check the file again.';
+// Hashes in flight at once: each holds a thread of libuv's pool, which file reads share.
+const HASHES_AT_ONCE = 4;
 
-/** Names a plan by its outcome, so an apply can tell that it applies what was previewed. */
-export function planFingerprint(plan: EmployeePlan): string {
-  return outcomeFingerprint([plan.rows.map((r) => [r.row, r.kind, r.values ?? r.errors]), plan.missing]);
-}
-
+/** `count` one-time passwords with their hashes; a new hash starts as soon as one is done. */
 async function hashedPasswords(count: number): Promise<{ password: string; hash: string }[]> {
-  const out: { password: string; hash: string }[] = [];
-  // A few at a time: each hash takes a thread of the pool for a while.
-  for (let i = 0; i < count; i += 4) {
-    const batch = Array.from({ length: Math.min(4, count - i) }, () => oneTimePassword());
-    out.push(...(await Promise.all(batch.map(async (password) => ({ password, hash: await hashPassword(password) })))));
-  }
+  const out: { password: string; hash: string }[] = new Array(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const password = oneTimePassword();
+      out[i] = { password, hash: await hashPassword(password) };
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(HASHES_AT_ONCE, count) }, worker));
   return out;
 }
 
 export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync {
-  /** Ends what revoked sign-ins still hold in this process: cached tokens, and the streams of those who left. */
-  const endSessions = (revoked: string[], leaving: string[]) => {
-    for (const hash of revoked) {
-      forgetSignedIn(ctx.db, hash);
-      // Every other instance on the database forgets it too, as after a sign-out.
-      void ctx.changes.publish(SIGNED_OUT_TOPIC, hash).catch((err: unknown) => ctx.log?.warn({ err }, 'sign-out not announced'));
-    }
-    for (const u of leaving) ctx.push.closeStreams(u);
-  };
+  const passwordExpiry = () => new Date(Date.now() + ctx.config.oneTimePasswordHours * 3600 * 1000);
+  /** After the change committed: every instance forgets the employees' sign-ins and closes their streams. */
+  const endSessions = (usernames: string[]) =>
+    announceRevoked(ctx.changes, usernames).catch((err: unknown) => ctx.log?.warn({ err }, 'sign-out not announced'));
 
   return async (app) => {
+    const jobs = new ImportJobs(ctx);
+    app.addHook('onReady', async () => jobs.begin());
+    app.addHook('onClose', async () => jobs.stop());
     app.addHook('onRequest', requireDataAdmin(ctx.db));
     app.addHook('onSend', async (_request, reply) => {
       // Answers may carry one-time passwords and personal data.
@@ -89,83 +91,73 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
 
     serve(app, employeeImportPreview)(
       async (request) => {
-        const plan = planEmployeeImport(request.body, await allEmployees(ctx.db));
-        return { ...plan, counts: planCounts(plan), fingerprint: planFingerprint(plan) };
+        const plan = await planEmployeeImport(request.body, await allEmployees(ctx.db), currentUser(request));
+        return { ...plan, ...listedRows(plan.rows), counts: planCounts(plan), fingerprint: planFingerprint(plan) };
       },
       { bodyLimit: IMPORT_BODY_LIMIT },
     );
 
     serve(app, employeeImportApply)(
-      async (request) => {
-        const actor = currentUser(request).username;
-        const { fingerprint } = request.body;
-        const file = { columns: request.body.columns, rows: request.body.rows };
-        const deactivate = [...new Set(request.body.deactivate ?? [])];
-        const first = planEmployeeImport(file, await allEmployees(ctx.db));
-        if (first.fileErrors.length > 0) throw badRequest(first.fileErrors.join('; '));
-        if (planFingerprint(first) !== fingerprint) throw new HttpError(409, STALE_PREVIEW);
-        const refused = deactivationErrors(first, deactivate, actor);
-        if (refused.length > 0) throw badRequest(refused.join('; '));
-        // Hashing is slow, so it is done before the transaction takes the lock.
+      async (request, reply) => {
+        const user = currentUser(request);
+        const body = { ...request.body, deactivate: [...new Set(request.body.deactivate ?? [])] };
+        const first = await checkedPlan(ctx.db, body, user, user.username);
         const fresh = first.rows.filter((r) => r.kind === 'new');
+        // Many one-time passwords take minutes to make: the apply goes on as a job the console follows.
+        if (fresh.length >= ctx.config.importJobMinNew) {
+          const job = await jobs.start(user, body, fresh.length);
+          return reply.code(202).send({ status: 'accepted', job });
+        }
+        // Hashing is slow, so it is done before the transaction takes the lock.
         const passwords = await hashedPasswords(fresh.length);
-
-        const result = await ctx.db.transaction().execute(async (trx) => {
-          await lockEmployees(trx);
-          const before = await allEmployees(trx);
-          const plan = planEmployeeImport(file, before);
-          // Someone else changed the employees meanwhile: what was previewed is not what would happen.
-          if (planFingerprint(plan) !== fingerprint) throw new HttpError(409, STALE_PREVIEW);
-          const created = plan.rows.filter((r) => r.kind === 'new').map((r, i) => ({ values: r.values!, passwordHash: passwords[i]!.hash }));
-          const changed = plan.rows.filter((r) => r.kind === 'changed');
-          await writeEmployees(trx, created, changed.map((r) => r.values!));
-          const revoked = await deactivateEmployees(trx, deactivate);
-          const stored = new Map(before.map((e) => [e.employee_id, e]));
-          for (const r of created) {
-            await recordDataChange(trx, { actor, action: 'employee.create', target: r.values.employee_id, after: r.values });
-          }
-          for (const r of changed) {
-            await recordDataChange(trx, { actor, action: 'employee.update', target: r.employee_id, before: stored.get(r.employee_id), after: r.values });
-          }
-          for (const id of deactivate) {
-            await recordDataChange(trx, { actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } });
-          }
-          return { plan, created, revoked };
-        });
-        endSessions(result.revoked, deactivate);
-        const counts = planCounts(result.plan);
+        const byId = new Map(fresh.map((r, i) => [r.employee_id, passwords[i]!]));
+        const result = await ctx.db
+          .transaction()
+          .execute((trx) => applyEmployeeFile(trx, body, user, (id) => byId.get(id)?.hash, passwordExpiry()));
+        await endSessions(result.deactivated);
         return {
           status: 'success',
-          created: counts.new,
-          changed: counts.changed,
-          unchanged: counts.unchanged,
-          skipped: counts.error,
-          deactivated: deactivate.length,
+          created: result.counts.new,
+          changed: result.counts.changed,
+          unchanged: result.counts.unchanged,
+          skipped: result.counts.error,
+          deactivated: result.deactivated.length,
           // Shown once: only their hashes are kept.
-          passwords: result.created.map((c, i) => ({ employee_id: c.values.employee_id, name: c.values.name, password: passwords[i]!.password })),
+          passwords: result.created.map((c) => ({ employee_id: c.employee_id, name: c.name, password: byId.get(c.employee_id)!.password })),
         };
       },
       { bodyLimit: IMPORT_BODY_LIMIT },
     );
 
+    serve(app, importJob)(async (request) => {
+      const job = await jobs.view(request.params.id, currentUser(request).username);
+      if (!job) throw notFound('No such import');
+      return job;
+    });
+
+    serve(app, importJobSlips)(async (request) => ({ slips: await jobs.takeSlips(request.params.id, currentUser(request).username) }));
+
     serve(app, employeeEdit)(
       async (request) => {
-        const actor = currentUser(request).username;
+        const user = currentUser(request);
+        const actor = user.username;
         const id = request.params.id;
         const { active, ...fields } = request.body;
-        const revoked = await ctx.db.transaction().execute(async (trx): Promise<string[] | undefined> => {
+        const revoked = await ctx.db.transaction().execute(async (trx): Promise<boolean> => {
           await lockEmployees(trx);
           const everyone = await allEmployees(trx);
           const before = everyone.find((e) => e.employee_id === id);
           if (!before) throw notFound('No such employee');
           if (!active) {
-            if (!before.active) return undefined;
+            if (!before.active) return false;
             if (id === actor) throw badRequest('You cannot deactivate yourself');
             const reports = await activeReports(trx, id);
             if (reports.length > 0) throw badRequest(`${id} still supervises ${reports.join(', ')}`);
-            const hashes = await deactivateEmployees(trx, [id]);
+            const lastHolder = keptRoleErrors({ fileErrors: [], rows: [], missing: [] }, new Set([id]), everyone);
+            if (lastHolder.length > 0) throw badRequest(lastHolder.join('; '));
+            await deactivateEmployees(trx, [id]);
             await recordDataChange(trx, { actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } });
-            return hashes;
+            return true;
           }
           // One employee is checked as a file of one row: the same rules as an import.
           const columns = Object.keys(EMPLOYEE_COLUMNS);
@@ -173,16 +165,16 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
             const v = c === 'employee_id' ? id : fields[c as keyof typeof fields];
             return v === null ? '' : String(v);
           });
-          const plan = planEmployeeImport({ columns, rows: [cells] }, everyone);
+          const plan = await planEmployeeImport({ columns, rows: [cells] }, everyone, user);
           const row = plan.rows[0]!;
           if (row.kind === 'error') throw badRequest(row.errors.join('; '));
           if (row.kind === 'changed') {
             await writeEmployees(trx, [], [row.values!]);
             await recordDataChange(trx, { actor, action: 'employee.update', target: id, before, after: row.values });
           }
-          return undefined;
+          return false;
         });
-        if (revoked !== undefined) endSessions(revoked, [id]);
+        if (revoked) await endSessions([id]);
         const employee = await findAdminEmployee(ctx.db, id);
         // Employees are never deleted; this only keeps the answer whole.
         if (!employee) throw notFound('No such employee');
@@ -196,18 +188,48 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         const id = request.params.id;
         const password = oneTimePassword();
         const hash = await hashPassword(password);
-        const revoked = await ctx.db.transaction().execute(async (trx) => {
+        await ctx.db.transaction().execute(async (trx) => {
           const e = await findAdminEmployee(trx, id);
           if (!e) throw notFound('No such employee');
           if (!e.active) throw badRequest(`${id} is deactivated`);
-          const hashes = await setOneTimePassword(trx, id, hash);
+          await setOneTimePassword(trx, id, hash, passwordExpiry());
           // The password itself is never recorded.
           await recordDataChange(trx, { actor, action: 'employee.password_reset', target: id });
-          return hashes;
         });
-        endSessions(revoked, []);
+        await endSessions([id]);
         return { status: 'success', employee_id: id, password };
       },
     );
+
+    serve(app, employeeSignOut)(async (request) => {
+      const actor = currentUser(request).username;
+      const id = request.params.id;
+      const ended = await ctx.db.transaction().execute(async (trx) => {
+        const e = await findAdminEmployee(trx, id);
+        if (!e) throw notFound('No such employee');
+        const hashes = await revokeEmployees(trx, [id]);
+        await recordDataChange(trx, { actor, action: 'employee.sign_out', target: id, after: { ended: hashes.length } });
+        return hashes.length;
+      });
+      await endSessions([id]);
+      return { status: 'success', ended };
+    });
+
+    serve(app, pendingPasswords)(async () => ({
+      hours: ctx.config.oneTimePasswordHours,
+      ...(await pendingOneTimePasswords(ctx.db, 500)),
+    }));
+
+    serve(app, renewPassword)(async (request) => {
+      const actor = currentUser(request).username;
+      const id = request.params.id;
+      const renewed = await ctx.db.transaction().execute(async (trx) => {
+        const pending = await renewOneTimePassword(trx, id, passwordExpiry());
+        if (!pending) throw notFound(`${id} has no one-time password waiting`);
+        await recordDataChange(trx, { actor, action: 'employee.password_renew', target: id, after: { expires_at: pending.expires_at } });
+        return pending;
+      });
+      return { status: 'success', ...renewed };
+    });
   };
 }

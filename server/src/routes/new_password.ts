@@ -41,7 +41,7 @@ export function newPasswordRoutes(ctx: AppContext): FastifyPluginAsync {
       // Only the sign-in that still holds the mark may set it: a second reset meanwhile wins.
       const done = await ctx.db
         .updateTable('employees')
-        .set({ password_hash: hash, must_set_password: 0 })
+        .set({ password_hash: hash, must_set_password: 0, password_expires_at: null })
         .where('username', '=', row.username)
         .where('password_hash', '=', row.password_hash)
         .executeTakeFirst();

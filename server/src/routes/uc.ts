@@ -124,6 +124,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
             description: body.description,
             hazard: body.hazard,
             level: body.critical,
+            anonymous: body.anonymous === true,
           },
           idempotencyOf(request),
           ctx.filing.admission(user.username),

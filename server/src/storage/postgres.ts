@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import type { UploadRecord } from '../repositories/uploads.ts';
 import { HttpError } from '../util/errors.ts';
+import { jsonLogLine } from '../ops/logging.ts';
 import { MediaExistsError, type MediaStorage, type StagedMedia, type StoredMedia } from './media_storage.ts';
 
 /** Bytes per stored chunk: a range is read from the chunks it touches, one at a time. */
@@ -51,7 +52,7 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
     connectionTimeoutMillis: opts.busyAfterMs ?? 10_000,
     application_name: 'corvane-media',
   });
-  pool.on('error', (err) => process.stderr.write(`media database connection lost: ${err.message}\n`));
+  pool.on('error', (err) => jsonLogLine('warn', 'media database connection lost', { err: err.message }));
 
   async function stage(source: Readable): Promise<StagedMedia> {
     let client: pg.PoolClient;

@@ -64,3 +64,34 @@ export function trustedPeer(trust: boolean | string[] | ((address: string, hop: 
   // Every peer may be a proxy (true, or a number of hops).
   return () => true;
 }
+
+/**
+ * For the requests `applies` picks (uploads, which have no total time limit): a body that brings
+ * fewer than `minBytes` in a window of `windowMs` has its connection closed, so a client dripping a
+ * byte now and then cannot hold a socket for ever. An error answered before the body is all in
+ * (a 401 at the start of an upload) closes the connection instead of reading the rest.
+ */
+export function cutDrippingBodies(app: FastifyInstance, windowMs: number, minBytes: number, applies: (request: FastifyRequest) => boolean): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    const socket = raw.socket;
+    if (raw.complete || !(socket instanceof Socket) || hasNoBody(raw.headers) || !applies(request)) return done();
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete) return clearInterval(timer);
+      const now = socket.bytesRead;
+      if (now - seen < minBytes) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+      seen = now;
+    }, windowMs);
+    timer.unref();
+    raw.once('close', () => clearInterval(timer));
+    raw.once('end', () => clearInterval(timer));
+    done();
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode >= 400 && !request.raw.complete && applies(request)) reply.header('connection', 'close');
+  });
+}

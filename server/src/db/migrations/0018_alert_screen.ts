@@ -2,7 +2,7 @@ import type { ColumnType, Kysely } from 'kysely';
 
 /** Columns this migration adds to push_notifications: the report a tap on the alert opens. */
 export interface PushNotificationScreenColumns {
-  screen_type: ColumnType<'bos' | 'uc' | null, 'bos' | 'uc' | null | undefined, 'bos' | 'uc' | null>;
+  screen_type: ColumnType<'bos' | 'uc' | 'ucq' | null, 'bos' | 'uc' | 'ucq' | null | undefined, 'bos' | 'uc' | 'ucq' | null>;
   screen_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 

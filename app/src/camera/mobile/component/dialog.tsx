@@ -45,7 +45,7 @@ function OptionDialog({ mediaType, hasMedia }: { mediaType: string; hasMedia: bo
 }
 
 /** Resolves once the browser history has caught up with a pop, so a page pushed next is not undone by it. */
-function historySettled(): Promise<void> {
+export function historySettled(): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       window.removeEventListener('popstate', done);

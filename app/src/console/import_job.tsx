@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { followImportJob, type ImportJob, type SignInSlip, takeSignInSlips } from './data_api';
+
+const FOLLOW_EVERY_MS = 1000;
+
+/** The slips as a CSV file to keep or print elsewhere. */
+function slipsCsv(slips: SignInSlip[]): string {
+  const cell = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+  return ['employee_id,name,one_time_password', ...slips.map((s) => [s.employee_id, s.name, s.password].map(cell).join(','))].join('\r\n') + '\r\n';
+}
+
+function saveCsv(slips: SignInSlip[]): void {
+  const url = URL.createObjectURL(new Blob([slipsCsv(slips)], { type: 'text/csv' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = 'sign-in-slips.csv';
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** An apply that goes on in the background: its progress, its outcome, and its sign-in slips once. */
+export function ImportJobProgress({ job: started }: { job: ImportJob }) {
+  const [job, setJob] = useState(started);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [slips, setSlips] = useState<SignInSlip[] | null>(null);
+
+  useEffect(() => {
+    if (job.state !== 'hashing') return;
+    const timer = setTimeout(() => {
+      void followImportJob(job.id).then((answer) => {
+        if (answer.ok) setJob(answer.value);
+        else setFailure(answer.message);
+      });
+    }, FOLLOW_EVERY_MS);
+    return () => clearTimeout(timer);
+  }, [job]);
+
+  const print = async () => {
+    const answer = await takeSignInSlips(job.id);
+    if (!answer.ok) {
+      setFailure(answer.message);
+      return;
+    }
+    setSlips(answer.value.slips);
+    setJob({ ...job, slips: 'taken' });
+    // The sheet is on the page now; the browser's print dialog prints it (or saves it as a PDF).
+    setTimeout(() => window.print(), 0);
+  };
+
+  const percent = job.total === 0 ? 100 : Math.round((job.hashed / job.total) * 100);
+  return (
+    <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {job.state === 'hashing' && (
+        <Box>
+          <Typography>{`Making one-time passwords: ${job.hashed} of ${job.total}. Nothing changes before all are made; you may leave this page.`}</Typography>
+          <LinearProgress variant="determinate" value={percent} aria-label="Import progress" sx={{ mt: 1 }} />
+        </Box>
+      )}
+      {job.state === 'failed' && <Alert severity="error">{job.error}</Alert>}
+      {job.state === 'done' && job.result !== null && (
+        <Alert severity="success">
+          {`Applied: ${job.result.created} added, ${job.result.changed} changed, ${job.result.deactivated} deactivated, ${job.result.unchanged} unchanged, ${job.result.skipped} left out.`}
+        </Alert>
+      )}
+      {failure !== null && <Alert severity="error">{failure}</Alert>}
+      {job.state === 'done' && job.slips === 'ready' && (
+        <Box>
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            The new employees&apos; one-time passwords can be printed once. Keep the sheet safe until each slip is handed out.
+          </Alert>
+          <Button variant="contained" onClick={() => void print()}>
+            Print sign-in slips
+          </Button>
+        </Box>
+      )}
+      {slips !== null && (
+        <Box className="sign-in-slips">
+          <Button size="small" onClick={() => saveCsv(slips)} sx={{ mb: 1, '@media print': { display: 'none' } }}>
+            Save as CSV
+          </Button>
+          <Table size="small" aria-label="Sign-in slips">
+            <TableHead>
+              <TableRow>
+                <TableCell>Employee ID</TableCell>
+                <TableCell>Name</TableCell>
+                <TableCell>One-time password</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {slips.map((s) => (
+                <TableRow key={s.employee_id} sx={{ breakInside: 'avoid' }}>
+                  <TableCell>{s.employee_id}</TableCell>
+                  <TableCell>{s.name}</TableCell>
+                  <TableCell sx={{ fontFamily: 'monospace', fontSize: 16 }}>{s.password}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
+      )}
+    </Box>
+  );
+}
