@@ -16,7 +16,6 @@ import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type OutboxStore, ty
 // form that waits), and trying again by itself when the connection returns, at start and when
 // the app is shown again.
 
-export { SAVED_ON_PHONE } from '../helper/notices';
 export const NO_ROOM = 'This phone has no room left to keep the report until it can be sent. Free some space and try again.';
 export const WAITING_TO_SEND = 'Waiting to send';
 export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;

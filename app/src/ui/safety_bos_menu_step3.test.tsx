@@ -6,7 +6,8 @@ import { API, server } from '../test/server';
 import { SafetyBOSMenuStep3 } from './safety_bos_menu_step3';
 import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
-import { flushOutbox, SAVED_ON_PHONE } from '../outbox/outbox';
+import { flushOutbox } from '../outbox/outbox';
+import { SAVED_ON_PHONE } from '../helper/notices';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {

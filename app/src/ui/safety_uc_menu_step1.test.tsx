@@ -7,7 +7,8 @@ import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
-import { flushOutbox, SAVED_ON_PHONE } from '../outbox/outbox';
+import { flushOutbox } from '../outbox/outbox';
+import { SAVED_ON_PHONE } from '../helper/notices';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 const notify = vi.mocked(sendNotification);

@@ -10,7 +10,7 @@ import { PageAppBar } from '../helper/page_app_bar';
 import { ChoiceField, DescriptionField, FormHeading, ListStatusText, useUcSubmit, type ListStatus } from '../helper/uc_form_parts';
 import { useFlowStart, usePageStack } from '../navigation/page_stack';
 import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
-import { SAVED_ON_PHONE } from '../outbox/outbox';
+import { SAVED_ON_PHONE } from '../helper/notices';
 import { detach } from '../network/http';
 import type { ReferenceEntry } from '../network/uc';
 import type { ListResult } from '../offline/kept_lists';

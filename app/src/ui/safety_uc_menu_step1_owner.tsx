@@ -12,7 +12,7 @@ import { useFlowStart, usePageStack } from '../navigation/page_stack';
 import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { useKeptList } from '../offline/kept_lists';
 import { keptHazardControls } from '../offline/reference_lists';
-import { SAVED_ON_PHONE } from '../outbox/outbox';
+import { SAVED_ON_PHONE } from '../helper/notices';
 import { detach } from '../network/http';
 import { OWNER_ANSWER } from '../network/uc_submission';
 import { usePreload } from '../navigation/lazy_page';
