@@ -94,6 +94,11 @@ export function pushServiceNotifications(maxRecipients: number) {
 export const pushStream = route({
   method: 'GET',
   path: '/push/api/v1/stream',
-  querystring: Type.Object({ external_id: Type.String({ minLength: 1, maxLength: 100 }) }),
+  querystring: Type.Object({
+    external_id: Type.String({ minLength: 1, maxLength: 100 }),
+    // The last notification id the client has (its stream's cursor): a stream opened again, say on
+    // another instance, first sends what was stored for the employee since.
+    after: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+  }),
   answer: Type.Unknown(),
 });

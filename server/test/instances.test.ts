@@ -49,7 +49,8 @@ async function openStream(instance: Instance, token: string, externalId: string)
           buffer = buffer.slice(end + 2);
           const field = (name: string) => [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
           const event = field('event');
-          if (event) stream.events.push({ event, data: field('data') ?? '', retry: field('retry') ? Number(field('retry')) : undefined });
+          // The stream's cursor is bookkeeping for a client that opens it again, not something delivered.
+          if (event && event !== 'cursor') stream.events.push({ event, data: field('data') ?? '', retry: field('retry') ? Number(field('retry')) : undefined });
         }
       }
     } catch {

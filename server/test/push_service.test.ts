@@ -28,6 +28,18 @@ const send = (body: unknown, key = t.ctx.services.pushRestKey) =>
     payload: JSON.stringify(body),
   });
 
+/** Reads a stream until `text` has come, giving the block of text from the event that holds it. */
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, text: string): Promise<string> {
+  let buffer = '';
+  const decoder = new TextDecoder();
+  while (!buffer.includes(text)) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error(`stream ended before ${text}`);
+    buffer += decoder.decode(value, { stream: true });
+  }
+  return buffer;
+}
+
 describe('push service stand-in', () => {
   it('delivers a notification to the stream of the signed-in target only', async () => {
     const token3 = await t.login('100003');
@@ -51,18 +63,45 @@ describe('push service stand-in', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().recipients).toBe(1);
 
-    const chunk = new TextDecoder().decode((await reader3.read()).value);
-    expect(chunk).toContain('event: notification');
-    const data = JSON.parse(/data: (.*)\n/.exec(chunk)![1]!);
+    const chunk = await readUntil(reader3, 'event: notification');
+    const data = JSON.parse(/event: notification\ndata: (.*)\n/.exec(chunk)![1]!);
     expect(data).toMatchObject({ heading: 'Saftora BOS', content: 'You Have One BOS Report' });
 
-    const nothing = await Promise.race([reader4.read().then(() => 'data'), new Promise((r) => setTimeout(() => r('quiet'), 200))]);
+    const nothing = await Promise.race([readUntil(reader4, 'event: notification').then(() => 'data'), new Promise((r) => setTimeout(() => r('quiet'), 200))]);
     expect(nothing).toBe('quiet');
     controller.abort();
 
     const stored = await t.ctx.db.selectFrom('push_notifications').selectAll().where('external_id', '=', '100003').execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ heading: 'Saftora BOS', delivered_to: 1 });
+  });
+
+  it('a stream opened again first sends what was stored since its cursor, then the new cursor', async () => {
+    const token = await t.login('100001');
+    const open = async (after?: number) => {
+      const controller = new AbortController();
+      const res = await fetch(`${base}/push/api/v1/stream?external_id=100001${after === undefined ? '' : `&after=${after}`}`, { headers: t.auth(token), signal: controller.signal });
+      const reader = res.body!.getReader();
+      const text = await readUntil(reader, 'event: cursor');
+      const cursor = JSON.parse(/event: cursor\ndata: (.*)\n/.exec(text)![1]!).id as number;
+      return { text, cursor, close: () => controller.abort() };
+    };
+    const first = await open();
+    expect(first.text).not.toContain('event: notification');
+    first.close();
+    // Stored while the phone had no stream, say while it moved to another instance.
+    for (const content of ['Missed one', 'Missed two']) {
+      expect((await send(notification({ contents: { en: content }, include_aliases: { external_id: ['100001'] } }))).statusCode).toBe(200);
+    }
+    const again = await open(first.cursor);
+    const contents = [...again.text.matchAll(/event: notification\ndata: (.*)\n/g)].map((m) => JSON.parse(m[1]!).content as string);
+    again.close();
+    expect(contents).toEqual(['Missed one', 'Missed two']);
+    expect(again.cursor).toBeGreaterThan(first.cursor);
+    // Nothing new since: nothing is sent again.
+    const third = await open(again.cursor);
+    third.close();
+    expect(third.text).not.toContain('event: notification');
   });
 
   it('stores a notification for a target with no open stream', async () => {
@@ -163,7 +202,7 @@ describe('push service stand-in limits', () => {
       // The first was told it was replaced and closed, to make room for the third.
       let rest = '';
       for (let r = await first.read(); !r.done; r = await first.read()) rest += r.value;
-      expect(rest.replaceAll(': keep-alive\n\n', '')).toBe('event: replaced\ndata: {}\n\n');
+      expect(rest.replaceAll(': keep-alive\n\n', '').replace(/event: cursor\ndata: [^\n]*\n\n/g, '')).toBe('event: replaced\ndata: {}\n\n');
       expect(small.ctx.push.streams('100003')).toBe(2);
       // The survivors stay open: each gets keep-alive comments while nothing is sent.
       for (const reader of [second, third]) {

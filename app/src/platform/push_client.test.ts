@@ -184,6 +184,48 @@ describe('browser push client', () => {
     }
   });
 
+  it('opens the stream again from its cursor, and a notification it already has is not delivered twice', async () => {
+    const urls: string[] = [];
+    const enc = (text: string) => new TextEncoder().encode(text);
+    server.use(
+      http.get(PUSH_HOST + '/api/v1/stream', ({ request }) => {
+        urls.push(request.url);
+        const first = urls.length === 1;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(enc(': connected\n\n'));
+            if (first) {
+              controller.enqueue(enc('event: notification\ndata: {"id": 7, "heading": "Saftora UC", "content": "You Have One UC Report"}\n\nevent: cursor\ndata: {"id": 7}\n\n'));
+              controller.enqueue(enc('retry: 1000\nevent: draining\ndata: {}\n\n'));
+              controller.close();
+            } else {
+              // What was stored since, with the one the phone already has.
+              controller.enqueue(enc('event: notification\ndata: {"id": 7, "heading": "Saftora UC", "content": "You Have One UC Report"}\n\n'));
+              controller.enqueue(enc('event: notification\ndata: {"id": 8, "heading": "Saftora UC", "content": "Missed while moving"}\n\nevent: cursor\ndata: {"id": 8}\n\n'));
+            }
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    setAuthToken('tok-4');
+    const client = createBrowserPushClient();
+    const received: string[] = [];
+    client.onNotification((m) => received.push(m.content));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      client.login('100004');
+      await vi.waitFor(() => expect(received).toEqual(['You Have One UC Report']));
+      expect(new URL(urls[0]!).searchParams.has('after')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1500);
+      await vi.waitFor(() => expect(received).toEqual(['You Have One UC Report', 'Missed while moving']));
+      expect(new URL(urls[1]!).searchParams.get('after')).toBe('7');
+    } finally {
+      vi.useRealTimers();
+      client.logout();
+    }
+  });
+
   it.each([
     [0, 500],
     [0.5, 1000],

@@ -82,6 +82,15 @@ function parseMessage(data: string): PushMessage | undefined {
   }
 }
 
+function parseCursor(data: string): number | undefined {
+  try {
+    const { id } = JSON.parse(data) as { id?: unknown };
+    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function showSystemNotification({ heading, content, screen }: PushMessage): void {
   if (!systemNotificationsAllowed()) return;
   const report = screen ?? null;
@@ -119,7 +128,17 @@ export function createBrowserPushClient(): PushClient {
     if (logLevel >= 6) console.debug('[push] ' + text);
   };
 
+  // The newest notification id this client has seen, so a stream opened again catches up from there;
+  // ids already delivered are not shown twice (a catch-up may overlap what arrived live).
+  let cursor: number | null = null;
+  const seen = new Set<number>();
   const deliver = (message: PushMessage) => {
+    if (message.id !== undefined) {
+      if (seen.has(message.id)) return;
+      seen.add(message.id);
+      if (seen.size > 200) seen.delete(seen.values().next().value as number);
+      cursor = Math.max(cursor ?? 0, message.id);
+    }
     // Told first, so the service worker does not show the same message again.
     if (message.id !== undefined) noteStreamDelivered(message.id);
     showSystemNotification(message);
@@ -160,7 +179,7 @@ export function createBrowserPushClient(): PushClient {
     }
     const abort = new AbortController();
     controller = abort;
-    const url = Config.settings.pushHost + '/api/v1/stream?external_id=' + encodeURIComponent(id);
+    const url = Config.settings.pushHost + '/api/v1/stream?external_id=' + encodeURIComponent(id) + (cursor === null ? '' : '&after=' + cursor);
     const headers = { Authorization: 'Bearer ' + token };
     void (async () => {
       try {
@@ -181,6 +200,11 @@ export function createBrowserPushClient(): PushClient {
             if (event === 'replaced') replaced = true;
             // The server is stopping: another one takes the stream after the hinted wait.
             if (event === 'draining') draining = true;
+            if (event === 'cursor') {
+              const at = parseCursor(data);
+              if (at !== undefined) cursor = Math.max(cursor ?? 0, at);
+              return;
+            }
             if (event !== 'notification') return;
             const message = parseMessage(data);
             if (message) deliver(message);
@@ -236,6 +260,8 @@ export function createBrowserPushClient(): PushClient {
     login(id) {
       if (externalId === id && controller !== null) return;
       stop();
+      // The cursor is the employee's: another employee's stream starts without one.
+      if (externalId !== id) cursor = null;
       externalId = id;
       remember(id);
       retryDelay = FIRST_RETRY_MS;
@@ -253,6 +279,7 @@ export function createBrowserPushClient(): PushClient {
     },
     logout() {
       externalId = null;
+      cursor = null;
       remember(null);
       stop();
     },

@@ -3,6 +3,7 @@ import { requireUser, currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { admitRequest, deliverNotification } from '../push/stand_in.ts';
 import { forbidden } from '../util/errors.ts';
+import { storedMessage, type PushMessage } from '../push/hub.ts';
 import { serveWith } from '../util/serve.ts';
 import { pushServiceNotifications, pushStream } from '@corvane/contract/push';
 import type { Static } from '@corvane/contract';
@@ -14,6 +15,39 @@ const STREAM_HEADERS = {
   'cache-control': 'no-store',
   'x-accel-buffering': 'no',
 };
+
+// What a stream opened again catches up on: the last few minutes, a few at most.
+const CATCH_UP_MS = 10 * 60_000;
+const CATCH_UP_MAX = 20;
+
+/**
+ * Sends what was stored for the employee after the client's cursor (the notifications a moving
+ * stream would otherwise miss), then the cursor to keep: the newest id stored for the employee.
+ */
+async function sendSince(ctx: AppContext, externalId: string, after: string | undefined, send: (m: PushMessage) => void, cursor: (id: number) => void) {
+  let newest = after === undefined ? 0 : Number(after);
+  if (after !== undefined) {
+    const rows = await ctx.db
+      .selectFrom('push_notifications')
+      .select(['id', 'heading', 'content', 'screen_type', 'screen_id'])
+      .where('external_id', '=', externalId)
+      .where('id', '>', Number(after))
+      .where('created_at', '>=', new Date(Date.now() - CATCH_UP_MS))
+      .orderBy('id', 'desc')
+      .limit(CATCH_UP_MAX)
+      .execute();
+    for (const row of rows.reverse()) {
+      send(storedMessage(row));
+      newest = Math.max(newest, row.id);
+    }
+  }
+  const last = await ctx.db
+    .selectFrom('push_notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('external_id', '=', externalId)
+    .executeTakeFirst();
+  cursor(Math.max(newest, Number(last?.id ?? 0)));
+}
 
 /** Local stand-in of the push-notification service: same request as the real one, delivery over SSE. */
 export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -84,7 +118,13 @@ export function pushServiceRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         unsubscribe = remove;
         // Closed while it was being registered.
-        if (ended) remove();
+        if (ended) {
+          remove();
+          return;
+        }
+        await sendSince(ctx, user.username, request.query.after, (m) => res.write(`event: notification\ndata: ${JSON.stringify(m)}\n\n`), (id) =>
+          res.write(`event: cursor\ndata: ${JSON.stringify({ id })}\n\n`),
+        ).catch((err: unknown) => request.log.warn({ err }, 'notifications since the last stream not sent'));
       },
       { onRequest: requireUser(ctx.db), exposeHeadRoute: false },
     );
