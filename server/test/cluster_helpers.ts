@@ -1,7 +1,9 @@
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { createServer, type StartedServer } from '../src/server.ts';
 import { bearer, DEMO_PASSWORD, freshDatabase, loginThrough } from './helpers.ts';
@@ -90,4 +92,50 @@ export async function eventually<T>(check: () => T | undefined | Promise<T | und
     if (value !== undefined) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** A delivery stream read in the background: its events as they come, and whether it ended. */
+export interface OpenStream {
+  events: { event: string; data: string; retry?: number }[];
+  ended: boolean;
+  close(): void;
+}
+
+export async function openStream(instance: Instance, token: string, externalId: string): Promise<OpenStream> {
+  const { port } = instance.server.app.server.address() as AddressInfo;
+  const controller = new AbortController();
+  const res = await fetch(`http://127.0.0.1:${port}/push/api/v1/stream?external_id=${externalId}`, {
+    headers: instance.auth(token),
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  const stream: OpenStream = { events: [], ended: false, close: () => controller.abort() };
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  let connected!: () => void;
+  const ready = new Promise<void>((resolve) => (connected = resolve));
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        if (buffer.includes(': connected')) connected();
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const field = (name: string) => [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
+          const event = field('event');
+          // The stream's cursor is bookkeeping for a client that opens it again, not something delivered.
+          if (event && event !== 'cursor') stream.events.push({ event, data: field('data') ?? '', retry: field('retry') ? Number(field('retry')) : undefined });
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+    stream.ended = true;
+  })();
+  await ready;
+  return stream;
 }

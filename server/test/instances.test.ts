@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { Readable } from 'node:stream';
@@ -11,56 +10,10 @@ import { createServer } from '../src/server.ts';
 import { importUploadFolder } from '../src/storage/media_import.ts';
 import { CHUNK_BYTES, createPostgresStorage } from '../src/storage/postgres.ts';
 import { READ_CACHE_TOPIC } from '../src/util/read_cache.ts';
-import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, type Instance, type TestCluster } from './cluster_helpers.ts';
+import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, openStream, type Instance, type OpenStream, type TestCluster } from './cluster_helpers.ts';
 import { JPEG, MP4, multipart } from './media_fixtures.ts';
 
 const title = onPostgres ? 'two instances on one PostgreSQL' : `two instances on one PostgreSQL (skipped: ${NEEDS_POSTGRES})`;
-
-/** A delivery stream read in the background: its events as they come, and whether it ended. */
-interface OpenStream {
-  events: { event: string; data: string; retry?: number }[];
-  ended: boolean;
-  close(): void;
-}
-
-async function openStream(instance: Instance, token: string, externalId: string): Promise<OpenStream> {
-  const { port } = instance.server.app.server.address() as AddressInfo;
-  const controller = new AbortController();
-  const res = await fetch(`http://127.0.0.1:${port}/push/api/v1/stream?external_id=${externalId}`, {
-    headers: instance.auth(token),
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  const stream: OpenStream = { events: [], ended: false, close: () => controller.abort() };
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  let connected!: () => void;
-  const ready = new Promise<void>((resolve) => (connected = resolve));
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += value;
-        if (buffer.includes(': connected')) connected();
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const field = (name: string) => [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
-          const event = field('event');
-          // The stream's cursor is bookkeeping for a client that opens it again, not something delivered.
-          if (event && event !== 'cursor') stream.events.push({ event, data: field('data') ?? '', retry: field('retry') ? Number(field('retry')) : undefined });
-        }
-      }
-    } catch {
-      // aborted by the test
-    }
-    stream.ended = true;
-  })();
-  await ready;
-  return stream;
-}
 
 const notifications = (s: OpenStream) => s.events.filter((e) => e.event === 'notification').map((e) => JSON.parse(e.data).content as string);
 

@@ -1,36 +1,7 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, type Instance, type TestCluster } from './cluster_helpers.ts';
+import { buildTestCluster, eventually, NEEDS_POSTGRES, onPostgres, openStream, type Instance, type TestCluster } from './cluster_helpers.ts';
 
 const title = onPostgres ? 'revoking an employee on two instances' : `revoking an employee on two instances (skipped: ${NEEDS_POSTGRES})`;
-
-/** A delivery stream held open in the background; `ended` turns true when the server ends it. */
-async function openStream(instance: Instance, token: string, externalId: string): Promise<{ ended: () => boolean; close(): void }> {
-  const { port } = instance.server.app.server.address() as AddressInfo;
-  const controller = new AbortController();
-  const res = await fetch(`http://127.0.0.1:${port}/push/api/v1/stream?external_id=${externalId}`, { headers: instance.auth(token), signal: controller.signal });
-  expect(res.status).toBe(200);
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let ended = false;
-  let text = '';
-  let connected!: () => void;
-  const ready = new Promise<void>((resolve) => (connected = resolve));
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += value;
-        if (text.includes(': connected')) connected();
-      }
-    } catch {
-      // aborted by the test
-    }
-    ended = true;
-  })();
-  await ready;
-  return { ended: () => ended, close: () => controller.abort() };
-}
 
 describe.skipIf(!onPostgres)(title, () => {
   let cluster: TestCluster;
@@ -66,7 +37,7 @@ describe.skipIf(!onPostgres)(title, () => {
     const res = await office.server.app.inject({ method, url, headers: office.auth(await office.login('100001')) });
     expect(res.json().status).toBe('success');
 
-    await eventually(() => (streamA.ended() && streamB.ended() ? true : undefined));
+    await eventually(() => (streamA.ended && streamB.ended ? true : undefined));
     expect([(await rules(a, onA)).statusCode, (await rules(b, onB)).statusCode, (await rules(a, onB)).statusCode]).toEqual([401, 401, 401]);
     expect((await cluster.admin(`select endpoint from push_subscriptions where username = '100004'`)).rows).toEqual([]);
     expect((await cluster.admin(`select 1 from push_streams where external_id = '100004'`)).rowCount).toBe(0);
@@ -81,7 +52,7 @@ describe.skipIf(!onPostgres)(title, () => {
     // Revoked by hand, with no message on the feed; then B's listening connection is lost.
     await cluster.admin(`update auth_tokens set revoked_at = now() where username = '100004'`);
     await cluster.admin(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [`corvane-listen-${b.server.changes.instanceId}`]);
-    await eventually(() => (stream.ended() ? true : undefined));
+    await eventually(() => (stream.ended ? true : undefined));
     stream.close();
   });
 });

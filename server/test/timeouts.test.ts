@@ -2,17 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.ts';
 import { JPEG, multipart } from './media_fixtures.ts';
-
-/** A raw connection that records what it received and when the server closed it. */
-function connect(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (d) => (received += d.toString('latin1')));
-  socket.on('error', () => undefined);
-  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return { socket, opened, closed, received: () => received, isClosed: () => socket.closed };
-}
+import { connect } from './raw_socket.ts';
 
 async function listening(t: TestServer): Promise<number> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
