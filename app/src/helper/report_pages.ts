@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReportSummary } from '../network/bos_review';
 import type { ReportPage } from '../network/report_page';
 import { type Loaded, useLoad } from './use_load';
@@ -70,7 +70,8 @@ export function useReportPages<T = ReportSummary>(
 export function useHistoryFollowsOutbox(employee: string, kinds: readonly OutboxKind[], loaded: Loaded<unknown>, refresh: () => void): void {
   // A list shown stays; one that could not be loaded offline is loaded again.
   const failed = useRef(false);
-  useEffect(() => {
+  // Set as the failure is drawn, not after: the connection may come back before passive effects run.
+  useLayoutEffect(() => {
     failed.current = loaded.status === 'failed';
   });
   useEffect(() => subscribeReachableAgain(() => failed.current && refresh()), [refresh]);
