@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pagesOf, testServerForSuite } from './helpers.ts';
-import { reportChanged } from '../src/util/answer_cache.ts';
 import { bosReport } from './console_fixtures.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
@@ -36,8 +35,8 @@ async function insertReport(f: Fixture = {}): Promise<number> {
     lsr: 'Work at height',
     feedback: f.feedback ?? 'no gloves',
   });
-  // Told as filing tells it, so no answer kept from before stays.
-  await reportChanged(t.ctx.changes, 'bos', id);
+  // Heard from the database before the test reads what it kept.
+  await t.ctx.changes.settled();
   return id;
 }
 

@@ -164,3 +164,24 @@ export function tempFolders(prefix: string): () => string {
     return dir;
   };
 }
+
+/** Opens a Server-Sent Events stream at `url` and reads it as it comes. */
+export async function openEventStream(url: string, token: string) {
+  const abort = new AbortController();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
+  if (res.status !== 200 || !res.headers.get('content-type')?.startsWith('text/event-stream')) {
+    throw new Error(`${url}: ${res.status} ${res.headers.get('content-type') ?? ''}`);
+  }
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  /** Reads until the stream holds `what`, or it ends; gives all read so far. */
+  const until = async (what: string) => {
+    while (!text.includes(what)) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += value;
+    }
+    return text;
+  };
+  return { until, close: () => abort.abort() };
+}

@@ -10,6 +10,7 @@ import { alreadyApplied, writeHistory } from './report_history.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import { keptRows, nextOverdue } from '../util/kept_rows.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -77,11 +78,21 @@ export async function listReports(
   page: ListPage = {},
   cache?: AnswerCache,
 ): Promise<ReportSummary[]> {
-  const load = () => summaryRows(db, scope, page);
-  const rows = cache ? await cache.firstPage('bos', scopeKey(scope), page, load) : await load();
+  return (await reportList(db, scope, overdueDays, page, cache)).body;
+}
+
+/** `listReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
+export async function reportList(
+  db: DB,
+  scope: ListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<{ body: ReportSummary[]; until?: number }> {
+  const rows = await keptRows(cache, 'bos', scopeKey(scope), page, (p) => summaryRows(db, scope, p));
   // The status is worked out now: an open report turns overdue while it is kept.
   const now = new Date();
-  return rows.map((r) => ({
+  const body = rows.map((r) => ({
     report_id: r.id,
     reported_timestamp: formatDateTime(r.reported_at),
     status: displayedStatus(r.status, r.reported_at, overdueDays, now),
@@ -90,7 +101,11 @@ export async function listReports(
     staff_id: idAsInteger(r.stafid),
     feedback: r.feedback,
   }));
+  return { body, until: nextOverdue(rows, STATUS_OPEN, overdueDays * DAY_MS, now.getTime()) };
 }
+
+/** The cache key of a list answer of `scope` and `page`'s size. */
+export const reportListKey = (scope: ListScope, page: ListPage) => `bos list ${scopeKey(scope)} ${page.limit ?? '*'}`;
 
 /**
  * Who may read a report: its observer, the supervisor it was filed to, and administrators.

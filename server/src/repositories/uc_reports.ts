@@ -10,6 +10,7 @@ import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import { keptRows, nextOverdue } from '../util/kept_rows.ts';
 import type { Static } from '@corvane/contract';
 import type { UcReportDetail, UcReportSummary } from '@corvane/contract/uc';
 
@@ -130,18 +131,32 @@ export async function listUcReports(
   page: ListPage = {},
   cache?: AnswerCache,
 ): Promise<UcListEntry[]> {
-  const load = () => summaryRows(db, scope, page);
-  const rows = cache ? await cache.firstPage('uc', scopeKey(scope), page, load) : await load();
+  return (await ucReportList(db, scope, overdueDays, page, cache)).body;
+}
+
+/** `listUcReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
+export async function ucReportList(
+  db: DB,
+  scope: UcListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<{ body: UcListEntry[]; until?: number }> {
+  const rows = await keptRows(cache, 'uc', scopeKey(scope), page, (p) => summaryRows(db, scope, p));
   // The status is worked out now: a new report turns overdue while it is kept.
   const now = new Date();
-  return rows.map((r) => ({
+  const body = rows.map((r) => ({
     id: r.id,
     reported_timestamp: formatDateTime(r.reported_at),
     status: displayedUcStatus(r.status, r.reported_at, overdueDays, now),
     hazard: r.hazard,
     level: r.level,
   }));
+  return { body, until: nextOverdue(rows, UC_NEW, overdueDays * DAY_MS, now.getTime()) };
 }
+
+/** The cache key of a list answer of `scope` and `page`'s size. */
+export const ucReportListKey = (scope: UcListScope, page: ListPage) => `uc list ${scopeKey(scope)} ${page.limit ?? '*'}`;
 
 const openReports = (db: DB) =>
   reportsWithPlace(db).select(sql<number>`count(*)::int`.as('n')).where('r.status', 'not in', UC_CLOSED_STATUSES);

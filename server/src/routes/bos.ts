@@ -8,7 +8,6 @@ import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
 import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
-import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 import { serve } from '../util/serve.ts';
@@ -59,7 +58,6 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx.filing.admission(body.username),
           filingTime(request.headers['filed-at'], new Date()),
         );
-        await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
         // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.
         await notifyOnceQuietly(ctx, { kind: 'bos', reportId: stored.id, sender: body.username, target: body.manager });
         return { status: 'success', id: stored.id };

@@ -1,16 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
   type DecisionOutcome,
-  listReports,
+  type ListScope,
+  reportList,
+  reportListKey,
   recordActionTaken,
   reportDetail,
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
-import { pageOf } from '../util/paging.ts';
+import { type ListPage, pageOf } from '../util/paging.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { serve } from '../util/serve.ts';
 import {
@@ -23,11 +25,14 @@ import {
   bosSupervisedReports,
 } from '@corvane/contract/bos_review';
 import { reportNumber, tellReporter } from '../push/report_outcome.ts';
-import { reportChanged } from '../util/answer_cache.ts';
+import { sendList } from '../util/kept_rows.ts';
 
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
 export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = ctx.config.bosOverdueDays;
+  const list = (scope: ListScope, page: ListPage, request: FastifyRequest, reply: FastifyReply) => {
+    return sendList(request, reply, ctx.answers, 'bos', reportListKey(scope, page), page, () => reportList(ctx.db, scope, overdueDays, page, ctx.answers));
+  };
 
   // The observer hears what became of the report; a retry tells nobody again.
   const outcome = (o: DecisionOutcome, actor: string, what: 'closed' | 'action_taken') => {
@@ -39,23 +44,23 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // The reports this employee filed.
     serve(app, bosOwnReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ observer: request.params.id }, pageOf(request.query), request, reply);
       },
     );
 
     // The reports filed to this employee as the observed employees' supervisor.
     serve(app, bosSupervisedReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ supervisor: request.params.id }, pageOf(request.query), request, reply);
       },
     );
 
-    serve(app, bosAllReports)(async (request) => {
+    serve(app, bosAllReports)(async (request, reply) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
+      return list('all', pageOf(request.query), request, reply);
     });
 
     serve(app, bosReportDetail)(
@@ -72,7 +77,6 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
-        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
         await outcome(done, user.username, 'closed');
         return { status: 'success' };
       },
@@ -89,7 +93,6 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           action: request.body.action,
           idempotency: idempotencyOf(request),
         });
-        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
         await outcome(done, user.username, 'action_taken');
         return { status: 'success' };
       },

@@ -12,16 +12,6 @@ const STREAM_HEADERS = {
   'x-accel-buffering': 'no',
 };
 
-/**
- * Says on the change feed that the announcements changed. PostgreSQL's trigger on the table
- * does that for every instance; the embedded database's notifications reach no one, so there
- * the one process says it itself.
- */
-export async function announcementsChanged(ctx: AppContext): Promise<void> {
-  if (ctx.config.databaseUrl) return;
-  await ctx.changes.publish(READ_CACHE_TOPIC, 'announcements');
-}
-
 /** An open Home hears here that the announcements changed, from whichever instance changed them. */
 export function homeChangesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
