@@ -245,6 +245,41 @@ describe(`kept answers after a change made in SQL (${onPostgres ? 'PostgreSQL' :
     await expect.poll(list, { timeout: 2_000, interval: 50 }).toBe(6);
     await expect.poll(badge, { timeout: 2_000, interval: 50 }).toBe(open - 1);
   });
+
+  it.each([
+    {
+      answer: "an employee's canteen list",
+      url: '/corvane/api/canteen-index?empid=100004&from_date=2031-05-01&to_date=2031-05-31',
+      change: `insert into canteen_purchases (username, purchased_at, item_name, price) values ('100004', '2031-05-02 12:00', 'Nasi Lemak', 3.50)`,
+      shows: 'Nasi Lemak',
+    },
+    {
+      answer: "an employee's canteen list",
+      url: '/corvane/api/canteen-index?empid=100004&from_date=2031-06-01&to_date=2031-06-30',
+      change: `insert into canteen_subsidies (username, day, amount) values ('100004', '2031-06-03', 9.25)`,
+      shows: 'RM 9.25',
+    },
+    {
+      answer: 'the employee search',
+      url: '/corvane/api/bos/employee?ref=100106',
+      change: `update employees set name = 'Renamed In Sql' where username = '100106'`,
+      shows: 'Renamed In Sql',
+    },
+    {
+      answer: 'the queue poll',
+      url: '/queue/api/pull.php?emp_id=100004',
+      change: `delete from queue_tickets where username = '100004'`,
+      shows: 'You do not have a queue number.',
+    },
+  ])('shows in $answer what changed in SQL: $shows', async ({ url, change, shows }) => {
+    const token = await t.login('100004');
+    const read = async () => (await t.app.inject({ url, headers: t.auth(token) })).body;
+    const before = await read();
+    expect(before).not.toContain(shows);
+    expect(await read()).toBe(before);
+    await operatorSql(change);
+    await expect.poll(read, { timeout: 2_000, interval: 50 }).toContain(shows);
+  });
 });
 
 describe.skipIf(!onPostgres)(`kept answers on several instances (${onPostgres ? 'PostgreSQL' : `skipped: ${NEEDS_POSTGRES}`})`, () => {

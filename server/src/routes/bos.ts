@@ -17,7 +17,12 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    serve(app, bosEmployeeLookup)(async (request) => searchEmployees(ctx.db, request.query.ref ?? ''));
+    // Kept per query until an employee changes.
+    serve(app, bosEmployeeLookup)(async (request, reply) => {
+      const ref = request.query.ref ?? '';
+      const answer = await ctx.answers.prepared('search', `search ${ref}`, async () => ({ body: await searchEmployees(ctx.db, ref) }));
+      return answer.send(request, reply);
+    });
 
     serve(app, bosRules)(async (request) => {
       const base = `${origin(request)}/corvane/images/lsr/`;

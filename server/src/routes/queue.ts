@@ -27,10 +27,12 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireUser(ctx.db));
 
     serve(app, queuePull)(
-      async (request) => {
+      async (request, reply) => {
         const { emp_id } = request.query;
         assertSelf(request, emp_id);
-        return pullQueue(ctx.db, emp_id);
+        // Kept per employee until the queue moves.
+        const answer = await ctx.answers.prepared('queue', `queue ${emp_id}`, async () => ({ body: await pullQueue(ctx.db, emp_id) }));
+        return answer.send(request, reply);
       },
     );
   };

@@ -43,6 +43,11 @@ export function chosenEncoding(header: string | undefined): Encoding | undefined
   return best;
 }
 
+/** An answer the database built as JSON text already: kept as it came. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * A JSON answer serialized once, and compressed once per encoding on the first request that
  * takes that encoding; later requests send the kept bytes.
@@ -52,7 +57,7 @@ export class PreparedAnswer {
   private readonly encoded = new Map<Encoding, Buffer>();
 
   constructor(body: unknown) {
-    this.bytes = Buffer.from(JSON.stringify(body));
+    this.bytes = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body));
   }
 
   /** The bytes for `encoding` (compressed on first use), or undefined where the answer goes as it is. */
