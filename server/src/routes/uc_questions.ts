@@ -15,7 +15,7 @@ export function ucQuestionsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    serve(app, ucQuestions)(async (request) => ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request)));
+    serve(app, ucQuestions)(async (request) => ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request), ctx.answers));
 
     serve(app, ucAskQuestion)(async (request) => {
       const user = currentUser(request);

@@ -22,6 +22,7 @@ const DROPS: Record<string, { keyed?: AnswerKind; all?: readonly AnswerKind[] }>
   bos_report_history: { keyed: 'bos' },
   uc_reports: { keyed: 'uc' },
   uc_report_history: { keyed: 'uc' },
+  uc_report_questions: { keyed: 'uc' },
   // Who owns a place decides the owners' lists and badges; its names are in the details.
   uc_place_owners: { all: ['uc'] },
   uc_premises: { all: ['uc'] },

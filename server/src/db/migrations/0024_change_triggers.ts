@@ -7,6 +7,7 @@ const WATCHED: readonly (readonly [table: string, key: string | null])[] = [
   ['bos_report_history', 'report_id'],
   ['uc_reports', 'id'],
   ['uc_report_history', 'report_id'],
+  ['uc_report_questions', 'report_id'],
   ['uc_place_owners', null],
   ['employees', 'username'],
   ['canteen_purchases', 'username'],
