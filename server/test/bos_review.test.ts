@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pagesOf, testServerForSuite } from './helpers.ts';
+import { pagesOf, reportHistory, testServerForSuite } from './helpers.ts';
 import { bosReport } from './console_fixtures.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
@@ -52,14 +52,7 @@ const actionTaken = (as: string, reportid: number, action: string, headers?: Rec
 async function stored(id: number) {
   return t.ctx.db.selectFrom('bos_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
-async function history(id: number) {
-  return t.ctx.db
-    .selectFrom('bos_report_history')
-    .select(['actor', 'action', 'detail'])
-    .where('report_id', '=', id)
-    .orderBy('id')
-    .execute();
-}
+const history = (id: number) => reportHistory(t, 'bos_report_history', id);
 
 describe('report lists', () => {
   it("lists the observer's own reports newest first, in the wire shape", async () => {

@@ -125,6 +125,11 @@ export function storedPushes(t: TestServer, target: string) {
     .execute();
 }
 
+/** The history rows of a report of either kind, oldest first. */
+export function reportHistory(t: TestServer, table: 'bos_report_history' | 'uc_report_history', id: number) {
+  return t.ctx.db.selectFrom(table).select(['actor', 'action', 'detail']).where('report_id', '=', id).orderBy('id').execute();
+}
+
 /**
  * Reads a paged list from its start, `limit` at a time, each page continuing after the `key` of
  * the last item before; gives the ids page by page.

@@ -1,4 +1,4 @@
-import type { TestServer } from './helpers.ts';
+import { reportHistory, type TestServer } from './helpers.ts';
 
 /** Seeded places and their owners (see the UC seed). */
 export const PLACES = {
@@ -99,14 +99,7 @@ export async function storedUc(t: TestServer, id: number) {
   return t.ctx.db.selectFrom('uc_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export async function ucHistory(t: TestServer, id: number) {
-  return t.ctx.db
-    .selectFrom('uc_report_history')
-    .select(['actor', 'action', 'detail'])
-    .where('report_id', '=', id)
-    .orderBy('id')
-    .execute();
-}
+export const ucHistory = (t: TestServer, id: number) => reportHistory(t, 'uc_report_history', id);
 
 /** Signed-in request helpers for a set of employees. */
 export function requests(t: TestServer, tokens: Record<string, string>) {

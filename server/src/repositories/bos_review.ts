@@ -6,7 +6,8 @@ import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { HttpError, notFound } from '../util/errors.ts';
 import type { Idempotency } from '../util/idempotency.ts';
-import { alreadyApplied, writeHistory } from './report_history.ts';
+import { applyOnce } from './report_history.ts';
+import type { AppliedDecision } from '../push/report_outcome.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
@@ -227,13 +228,8 @@ export interface ReviewDecision {
   idempotency?: Idempotency;
 }
 
-/** Whom to tell of an applied decision; `applied` is false for a retry answered from the first one. */
-export interface DecisionOutcome {
-  applied: boolean;
-  reportId: number;
-  observer: string;
-  reportedAt: Date;
-}
+/** Whom to tell of an applied decision: the report's observer is its reporter. */
+export type DecisionOutcome = AppliedDecision;
 
 /**
  * Applies a close or an action taken in one transaction: the report row is locked, the rule
@@ -257,30 +253,33 @@ async function decide(
       .executeTakeFirst();
     // A report the caller may not see is answered as one that does not exist, as the detail does.
     if (!report || !mayRead(report, d.user)) throw notFound('Unknown report');
-    const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
+    const outcome = { reportId: report.id, reporter: report.username, reportedAt: report.reported_at };
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
-    if (await alreadyApplied(trx, 'bos_report_history', entry)) return { ...outcome, applied: false };
-
-    const refused = refusal(report);
-    if (refused) throw new HttpError(refused.code, refused.message);
-
     const now = new Date();
-    const updated = await trx
-      .updateTable('bos_reports')
-      .set({
-        status: STATUS_CLOSED,
-        closed_at: now,
-        closed_by: d.user.username,
-        ...(actionText !== null ? { take_action: actionText } : {}),
-      })
-      .where('id', '=', d.reportId)
-      .where('status', '<>', STATUS_CLOSED)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
-
-    await writeHistory(trx, 'bos_report_history', { ...entry, detail: actionText, at: now });
-    return { ...outcome, applied: true };
+    const applied = await applyOnce(trx, 'bos_report_history', entry, {
+      refusal: () => {
+        const refused = refusal(report);
+        return refused && new HttpError(refused.code, refused.message);
+      },
+      apply: async () => {
+        const updated = await trx
+          .updateTable('bos_reports')
+          .set({
+            status: STATUS_CLOSED,
+            closed_at: now,
+            closed_by: d.user.username,
+            ...(actionText !== null ? { take_action: actionText } : {}),
+          })
+          .where('id', '=', d.reportId)
+          .where('status', '<>', STATUS_CLOSED)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
+      },
+      detail: actionText,
+      at: now,
+    });
+    return { ...outcome, applied };
   });
 }
 

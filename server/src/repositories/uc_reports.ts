@@ -3,7 +3,8 @@ import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
 import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
+import { type Admission, applyOnce, storeReportOnce } from './report_history.ts';
+import type { AppliedDecision } from '../push/report_outcome.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 import type { FilingTime } from '../util/filing_time.ts';
 import { formatDateTime } from '../util/time.ts';
@@ -259,12 +260,7 @@ export interface OwnerAnswer {
 }
 
 /** What the caller needs to tell the reporter; `applied` is false for a retry answered from the first one. */
-export interface UcOutcome {
-  applied: boolean;
-  reportId: number;
-  reporter: string;
-  reportedAt: Date;
-}
+export type UcOutcome = AppliedDecision;
 
 type LockedReport = {
   id: number;
@@ -311,18 +307,19 @@ async function changeReport(
     if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound('Unknown report');
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
-    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
-
-    const refused = refusal({ ...locked, ...place });
-    if (refused) throw refused;
-
-    await trx
-      .updateTable('uc_reports')
-      .set({ ...change.set, status: change.status })
-      .where('id', '=', d.reportId)
-      .execute();
-    await writeHistory(trx, 'uc_report_history', { ...entry, detail: change.detail, at: change.at });
-    return { ...outcome, applied: true };
+    const applied = await applyOnce(trx, 'uc_report_history', entry, {
+      refusal: () => refusal({ ...locked, ...place }),
+      apply: async () => {
+        await trx
+          .updateTable('uc_reports')
+          .set({ ...change.set, status: change.status })
+          .where('id', '=', d.reportId)
+          .execute();
+      },
+      detail: change.detail,
+      at: change.at,
+    });
+    return { ...outcome, applied };
   });
 }
 

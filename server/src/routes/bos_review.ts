@@ -3,7 +3,6 @@ import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
-  type DecisionOutcome,
   type ListScope,
   reportList,
   reportListKey,
@@ -24,7 +23,7 @@ import {
   bosReportDetail,
   bosSupervisedReports,
 } from '@corvane/contract/bos_review';
-import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { tellDecision } from '../push/report_outcome.ts';
 import { sendList } from '../util/kept_rows.ts';
 
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
@@ -34,11 +33,6 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
     return sendList(request, reply, ctx.answers, 'bos', reportListKey(scope, page), page, () => reportList(ctx.db, scope, overdueDays, page, ctx.answers));
   };
 
-  // The observer hears what became of the report; a retry tells nobody again.
-  const outcome = (o: DecisionOutcome, actor: string, what: 'closed' | 'action_taken') => {
-    if (!o.applied) return Promise.resolve();
-    return tellReporter(ctx, { reporter: o.observer, actor, number: reportNumber('BOS', o.reportId, o.reportedAt), what });
-  };
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
@@ -77,7 +71,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
-        await outcome(done, user.username, 'closed');
+        await tellDecision(ctx, 'BOS', done, user.username, 'closed');
         return { status: 'success' };
       },
     );
@@ -93,7 +87,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           action: request.body.action,
           idempotency: idempotencyOf(request),
         });
-        await outcome(done, user.username, 'action_taken');
+        await tellDecision(ctx, 'BOS', done, user.username, 'action_taken');
         return { status: 'success' };
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
-import { holdStream } from '../cluster/held_streams.ts';
+import { holdEventStream } from '../util/event_stream.ts';
 import { TABLE_CHANGED } from '../util/answer_cache.ts';
 import { READ_CACHE_TOPIC } from '../util/read_cache.ts';
 import { serveWith } from '../util/serve.ts';
@@ -25,55 +25,34 @@ const SHOWN_IN: Record<string, readonly Kind[]> = {
 // A burst of writes (an import, a bulk update) is told once.
 const GATHER_MS = 200;
 
-const STREAM_HEADERS = {
-  'content-type': 'text/event-stream; charset=utf-8',
-  'cache-control': 'no-store',
-  'x-accel-buffering': 'no',
-};
-
 /** An open console hears here that reports changed, from whichever instance or connection changed them. */
 export function consoleChangesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     serveWith(app, consoleReportChanges)(
-      async (request, reply) => {
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, { ...STREAM_HEADERS, connection: 'keep-alive' });
-        res.write(': connected\n\n');
-        const pending = new Set<Kind>();
-        let timer: NodeJS.Timeout | undefined;
-        const tell = (kinds: readonly Kind[]) => {
-          for (const k of kinds) pending.add(k);
-          timer ??= setTimeout(() => {
-            timer = undefined;
-            for (const kind of pending) res.write(`event: reports\ndata: ${JSON.stringify({ kind })}\n\n`);
-            pending.clear();
-          }, GATHER_MS);
-        };
-        const heard = (message: string) => {
-          const kinds = SHOWN_IN[message.split('\n', 1)[0] ?? ''];
-          if (kinds) tell(kinds);
-        };
-        const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), ctx.config.pushKeepAliveSeconds * 1000);
-        const stops = [
-          () => clearInterval(keepAlive),
-          () => clearTimeout(timer),
-          ctx.changes.subscribe(TABLE_CHANGED, heard),
-          ctx.changes.subscribe(READ_CACHE_TOPIC, heard),
-          // Changes may have come while the feed was away.
-          ctx.changes.onReconnect(() => tell(['uc', 'bos'])),
-          // A stopping instance ends the stream; the console comes back to another one.
-          holdStream(ctx, (retryMs) => res.end(`retry: ${retryMs}\nevent: draining\ndata: {}\n\n`)),
-        ];
-        let stopped = false;
-        const stop = () => {
-          if (stopped) return;
-          stopped = true;
-          for (const s of stops) s();
-        };
-        request.raw.on('close', stop);
-        res.on('close', stop);
-      },
+      async (request, reply) =>
+        holdEventStream(ctx, request, reply, (write) => {
+          const pending = new Set<Kind>();
+          let timer: NodeJS.Timeout | undefined;
+          const tell = (kinds: readonly Kind[]) => {
+            for (const k of kinds) pending.add(k);
+            timer ??= setTimeout(() => {
+              timer = undefined;
+              for (const kind of pending) write(`event: reports\ndata: ${JSON.stringify({ kind })}\n\n`);
+              pending.clear();
+            }, GATHER_MS);
+          };
+          const heard = (message: string) => {
+            const kinds = SHOWN_IN[message.split('\n', 1)[0] ?? ''];
+            if (kinds) tell(kinds);
+          };
+          return [
+            () => clearTimeout(timer),
+            ctx.changes.subscribe(TABLE_CHANGED, heard),
+            ctx.changes.subscribe(READ_CACHE_TOPIC, heard),
+            // Changes may have come while the feed was away.
+            ctx.changes.onReconnect(() => tell(['uc', 'bos'])),
+          ];
+        }),
       { onRequest: requireConsole(ctx.db, 'safety'), exposeHeadRoute: false },
     );
   };

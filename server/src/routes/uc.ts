@@ -18,13 +18,12 @@ import {
   ucReportListKey,
   type UcListScope,
   ucReportDetail,
-  type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
-import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { tellDecision } from '../push/report_outcome.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 import { type ListPage, pageOf } from '../util/paging.ts';
 import { sendList } from '../util/kept_rows.ts';
@@ -67,10 +66,6 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     return sendList(request, reply, ctx.answers, 'uc', ucReportListKey(scope, page), page, () => ucReportList(ctx.db, scope, overdueDays, page, ctx.answers));
   };
 
-  const outcome = (o: UcOutcome, actor: string, what: 'answered' | 'closed') => {
-    if (!o.applied) return Promise.resolve();
-    return tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
-  };
 
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
@@ -194,7 +189,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!done.applied) await undo();
         // The owner answered as owner of the report's area: that owner is told, as the answer form asks.
         await notifyOnceQuietly(ctx, { kind: 'uc_answer', reportId: done.reportId, sender: user.username, target: user.username });
-        await outcome(done, user.username, 'answered');
+        await tellDecision(ctx, 'UC', done, user.username, 'answered');
         return { status: 'success' };
       },
     );
@@ -207,7 +202,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
-        await outcome(done, user.username, 'closed');
+        await tellDecision(ctx, 'UC', done, user.username, 'closed');
         return { status: 'success' };
       },
     );
