@@ -12,6 +12,7 @@ import { origin } from './settings.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 import { serve } from '../util/serve.ts';
 import { bosEmployeeLookup, bosReport, bosRules } from '@corvane/contract/bos';
+import { OWN_COMPRESSION } from '../util/prepared_answer.ts';
 
 export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
@@ -22,7 +23,7 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
       const ref = request.query.ref ?? '';
       const answer = await ctx.answers.prepared('search', `search ${ref}`, async () => ({ body: await searchEmployees(ctx.db, ref) }));
       return answer.send(request, reply);
-    });
+    }, OWN_COMPRESSION);
 
     serve(app, bosRules)(async (request) => {
       const base = `${origin(request)}/corvane/images/lsr/`;

@@ -25,6 +25,7 @@ import {
 } from '@corvane/contract/bos_review';
 import { tellDecision } from '../push/report_outcome.ts';
 import { sendList } from '../util/kept_rows.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
 export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -42,6 +43,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
         assertSelf(request, request.params.id);
         return list({ observer: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     // The reports filed to this employee as the observed employees' supervisor.
@@ -50,17 +52,18 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
         assertSelf(request, request.params.id);
         return list({ supervisor: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     serve(app, bosAllReports)(async (request, reply) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
       return list('all', pageOf(request.query), request, reply);
-    });
+    }, OWN_COMPRESSION);
 
     serve(app, bosReportDetail)(
-      async (request) => [
-        await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers),
-      ],
+      async (request, reply) =>
+        new PreparedAnswer([await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)]).send(request, reply),
+      OWN_COMPRESSION,
     );
 
     serve(app, bosClose)(

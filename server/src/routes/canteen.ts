@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { canteenUsageJson, dayNumber } from '../repositories/canteen.ts';
 import { badRequest } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
-import { JsonText } from '../util/prepared_answer.ts';
+import { JsonText, OWN_COMPRESSION } from '../util/prepared_answer.ts';
 import { canteenIndex } from '@corvane/contract/canteen';
 
 function dateOf(value: string, name: string): number {
@@ -34,6 +34,7 @@ export function canteenRoutes(ctx: AppContext): FastifyPluginAsync {
         );
         return answer.send(request, reply);
       },
+      OWN_COMPRESSION,
     );
   };
 }

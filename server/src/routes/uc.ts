@@ -28,6 +28,7 @@ import { notifyOnceQuietly } from '../push/notify.ts';
 import { type ListPage, pageOf } from '../util/paging.ts';
 import { sendList } from '../util/kept_rows.ts';
 import { serve } from '../util/serve.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 import {
   ucAllReports,
   ucAreaOwner,
@@ -142,6 +143,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         assertSelf(request, request.params.id);
         return list({ reporter: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     // The reports of the areas this employee owns.
@@ -150,15 +152,18 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
         assertSelf(request, request.params.id);
         return list({ owner: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     serve(app, ucAllReports)(async (request, reply) => {
       if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
       return list('all', pageOf(request.query), request, reply);
-    });
+    }, OWN_COMPRESSION);
 
     serve(app, ucReportDetailRoute)(
-      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)],
+      async (request, reply) =>
+        new PreparedAnswer([await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)]).send(request, reply),
+      OWN_COMPRESSION,
     );
 
     serve(app, ucOwnerAnswer)(

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerCache, AnswerKind } from './answer_cache.ts';
 import type { ListPage } from './paging.ts';
+import { PreparedAnswer } from './prepared_answer.ts';
 
 /** How many of a list's newest rows are kept per list: every first page up to this size is cut from them. */
 export const KEPT_ROWS = 100;
@@ -37,7 +38,7 @@ export function nextOverdue(rows: readonly { reported_at: Date; status: number }
 
 /**
  * Sends a list's answer: a first page or a whole list from `cache`, serialized and compressed once
- * until it changes; a later page as read.
+ * until it changes; a later page as read. For routes of OWN_COMPRESSION.
  */
 export async function sendList<T>(
   request: FastifyRequest,
@@ -47,7 +48,7 @@ export async function sendList<T>(
   key: string,
   page: ListPage,
   load: () => Promise<{ body: T; until?: number }>,
-): Promise<T | FastifyReply> {
-  if (page.after !== undefined) return (await load()).body;
-  return (await cache.prepared(kind, key, load)).send(request, reply);
+): Promise<FastifyReply> {
+  const answer = page.after !== undefined ? new PreparedAnswer((await load()).body) : await cache.prepared(kind, key, load);
+  return answer.send(request, reply);
 }

@@ -1,5 +1,25 @@
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's answers are PreparedAnswers, or always small: the compression plugin stays out of it. */
+    ownCompression?: boolean;
+  }
+}
+
+/** The option of a route that answers through PreparedAnswer, or only ever small answers. */
+export const OWN_COMPRESSION = { config: { ownCompression: true } } as const;
+
+/**
+ * Keeps the compression plugin's hooks off the routes that compress for themselves: they would
+ * only look at each answer to leave it alone. Installed before the plugin, whose route hook reads it.
+ */
+export function ownCompressionRoutes(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.ownCompression) (route as { compress?: false }).compress = false;
+  });
+}
 
 /** Answers smaller than this go as they are: compressing them costs more time than it saves. */
 export const COMPRESS_FROM_BYTES = 2048;
