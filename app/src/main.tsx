@@ -11,6 +11,8 @@ import { listenForNotifications } from './platform/notification_inbox';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { appTheme } from './theme';
+import { startInPhoneLanguage } from './i18n/i18n';
+import { startLanguage } from './i18n/language';
 
 function startPush(platform: Platform): void {
   const { pushClient } = platform;
@@ -45,9 +47,13 @@ async function settingsAndPush(root: Root, platform: Platform): Promise<boolean>
   return true;
 }
 
+/** The phone's language in; should its texts not come (no connection), the app goes on in English. */
+const languageIn = () => startInPhoneLanguage().catch(() => undefined);
+
 async function start(root: Root, platform: Platform): Promise<void> {
   plain(root, <StartView />);
-  if (!(await settingsAndPush(root, platform))) return;
+  const [settingsRead] = await Promise.all([settingsAndPush(root, platform), languageIn()]);
+  if (!settingsRead) return;
   root.render(
     <StrictMode>
       <MyApp platform={platform} />
@@ -66,13 +72,22 @@ function main(): void {
   container.setAttribute(APP_RUNNING_ATTRIBUTE, 'running');
   document.getElementById(LOAD_FAILED_ID)?.remove();
   if (container.dataset.prerendered === 'login') {
-    const root = hydrateRoot(
-      container,
+    const app = (
       <StrictMode>
         <MyApp platform={platform} loginFirst />
-      </StrictMode>,
+      </StrictMode>
     );
-    void settingsAndPush(root, platform);
+    if (startLanguage() === 'en') {
+      const root = hydrateRoot(container, app);
+      void settingsAndPush(root, platform);
+      return;
+    }
+    // The page was built in English: a phone in another language draws it again in its own.
+    const root = createRoot(container);
+    void languageIn().then(() => {
+      root.render(app);
+      void settingsAndPush(root, platform);
+    });
     return;
   }
   void start(createRoot(container), platform);

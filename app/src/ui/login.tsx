@@ -13,7 +13,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { LoginRefused, LoginSuccess } from '@corvane/contract/auth';
 import type { Static } from '@corvane/contract';
 import { Config, settingsApplied } from '../config/environment';
-import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
 import { lazyPage, NoticeBar, usePreload } from '../navigation/lazy_page';
@@ -23,8 +22,8 @@ import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
 import { scheme } from '../theme';
 import { HomeMenu, MainMenu } from './lazy_screens';
-
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 
 type FieldName = 'employeeId' | 'password';
 
@@ -34,9 +33,9 @@ type FieldName = 'employeeId' | 'password';
  */
 type LoginAnswer = Partial<Record<keyof Static<typeof LoginSuccess> | keyof Static<typeof LoginRefused>, unknown>>;
 
-const EMPTY_MESSAGES: Record<FieldName, string> = {
-  employeeId: 'Please enter your employee ID',
-  password: 'Please enter your password',
+const EMPTY_MESSAGES: Record<FieldName, MessageId> = {
+  employeeId: 'login.employeeId.empty',
+  password: 'login.password.empty',
 };
 
 // Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
@@ -110,7 +109,7 @@ export function SignIn({
   expired = false,
   nextPages,
   onSignedIn,
-  tagline = 'Please login to continue using our app',
+  tagline,
 }: {
   expired?: boolean;
   /** The line under the name: the phone's, or the desk page's own. */
@@ -119,10 +118,11 @@ export function SignIn({
   onSignedIn: () => void;
 }) {
   usePreload(nextPages);
+  const t = useT();
   const { pushClient } = usePlatform();
   const fields = { employeeId: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
   // Checked on each press only, as the user expects from a sign-in form.
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [errors, setErrors] = useState<Partial<Record<FieldName, MessageId>>>({});
   const [snackUsed, setSnackUsed] = useState(false);
   const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
   const snackId = useRef(0);
@@ -153,11 +153,11 @@ export function SignIn({
       answer = await res.json();
     } catch {
       // No connection, or an answer that is no JSON: the user must not wait for nothing.
-      _showMsg(SIGN_IN_FAILED);
+      _showMsg(t('login.signInFailed'));
       return;
     }
     if (typeof answer !== 'object' || answer === null) {
-      _showMsg(SIGN_IN_FAILED);
+      _showMsg(t('login.signInFailed'));
       return;
     }
     const { status, token, user, message, new_password_required } = answer as LoginAnswer;
@@ -175,7 +175,7 @@ export function SignIn({
       }
       await complete();
     } else {
-      _showMsg(typeof message === 'string' ? message : SIGN_IN_FAILED);
+      _showMsg(typeof message === 'string' ? message : t('login.signInFailed'));
     }
   };
 
@@ -183,7 +183,7 @@ export function SignIn({
     event.preventDefault();
     const employeeId = fields.employeeId.current?.value ?? '';
     const password = fields.password.current?.value ?? '';
-    const found: Partial<Record<FieldName, string>> = {};
+    const found: Partial<Record<FieldName, MessageId>> = {};
     if (employeeId === '') found.employeeId = EMPTY_MESSAGES.employeeId;
     if (password === '') found.password = EMPTY_MESSAGES.password;
     setErrors(found);
@@ -193,7 +193,7 @@ export function SignIn({
       return;
     }
     detach(_login(employeeId, password));
-    _showMsg('Processing Data');
+    _showMsg(t('common.processingData'));
   };
 
   if (newPassword !== null) {
@@ -229,16 +229,16 @@ export function SignIn({
           py: 3,
         }}
       >
-        <img src="images/corvane.png" alt="Corvane logo" width={150} height={150} />
+        <img src="images/corvane.png" alt={t('login.logoAlt')} width={150} height={150} />
         <Typography component="h1" sx={{ fontFamily: handwriting, fontSize: 40, fontWeight: 'bold' }}>
           {'Corvane '}
         </Typography>
         <Typography sx={{ fontFamily: handwriting, fontSize: 15, fontWeight: 500, color: scheme('ink') }}>
-          {tagline}
+          {tagline ?? t('login.tagline')}
         </Typography>
         {expired && (
           <Suspense fallback={null}>
-            <ExpiredAlert message={SESSION_EXPIRED_MESSAGE} />
+            <ExpiredAlert message={t('login.sessionExpired')} />
           </Suspense>
         )}
         <Box sx={{ height: 30, flexShrink: 0 }} />
@@ -260,23 +260,23 @@ export function SignIn({
           }}
         >
           <LoginField
-            label="Employee Id"
+            label={t('login.employeeId.label')}
             name="employeeId"
-            placeholder="6-digit employee Id"
+            placeholder={t('login.employeeId.placeholder')}
             autoComplete="username"
             inputMode="numeric"
             inputRef={fields.employeeId}
-            error={errors.employeeId}
+            error={errors.employeeId && t(errors.employeeId)}
             icon={<PersonIcon />}
           />
           <LoginField
-            label="Password"
+            label={t('login.password.label')}
             name="password"
             placeholder="*********"
             type="password"
             autoComplete="current-password"
             inputRef={fields.password}
-            error={errors.password}
+            error={errors.password && t(errors.password)}
             icon={<LockIcon />}
           />
           <Button
@@ -285,7 +285,7 @@ export function SignIn({
             fullWidth
             sx={{ height: 50, borderRadius: '10px', bgcolor: '#1976d2', color: '#fff', textTransform: 'none', fontSize: 16 }}
           >
-            Log In
+            {t('login.logIn')}
           </Button>
         </Box>
       </Box>
