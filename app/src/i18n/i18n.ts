@@ -5,16 +5,21 @@ import loginEn from './catalogs/login.en.json';
 import type phoneEn from './catalogs/phone.en.json';
 import type safetyEn from './catalogs/safety.en.json';
 import type consoleEn from './catalogs/console.en.json';
+import type dataEn from './catalogs/data.en.json';
 import { intlLocale, keepLanguage, LANGUAGES, startLanguage, type Language } from './language';
 
 /** Every message id of the app: a text that is not in the English catalogues does not type-check. */
-export type MessageId = keyof typeof loginEn | keyof typeof phoneEn | keyof typeof safetyEn | keyof typeof consoleEn;
+export type MessageId = keyof typeof loginEn | keyof typeof phoneEn | keyof typeof safetyEn | keyof typeof consoleEn | keyof typeof dataEn;
 
 /** Placeholder values of an ICU message: `{count, plural, …}`, `{when, date, short}`, `{name}`. */
 export type MessageValues = Record<string, string | number | Date>;
 
-/** Which texts a part of the app needs: the login page's, the phone's screens', the safety module's, the console's. */
-export type Area = 'login' | 'phone' | 'safety' | 'console';
+/**
+ * Which texts a part of the app needs: the login page's (and the few it shares), the phone's
+ * screens' (and the small views every page shares), the safety module's, the console's, and the
+ * console's pages of two-language data.
+ */
+export type Area = 'login' | 'phone' | 'safety' | 'console' | 'data';
 
 type Catalogue = { default: Messages };
 
@@ -23,6 +28,7 @@ const catalogues: Record<Area, Record<Language, () => Promise<Catalogue>>> = {
   phone: { en: () => import('./catalogs/phone.en.json'), ms: () => import('./catalogs/phone.ms.json') },
   safety: { en: () => import('./catalogs/safety.en.json'), ms: () => import('./catalogs/safety.ms.json') },
   console: { en: () => import('./catalogs/console.en.json'), ms: () => import('./catalogs/console.ms.json') },
+  data: { en: () => import('./catalogs/data.en.json'), ms: () => import('./catalogs/data.ms.json') },
 };
 
 export const AREAS = Object.keys(catalogues) as Area[];
