@@ -8,7 +8,12 @@ import { PROCESSING_DATA, REPORT_SENT, SAVED_ON_PHONE } from './notices';
 import type { MessageId } from '../i18n/i18n';
 import { useT, type T } from '../i18n/use_t';
 
-export const uploadingText = (t: T, p: SendingProgress) => t('shared.sending.uploading', { file: p.file, percent: p.percent });
+const UPLOADING: Record<SendingProgress['file'], MessageId> = {
+  photo: 'shared.sending.uploadingPhoto',
+  video: 'shared.sending.uploadingVideo',
+};
+
+export const uploadingText = (t: T, p: SendingProgress) => t(UPLOADING[p.file], { percent: p.percent });
 
 /** What a form says once its report was sent or kept on the phone. */
 export interface SendingTexts {
