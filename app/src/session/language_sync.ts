@@ -1,13 +1,15 @@
 // The employee's language on the server, so their alerts and digests are written in it: sent with
 // the sign-in, and again whenever it is changed on the phone. A change made without a connection
 // is kept and sent once the backend can be reached.
-import { authLanguage } from '@corvane/contract/auth';
-import { pathOf } from '@corvane/contract/route';
+import type { authLanguage } from '@corvane/contract/auth';
+import type { BodyOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { backendFetch, isSuccessAnswer } from '../network/http';
 import { isLanguage, type Language } from '../i18n/language';
 
 const UNSENT_KEY = 'corvane.language.unsent';
+// Written out, so the sign-in page that uses this file carries none of the contract's schemas.
+const LANGUAGE_PATH: (typeof authLanguage)['path'] = '/corvane/api/auth/language';
 
 function markUnsent(language: Language | undefined): void {
   try {
@@ -35,10 +37,11 @@ export async function sendLanguage(language: Language): Promise<boolean> {
   markUnsent(language);
   let res: Response;
   try {
-    res = await backendFetch(Config.domainUrl + pathOf(authLanguage), {
+    const body: BodyOf<typeof authLanguage> = { language };
+    res = await backendFetch(Config.domainUrl + LANGUAGE_PATH, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ language }),
+      body: JSON.stringify(body),
     });
   } catch {
     return false;
