@@ -71,18 +71,10 @@ function summaryRows(db: DB, scope: ListScope, page: ListPage): Promise<SummaryR
 
 const scopeKey = (scope: ListScope) => (scope === 'all' ? 'all' : 'observer' in scope ? `observer ${scope.observer}` : `supervisor ${scope.supervisor}`);
 
-/** Report summaries, newest first; all of them, or one page. A first page comes from `cache` when given. */
-export async function listReports(
-  db: DB,
-  scope: ListScope,
-  overdueDays: number,
-  page: ListPage = {},
-  cache?: AnswerCache,
-): Promise<ReportSummary[]> {
-  return (await reportList(db, scope, overdueDays, page, cache)).body;
-}
-
-/** `listReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
+/**
+ * Report summaries, newest first; all of them, or one page (a first page from `cache` when given),
+ * and when the answer stops being true by the clock (a report it shows turns overdue).
+ */
 export async function reportList(
   db: DB,
   scope: ListScope,

@@ -122,20 +122,10 @@ function summaryRows(db: DB, scope: UcListScope, page: ListPage): Promise<Summar
 const scopeKey = (scope: UcListScope) => (scope === 'all' ? 'all' : 'reporter' in scope ? `reporter ${scope.reporter}` : `owner ${scope.owner}`);
 
 /**
- * Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all.
- * A first page comes from `cache` when given.
+ * Report summaries, newest first: the reporter's own, those of the areas an employee owns, or all
+ * (a first page from `cache` when given), and when the answer stops being true by the clock (a
+ * report it shows turns overdue).
  */
-export async function listUcReports(
-  db: DB,
-  scope: UcListScope,
-  overdueDays: number,
-  page: ListPage = {},
-  cache?: AnswerCache,
-): Promise<UcListEntry[]> {
-  return (await ucReportList(db, scope, overdueDays, page, cache)).body;
-}
-
-/** `listUcReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
 export async function ucReportList(
   db: DB,
   scope: UcListScope,

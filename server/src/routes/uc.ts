@@ -67,7 +67,6 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     return sendList(request, reply, ctx.answers, 'uc', ucReportListKey(scope, page), page, () => ucReportList(ctx.db, scope, overdueDays, page, ctx.answers));
   };
 
-
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
