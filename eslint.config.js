@@ -31,15 +31,9 @@ export default tseslint.config(
       'app/src/camera/test_harness/**',
 
       // Not yet in the catalogues: the phone's screens.
-      'app/src/camera/**',
       'app/src/doza_canteen/**',
-      'app/src/drafts/**',
       'app/src/outbox/**',
       'app/src/support/**',
-      'app/src/helper/error_view.tsx',
-      'app/src/helper/loading_view.tsx',
-      'app/src/helper/log_out_dialog.tsx',
-      'app/src/helper/page_app_bar.tsx',
       'app/src/ui/apps_menu.tsx',
       'app/src/ui/in_app_alert.tsx',
       'app/src/ui/notification_opener.tsx',

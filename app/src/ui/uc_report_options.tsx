@@ -12,6 +12,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TuneIcon from '@mui/icons-material/Tune';
 import { historySettled } from '../camera/mobile/component/dialog';
 import { MARK_UP_PHOTO, usePhotoMarkup } from '../camera/mobile/markup_button';
+import { translate } from '../i18n/i18n';
 import { AppBarButton } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { useEntryTitleId, usePageStack } from '../navigation/page_stack';
@@ -56,7 +57,7 @@ export function ReportToolsSheet({ anonymous, onAnonymousChange, hasPhoto }: { a
       </ToolRow>
       {hasPhoto && (
         <ToolRow icon={<DrawIcon />} onClick={() => pop('markup' satisfies ToolPick)}>
-          {MARK_UP_PHOTO}
+          {translate(MARK_UP_PHOTO)}
         </ToolRow>
       )}
       <FormControlLabel
