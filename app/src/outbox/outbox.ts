@@ -11,14 +11,17 @@ import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
 import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type OutboxStore, type ReplayContext, type ReplayResult } from './replay';
+import { translate } from '../i18n/i18n';
+import type { MessageId } from '../i18n/i18n';
 
 // The page's side of the outbox: saving a report, sending it (with the upload's progress for the
 // form that waits), and trying again by itself when the connection returns, at start and when
 // the app is shown again.
 
-export const NO_ROOM = 'This phone has no room left to keep the report until it can be sent. Free some space and try again.';
-export const WAITING_TO_SEND = 'Waiting to send';
-export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;
+export const NO_ROOM: MessageId = 'phone.outbox.noRoom';
+export const WAITING_TO_SEND: MessageId = 'phone.outbox.waiting';
+export const couldNotBeSent = (message: string) => translate('phone.outbox.couldNotBeSent', { message });
+
 
 export type { UploadProgress };
 

@@ -23,6 +23,7 @@ import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET, scheme } from '../theme';
 import { MainMenu } from './lazy_screens';
 import type { OutboxKind } from '../outbox/entry';
 import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
+import { translate } from '../i18n/i18n';
 import { useWaitingCount } from '../outbox/outbox_list';
 
 const SafetyBOSMenuStep1 = lazyPage(
@@ -156,7 +157,7 @@ function WaitingTrailing({ count }: { count: number }) {
       {count > 0 && (
         <Box
           data-testid="waiting-count"
-          aria-label={`${count} ${WAITING_TO_SEND.toLowerCase()}`}
+          aria-label={`${count} ${translate(WAITING_TO_SEND).toLowerCase()}`}
           sx={{ mr: 1, px: 1, minWidth: 24, height: 24, borderRadius: '12px', bgcolor: 'warning.main', color: '#000', fontWeight: 'bold', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {count}
