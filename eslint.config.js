@@ -31,7 +31,6 @@ export default tseslint.config(
       'app/src/camera/test_harness/**',
 
       // Not yet in the catalogues: the phone's screens.
-      'app/src/support/**',
       'app/src/ui/apps_menu.tsx',
       'app/src/ui/in_app_alert.tsx',
       'app/src/ui/notification_opener.tsx',
