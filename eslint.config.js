@@ -31,11 +31,7 @@ export default tseslint.config(
       'app/src/camera/test_harness/**',
 
       // Not yet in the catalogues: the phone's screens.
-      'app/src/ui/apps_menu.tsx',
-      'app/src/ui/in_app_alert.tsx',
       'app/src/ui/notification_opener.tsx',
-      'app/src/ui/queue_screen.tsx',
-      'app/src/ui/set_new_password.tsx',
       'app/src/ui/web_push_controls.tsx',
 
       // Not yet in the catalogues: the safety module.
