@@ -30,10 +30,6 @@ export default tseslint.config(
       'app/src/test/**',
       'app/src/camera/test_harness/**',
 
-      // Not yet in the catalogues: the phone's screens.
-      'app/src/ui/notification_opener.tsx',
-      'app/src/ui/web_push_controls.tsx',
-
       // Not yet in the catalogues: the safety module.
       'app/src/ui/safety_*.tsx',
       'app/src/ui/uc_report_options.tsx',
