@@ -69,7 +69,7 @@ export type ListStatus = { loading: true } | { reason: string } | undefined;
 /** Under a field whose list is not in: that it loads, or why it failed with "Try again". */
 export function ListStatusText({ status, onRetry }: { status: ListStatus; onRetry: () => void }) {
   if (status === undefined) return null;
-  if ('loading' in status) return <Box component="span" role="status">{LIST_LOADING}</Box>;
+  if ('loading' in status) return <Box component="span" role="status">{translate(LIST_LOADING)}</Box>;
   return (
     <Box component="span" role="alert" sx={{ color: 'error.main', display: 'inline-flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       {status.reason}
