@@ -20,7 +20,14 @@ import type { MessageId } from '../i18n/i18n';
 
 export const NO_ROOM: MessageId = 'phone.outbox.noRoom';
 export const WAITING_TO_SEND: MessageId = 'phone.outbox.waiting';
-export const couldNotBeSent = (message: string) => translate('phone.outbox.couldNotBeSent', { message });
+// A refusal without a reason is kept as "The server answered 503" (the service worker, which keeps
+// it, has no catalogues): it is said in the language shown.
+const STATUS_ONLY = /^The server answered (\d{3})$/;
+export const couldNotBeSent = (message: string) => {
+  const status = STATUS_ONLY.exec(message)?.[1];
+  return translate('phone.outbox.couldNotBeSent', { message: status === undefined ? message : translate('phone.outbox.serverAnswered', { status }) });
+};
+
 
 
 export type { UploadProgress };

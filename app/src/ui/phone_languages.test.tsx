@@ -6,6 +6,8 @@ import { CanteenCreditUsageList } from '../doza_canteen/list';
 import { currentLanguage, setLanguage } from '../i18n/i18n';
 import { LANGUAGE_KEY, type Language } from '../i18n/language';
 import { sendUnsentLanguage } from '../session/language_sync';
+import { refusalMessage } from '../outbox/entry';
+import { couldNotBeSent } from '../outbox/outbox';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { Login } from './login';
@@ -113,7 +115,20 @@ describe('the phone in both languages', () => {
   });
 });
 
+describe('a refusal kept with a report', () => {
+  it.each([
+    { language: 'en' as const, status: 503, body: '', said: 'Could not be sent: The server answered 503' },
+    { language: 'ms' as const, status: 503, body: '', said: 'Tidak dapat dihantar: Pelayan menjawab 503' },
+    // The server's own reason stays as it wrote it.
+    { language: 'ms' as const, status: 400, body: '{"message":"Lokasi tidak sah"}', said: 'Tidak dapat dihantar: Lokasi tidak sah' },
+  ])('is said in $language: "$said"', async ({ language, status, body, said }) => {
+    await setLanguage(language, { keep: false });
+    expect(couldNotBeSent(refusalMessage(status, body))).toBe(said);
+  });
+});
+
 describe('the language row', () => {
+
   function answerLanguage(answer: () => Response = () => HttpResponse.json({ status: 'success' })) {
     const sent: { body: unknown; authorization: string | null }[] = [];
     server.use(
