@@ -49,12 +49,6 @@ export default tseslint.config(
       'app/src/ui/set_new_password.tsx',
       'app/src/ui/web_push_controls.tsx',
 
-      // Not yet in the catalogues: the safety module.
-      'app/src/ui/safety_*.tsx',
-      'app/src/ui/uc_report_options.tsx',
-      'app/src/helper/bos_*.tsx',
-      'app/src/helper/uc_*.tsx',
-      'app/src/helper/close_report_dialog.tsx',
 
       // Not yet in the catalogues: the console.
       'app/src/console/**',

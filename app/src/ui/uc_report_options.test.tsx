@@ -7,6 +7,7 @@ import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { ANONYMOUS_LINE } from './uc_report_options';
 import { NOT_A_TAG, RETIRED_TAG } from '../rules/place_tag';
 import { openScreen } from './notification_opener';
+import { translate } from '../i18n/i18n';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 
@@ -70,7 +71,7 @@ describe('reporting anonymously', () => {
     const sheet = await screen.findByRole('switch', { name: 'Report anonymously' });
     expect(sheet).not.toBeChecked();
     await ui.user.click(sheet);
-    expect(screen.getByText(ANONYMOUS_LINE)).toBeInTheDocument();
+    expect(screen.getByText(translate(ANONYMOUS_LINE))).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'DONE' }));
     // The title keeps the bar's middle; the one tools button shows the choice.
     await screen.findByRole('button', { name: 'Report tools (report anonymously)' });
@@ -144,7 +145,7 @@ describe('place tags', () => {
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
     await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
     await ui.user.click(await screen.findByRole('button', { name: 'Scan place tag' }));
-    expect(await screen.findByText(note)).toBeInTheDocument();
+    expect(await screen.findByText(translate(note))).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Scan place tag' })).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Scan place tag' })).toBeNull());
@@ -166,7 +167,7 @@ describe('place tags', () => {
       '100004',
       { type: 'place', id: tagId },
     );
-    expect(pushed).toEqual([{ props: { userId: '100004', title: 'REPORT NEW UC', place }, notice }]);
+    expect(pushed).toEqual([{ props: { userId: '100004', title: 'REPORT NEW UC', place }, notice: notice && translate(notice) }]);
     ui.unmount();
   });
 
