@@ -56,10 +56,10 @@ export function ConfirmCloseDialog({
         return;
       }
       console.log('Tidak berjaya');
-      setFailed(outcome.reason ?? CLOSE_FAILED);
+      setFailed(outcome.reason ?? t(CLOSE_FAILED));
     } catch {
       // No connection, or an answer that is no JSON: the dialog stays for another try.
-      setFailed(CLOSE_FAILED);
+      setFailed(t(CLOSE_FAILED));
     } finally {
       setSending(false);
     }

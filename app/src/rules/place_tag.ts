@@ -1,12 +1,13 @@
 // What a scanned place tag names: the sub-category id in an address of this app.
 import { PLACE_TAG_PREFIX } from '@corvane/contract/place_tags';
+
 import type { MessageId } from '../i18n/i18n';
 
-export const POINT_AT_TAG: MessageId = 'safety.tag.pointAt';
-export const NOT_A_TAG: MessageId = 'safety.tag.notATag';
-export const UNKNOWN_TAG: MessageId = 'safety.tag.unknown';
-export const RETIRED_TAG: MessageId = 'safety.tag.retired';
-export const TAG_LOOKUP_FAILED: MessageId = 'safety.tag.lookupFailed';
+export const POINT_AT_TAG: MessageId = 'phone.placeTag.pointAt';
+export const NOT_A_TAG: MessageId = 'phone.placeTag.notATag';
+export const UNKNOWN_TAG: MessageId = 'phone.placeTag.unknown';
+export const RETIRED_TAG: MessageId = 'phone.placeTag.retired';
+export const TAG_LOOKUP_FAILED: MessageId = 'phone.placeTag.lookupFailed';
 
 const TAG_PARAM = 'open';
 const TAG_VALUE = new RegExp(`^${PLACE_TAG_PREFIX}([1-9][0-9]{0,8})$`);

@@ -12,7 +12,7 @@ import type { PushScreen } from '../platform/push_screen';
 import { refreshWebPush } from '../platform/web_push';
 import { isFlagSet, loadSessionValues, textForm } from '../session/session_store';
 import { ucOutcome } from '../rules/uc_report';
-import { ensureAreas, translate } from '../i18n/i18n';
+import { translate } from '../i18n/i18n';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView, SafetyUCReportOutcome } from './lazy_screens';
 
 const FactorySafetyUCMenuStep1 = lazyPage(
@@ -36,16 +36,15 @@ const SafetyBOSReportDetailView = lazyPage(
 async function openPlaceTag(push: PageStack['push'], userId: string, placeId: number): Promise<void> {
   const place = await getTaggedPlace(placeId).catch(() => null);
   const form = (tagged?: TagPlace) => <FactorySafetyUCMenuStep1 userId={userId} title={translate('safety.hub.reportNewUc')} place={tagged} />;
-  if (place === null) return void push(form(), { notice: translate(TAG_LOOKUP_FAILED) });
-  if (place === undefined) return void push(form(), { notice: translate(UNKNOWN_TAG) });
-  if (place.retired) return void push(form(), { notice: translate(RETIRED_TAG) });
+  if (place === null) return void push(form(), { notice: TAG_LOOKUP_FAILED });
+  if (place === undefined) return void push(form(), { notice: UNKNOWN_TAG });
+  if (place.retired) return void push(form(), { notice: RETIRED_TAG });
   return void push(form(place));
 }
 
 /** The page for a report, or the hub when this employee may not see it. */
 export async function openScreen(push: PageStack['push'], userId: string, screen: PushScreen): Promise<void> {
   const reportId = String(screen.id);
-  await ensureAreas(['safety']).catch(() => undefined); // the titles and notices below are the safety module's
   if (screen.type === 'bos') {
     const record = (await getReportDetail(reportId).catch(() => undefined))?.[0];
     if (record === undefined) return void push(<SafetyMenu userId={userId} initialTab={0} />);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,7 @@ import { usePageStack, usePopupBack } from '../navigation/page_stack';
 import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
-import { useSendingStatus } from '../helper/sending_status';
+import { useSendingStatus, type SendingTexts } from '../helper/sending_status';
 import type { MessageId } from '../i18n/i18n';
 import { useSafetyT } from '../helper/safety_texts';
 
@@ -25,6 +25,9 @@ const SafetyBOSAllReport = lazyPage(
 const NEXT_PAGES = [SafetyBOSAllReport];
 
 export const ACTION_RECORDED: MessageId = 'safety.actionTaken.recorded';
+
+// Should the form still be shown once the action is recorded, it says so.
+const RECORDED_TEXTS: SendingTexts = { sent: ACTION_RECORDED, saved: ACTION_RECORDED };
 
 interface ActionFields {
   action: string;
@@ -42,9 +45,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
   usePopupBack(menuOpen, () => setMenuOpen(false));
   // "Processing Data" stands in the form above SUBMIT and gives way to the outcome, so it never
   // covers the button or the reason of a refusal.
-  const recorded = t(ACTION_RECORDED);
-  const texts = useMemo(() => ({ sent: recorded, saved: recorded }), [recorded]);
-  const sending = useSendingStatus(texts);
+  const sending = useSendingStatus(RECORDED_TEXTS);
   const { send } = sending;
   const [idempotencyKey] = useState(newIdempotencyKey);
   const sendingRef = useRef(false);
@@ -90,14 +91,14 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
         await draft.done();
         send({ type: 'sent' });
         if (open.current)
-          replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={0} />, { notice: recorded });
+          replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={0} />, { notice: ACTION_RECORDED });
         return;
       }
       console.log('Tidak berjaya');
-      send({ type: 'failed', reason: outcome.reason ?? ACTION_FAILED });
+      send({ type: 'failed', reason: outcome.reason ?? t(ACTION_FAILED) });
     } catch {
       // No connection, or an answer that is no JSON: the form stays for another try.
-      send({ type: 'failed', reason: ACTION_FAILED });
+      send({ type: 'failed', reason: t(ACTION_FAILED) });
     } finally {
       sendingRef.current = false;
     }

@@ -34,7 +34,7 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
     <ConfirmCloseDialog
       send={(key) => closeReport(userId, reportId, key)}
       onClosed={({ replace }) =>
-        replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: t(REPORT_CLOSED) })
+        replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: REPORT_CLOSED })
       }
     />
   );

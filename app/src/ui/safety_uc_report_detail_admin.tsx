@@ -36,7 +36,7 @@ export function UcCloseReportDialog({
       summary={entry === undefined ? undefined : <UcCaseSummary entry={entry} />}
       send={(key) => closeUcReport(userId, reportId, key)}
       onClosed={({ push }) =>
-        void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: t(REPORT_CLOSED) })
+        void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: REPORT_CLOSED })
       }
     />
   );

@@ -6,8 +6,8 @@ import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { ANONYMOUS_LINE } from './uc_report_options';
 import { NOT_A_TAG, RETIRED_TAG } from '../rules/place_tag';
-import { openScreen } from './notification_opener';
 import { translate } from '../i18n/i18n';
+import { openScreen } from './notification_opener';
 
 vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 
@@ -167,7 +167,7 @@ describe('place tags', () => {
       '100004',
       { type: 'place', id: tagId },
     );
-    expect(pushed).toEqual([{ props: { userId: '100004', title: 'REPORT NEW UC', place }, notice: notice && translate(notice) }]);
+    expect(pushed).toEqual([{ props: { userId: '100004', title: 'REPORT NEW UC', place }, notice }]);
     ui.unmount();
   });
 
