@@ -19,7 +19,11 @@ export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
     <Box
       data-testid="status-badge"
       sx={{
-        width: 70,
+        // At least the English badges' width; a longer word (in Malay, say) widens it.
+        minWidth: 70,
+        px: 1,
+        boxSizing: 'border-box',
+        whiteSpace: 'nowrap',
         height: 30,
         borderRadius: '8px',
         bgcolor: badge.color,
