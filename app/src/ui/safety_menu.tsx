@@ -22,7 +22,7 @@ import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../sess
 import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET, scheme } from '../theme';
 import { MainMenu } from './lazy_screens';
 import type { OutboxKind } from '../outbox/entry';
-import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
+import { flushOutbox } from '../outbox/outbox';
 import { useWaitingCount } from '../outbox/outbox_list';
 import { useSafetyT } from '../helper/safety_texts';
 
@@ -154,12 +154,13 @@ const BOS_KINDS: OutboxKind[] = ['bos'];
 
 /** The history card's arrow, and how many of the employee's reports wait on the phone to be sent. */
 function WaitingTrailing({ count }: { count: number }) {
+  const t = useSafetyT();
   return (
     <>
       {count > 0 && (
         <Box
           data-testid="waiting-count"
-          aria-label={`${count} ${WAITING_TO_SEND.toLowerCase()}`}
+          aria-label={t('safety.hub.waitingCount', { count })}
           sx={{ mr: 1, px: 1, minWidth: 24, height: 24, borderRadius: '12px', bgcolor: 'warning.main', color: '#000', fontWeight: 'bold', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {count}
