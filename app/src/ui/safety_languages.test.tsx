@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n/i18n';
@@ -105,4 +105,14 @@ describe('the safety screens in both languages', () => {
       for (const text of s.texts[other(language)]) expect(shows(text), `${language} shows "${text}"`).toBe(false);
     },
   );
+
+  it('a screen shown switches at once when the language changes, keeping what is typed', async () => {
+    anyList();
+    const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
+    await ui.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Minyak di lantai');
+    await act(() => setLanguage('ms', { keep: false }));
+    expect(screen.getByText('KETERANGAN *')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Keterangan' })).toHaveValue('Minyak di lantai');
+    expect(screen.queryByText('DESCRIPTION *')).toBeNull();
+  });
 });
