@@ -30,13 +30,6 @@ export default tseslint.config(
       'app/src/test/**',
       'app/src/camera/test_harness/**',
 
-      // Not yet in the catalogues: the safety module.
-      'app/src/ui/safety_*.tsx',
-      'app/src/ui/uc_report_options.tsx',
-      'app/src/helper/bos_*.tsx',
-      'app/src/helper/uc_*.tsx',
-      'app/src/helper/close_report_dialog.tsx',
-
       // Not yet in the catalogues: the console.
       'app/src/console/**',
 
