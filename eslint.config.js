@@ -56,9 +56,6 @@ export default tseslint.config(
       'app/src/helper/uc_*.tsx',
       'app/src/helper/close_report_dialog.tsx',
 
-      // Not yet in the catalogues: the console.
-      'app/src/console/**',
-
       // Not yet in the catalogues: the console's two-language data pages.
       'app/src/console/announcements_page.tsx',
       'app/src/console/help_page.tsx',

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applySettings, loadSettings } from '../config/environment';
+import { startInPhoneLanguage } from '../i18n/i18n';
 import { createBrowserPlatform } from '../platform/browser';
 import { setPlatform } from '../platform/platform';
 import type { Platform, PushClient } from '../platform/types';
@@ -20,7 +21,9 @@ const noPush: PushClient = {
 
 async function start(root: ReturnType<typeof createRoot>, platform: Platform): Promise<void> {
   try {
-    applySettings(await loadSettings());
+    // The language kept in this browser (else the browser's own) is in before anything draws.
+    const [settings] = await Promise.all([loadSettings(), startInPhoneLanguage().catch(() => undefined)]);
+    applySettings(settings);
   } catch {
     root.render(<ConsoleStartFailure onRetry={() => void start(root, platform)} />);
     return;
