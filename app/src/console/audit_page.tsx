@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { gridTexts } from './grid_texts';
 import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import type { Static } from '@corvane/contract';
 import { type AuditRow as AuditRowSchema, consoleAudit } from '@corvane/contract/console';
@@ -35,6 +36,7 @@ const columnsOf = (t: T): GridColDef<AuditRow>[] => [
 export function AuditPage(_props: ConsolePageProps) {
   const t = useT();
   const columns = useMemo(() => columnsOf(t), [t]);
+  const gridLocale = useMemo(() => gridTexts(t), [t]);
   const [model, setModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const { loaded, last, reload } = useRouteLoad(consoleAudit, [], { page: String(model.page), pageSize: String(model.pageSize) });
   const page = loaded.state === 'done' ? loaded.value : last;
@@ -62,6 +64,7 @@ export function AuditPage(_props: ConsolePageProps) {
           disableColumnFilter
           disableRowSelectionOnClick
           density="compact"
+          localeText={gridLocale}
         />
       </Box>
     </Box>

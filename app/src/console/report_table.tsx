@@ -15,6 +15,7 @@ import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
+import { gridTexts } from './grid_texts';
 import { DataGrid, type GridColDef, type GridColumnVisibilityModel, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
 import { statusBadge } from '../rules/bos_report';
 import { ucStatusBadge } from '../rules/uc_report';
@@ -227,6 +228,7 @@ export function ReportTable({
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'reported_at', sort: 'desc' }]);
   const t = useT();
   const columns = useMemo(() => columnsOf(kind, t), [kind, t]);
+  const gridLocale = useMemo(() => gridTexts(t), [t]);
   const [visible, setVisible] = useState<GridColumnVisibilityModel>(() => shownFirst(columns));
   const [exporting, setExporting] = useState(false);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
@@ -380,6 +382,7 @@ export function ReportTable({
           onRowClick={(p) => onOpen(Number(p.id))}
           getRowClassName={(p) => (p.row.overdue ? 'report-overdue' : '')}
           density="compact"
+          localeText={gridLocale}
           sx={{
             cursor: 'pointer',
             '& .report-overdue': { bgcolor: 'rgba(211, 47, 47, 0.08)', boxShadow: 'inset 4px 0 0 #d32f2f' },
