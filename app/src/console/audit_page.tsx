@@ -46,7 +46,7 @@ export function AuditPage(_props: ConsolePageProps) {
         {t('console.nav.audit')}
       </Typography>
       {loaded.state === 'failed' && (
-        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}

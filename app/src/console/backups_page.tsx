@@ -80,7 +80,7 @@ export function BackupsPage(_props: ConsolePageProps) {
         {t('console.nav.backups')}
       </Typography>
       {loaded.state === 'failed' && (
-        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}

@@ -66,7 +66,7 @@ export function PhonesPage(_props: ConsolePageProps) {
         {t('console.nav.phones')}
       </Typography>
       {loaded.state === 'failed' && (
-        <Alert severity="error" action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}

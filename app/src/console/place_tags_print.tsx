@@ -98,7 +98,7 @@ export function PlaceTagsPrint({ tree, onClose }: { tree: PremiseNode[]; onClose
       </Box>
       {loaded.state === 'loading' && <LoadingView />}
       {loaded.state === 'failed' && (
-        <Alert severity="error" action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}

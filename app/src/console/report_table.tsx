@@ -353,7 +353,7 @@ export function ReportTable({
       </Box>
       {exportProblem !== undefined && <Alert severity="error" sx={{ mb: 1 }}>{exportProblem}</Alert>}
       {loaded.state === 'failed' && (
-        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}

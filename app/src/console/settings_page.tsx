@@ -62,7 +62,7 @@ export function SettingsPage(_props: ConsolePageProps) {
           {stored !== null && ' ' + t('console.settings.times', { zone: stored.timeZone, digest: stored.digestTime })}
         </Typography>
         {stored === null && problem !== null && (
-          <Alert severity="error" action={<Button onClick={() => setRound((r) => r + 1)}>{t('console.tryAgain')}</Button>}>
+          <Alert severity="error" action={<Button onClick={() => setRound((r) => r + 1)}>{t('common.tryAgain')}</Button>}>
             {problem}
           </Alert>
         )}

@@ -23,7 +23,7 @@ function ChartCard<V>({ title, loaded, reload, children }: { title: string; load
       </Typography>
       {loaded.state === 'loading' && <LoadingView minHeight={HEIGHT} />}
       {loaded.state === 'failed' && (
-        <Alert severity="error" action={<Button onClick={reload}>{t('console.tryAgain')}</Button>}>
+        <Alert severity="error" action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}
