@@ -159,7 +159,14 @@ describe('the console in each language', () => {
 describe('the console’s language switch', () => {
   it('switches every text at once, keeps the choice in the browser and sets the page’s language', async () => {
     answering();
-    server.use(http.get(API + '/api/console/me', () => HttpResponse.json({ username: '100001', name: 'Aisyah Rahman', roles: ['safety'] })));
+    const told: unknown[] = [];
+    server.use(
+      http.get(API + '/api/console/me', () => HttpResponse.json({ username: '100001', name: 'Aisyah Rahman', roles: ['safety'] })),
+      http.put(API + '/api/auth/language', async ({ request }) => {
+        told.push(await request.json());
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
     const platform = createFakePlatform();
     platform.credentials.set(TOKEN_KEY, JSON.stringify('tok'));
     setAuthToken('tok');
@@ -184,11 +191,14 @@ describe('the console’s language switch', () => {
     expect(document.documentElement.lang).toBe('ms');
     expect(document.title).toBe('Pejabat keselamatan Corvane');
     expect(localStorage.getItem(LANGUAGE_KEY)).toBe('ms');
+    // The server writes its own messages in it from now on.
+    await waitFor(() => expect(told).toEqual([{ language: 'ms' }]));
 
     await user.click(screen.getByRole('combobox', { name: 'Bahasa / Language' }));
     await user.click(await screen.findByRole('option', { name: 'English' }));
     expect(await screen.findByRole('navigation', { name: 'Console pages' })).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('en');
     expect(localStorage.getItem(LANGUAGE_KEY)).toBe('en');
+    await waitFor(() => expect(told).toEqual([{ language: 'ms' }, { language: 'en' }]));
   });
 });

@@ -18,6 +18,8 @@ import { LoadingView } from '../helper/loading_view';
 import { currentLanguage, setLanguage, type Area, type MessageId } from '../i18n/i18n';
 import { isLanguage, type Language } from '../i18n/language';
 import { useAreas, useT } from '../i18n/use_t';
+import { detach } from '../network/http';
+import { sendLanguage } from '../session/language_sync';
 import type { ConsoleUser } from './console_api';
 import { openConsolePath, useConsoleLocation } from './console_location';
 import { pagesFor, placeOf } from './console_pages';
@@ -42,7 +44,13 @@ function LanguageSwitch() {
         label={t('console.language.label')}
         value={currentLanguage()}
         onChange={(e) => {
-          if (isLanguage(e.target.value)) void setLanguage(e.target.value).catch(() => undefined);
+          const language = e.target.value;
+          if (!isLanguage(language)) return;
+          // The server writes its messages and this employee's alerts in it too.
+          void setLanguage(language).then(
+            () => detach(sendLanguage(language)),
+            () => undefined,
+          );
         }}
         sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255, 255, 255, 0.6)' } }}
       >
