@@ -140,7 +140,6 @@ export const ReportFilterQuery = Type.Object(
     behaviour: Type.Optional(TextEnum(['SAFE', 'UNSAFE'])),
     supervisor: Type.Optional(NameText),
     columns: Type.Optional(Type.String({ maxLength: 1000 })),
-    // The language of an export's column headers: English unless asked.
     lang: Type.Optional(AppLanguage),
   },
   { additionalProperties: false },
