@@ -1,10 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
 import { format } from 'date-fns';
-import type { MessageId, MessageValues } from '../i18n/i18n';
-import { translate } from '../i18n/i18n';
+import { currentLanguage, translate, type MessageId, type MessageValues } from '../i18n/i18n';
 import { dateLocale } from '../i18n/dates';
 import { intlLocale } from '../i18n/language';
-import { currentLanguage } from '../i18n/i18n';
 import type { T } from '../i18n/use_t';
 import { readReportedTimestamp } from '../rules/bos_report';
 import { STATUS_WORDS, type ReportKind } from './report_filters';
