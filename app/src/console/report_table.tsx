@@ -40,9 +40,10 @@ function StatusChip({ kind, status, text: serverText }: { kind: ReportKind; stat
   useT();
   const badge = kind === 'uc' ? ucStatusBadge(status) : statusBadge(status);
   if (badge === undefined) return null;
+  // Every code with a badge has a console word; the server's text stands for any other.
   const text = statusWord(kind, status, serverText);
   // A long status ends in an ellipsis in its column; the whole of it shows on hover.
-  return <Chip size="small" label={text || badge.text} title={text || badge.text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold', maxWidth: '100%' }} />;
+  return <Chip size="small" label={text} title={text} sx={{ bgcolor: badge.color, color: '#fff', fontWeight: 'bold', maxWidth: '100%' }} />;
 }
 
 // A report that names nobody has a name in place ("Anonymous") and no ID.
