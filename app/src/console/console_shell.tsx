@@ -32,12 +32,22 @@ export const CONSOLE_AREAS: readonly Area[] = ['login', 'phone', 'console', 'dat
 // Each language named in itself, so whoever cannot read the other finds their own.
 const LANGUAGE_NAMES: Record<Language, MessageId> = { en: 'console.language.en', ms: 'console.language.ms' };
 
+// White on the app bar's blue, focused too (the theme's focus colour is the bar's own).
+const APP_BAR_FIELD = {
+  mr: 2,
+  minWidth: 160,
+  '& .MuiInputBase-root, & .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiSvgIcon-root': { color: 'inherit' },
+  '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': {
+    borderColor: 'rgba(255, 255, 255, 0.7)',
+  },
+} as const;
+
 /** "Bahasa / Language": switches the console at once; the browser keeps the choice. */
 function LanguageSwitch() {
   const t = useT();
   const id = useId();
   return (
-    <FormControl size="small" sx={{ mr: 2, minWidth: 160, '& .MuiInputBase-root, & .MuiInputLabel-root, & .MuiSvgIcon-root': { color: 'inherit' } }}>
+    <FormControl size="small" sx={APP_BAR_FIELD}>
       <InputLabel id={id}>{t('console.language.label')}</InputLabel>
       <Select<Language>
         labelId={id}
@@ -52,7 +62,6 @@ function LanguageSwitch() {
             () => undefined,
           );
         }}
-        sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255, 255, 255, 0.6)' } }}
       >
         {(Object.keys(LANGUAGE_NAMES) as Language[]).map((language) => (
           <MenuItem key={language} value={language} lang={language}>
