@@ -30,9 +30,6 @@ export default tseslint.config(
       'app/src/test/**',
       'app/src/camera/test_harness/**',
 
-      // Not yet in the catalogues: the console.
-      'app/src/console/**',
-
       // Not yet in the catalogues: the console's two-language data pages.
       'app/src/console/announcements_page.tsx',
       'app/src/console/help_page.tsx',
