@@ -58,11 +58,6 @@ export default tseslint.config(
 
       // Not yet in the catalogues: the console.
       'app/src/console/**',
-
-      // Not yet in the catalogues: the console's two-language data pages.
-      'app/src/console/announcements_page.tsx',
-      'app/src/console/help_page.tsx',
-      'app/src/console/areas_page.tsx',
     ],
     plugins: { corvane: textRules },
     rules: { 'corvane/no-literal-text': 'error' },
