@@ -71,11 +71,14 @@ function toDetail(v: unknown): UcReportDetail | undefined {
 
 const hasName = checker(wire.NamedEntry);
 
-/** An entry is offered by its name; an "id" counts only as an integer, the radio button's value. */
+/**
+ * An entry is offered by its name; an "id" counts only as an integer, the radio button's value.
+ * A place's Malay name comes along when it is a text, to be shown (never sent) on a phone in Malay.
+ */
 export function toReference(v: unknown): ReferenceEntry | undefined {
   if (!isObject(v) || !hasName(v)) return undefined;
-  const { name, id } = v as Json & { name: string };
-  return isInt(id) ? { name, id } : { name };
+  const { name, id, name_ms } = v as Json & { name: string };
+  return { name, ...(isInt(id) ? { id } : {}), ...(typeof name_ms === 'string' && name_ms !== '' ? { name_ms } : {}) };
 }
 
 const defined = <T>(v: T | undefined): v is T => v !== undefined;
