@@ -146,6 +146,10 @@ export const UcReportDetail = Type.Object({
   block: TextOrNull,
   area: TextOrNull,
   subarea: TextOrNull,
+  /** The place's Malay names, where the office wrote them: shown on a phone in Malay, never sent. */
+  block_ms: Type.Optional(Type.String()),
+  area_ms: Type.Optional(Type.String()),
+  subarea_ms: Type.Optional(Type.String()),
   level: TextOrNull,
   updater_uacc_id: Type.Optional(Type.Unknown()),
   added_timestamp: TextOrNull,

@@ -150,3 +150,31 @@ describe('places in Malay', () => {
     });
   });
 });
+
+describe("a report's place in Malay", () => {
+  const file = async (block: string, area: string, subarea: string) => {
+    const res = await call('POST', '/corvane/api/uc/report', employee, {
+      username: '100004', site: 'Doza', photo: '', video: '', description: 'Oil on the floor', hazard: 'Slip, Trip and Fall', block, area, subarea, critical: 'High',
+    });
+    expect(res.statusCode).toBe(200);
+    return (await call('GET', `/corvane/api/uc/report/detail/${res.json().id as number}`, employee)).json()[0] as Record<string, unknown>;
+  };
+
+  it('the detail gives the Malay names beside the English ones, and none where the office wrote none', async () => {
+    expect(await file('Main Production Building', 'Press Shop', 'Press Line 1')).toMatchObject({
+      block: 'Main Production Building',
+      block_ms: 'Bangunan Pengeluaran Utama',
+      area: 'Press Shop',
+      area_ms: 'Bengkel Tekan',
+      subarea: 'Press Line 1',
+      subarea_ms: 'Barisan Tekan 1',
+    });
+    const premise = (await addPlace({ level: 'premise', name: 'Quarry' })).json() as { id: number };
+    const category = (await addPlace({ level: 'category', name: 'Pit', name_ms: 'Lubang', parentId: premise.id })).json() as { id: number };
+    await addPlace({ level: 'sub-category', name: 'Pit Edge', parentId: category.id, owner: '100002' });
+    const detail = await file('Quarry', 'Pit', 'Pit Edge');
+    expect(detail).toMatchObject({ block: 'Quarry', area_ms: 'Lubang' });
+    expect(detail).not.toHaveProperty('block_ms');
+    expect(detail).not.toHaveProperty('subarea_ms');
+  });
+});
