@@ -146,7 +146,8 @@ function Editor({ draft, onSaved, onCancel }: { draft: Draft; onSaved: () => voi
               {t('data.announcements.onPhoneMs')}
             </Typography>
             <Paper variant="outlined" sx={{ width: PHONE_WIDTH, p: '15px', boxSizing: 'border-box' }} data-testid="phone-preview-ms">
-              {_buildCard({ title: d.title_ms, description: d.description_ms, image: d.image }, 1)}
+              {/* As a phone set to Malay draws it. */}
+              {_buildCard({ title: d.title, description: d.description, title_ms: d.title_ms, description_ms: d.description_ms, image: d.image }, 1, 'ms')}
             </Paper>
           </Box>
         )}
