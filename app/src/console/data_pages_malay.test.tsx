@@ -130,7 +130,8 @@ describe('Malay texts beside the English ones', () => {
     const user = userEvent.setup();
     renderPage(AnnouncementsPage);
     const list = await screen.findByRole('list', { name: 'Announcements' });
-    expect(within(list).getByText(/Minggu Keselamatan Kilang bermula Isnin/)).toBeInTheDocument();
+    // The list is drawn before its entries come in.
+    expect(await within(list).findByText(/Minggu Keselamatan Kilang bermula Isnin/)).toBeInTheDocument();
     await user.click(within(list).getByRole('button', { name: 'Hide' }));
     await user.click(within(list).getByRole('button', { name: 'Edit' }));
     expect(screen.getByLabelText('Title (Bahasa Melayu)')).toHaveValue(ANNOUNCEMENT.title_ms);
