@@ -29,11 +29,6 @@ export default tseslint.config(
       'app/src/**/*.test.tsx',
       'app/src/test/**',
       'app/src/camera/test_harness/**',
-
-      // Not yet in the catalogues: the console's two-language data pages.
-      'app/src/console/announcements_page.tsx',
-      'app/src/console/help_page.tsx',
-      'app/src/console/areas_page.tsx',
     ],
     plugins: { corvane: textRules },
     rules: { 'corvane/no-literal-text': 'error' },

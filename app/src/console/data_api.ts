@@ -101,9 +101,11 @@ export const canteenSettings = () => consoleCall(canteenSettingsRoute, {});
 export type AdminAnnouncement = Static<typeof AdminAnnouncementSchema>;
 
 export const listAnnouncements = () => consoleCall(announcementList, {});
-export const createAnnouncement = (a: { title: string; description: string; image: string; hidden: boolean }) =>
+/** The Malay texts beside the English; left out of an update, they stay as stored. */
+type MalayTexts = { title_ms?: string; description_ms?: string };
+export const createAnnouncement = (a: { title: string; description: string; image: string; hidden: boolean } & MalayTexts) =>
   consoleCall(announcementCreate, { body: a });
-export const updateAnnouncement = (id: number, a: { title: string; description: string; image?: string; hidden: boolean }) =>
+export const updateAnnouncement = (id: number, a: { title: string; description: string; image?: string; hidden: boolean } & MalayTexts) =>
   consoleCall(announcementUpdate, { body: a }, { id: String(id) });
 export const orderAnnouncements = (ids: number[]) => consoleCall(announcementOrder, { body: { ids } });
 

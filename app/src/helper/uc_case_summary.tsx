@@ -8,6 +8,7 @@ import { LoadingView } from './loading_view';
 import { ReadOnlyField } from './read_only_field';
 import { useUcDetail } from './uc_detail_block';
 import { UcMediaTiles } from './uc_media_tiles';
+import { useShownPlace } from './uc_place_names';
 import type { UcReportDetail } from '../network/uc';
 import { ucReportNumber, ucStatusBadge } from '../rules/uc_report';
 import type { MessageId } from '../i18n/i18n';
@@ -20,8 +21,9 @@ export const CASE_SUMMARY_LABEL: MessageId = 'safety.ucSummary.label';
  * What was reported, for whoever answers or closes it: the number, the reporter's photo and
  * video, the description, the type of hazard and the place.
  */
-export function UcCaseSummary({ entry }: { entry: UcReportDetail }) {
+export function UcCaseSummary({ entry: report }: { entry: UcReportDetail }) {
   const t = useSafetyT();
+  const entry = useShownPlace(report);
   return (
     <Box component="section" aria-label={t(CASE_SUMMARY_LABEL)} data-testid="uc-case-summary">
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>

@@ -15,6 +15,7 @@ import { hasOwnerAnswer, siteLabel, ucReportNumber, ucStatusBadge } from '../rul
 import { DetailStatusBadge } from './bos_report_card';
 import { textForm } from '../session/session_store';
 import { useSafetyT } from './safety_texts';
+import { useShownPlace } from './uc_place_names';
 
 /**
  * How the three detail screens differ: the reviewing detail shows everything; the
@@ -28,8 +29,9 @@ function Field({ label, value, typable }: { label: string; value: string | null;
 }
 
 /** One report as the UC detail screens show it. */
-export function UcDetailBlock({ entry, variant }: { entry: UcReportDetail; variant: UcDetailVariant }) {
+export function UcDetailBlock({ entry: report, variant }: { entry: UcReportDetail; variant: UcDetailVariant }) {
   const t = useSafetyT();
+  const entry = useShownPlace(report);
   const number = ucReportNumber(entry.reported_timestamp, entry.id, 'detail');
   const ownerId =
     variant === 'view'

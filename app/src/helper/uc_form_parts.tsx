@@ -89,6 +89,7 @@ export function ChoiceField<T extends FieldValues>({
   onChoose,
   status,
   onRetry = () => undefined,
+  shown = (item) => item,
 }: {
   control: Control<T>;
   name: Path<T>;
@@ -99,6 +100,8 @@ export function ChoiceField<T extends FieldValues>({
   /** The list's own state while it is not in. */
   status?: ListStatus;
   onRetry?: () => void;
+  /** What an item reads as (its name in the phone's language); the item itself is what is chosen and sent. */
+  shown?: (item: string) => string;
 }) {
   const t = useSafetyT();
   return (
@@ -126,7 +129,7 @@ export function ChoiceField<T extends FieldValues>({
                 displayEmpty: true,
                 onBlur: field.onBlur,
                 renderValue: (v) =>
-                  v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>{t('safety.form.chooseItem')}</Box> : String(v),
+                  v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>{t('safety.form.chooseItem')}</Box> : shown(String(v)),
               },
             }}
           >
@@ -134,7 +137,7 @@ export function ChoiceField<T extends FieldValues>({
               // A click on the chosen item comes through too: the same name again reloads its list.
               // A long name wraps instead of running out of the menu unread.
               <MenuItem key={item} value={item} onClick={() => onChoose(item)} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
-                {item}
+                {shown(item)}
               </MenuItem>
             ))}
           </TextField>

@@ -26,6 +26,7 @@ import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
 import type { MessageId } from '../i18n/i18n';
 import { useSafetyT } from '../helper/safety_texts';
+import { inLanguage, useLanguage } from '../i18n/pick_text';
 
 type UcReportBody = Static<typeof UcReportBodyShape>;
 
@@ -89,6 +90,7 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { finishFlow } = usePageStack();
+  const language = useLanguage();
   const [lists, setLists] = useState<Lists>({ hazardTypes: [], premises: [], categories: [], subCategories: [], criticalities: [] });
   const [selectedCriticalityId, setSelectedCriticalityId] = useState<string | null>(null);
   // Sent only when chosen: the reporter is then named to nobody but themself.
@@ -312,6 +314,7 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
             onChoose={(chosen) => onPlaceChosen(name, chosen)}
             status={status[list]}
             onRetry={() => retry(list)}
+            shown={(item) => inLanguage(language, item, lists[list].find((e) => e.name === item)?.name_ms)}
           />
         ))}
 
