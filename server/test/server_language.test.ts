@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import ExcelJS from 'exceljs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { storedPushes, testServerForSuite } from './helpers.ts';
 import { insertUc, PLACES, requests, ucReportBody } from './uc_fixtures.ts';
 import { notifyEmployee, REPORT_TEXTS, sendDueSummaries } from '../src/push/notify.ts';
@@ -47,6 +47,22 @@ describe('the employee language', () => {
       status: 'error',
       message: 'ID Pekerja ini tidak lagi aktif. Sila hubungi HR.',
     });
+  });
+
+  it('a sign-in slowed down after failures is told so in the language of the login', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2030-01-01T08:00:00Z'));
+      const from = (ip: string, payload: object) => t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload, remoteAddress: ip });
+      for (let i = 0; i < 5; i++) await from(`10.9.0.${i}`, { username: '100010', password: 'guess' });
+      const refused = await from('10.9.0.99', { username: '100010', password: 'guess', language: 'ms' });
+      expect([refused.statusCode, refused.json()]).toEqual([
+        429,
+        { status: 'error', message: 'Terlalu banyak log masuk gagal bagi ID Pekerja ini. Sila cuba lagi dalam 1 saat.' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the language route changes it for the signed-in employee only', async () => {

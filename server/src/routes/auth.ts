@@ -13,7 +13,7 @@ import { serve } from '../util/serve.ts';
 import { authLanguage, authLogin, authLogout } from '@corvane/contract/auth';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import { answerIn, languageOf } from '../i18n/language_of.ts';
-import { type Language, serverText, type ServerTextId } from '../i18n/server_text.ts';
+import { isLanguage, type Language, serverText, type ServerTextId } from '../i18n/server_text.ts';
 import { waitText } from '../i18n/wait.ts';
 import { signal } from '../ops/signals.ts';
 
@@ -59,17 +59,21 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request, reply) => {
         const { username, password, language: asked } = request.body;
         // Refusals are said in the phone's language, else in the one this employee last used.
-        const language = asked ?? (await languageOf(ctx.db, username));
-        answerIn(request, language);
+        const languageOfRefusal = async (known?: { language: string }): Promise<Language> => {
+          const language = asked ?? (known ? (isLanguage(known.language) ? known.language : 'en') : await languageOf(ctx.db, username));
+          answerIn(request, language);
+          return language;
+        };
         const secret = ctx.services.serverSecret;
         const marks = readDeviceMarks(secret, cookieValue(request.headers.cookie, DEVICE_COOKIE));
         const attempt: Attempt = { id: username, ip: request.ip, mark: markFor(marks, username)?.markId };
         const refusal = await limits.begin(attempt);
         if (refusal) {
           reply.header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
-          throw new HttpError(429, refusalMessage(language, refusal));
+          throw new HttpError(429, refusalMessage(await languageOfRefusal(), refusal));
         }
         const employee = await findEmployee(ctx.db, username);
+        const language = await languageOfRefusal(employee ?? { language: 'en' });
         const stored = employee?.password_hash ?? (await dummyPasswordHash());
         let ok: boolean;
         try {

@@ -34,8 +34,6 @@ import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
 const BODY_LIMIT = 32 * 1024 * 1024;
-const STALE_PREVIEW = 'The stored data changed since the preview. Please check the file again.';
-
 type ApplyBody = BodyOf<typeof purchasesApply>;
 
 async function purchasePlan(db: DB, file: CsvFile) {
@@ -62,7 +60,7 @@ async function planAgain<P extends { fileErrors: string[]; rows: Parameters<type
   await lockCanteen(trx);
   const planned = await plan(trx, { columns: body.columns, rows: body.rows });
   if (planned.fileErrors.length > 0) throw badRequest(planned.fileErrors.join('; '));
-  if (fingerprintOf(planned.rows) !== body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+  if (fingerprintOf(planned.rows) !== body.fingerprint) throw new HttpError(409, { id: 'server.canteen.stalePreview' });
   return planned;
 }
 

@@ -150,9 +150,9 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           if (!before) throw notFound('No such employee');
           if (!active) {
             if (!before.active) return false;
-            if (id === actor) throw badRequest('You cannot deactivate yourself');
+            if (id === actor) throw badRequest({ id: 'server.employees.notYourself' });
             const reports = await activeReports(trx, id);
-            if (reports.length > 0) throw badRequest(`${id} still supervises ${reports.join(', ')}`);
+            if (reports.length > 0) throw badRequest({ id: 'server.employees.stillSupervises', values: { id, team: reports.join(', ') } });
             const lastHolder = keptRoleErrors({ fileErrors: [], rows: [], missing: [] }, new Set([id]), everyone);
             if (lastHolder.length > 0) throw badRequest(lastHolder.join('; '));
             await deactivateEmployees(trx, [id]);
@@ -191,7 +191,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         await ctx.db.transaction().execute(async (trx) => {
           const e = await findAdminEmployee(trx, id);
           if (!e) throw notFound('No such employee');
-          if (!e.active) throw badRequest(`${id} is deactivated`);
+          if (!e.active) throw badRequest({ id: 'server.employees.deactivated', values: { id } });
           await setOneTimePassword(trx, id, hash, passwordExpiry());
           // The password itself is never recorded.
           await recordDataChange(trx, { actor, action: 'employee.password_reset', target: id });
