@@ -58,7 +58,7 @@ export function trustPageHtml(plant: PlantCaInfo, httpsUrl: string, language: La
 <li>${t('server.trust.comeBack')}</li>
 </ol>
 <h2>${t('server.trust.iphone')}</h2>
-<a class="button outlined" href="${PROFILE_DOWNLOAD}">${t('server.trust.downloadProfile')}</a>
+<a class="button outlined" href="${PROFILE_DOWNLOAD}${language === 'en' ? '' : `?lang=${language}`}">${t('server.trust.downloadProfile')}</a>
 <ol>
 <li>${t('server.trust.iphoneStep1')}</li>
 <li>${t('server.trust.iphoneStep2')}</li>
@@ -74,7 +74,7 @@ export function trustPageHtml(plant: PlantCaInfo, httpsUrl: string, language: La
 }
 
 /** An iPhone configuration profile that installs the CA as a trusted root. */
-export function mobileConfig(plant: PlantCaInfo): string {
+export function mobileConfig(plant: PlantCaInfo, language: Language = 'en'): string {
   const name = escape(nameOf(plant));
   const der = derOf(plant.caCert).toString('base64');
   const payloadId = uuidFrom(`payload ${plant.caFingerprint}`);
@@ -91,7 +91,7 @@ export function mobileConfig(plant: PlantCaInfo): string {
       <key>PayloadContent</key>
       <data>${der}</data>
       <key>PayloadDescription</key>
-      <string>Lets this device trust the Corvane server of the plant.</string>
+      <string>${escape(serverText(language, 'server.trust.profileDescription'))}</string>
       <key>PayloadDisplayName</key>
       <string>${name}</string>
       <key>PayloadIdentifier</key>
@@ -164,7 +164,7 @@ export function trustAnswer(plant: PlantCaInfo, httpsUrlFor: (req: http.Incoming
         'content-type': 'application/x-apple-aspen-config',
         'content-disposition': 'attachment; filename="corvane-ca.mobileconfig"',
       });
-      res.end(req.method === 'HEAD' ? undefined : mobileConfig(plant));
+      res.end(req.method === 'HEAD' ? undefined : mobileConfig(plant, pageLanguage(req, query)));
       return true;
     }
     return false;

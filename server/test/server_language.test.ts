@@ -287,6 +287,9 @@ describe('the install page of the plant certificate', () => {
       expect(body).toContain('Muat turun sijil</a>');
       expect(body).toContain('Buka aplikasi</a>');
       expect(body).not.toContain('Download the certificate');
+      // The profile it offers describes itself in Malay too.
+      expect(body).toContain('href="/trust/corvane-ca.mobileconfig?lang=ms"');
+      expect(page('/trust/corvane-ca.mobileconfig?lang=ms').body).toContain('<string>Membolehkan peranti ini mempercayai pelayan Corvane kilang.</string>');
     } else {
       expect(body).toContain('<title>Trust the plant server</title>');
       expect(body).toContain("<li>Tap \"Install anyway\" and choose the downloaded file corvane-ca.crt.</li>");
