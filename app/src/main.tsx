@@ -1,5 +1,6 @@
-import { APP_RUNNING_ATTRIBUTE, LOAD_FAILED_ID } from './first_view_script';
+import { APP_RUNNING_ATTRIBUTE, LOAD_FAILED_ID, showDrawnPage } from './first_view_script';
 import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -79,13 +80,16 @@ function main(): void {
     );
     if (startLanguage() === 'en') {
       const root = hydrateRoot(container, app);
+      showDrawnPage(container);
       void settingsAndPush(root, platform);
       return;
     }
-    // The page was built in English: a phone in another language draws it again in its own.
+    // The page was built in English: a phone in another language draws it again in its own, and
+    // the first script keeps it hidden until then.
     const root = createRoot(container);
     void languageIn().then(() => {
-      root.render(app);
+      flushSync(() => root.render(app));
+      showDrawnPage(container);
       void settingsAndPush(root, platform);
     });
     return;

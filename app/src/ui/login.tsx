@@ -1,5 +1,5 @@
 import '@fontsource/indie-flower/400.css';
-import { Suspense, useEffect, useId, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
+import { Suspense, useEffect, useId, useReducer, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FilledInput from '@mui/material/FilledInput';
@@ -15,15 +15,17 @@ import type { Static } from '@corvane/contract';
 import { Config, settingsApplied } from '../config/environment';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
-import { lazyPage, NoticeBar, usePreload } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
 import { scheme } from '../theme';
 import { HomeMenu, MainMenu } from './lazy_screens';
-import type { MessageId } from '../i18n/i18n';
+import { currentLanguage, type MessageId } from '../i18n/i18n';
 import { useT } from '../i18n/use_t';
+import { IDLE, nextSendingStatus } from '../rules/sending_status';
+import { languageSentWithSignIn } from '../session/language_sync';
 
 type FieldName = 'employeeId' | 'password';
 
@@ -40,6 +42,7 @@ const EMPTY_MESSAGES: Record<FieldName, MessageId> = {
 
 // Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
 const ExpiredAlert = lazyPage(() => import('./login_notices').then((m) => m.ExpiredAlert), 'ExpiredAlert');
+const SendingStatusView = lazyPage(() => import('../helper/sending_status').then((m) => m.SendingStatusView), 'SendingStatusView');
 // Only after a one-time password, so it is not part of the sign-in page's own code.
 const SetNewPassword = lazyPage(() => import('./set_new_password').then((m) => m.SetNewPassword), 'SetNewPassword');
 
@@ -52,8 +55,8 @@ const fieldSx = {
 };
 
 const handwriting = '"Indie Flower", cursive';
-// The shell and its first tab, and the messages this page may show.
-const NEXT_PAGES = [MainMenu, HomeMenu, NoticeBar];
+// The shell and its first tab, and the sending status this page shows.
+const NEXT_PAGES = [MainMenu, HomeMenu, SendingStatusView];
 
 /** A filled text field laid out as Material UI's TextField, from its lighter parts. */
 function LoginField({
@@ -123,9 +126,8 @@ export function SignIn({
   const fields = { employeeId: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
   // Checked on each press only, as the user expects from a sign-in form.
   const [errors, setErrors] = useState<Partial<Record<FieldName, MessageId>>>({});
-  const [snackUsed, setSnackUsed] = useState(false);
-  const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
-  const snackId = useRef(0);
+  // "Processing Data" while signing in; a refusal's message takes its place, in the form above the button.
+  const [sending, sendStatus] = useReducer(nextSendingStatus, IDLE);
   // A sign-in with a one-time password, waiting for the new password before it is completed.
   const [newPassword, setNewPassword] = useState<{ token: string; complete: () => Promise<void> } | null>(null);
   const mounted = useRef(true);
@@ -137,9 +139,7 @@ export function SignIn({
   }, []);
 
   const _showMsg = (text: string) => {
-    snackId.current += 1;
-    setSnackUsed(true);
-    setSnack({ text, id: snackId.current });
+    if (mounted.current) sendStatus({ type: 'failed', reason: text });
   };
 
   const _login = async (employeeId: string, password: string) => {
@@ -148,8 +148,10 @@ export function SignIn({
     const network = new Network();
     network.url = Config.hostUrl + '/api/auth';
     let answer: unknown;
+    // The server writes the employee's alerts in the language the phone speaks.
+    const language = currentLanguage();
     try {
-      const res = await network.auth({ username: employeeId, password });
+      const res = await network.auth({ username: employeeId, password, language });
       answer = await res.json();
     } catch {
       // No connection, or an answer that is no JSON: the user must not wait for nothing.
@@ -162,15 +164,20 @@ export function SignIn({
     }
     const { status, token, user, message, new_password_required } = answer as LoginAnswer;
     if (status === 'success') {
+      languageSentWithSignIn();
       const complete = async () => {
         const login = await storeLogin(token, user);
-        if (login === undefined) return;
+        // A record the app cannot use signs no one in.
+        if (login === undefined) return _showMsg(t('login.signInFailed'));
         pushClient.login(login.username);
         pushClient.addAlias('name', textForm(login.user.name));
         if (mounted.current) onSignedIn();
       };
       if (new_password_required === true && typeof token === 'string') {
-        if (mounted.current) setNewPassword({ token, complete });
+        if (mounted.current) {
+          sendStatus({ type: 'dismiss' });
+          setNewPassword({ token, complete });
+        }
         return;
       }
       await complete();
@@ -192,8 +199,9 @@ export function SignIn({
       fields[firstWrong].current?.focus();
       return;
     }
+    // A press after an outcome starts afresh; one during a sign-in leaves "Processing Data" as it is.
+    sendStatus({ type: 'start' });
     detach(_login(employeeId, password));
-    _showMsg(t('common.processingData'));
   };
 
   if (newPassword !== null) {
@@ -279,6 +287,11 @@ export function SignIn({
             error={errors.password && t(errors.password)}
             icon={<LockIcon />}
           />
+          {sending.state !== 'idle' && (
+            <Suspense fallback={null}>
+              <SendingStatusView status={sending} />
+            </Suspense>
+          )}
           <Button
             type="submit"
             variant="contained"
@@ -289,11 +302,6 @@ export function SignIn({
           </Button>
         </Box>
       </Box>
-      {snackUsed && (
-        <Suspense fallback={null}>
-          <NoticeBar notice={snack} onClose={() => setSnack(null)} />
-        </Suspense>
-      )}
     </Box>
   );
 }
