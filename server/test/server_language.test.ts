@@ -241,6 +241,31 @@ describe('the console export in Malay', () => {
     expect((await exportOf('uc/csv?lang=fr')).statusCode).toBe(400);
   });
 
+  it('writes the status of each report in Malay, the same report for report as in English', async () => {
+    const MALAY: Record<string, string> = {
+      New: 'Baharu',
+      Overdue: 'Lewat tempoh',
+      Answered: 'Dijawab',
+      Reopened: 'Dibuka semula',
+      'Sent back to the area owner': 'Dikembalikan kepada Pemilik Kawasan',
+      Closed: 'Ditutup',
+      'Closed without action': 'Ditutup tanpa tindakan',
+    };
+    for (const kind of ['uc', 'bos']) {
+      const rows = async (lang: string) =>
+        (await exportOf(`${kind}/csv?columns=number,status&pageSize=100&lang=${lang}`)).body.replace('\ufeff', '').trim().split('\r\n').slice(1);
+      const [en, ms] = [await rows('en'), await rows('ms')];
+      expect(en.length, kind).toBeGreaterThan(0);
+      expect(ms, kind).toEqual(
+        en.map((line) => {
+          const [number, status] = line.split(',') as [string, string];
+          expect(Object.keys(MALAY), line).toContain(status);
+          return `${number},${MALAY[status]}`;
+        }),
+      );
+    }
+  });
+
   it('names the XLSX sheet and its columns in Malay', async () => {
     const res = await exportOf('bos/xlsx?columns=number,behaviour,supervisor,take_action&lang=ms');
     expect(res.statusCode).toBe(200);

@@ -36,6 +36,34 @@ export function headerOf(column: Column, language: Language): string {
   return id === undefined || language === 'en' ? column.label : serverText(language, id);
 }
 
+// The status words of the export's cells, by kind and code; English cells keep the console's own words.
+const STATUS_WORDS: Record<ReportKind, Record<number, ServerTextId>> = {
+  uc: {
+    1: 'server.export.statusNew',
+    2: 'server.export.statusOverdue',
+    3: 'server.export.statusAnswered',
+    4: 'server.export.statusReopened',
+    5: 'server.export.statusSentBack',
+    6: 'server.export.statusClosed',
+    7: 'server.export.statusClosedWithoutAction',
+  },
+  bos: { 1: 'server.export.statusNew', 3: 'server.export.statusOverdue', 4: 'server.export.statusClosed' },
+};
+
+/** The words of one export: its headers and status cells in the language asked for. */
+export interface ExportWords {
+  language: Language;
+  kind: ReportKind;
+}
+
+function cellIn(words: ExportWords | undefined, row: ReportRow, column: Column): string | number | boolean | null {
+  if (words !== undefined && words.language !== 'en' && column.key === 'status' && typeof row.status === 'number') {
+    const id = STATUS_WORDS[words.kind][row.status];
+    if (id !== undefined) return serverText(words.language, id);
+  }
+  return cellOf(row, column);
+}
+
 /** The sheet's name of an XLSX export. */
 export const sheetName = (kind: ReportKind, language: Language) => serverText(language, kind === 'uc' ? 'server.export.ucSheet' : 'server.export.bosSheet');
 
@@ -67,10 +95,11 @@ async function put(out: PassThrough, text: string | Buffer): Promise<void> {
 }
 
 /** The rows as CSV, header first; ends (or fails) the stream when the rows do. */
-export async function writeCsv(out: PassThrough, columns: Column[], rows: AsyncIterable<ReportRow>, language: Language = 'en'): Promise<void> {
+export async function writeCsv(out: PassThrough, columns: Column[], rows: AsyncIterable<ReportRow>, words?: ExportWords): Promise<void> {
+  const language = words?.language ?? 'en';
   // A byte-order mark so spreadsheet programs read the text as UTF-8.
   await put(out, '\ufeff' + csvLine(columns.map((c) => headerOf(c, language))));
-  for await (const row of rows) await put(out, csvLine(columns.map((c) => cellOf(row, c))));
+  for await (const row of rows) await put(out, csvLine(columns.map((c) => cellIn(words, row, c))));
   out.end();
 }
 
@@ -80,13 +109,14 @@ export async function writeXlsx(
   sheet: string,
   columns: Column[],
   rows: AsyncIterable<ReportRow>,
-  language: Language = 'en',
+  words?: ExportWords,
 ): Promise<void> {
+  const language = words?.language ?? 'en';
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const page = book.addWorksheet(sheet);
   page.columns = columns.map((c) => ({ header: headerOf(c, language), key: c.key, width: c.key === 'description' || c.key === 'feedback' ? 60 : 20 }));
   for await (const row of rows) {
-    page.addRow(columns.map((c) => cellOf(row, c))).commit();
+    page.addRow(columns.map((c) => cellIn(words, row, c))).commit();
     // The zip writer queues into `out`; wait while the reader is behind.
     if (out.writableNeedDrain) await once(out, 'drain');
   }

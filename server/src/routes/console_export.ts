@@ -26,8 +26,8 @@ export function consoleExportRoutes(ctx: AppContext): FastifyPluginAsync {
         const rows = reportRows(ctx.db, filters, paging, { overdueDays });
         const out = new PassThrough();
         const name = `${kind === 'uc' ? 'uc' : 'bos'}-reports-${formatDate(new Date())}.${format}`;
-        const language = request.query.lang ?? 'en';
-        const writing = format === 'csv' ? writeCsv(out, columns, rows, language) : writeXlsx(out, sheetName(kind, language), columns, rows, language);
+        const words = { language: request.query.lang ?? 'en', kind };
+        const writing = format === 'csv' ? writeCsv(out, columns, rows, words) : writeXlsx(out, sheetName(kind, words.language), columns, rows, words);
         writing.catch((err: unknown) => {
           // Headers are gone by now: the broken stream tells the client the file is incomplete.
           request.log.error({ err }, 'export failed');
