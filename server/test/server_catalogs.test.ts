@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
-import { acceptedLanguage, LANGUAGES, serverText } from '../src/i18n/server_text.ts';
+import { acceptedLanguage, LANGUAGES, serverText, type ServerTextId } from '../src/i18n/server_text.ts';
 
 const i18nDir = path.resolve(import.meta.dirname, '..', 'src', 'i18n');
 const sourceDir = path.resolve(import.meta.dirname, '..', 'src');
@@ -43,6 +43,14 @@ describe('the server text catalogues', () => {
       for (const [id, text] of Object.entries(messages)) {
         expect(text.trim(), `${language} ${id} is empty`).not.toBe('');
         expect(placeholders(text), `${language} ${id}`).toEqual(placeholders(english[id]!));
+      }
+    }
+  });
+
+  it('a message without placeholders is said exactly as written (no quoting of its own)', () => {
+    for (const language of LANGUAGES) {
+      for (const [id, text] of Object.entries(catalogue(language))) {
+        if (placeholders(text).length === 0) expect(serverText(language, id as ServerTextId), `${language} ${id}`).toBe(text);
       }
     }
   });

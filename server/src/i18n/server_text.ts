@@ -49,7 +49,6 @@ export function serverText(language: Language | string | null | undefined, id: S
 
 export const say = (language: Language | string | null | undefined, m: ServerMessage): string => serverText(language, m.id, m.values);
 
-
 /** The language an Accept-Language header prefers of ours; English when it names neither first. */
 export function acceptedLanguage(header: string | undefined): Language {
   const ranked = (header ?? '')
