@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { describe, expect, it } from 'vitest';
+import { EMPLOYEE_ID_RULE } from '@corvane/contract/common';
 import { acceptedLanguage, LANGUAGES, serverText, type ServerTextId } from '../src/i18n/server_text.ts';
 
 const i18nDir = path.resolve(import.meta.dirname, '..', 'src', 'i18n');
@@ -71,6 +72,10 @@ describe('the server text catalogues', () => {
     { id: 'server.wait.seconds', count: 45, en: '45 seconds', ms: '45 saat' },
   ] as const)('$id with $count in both languages', ({ id, count, en, ms }) => {
     expect([serverText('en', id, { count }), serverText('ms', id, { count })]).toEqual([en, ms]);
+  });
+
+  it("the employee ID rule's English is the contract's own", () => {
+    expect(serverText('en', 'server.import.employeeIdRule')).toBe(EMPLOYEE_ID_RULE);
   });
 
   it('a nested message is said in the same language, and an unknown language is English', () => {

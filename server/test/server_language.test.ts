@@ -322,3 +322,46 @@ describe('the install page of the plant certificate', () => {
     }
   });
 });
+
+describe('import previews in the data administrator language', () => {
+  let admin: string;
+  beforeAll(async () => {
+    admin = await t.login('100001');
+  });
+  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url: `/corvane/api/console/${url}`, headers: t.auth(admin), payload });
+  const file = {
+    columns: ['Employee ID', 'Name', 'Department', 'Supervisor ID'],
+    rows: [
+      ['12ab', 'Bad Id', 'Production', ''],
+      ['100500', 'Lost Sheep', 'Production', '999999'],
+      ['100501', 'Nur Aina', 'Production', '100003'],
+    ],
+  };
+
+  it('says the rows errors in Malay, with the fingerprint of the English preview an apply checks', async () => {
+    const english = (await post('data/employees/import/preview', file)).json();
+    await setLanguage('100001', 'ms');
+    try {
+      const malay = (await post('data/employees/import/preview', file)).json();
+      const errors = (preview: { rows: { employee_id: string; errors: string[] }[] }) => preview.rows.map((r) => [r.employee_id, r.errors]);
+      expect(errors(english)).toEqual([
+        ['12ab', ['"12ab" is not an employee ID (6 digits)']],
+        ['100500', ['unknown supervisor 999999']],
+        ['100501', []],
+      ]);
+      expect(errors(malay)).toEqual([
+        ['12ab', ['"12ab" bukan ID Pekerja (6 digit)']],
+        ['100500', ['Penyelia 999999 tidak dikenali']],
+        ['100501', []],
+      ]);
+      expect([malay.fingerprint, malay.counts]).toEqual([english.fingerprint, english.counts]);
+      const applied = await post('data/employees/import/apply', { ...file, fingerprint: malay.fingerprint, deactivate: [] });
+      expect(applied.statusCode, applied.body).toBe(200);
+      // The columns of a file are checked in Malay too.
+      const columns = (await post('canteen/purchases/preview', { columns: ['Price', 'Colour'], rows: [] })).json();
+      expect(columns.fileErrors).toEqual(['Lajur "Colour" tidak dikenali', 'Lajur "date_time" tiada', 'Lajur "employee_id" tiada', 'Lajur "item" tiada']);
+    } finally {
+      await setLanguage('100001', 'en');
+    }
+  });
+});
