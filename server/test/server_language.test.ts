@@ -33,19 +33,28 @@ describe('the employee language', () => {
     expect(await languageOf('100013')).toBe('en');
   });
 
-  it('a refused sign-in is said in the language of the login, else in the stored one', async () => {
+  it('a refused sign-in is said in the language of the login; before the password is checked, else the browser\'s, after it, else the stored one', async () => {
     const wrong = { username: '100014', password: 'not-the-password' };
-    expect((await login({ ...wrong, language: 'ms' })).json()).toEqual({ status: 'error', message: 'ID Pekerja atau Kata Laluan tidak sah' });
+    const MALAY = { status: 'error', message: 'ID Pekerja atau Kata Laluan tidak sah' };
+    const ENGLISH = { status: 'error', message: 'Invalid employee ID or password' };
+    expect((await login({ ...wrong, language: 'ms' })).json()).toEqual(MALAY);
     // A failed sign-in stores nothing.
     expect(await languageOf('100014')).toBe('en');
-    expect((await login(wrong)).json()).toEqual({ status: 'error', message: 'Invalid employee ID or password' });
+    expect((await login(wrong)).json()).toEqual(ENGLISH);
+    expect((await login(wrong, { 'accept-language': 'ms-MY,ms;q=0.9' })).json()).toEqual(MALAY);
+    // What a wrong password is told never depends on what is stored for the ID: that would tell it exists.
     await setLanguage('100014', 'ms');
-    expect((await login(wrong)).json()).toEqual({ status: 'error', message: 'ID Pekerja atau Kata Laluan tidak sah' });
-    expect((await login({ ...wrong, language: 'en' })).json()).toEqual({ status: 'error', message: 'Invalid employee ID or password' });
+    expect((await login(wrong)).json()).toEqual(ENGLISH);
+    expect((await login({ username: '999998', password: 'x' }, { 'accept-language': 'ms' })).json()).toEqual(MALAY);
+    // Once the password is right, the employee's own language says the rest.
     await t.ctx.db.updateTable('employees').set({ deactivated_at: new Date() }).where('username', '=', '100014').execute();
     expect((await login({ username: '100014', password: 'demo-pass-123' })).json()).toEqual({
       status: 'error',
       message: 'ID Pekerja ini tidak lagi aktif. Sila hubungi HR.',
+    });
+    expect((await login({ username: '100014', password: 'demo-pass-123', language: 'en' })).json()).toEqual({
+      status: 'error',
+      message: 'This employee ID is no longer active. Please ask HR.',
     });
   });
 

@@ -12,8 +12,8 @@ import { HttpError } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
 import { authLanguage, authLogin, authLogout } from '@corvane/contract/auth';
 import { currentUser, requireUser } from '../auth/require_user.ts';
-import { answerIn, languageOf } from '../i18n/language_of.ts';
-import { isLanguage, type Language, serverText, type ServerTextId } from '../i18n/server_text.ts';
+import { answerIn } from '../i18n/language_of.ts';
+import { acceptedLanguage, isLanguage, type Language, serverText, type ServerTextId } from '../i18n/server_text.ts';
 import { waitText } from '../i18n/wait.ts';
 import { signal } from '../ops/signals.ts';
 
@@ -58,22 +58,20 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     serve(app, authLogin)(
       async (request, reply) => {
         const { username, password, language: asked } = request.body;
-        // Refusals are said in the phone's language, else in the one this employee last used.
-        const languageOfRefusal = async (known?: { language: string }): Promise<Language> => {
-          const language = asked ?? (known ? (isLanguage(known.language) ? known.language : 'en') : await languageOf(ctx.db, username));
-          answerIn(request, language);
-          return language;
-        };
+        // Refusals are said in the phone's language. Until the password is checked nothing may depend
+        // on what is stored for the ID (that would tell whether it exists): the browser's language
+        // stands in; after it, the language this employee last used.
+        let language: Language = asked ?? acceptedLanguage(request.headers['accept-language']);
+        answerIn(request, language);
         const secret = ctx.services.serverSecret;
         const marks = readDeviceMarks(secret, cookieValue(request.headers.cookie, DEVICE_COOKIE));
         const attempt: Attempt = { id: username, ip: request.ip, mark: markFor(marks, username)?.markId };
         const refusal = await limits.begin(attempt);
         if (refusal) {
           reply.header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
-          throw new HttpError(429, refusalMessage(await languageOfRefusal(), refusal));
+          throw new HttpError(429, refusalMessage(language, refusal));
         }
         const employee = await findEmployee(ctx.db, username);
-        const language = await languageOfRefusal(employee ?? { language: 'en' });
         const stored = employee?.password_hash ?? (await dummyPasswordHash());
         let ok: boolean;
         try {
@@ -88,6 +86,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           return { status: 'error', message: serverText(language, 'server.auth.invalid') };
         }
         await limits.succeeded(attempt);
+        if (asked === undefined && isLanguage(employee.language)) language = employee.language;
         // This device is now known for this employee: guesses elsewhere no longer slow it down.
         reply.header('set-cookie', deviceCookieHeader(withMark(secret, marks, username), request.protocol === 'https'));
         if (employee.deactivated_at !== null) return { status: 'error', message: serverText(language, 'server.auth.deactivated') };
