@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
+import { errorMessage } from './i18n/language_of.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
@@ -149,9 +150,9 @@ export async function buildApp(
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
 
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: await errorMessage(ctx.db, request, error) });
     }
     if (error.validation) {
       return reply.code(400).send({ status: 'error', message: validationMessage(error) });

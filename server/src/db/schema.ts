@@ -33,6 +33,7 @@ import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrati
 import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
 import type { UcAnonymousColumns, UcReportQuestionsTable } from './migrations/0022_field_reports.ts';
 import type { AnnouncementMalayColumns, PlaceMalayColumns } from './migrations/0027_malay_data.ts';
+import type { EmployeeLanguageColumns } from './migrations/0023_employee_language.ts';
 
 type CreatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -52,8 +53,8 @@ export interface EmployeesTable {
   created_at: CreatedAt;
 }
 
-/** With the data administrator's columns (0017). */
-export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns;
+/** With the data administrator's columns (0017) and the employee's language (0023). */
+export type EmployeesTableNow = EmployeesTable & EmployeeDataColumns & EmployeePasswordExpiryColumns & EmployeeLanguageColumns;
 
 export interface AuthTokensTable {
   token_hash: string;

@@ -54,7 +54,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     serve(app, bosAllReports)(async (request) => {
-      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
+      if (!currentUser(request).isAdmin) throw forbidden({ id: 'server.report.onlyAdminsList' });
       return listReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
     });
 
