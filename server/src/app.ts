@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import { COMPRESS_FROM_BYTES, ownCompressionRoutes } from './util/prepared_answer.ts';
+import { settleWritesBeforeAnswering } from './cluster/settle_writes.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
 import { errorMessage } from './i18n/language_of.ts';
@@ -180,7 +182,9 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
   // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
   // only as sent, so no one can make the server inflate a body.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  ownCompressionRoutes(app);
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
+  settleWritesBeforeAnswering(app, ctx.changes);
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));

@@ -40,3 +40,17 @@ export async function tellReporter(ctx: AppContext, n: ReporterNews): Promise<vo
     ctx.log?.warn({ err, target: n.reporter }, 'outcome notification not sent');
   }
 }
+
+/** A phone's decision on a report; `applied` is false for a retry answered from the first one. */
+export interface AppliedDecision {
+  applied: boolean;
+  reportId: number;
+  reporter: string;
+  reportedAt: Date;
+}
+
+/** Tells the reporter of a decision `actor` just applied; a retry tells nobody again. */
+export function tellDecision(ctx: AppContext, kind: 'UC' | 'BOS', d: AppliedDecision, actor: string, what: ReporterNews['what']): Promise<void> {
+  if (!d.applied) return Promise.resolve();
+  return tellReporter(ctx, { reporter: d.reporter, actor, number: reportNumber(kind, d.reportId, d.reportedAt), what });
+}

@@ -6,6 +6,7 @@ import { postUcQuestion, ucQuestionThread } from '../repositories/uc_questions.t
 import { notifyEmployee, type NotificationText } from '../push/notify.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { serve } from '../util/serve.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 
 /** The server's words for a new message; a client never chooses what the other side reads. */
 export const questionAlert = (number: string): NotificationText => ({
@@ -19,7 +20,10 @@ export function ucQuestionsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    serve(app, ucQuestions)(async (request) => ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request)));
+    serve(app, ucQuestions)(
+      async (request, reply) => new PreparedAnswer(await ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request), ctx.answers)).send(request, reply),
+      OWN_COMPRESSION,
+    );
 
     serve(app, ucAskQuestion)(async (request) => {
       const user = currentUser(request);
