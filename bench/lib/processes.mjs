@@ -102,18 +102,38 @@ app.get('/settings.json', async () => ({ backendHost: '' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-/** A bare Fastify answering one route, as its own process (Fastify from the server's packages). */
-export async function startBare() {
+/**
+ * A bare Fastify answering one route, as its own process (Fastify from the server's packages); with
+ * `viaNpm`, started by `npm start` in a package of its own, so npm's own start-up counts as well.
+ * The child is its own process group: stop it with stopGroup.
+ */
+export async function startBare({ viaNpm = false } = {}) {
   const dir = path.join(repo, 'node_modules', '.cache', 'corvane-bench-bare');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'bare.mjs');
   writeFileSync(file, BARE_SOURCE);
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', private: true, type: 'module', scripts: { start: 'exec node bare.mjs' } }));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, [file], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const [cmd, args] = viaNpm ? [npm, ['start']] : [process.execPath, [file]];
+  const child = spawn(cmd, args, { cwd: dir, detached: true, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
   const url = `http://127.0.0.1:${port}/settings.json`;
   const answered = await firstAnswer(url, child);
   return { child, url, ms: answered - started };
+}
+
+export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Stops a child started as its own process group (npm and what it runs) and waits for its end. */
+export async function stopGroup(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  await ended;
 }
 
 /** A fresh database on the PostgreSQL server of `adminUrl`; gives its URL and a drop(). */

@@ -106,9 +106,22 @@ class RequestsAtDebug extends LogController {
   }
 }
 
+/** Requests wait for `until` (the database set up) while it is pending; a failure answers them with it. */
+function holdRequestsUntil(app: FastifyInstance, until: Promise<unknown>): void {
+  let open = false;
+  const opened = until.then(() => {
+    open = true;
+  });
+  opened.catch(() => undefined);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (open) return done();
+    opened.then(() => done(), done);
+  });
+}
+
 export async function buildApp(
   ctx: AppContext,
-  opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
+  opts: { logger?: boolean; https?: { key: string; cert: string }; until?: Promise<unknown> } = {},
 ): Promise<FastifyInstance> {
   const c = ctx.config;
   const app = Fastify({
@@ -136,6 +149,7 @@ export async function buildApp(
     },
   });
 
+  if (opts.until) holdRequestsUntil(app, opts.until);
   limitJsonDepth(app);
   answerWithRequestId(app);
   capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));

@@ -1,6 +1,5 @@
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { Column, ReportRow } from './report_query.ts';
 
 /** A CSV field: quoted when it holds a separator, quote or line break; a leading formula sign made plain text. */
@@ -40,6 +39,8 @@ export async function writeCsv(out: PassThrough, columns: Column[], rows: AsyncI
 
 /** The rows as one XLSX sheet written as it goes (no workbook held in memory). */
 export async function writeXlsx(out: PassThrough, sheetName: string, columns: Column[], rows: AsyncIterable<ReportRow>): Promise<void> {
+  // Loaded with the first export: it is large, and most starts never write one.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = book.addWorksheet(sheetName);
   sheet.columns = columns.map((c) => ({ header: c.label, key: c.key, width: c.key === 'description' || c.key === 'feedback' ? 60 : 20 }));
