@@ -11,6 +11,7 @@ import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { answerWithRequestId, requestIdGenerator } from './ops/request_id.ts';
+import { lazyValidators } from './util/lazy_validators.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -143,6 +144,7 @@ export async function buildApp(
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     // An address that cannot be decoded is answered like every other client error.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ status: 'error', message: error.message });
