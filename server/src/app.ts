@@ -179,13 +179,15 @@ export async function buildApp(
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal Server Error' });
   });
-  app.addHook('preValidation', async (request) => {
+  // Not async: a promise per request for what is most often an empty query.
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const found = faultyTextAt(part);
       if (found !== undefined) {
-        throw new HttpError(400, found.where ? `"${found.where}" may not contain ${found.fault}` : `Text may not contain ${found.fault}`);
+        return done(new HttpError(400, found.where ? `"${found.where}" may not contain ${found.fault}` : `Text may not contain ${found.fault}`));
       }
     }
+    done();
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ status: 'error', message: 'Not found' });
