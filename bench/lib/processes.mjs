@@ -83,10 +83,13 @@ export const BENCH_PASSWORD = 'bench-demo-pass';
 // The environment `npm start` gives the server (scripts/start.mjs).
 export const START_ENV = { UV_THREADPOOL_SIZE: '16', MALLOC_ARENA_MAX: '2' };
 
-/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given), with `env` on top. */
-export async function startCompiled({ dataDir, databaseUrl = '', env = {} }) {
+/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given), with `env` on top, on `cpus` when given. */
+export async function startCompiled({ dataDir, databaseUrl = '', env = {}, cpus }) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(repo, 'server', 'dist', 'main.js')], {
+  // Pinned to `cpus` (a taskset list) when given; taskset runs node in its own process, same pid.
+  const main = path.join(repo, 'server', 'dist', 'main.js');
+  const [cmd, args] = cpus ? ['taskset', ['-c', cpus, process.execPath, main]] : [process.execPath, [main]];
+  const child = spawn(cmd, args, {
     cwd: repo,
     env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: BENCH_PASSWORD, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
