@@ -30,7 +30,6 @@ if (compiled !== 0) process.exit(1);
 const main = path.join(serverDistDir, 'main.js');
 if (process.env.MALLOC_ARENA_MAX !== undefined && process.env.UV_THREADPOOL_SIZE !== undefined) {
   // The server takes the stop signals and sets this process's exit status from here on.
-  process.argv[1] = main;
   process.chdir(root);
   await import(pathToFileURL(main).href);
 } else {
