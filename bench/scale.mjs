@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../scripts/lib/build.mjs';
 import { fmt, spread } from './lib/common.mjs';
-import { BENCH_PASSWORD, cpuSeconds, freePort, freshPostgres, startCompiled, stop } from './lib/processes.mjs';
+import { BENCH_PASSWORD, cpuSeconds, freePort, freshPostgres, startCompiled, stop, treeCpuSeconds } from './lib/processes.mjs';
 import { privatePostgresProblem, startPrivatePostgres } from './lib/private_postgres.mjs';
 
 const REPS = Number(process.argv[2] ?? 5);
@@ -34,9 +34,11 @@ const SECONDS = Number(process.argv[3] ?? 4);
 const LOAD_THREADS = 4;
 // Enough kept-alive clients that both set-ups stay saturated: through the proxy's hop, 64 left
 // each of two instances idle at times, and one that runs dry pays more per request (fewer ready
-// per turn of its event loop), which the ratio would count against two. The instances' CPU use
-// is printed, so a run that did not saturate them shows.
-const CONNECTIONS_PER_THREAD = 32;
+// per turn of its event loop), which the ratio would count against two; 128 (pinned) still left
+// two instances a quarter idle on the badge. Many more make one instance pay more per request
+// (its pool of database connections queues them), which the ratio would count for two. The
+// instances' CPU use and the CPU per 1,000 requests are printed, so either shows.
+const CONNECTIONS_PER_THREAD = 64;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = process.env.DATABASE_URL || `postgres://${os.userInfo().username}@localhost/postgres?host=/var/run/postgresql&port=5432`;
 const PROXY_WORKERS = 4;
@@ -96,6 +98,7 @@ async function startProxyProcess(backendPorts) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    cpuSeconds: () => treeCpuSeconds(child.pid),
     async stop() {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.stdin.end();
@@ -171,12 +174,19 @@ try {
   const busy = {};
   // Per set-up, CPU-seconds per 1,000 requests of the instances and PostgreSQL together (pinned only).
   const perThousand = {};
-  const measure = async (key, urls, behind) => {
+  // Per set-up, the CPUs the proxies and the load used while measured: what else may limit it.
+  const around = {};
+  const measure = async (key, urls, behind, via) => {
     const before = behind.map((i) => cpuSeconds(i.pid));
     const pgBefore = privatePg?.cpuSeconds();
+    const viaBefore = via.map((p) => p.cpuSeconds());
+    const loadBefore = process.cpuUsage();
     const started = performance.now();
     const rate = await throughput(urls, headers);
     const seconds = (performance.now() - started) / 1000;
+    const load = process.cpuUsage(loadBefore);
+    const proxyUsed = via.reduce((n, p, k) => n + p.cpuSeconds() - viaBefore[k], 0);
+    (around[key] ??= []).push({ proxy: proxyUsed / seconds, load: (load.user + load.system) / 1e6 / seconds });
     (runs[key] ??= []).push(rate);
     let used = 0;
     behind.forEach((i, k) => {
@@ -191,12 +201,15 @@ try {
   };
   for (let rep = 0; rep < REPS; rep++) {
     for (const [name, route] of Object.entries(ROUTES)) {
-      await measure(`${name} one`, [one.url + route], [instances[0]]);
-      await measure(`${name} two`, [two.url + route], instances);
-      await measure(`${name} apart`, apart.map((p) => p.url + route), instances);
+      await measure(`${name} one`, [one.url + route], [instances[0]], [one]);
+      await measure(`${name} two`, [two.url + route], instances, [two]);
+      await measure(`${name} apart`, apart.map((p) => p.url + route), instances, apart);
     }
   }
-  const cpuUse = (key) => (busy[key] ? ` (CPU ${(busy[key].reduce((a, b) => a + b, 0) / busy[key].length).toFixed(2)} each)` : '');
+  const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
+  const cpuUse = (key) =>
+    (busy[key] ? ` (CPU ${mean(busy[key]).toFixed(2)} each` : ' (') +
+    `; proxy ${mean(around[key].map((a) => a.proxy)).toFixed(1)}, load ${mean(around[key].map((a) => a.load)).toFixed(1)} CPUs)`;
   console.log(
     `requests/s through the round-robin proxy on PostgreSQL (min / median / max of ${REPS}, ` +
       `${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s each, ${os.cpus().length} CPUs, ` +

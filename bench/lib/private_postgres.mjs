@@ -1,11 +1,11 @@
 // A PostgreSQL cluster of the bench's own (initdb, then postgres on a random loopback port), so it
 // can be pinned to chosen cores with taskset, which the machine's shared server cannot be.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from './processes.mjs';
+import { freePort, treeCpuSeconds } from './processes.mjs';
 
 export const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
@@ -20,26 +20,6 @@ export function privatePostgresProblem() {
     }
   }
   return undefined;
-}
-
-/** The CPU-seconds the postmaster and its backends have used, those gone included (Linux). */
-function clusterCpuSeconds(postmaster) {
-  let ticks = 0;
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let fields;
-    try {
-      fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
-    } catch {
-      continue;
-    }
-    const pid = Number(name);
-    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue;
-    // utime and stime; for the postmaster also cutime and cstime, what its ended children used.
-    ticks += Number(fields[11]) + Number(fields[12]);
-    if (pid === postmaster) ticks += Number(fields[13]) + Number(fields[14]);
-  }
-  return ticks / 100;
 }
 
 /**
@@ -85,7 +65,8 @@ export async function startPrivatePostgres({ cpus }) {
   const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url,
-    cpuSeconds: () => clusterCpuSeconds(postmaster),
+    // The postmaster and its backends, those gone included.
+    cpuSeconds: () => treeCpuSeconds(postmaster),
     async stop() {
       const ended = new Promise((resolve) => server.once('exit', resolve));
       // A fast shutdown: the connections are the bench's own.

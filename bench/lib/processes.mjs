@@ -1,7 +1,7 @@
 // Servers as their own processes for the start and memory benches: the reference server as
 // `npm start` runs it (or `npm start` itself), and a bare Fastify answering one route.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -29,6 +29,29 @@ export function cpuSeconds(pid) {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * CPU-seconds of a process and its children (a postmaster's backends, a proxy's workers), those
+ * that ended included as far as the parent reaped them (Linux).
+ */
+export function treeCpuSeconds(parent) {
+  let ticks = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let fields;
+    try {
+      fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+    } catch {
+      continue;
+    }
+    const pid = Number(name);
+    if (pid !== parent && Number(fields[1]) !== parent) continue;
+    // utime and stime; for the parent also cutime and cstime, what its ended children used.
+    ticks += Number(fields[11]) + Number(fields[12]);
+    if (pid === parent) ticks += Number(fields[13]) + Number(fields[14]);
+  }
+  return ticks / 100;
 }
 
 /** Resident memory of a process, in MB. */
