@@ -157,6 +157,8 @@ export async function startServer(
       if (migrated > 0 && pgDir !== 'memory://') await opening.restart();
     };
     let settingUp = setUp();
+    // A failure is told through `ready` below, however soon it comes.
+    settingUp.catch(() => undefined);
     // The HTTPS certificate comes from the set-up on a shared database: the app waits for it.
     if (config.localCa) {
       if (shared) await settingUp;

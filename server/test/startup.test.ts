@@ -9,7 +9,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { runSeeds } from '../src/db/seed/index.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { createServer } from '../src/server.ts';
+import { createServer, startServer } from '../src/server.ts';
 import { StartError } from '../src/util/errors.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
@@ -137,6 +137,33 @@ describe('the compiled server', () => {
       expect(await run.exited, start).toBe(0);
     }
   }, 240_000);
+});
+
+describe('a server listening before its database is set up', () => {
+  it('holds the first requests until the set-up is done, then answers them from the database', async () => {
+    const dataDir = freshFolder();
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'x', APP_DIST: path.join(dataDir, 'no-app'), ESCALATION_CHECK_SECONDS: 'off' });
+    const starting = await startServer(config, { dataDirOverride: 'memory://' });
+    try {
+      let setUp = false;
+      void starting.ready.then(() => (setUp = true));
+      // Asked while the in-memory database is still being opened, migrated and seeded.
+      const settings = starting.app.inject({ url: '/settings.json' });
+      const login = starting.app.inject({
+        method: 'POST',
+        url: '/corvane/api/auth/login',
+        payload: { username: '100001', password: 'x' },
+      });
+      const [s, l] = await Promise.all([settings, login]);
+      expect(setUp).toBe(true);
+      expect(s.json().pushAppId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(l.json()).toMatchObject({ status: 'success' });
+      const { passwordNote } = await starting.ready;
+      expect(await passwordNote()).toBe('Password: the value of DEMO_PASSWORD.');
+    } finally {
+      await starting.close();
+    }
+  }, 120_000);
 });
 
 describe('the printed demo password', () => {
