@@ -187,9 +187,11 @@ export function beginOpening(opts: { databaseUrl?: string; dataDir: string; thre
     },
     async close() {
       admitted.open(new Error('the database is closed'));
-      // Both handles end the one thread; it takes a second close.
+      // Either handle ends the one thread (it takes a second close) when it was used; the thread
+      // is ended here too, for a database nobody asked anything.
       await db.destroy();
       await setup.destroy().catch(() => undefined);
+      await thread.close();
     },
   };
 }
