@@ -107,17 +107,28 @@ class RequestsAtDebug extends LogController {
   }
 }
 
-/** Requests wait for `until` (the database set up) while it is pending; a failure answers them with it. */
-function holdRequestsUntil(app: FastifyInstance, until: Promise<unknown>): void {
+const NEEDS_NO_DATABASE = 'needsNoDatabase';
+
+/**
+ * Requests wait for `until` (the database set up) while it is pending; a failure answers them
+ * with it. The app's own files need no database: they are served at once. Gives the switch that
+ * marks the routes registered while it is on as such.
+ */
+function holdRequestsUntil(app: FastifyInstance, until: Promise<unknown>): { files: boolean } {
   let open = false;
   const opened = until.then(() => {
     open = true;
   });
   opened.catch(() => undefined);
-  app.addHook('onRequest', (_request, _reply, done) => {
-    if (open) return done();
+  const marking = { files: false };
+  app.addHook('onRoute', (route) => {
+    if (marking.files) route.config = { ...route.config, [NEEDS_NO_DATABASE]: true } as typeof route.config;
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (open || (request.routeOptions.config as unknown as Record<string, unknown>)[NEEDS_NO_DATABASE] === true) return done();
     opened.then(() => done(), done);
   });
+  return marking;
 }
 
 export async function buildApp(
@@ -151,7 +162,7 @@ export async function buildApp(
     },
   });
 
-  if (opts.until) holdRequestsUntil(app, opts.until);
+  const held = opts.until ? holdRequestsUntil(app, opts.until) : { files: false };
   limitJsonDepth(app);
   answerWithRequestId(app);
   capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
@@ -222,6 +233,7 @@ export async function buildApp(
   await app.register(newPasswordRoutes(ctx));
   await app.register(escalationTimer(ctx));
 
+  held.files = true;
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -241,5 +253,6 @@ export async function buildApp(
       },
     });
   }
+  held.files = false;
   return app;
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { runSeeds } from '../src/db/seed/index.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { createServer, startServer } from '../src/server.ts';
 import { StartError } from '../src/util/errors.ts';
+import type { PgliteOnWorker } from '../src/db/pglite_thread.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -164,6 +165,25 @@ describe('a server listening before its database is set up', () => {
       await starting.close();
     }
   }, 120_000);
+
+  it("serves the app's own files at once, before the database has opened", async () => {
+    const dataDir = freshFolder();
+    const dist = path.join(dataDir, 'app');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvane</title>');
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'x', APP_DIST: dist, ESCALATION_CHECK_SECONDS: 'off' });
+    // A database that never opens: whatever is answered needed none.
+    const never = { ready: () => new Promise<void>(() => {}), query: () => new Promise(() => {}), close: async () => {} };
+    const starting = await startServer(config, { dataDirOverride: 'memory://', thread: never as unknown as PgliteOnWorker });
+    try {
+      const page = await starting.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Corvane</title>');
+      expect((await starting.app.inject({ url: '/corvane/images/nothing.png' })).statusCode).toBe(404);
+    } finally {
+      await starting.close();
+    }
+  }, 60_000);
 });
 
 describe('the printed demo password', () => {
