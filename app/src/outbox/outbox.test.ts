@@ -6,13 +6,15 @@ import { API, server } from '../test/server';
 import type { OutboxEntry } from './entry';
 import { fileReport } from './outbox';
 
+// Every filing has uploads of its own: the page remembers which uploads it saw taken.
+let uploads = 0;
 const entry = (bytes: number): OutboxEntry => ({
   key: 'k1',
   employee: '100004',
   kind: 'bos',
   savedAt: 1_766_275_200_000,
   seq: 1,
-  upload: { key: 'u1', files: [{ field: 'image', fileName: '2026-12-21_1.jpg', name: 'IMG_1.jpg', blob: new Blob([new Uint8Array(bytes)]) }], done: false },
+  upload: { key: `u${++uploads}`, files: [{ field: 'image', fileName: '2026-12-21_1.jpg', name: 'IMG_1.jpg', blob: new Blob([new Uint8Array(bytes)]) }], done: false },
   endpoint: '/api/bos/report',
   body: { username: '100004' },
   notify: { heading: 'H', content: 'C', withChannel: false, reportType: 'bos', target: { employee: '100003' } },

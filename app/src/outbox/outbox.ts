@@ -3,10 +3,11 @@ import { Config } from '../config/environment';
 import { backendFetch, getAuthToken } from '../network/http';
 import { isConnectionFailure } from '../network/connectivity';
 import { sendNotification } from '../network/push';
-import { uploadWithProgress, type UploadProgress } from '../network/upload';
+import type { UploadProgress } from '../network/upload';
 import { getAreaOwnerId } from '../network/area_owner';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
+import { uploadFile } from './capture_uploads';
 import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
@@ -87,13 +88,20 @@ async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boo
   return true;
 }
 
-function pageContext(employee: string | null, progress?: { entry: OutboxEntry; onProgress: (p: UploadProgress) => void }): ReplayContext {
-  const upload = progress && uploadWithProgress(progress.entry.upload?.files ?? [], progress.onProgress);
+function pageContext(employee: string | null, onProgress?: (p: UploadProgress) => void): ReplayContext {
+  // The files go up side by side; the one furthest behind is what the form waits for.
+  const percents = new Map<UploadProgress['file'], number>();
   return {
     hostUrl: Config.hostUrl,
     employee,
     request: (url, init) => answerOf(backendFetch(url, init)),
-    upload,
+    upload: (url, file, key) =>
+      uploadFile(url, file, key, (percent) => {
+        if (!onProgress) return;
+        percents.set(file.field === 'video' ? 'video' : 'photo', percent);
+        const [[name, least]] = [...percents].sort((a, b) => a[1] - b[1]);
+        onProgress({ file: name, percent: least });
+      }),
     log: (line) => console.log(line),
     notify: notifyFromPage,
   };
@@ -187,7 +195,7 @@ export async function fileReport(
       if (before === 'waiting' || before === 'sign-in') return before;
     }
     const current = (await target.list()).find((e) => e.key === entry.key) ?? entry;
-    return sendEntry(current, target, pageContext(employee, { entry, onProgress }));
+    return sendEntry(current, target, pageContext(employee, onProgress));
   }).finally(() => void refreshOutbox());
   const outcome = kept
     ? await Promise.race([turn, new Promise<'queued'>((resolve) => setTimeout(() => !started && resolve('queued'), TURN_WAIT_MS))])

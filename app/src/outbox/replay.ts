@@ -1,4 +1,4 @@
-import { classifyAnswer, refusalMessage, type OutboxEntry } from './entry';
+import { classifyAnswer, filesDue, fileUploadKey, refusalMessage, type OutboxEntry, type OutboxFile } from './entry';
 
 // Sending what the outbox holds. Nothing here needs a page: the same code runs in the page
 // and in the service worker; each gives its own store and its own way to reach the backend.
@@ -23,8 +23,13 @@ export interface ReplayContext {
   employee: string | null;
   /** A request to the backend with the current sign-in; never throws. */
   request(url: string, init: RequestInit): Promise<Answer>;
-  /** The media upload; where it is given it reports progress (the page's own sending). */
-  upload?(url: string, body: FormData, idempotencyKey: string, key: string): Promise<Answer>;
+  /**
+   * One file's upload, where the caller has its own (the page's: with progress, and joining an upload
+   * of the same file already on its way); otherwise it goes through `request`.
+   */
+  upload?(url: string, file: OutboxFile, idempotencyKey: string): Promise<Answer>;
+  /** The clock (ms since the epoch); the real one unless given. */
+  now?(): number;
   log?(line: string): void;
   /**
    * The alert once the report is stored, where the caller has its own way to ask for it (the
@@ -65,6 +70,13 @@ export function uploadBody(entry: Pick<OutboxEntry, 'upload'>): FormData {
   }
   return body;
 }
+
+/** The multipart body of one file's own upload. */
+export function fileBody(file: OutboxFile): FormData {
+  return uploadBody({ upload: { key: '', files: [file], done: false } });
+}
+
+export const UPLOAD_PATH = '/api/upload-server/';
 
 const segment = (value: string) => encodeURIComponent(value);
 
@@ -141,15 +153,30 @@ export async function sendEntry(entry: OutboxEntry, store: OutboxStore, ctx: Rep
 
   if (current.stored === undefined) {
     const upload = current.upload;
-    if (upload !== null && !upload.done) {
-      const url = `${ctx.hostUrl}/api/upload-server/`;
-      const body = uploadBody(current);
-      const answer = ctx.upload
-        ? await ctx.upload(url, body, upload.key, current.key)
-        : await ctx.request(url, { method: 'POST', headers: { 'Idempotency-Key': upload.key }, body });
-      const stop = await judge(answer);
-      if (stop !== null) return stop;
-      current = { ...current, upload: { ...upload, done: true } };
+    const now = ctx.now?.() ?? Date.now();
+    const due = upload === null ? [] : filesDue(upload, now);
+    if (upload !== null && (due.length > 0 || !upload.done)) {
+      // The files go side by side; each one the backend took is written down, whatever the other's fate.
+      const url = ctx.hostUrl + UPLOAD_PATH;
+      const answers = await Promise.all(
+        due.map(async (file) => {
+          const key = fileUploadKey(upload, file);
+          const answer = ctx.upload
+            ? await ctx.upload(url, file, key)
+            : await ctx.request(url, { method: 'POST', headers: { 'Idempotency-Key': key }, body: fileBody(file) });
+          return { file, answer };
+        }),
+      );
+      const taken = new Set(answers.filter((a) => classifyAnswer(a.answer.status) === 'done').map((a) => a.file));
+      const files = upload.files.map((f) => (taken.has(f) ? { ...f, uploadedAt: ctx.now?.() ?? Date.now() } : f));
+      current = { ...current, upload: { ...upload, files } };
+      for (const { answer } of answers) {
+        if (classifyAnswer(answer.status) === 'done') continue;
+        if (taken.size > 0) await store.put(current);
+        const stop = await judge(answer);
+        if (stop !== null) return stop;
+      }
+      current = { ...current, upload: { ...upload, files, done: true } };
       await store.put(current);
     }
     const answer = await ctx.request(ctx.hostUrl + current.endpoint, {
