@@ -26,6 +26,7 @@ import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { removeOrphanMedia } from './storage/reconcile.ts';
+import { sweepUnclaimedUploads } from './storage/unclaimed.ts';
 import { portProblem } from './ports.ts';
 import { hostOf, redirectToHttps } from './redirect.ts';
 import { loadPlantTls, watchLeaf } from './plant_tls.ts';
@@ -159,6 +160,7 @@ export async function createServer(
       // (In the database a file and its row are written in one transaction: it has none such.)
       await removeOrphanMedia(opened.db, media);
     }
+    const stopSweep = sweepUnclaimedUploads(opened.db, media, (error) => ctx.log?.warn({ err: error }, 'dropping uploads no report names failed'));
     // Every instance's writes drop what this one keeps; a message missed while the feed was away
     // drops all of it.
     const answers = new AnswerCache(Infinity);
@@ -244,6 +246,7 @@ export async function createServer(
         await ops.close();
         await app.close();
         await delivery.stop();
+        stopSweep();
         await changes.close();
         await closeMedia();
         await opened.close();
