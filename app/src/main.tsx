@@ -7,7 +7,6 @@ import { applySettings, Config, loadSettings } from './config/environment';
 import { MyApp } from './app';
 import { StartFailure, StartView } from './helper/start_view';
 import { createBrowserPlatform } from './platform/browser';
-import { listenForNotifications } from './platform/notification_inbox';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { appTheme } from './theme';
@@ -41,7 +40,8 @@ async function settingsAndPush(root: Root, platform: Platform): Promise<boolean>
     return false;
   }
   startPush(platform);
-  listenForNotifications();
+  // Loaded beside the first page, not before it.
+  void import('./platform/notification_inbox').then((m) => m.listenForNotifications());
   return true;
 }
 
