@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
 import { prerenderLogin } from './prerender_plugin.ts';
 import { consoleEntry, consoleFiles } from './console_build.ts';
+import { inlineSmallCss } from './inline_css.ts';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -38,7 +39,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // The registration waits for the page to be parsed instead of holding up its first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['images/*.png', 'images/*.jpg', 'images/*.jpeg'],
       manifest: {
         name: 'Corvane',
@@ -65,6 +67,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    inlineSmallCss(),
     precompress(),
   ],
   // `vite dev` talks to the reference server on PORT (as `npm start` uses it) through one origin,
