@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Config } from '../config/environment';
 import { backendFetch, getAuthToken } from '../network/http';
-import { isConnectionFailure } from '../network/connectivity';
-import { sendNotification } from '../network/push';
 import type { UploadProgress } from '../network/upload';
-import { getAreaOwnerId } from '../network/area_owner';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
 import { uploadFile } from './capture_uploads';
@@ -66,28 +63,6 @@ async function signedInEmployee(): Promise<string | null> {
   return id === '' ? null : id;
 }
 
-/** The alert through the app's own requests, with their console lines; it is asked for once. */
-async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boolean> {
-  const { heading, content, withChannel, reportType, target } = entry.notify;
-  let targetId: string;
-  if ('employee' in target) {
-    targetId = target.employee;
-  } else {
-    const { block, area, subarea } = target.ownerOf;
-    try {
-      targetId = await getAreaOwnerId(block, area, subarea, target.log);
-    } catch (error) {
-      // No connection: the report is stored, the alert is asked for on the next round.
-      if (isConnectionFailure(error)) return false;
-      console.log(error instanceof Error ? error.message : String(error));
-      return true;
-    }
-    if (target.log) console.log(targetId);
-  }
-  await sendNotification({ heading, content, targetId, withChannel, report: { type: reportType, id: reportId } });
-  return true;
-}
-
 function pageContext(employee: string | null, onProgress?: (p: UploadProgress) => void): ReplayContext {
   // The files go up side by side; the one furthest behind is what the form waits for.
   const percents = new Map<UploadProgress['file'], number>();
@@ -103,7 +78,6 @@ function pageContext(employee: string | null, onProgress?: (p: UploadProgress) =
         onProgress({ file: name, percent: least });
       }),
     log: (line) => console.log(line),
-    notify: notifyFromPage,
   };
 }
 

@@ -158,6 +158,24 @@ describe('sendEntry', () => {
     expect(calls.some((c) => c.path === '/api/upload-server/')).toBe(sent);
   });
 
+  it.each<[string, Answer | number, string, boolean]>([
+    ['names the owner', { status: 200, text: '{"area_owner":100002}' }, 'sent', true],
+    ['names nobody', { status: 200, text: '{"area_owner":null}' }, 'sent', false],
+    ['is refused', 404, 'sent', false],
+    ['finds no connection', NO_ANSWER, 'waiting', false],
+    ['finds the sign-in ended', 401, 'waiting', false],
+  ])("the owner's look-up %s: the report is %s, the owner alerted: %s", async (_label, lookup, outcome, alerted) => {
+    const owned = entry('k1', { notify: { ...entry('k1').notify, target: { ownerOf: { block: 'B', area: 'A', subarea: 'S' }, log: true } } });
+    const store = memoryStore([owned]);
+    const { ctx, calls } = backend({ '/api/get-area-owner-id/B/A/S': [lookup] });
+    const lines: unknown[] = [];
+    ctx.log = (line) => lines.push(line);
+    expect(await sendEntry(owned, store, ctx)).toBe(outcome);
+    expect(calls.some((c) => c.path === '/api/notifications')).toBe(alerted);
+    if (alerted) expect(lines.slice(-3)).toEqual([{ area_owner: 100002 }, '100002', 'Notification sent successfully']);
+    if (!alerted && outcome === 'sent') expect(lines.at(-1)).toBe('Failed to load data');
+  });
+
   it('keeps a stored report until its alert found an answer, and never posts it again', async () => {
     const store = memoryStore([entry('k1')]);
     const { ctx, calls } = backend({ '/api/notifications': [NO_ANSWER, 200] });

@@ -28,14 +28,10 @@ export interface ReplayContext {
    * of the same file already on its way); otherwise it goes through `request`.
    */
   upload?(url: string, file: OutboxFile, idempotencyKey: string): Promise<Answer>;
+  /** The console lines of the sending (the page's; the worker has none). */
+  log?(line: unknown): void;
   /** The clock (ms since the epoch); the real one unless given. */
   now?(): number;
-  log?(line: string): void;
-  /**
-   * The alert once the report is stored, where the caller has its own way to ask for it (the
-   * page's, with its console lines); false when it found no connection and should be asked again.
-   */
-  notify?(entry: OutboxEntry, reportId: number): Promise<boolean>;
 }
 
 export type EntryOutcome = 'sent' | 'waiting' | 'sign-in' | 'refused';
@@ -85,7 +81,10 @@ export function filedAt(entry: Pick<OutboxEntry, 'kind' | 'savedAt'>): Record<st
   return entry.kind === 'uc_answer' ? {} : { 'Filed-At': new Date(entry.savedAt).toISOString() };
 }
 
-/** Who the alert goes to; null when that could not be learned (it is asked again next time). */
+/**
+ * Who the alert goes to; null when that could not be learned now (it is asked again next time),
+ * 'none' when the place names nobody. The look-up's answer and the owner are logged where asked.
+ */
 async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promise<string | null | 'none'> {
   const target = entry.notify.target;
   if ('employee' in target) return target.employee;
@@ -94,29 +93,38 @@ async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promi
     `${ctx.hostUrl}/api/get-area-owner-id/${segment(block)}/${segment(area)}/${segment(subarea)}`,
     { method: 'GET' },
   );
-  if (answer.status === null) return null;
-  if (target.log) ctx.log?.(answer.text);
-  try {
-    const owner = (JSON.parse(answer.text) as Record<string, unknown>).area_owner;
-    if (answer.status === 200 && (typeof owner === 'string' || typeof owner === 'number')) {
+  // No connection, or the sign-in ended: asked again once there is one.
+  if (answer.status === null || answer.status === 401) return null;
+  if (answer.status === 200) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer.text);
+    } catch {
+      // Not an answer that names anyone.
+    }
+    if (decoded !== undefined && target.log) ctx.log?.(decoded);
+    // An owner sent as a number is taken in its text form.
+    const owner = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>).area_owner : undefined;
+    if (typeof owner === 'string' || typeof owner === 'number') {
       if (target.log) ctx.log?.(String(owner));
       return String(owner);
     }
-  } catch {
-    // Not an answer that names anyone.
   }
   ctx.log?.('Failed to load data');
   return 'none';
 }
 
-/** Asks the backend to alert the person the report concerns; false only when no answer came. */
+/**
+ * The app's one sender of its alert request, for the page and the worker alike: asks the backend
+ * (which holds the push key) to alert the person the report concerns. False only when no answer
+ * came, so it is asked for again.
+ */
 async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: ReplayContext): Promise<boolean> {
   const id = entry.notify.reportId ?? reportId;
   if (id === undefined) {
     ctx.log?.('Error sending notification: the report has no id');
     return true;
   }
-  if (ctx.notify) return ctx.notify(entry, id);
   const target = await notificationTarget(entry, ctx);
   if (target === null) return false;
   if (target === 'none') return true;
@@ -127,8 +135,12 @@ async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: Rep
     body: JSON.stringify({ heading, content, target, withChannel, reportType, reportId: id }),
   });
   if (answer.status === null) return false;
-  if (answer.status === 200) ctx.log?.('Notification sent successfully');
-  else ctx.log?.('Error sending notification: ' + answer.status);
+  if (answer.status === 200) {
+    ctx.log?.('Notification sent successfully');
+  } else {
+    ctx.log?.('Error sending notification: ' + answer.status);
+    ctx.log?.(answer.text);
+  }
   return true;
 }
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { sendNotification } from '../network/push';
+import { recordAlerts } from '../test/alerts';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
@@ -10,13 +10,12 @@ import { phoneDb } from '../offline/phone_db';
 import { flushOutbox } from '../outbox/outbox';
 import { SAVED_ON_PHONE } from '../helper/notices';
 
-vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
-const notify = vi.mocked(sendNotification);
+let notify: ReturnType<typeof recordAlerts>;
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  notify.mockClear();
+  notify = recordAlerts();
 });
 afterEach(() => log.mockRestore());
 

@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../../test/render';
+import { recordAlerts } from '../../test/alerts';
 import { API, server } from '../../test/server';
 import { FactorySafetyUCMenuStep1 } from '../../ui/safety_uc_menu_step1';
 import { decodePhoto } from './markup_image';
 
-vi.mock('../../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 vi.mock('./markup_image', async (actual) => ({
   ...(await actual<typeof import('./markup_image')>()),
   decodePhoto: vi.fn(() => Promise.resolve({ image: {} as CanvasImageSource, width: 400, height: 300 })),
@@ -14,6 +14,7 @@ vi.mock('./markup_image', async (actual) => ({
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
+  recordAlerts();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const ctx = new Proxy({}, { get: (_, key) => (key === 'strokeStyle' || key === 'fillStyle' ? '' : () => undefined), set: () => true });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as CanvasRenderingContext2D);
