@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { FIRST_VIEW_SCRIPT } from './src/first_view_script.ts';
+import { compiledCatalogues } from './i18n_build.ts';
 
 const ROOT_PLACEHOLDER = '<div id="root"><!--start-view--></div>';
 const LOGIN_PLACEHOLDER = '<!--login-page-->';
@@ -18,7 +19,7 @@ async function renderAtBuildTime(root: string): Promise<{ html: string; styles: 
     root,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [compiledCatalogues(), react()],
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
     // Bundled for the render, so deep imports of the UI library resolve as in the app.

@@ -8,6 +8,7 @@ import { precompress } from './precompress.ts';
 import { prerenderLogin } from './prerender_plugin.ts';
 import { consoleEntry, consoleFiles } from './console_build.ts';
 import { inlineSmallCss } from './inline_css.ts';
+import { compiledCatalogues } from './i18n_build.ts';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
 // certificate (its own self-signed one included, so that one is not checked here).
@@ -30,6 +31,7 @@ export default defineConfig({
   // Relative base: the same build works wherever the host serves it.
   base: './',
   plugins: [
+    compiledCatalogues(),
     react(),
     startView(),
     prerenderLogin(),

@@ -2,14 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.mjs';
-import { DEMO_PASSWORD, openSafetyHub, pickObservedEmployee, signIn, signInAtDesk, startApp, type RunningApp } from './harness.ts';
-import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
+import { DEMO_PASSWORD, freePort, openSafetyHub, pickObservedEmployee, signIn, signInAtDesk, startApp, type RunningApp } from './harness.ts';
+import { deliverPushes, fakePushManager } from './service_worker.ts';
+import { startTestPushService, type TestPushService } from '../server/test/test_push_service.ts';
 
 // A phone that trusts the plant CA, as a browser whose own certificate database holds it: the app at
 // this machine's host name is a secure page whose service worker runs. The host name is mapped to
@@ -19,17 +19,6 @@ const HOST = os.hostname().toLowerCase();
 // certutil (Debian: libnss3-tools) writes the browser's certificate database.
 const certutil = spawnSync('certutil', ['-H']).error === undefined;
 if (!certutil) process.stderr.write('e2e: no certutil on PATH; skipping the plant CA journeys (Debian: apt-get install libnss3-tools).\n');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 let pushService: TestPushService;
 let app: RunningApp;
@@ -122,57 +111,6 @@ afterAll(async () => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-/** Hands a push message to the active worker as the push service would, and waits until it was handled. */
-async function handOver(context: BrowserContext, viaPage: Page, worker: Worker, message: unknown): Promise<void> {
-  await worker.evaluate(() => {
-    type Extendable = { type: string; waitUntil(work: Promise<unknown>): void };
-    const w = self as unknown as { __pushesHandled?: number; ExtendableEvent: { prototype: Extendable } };
-    w.__pushesHandled = 0;
-    const original = w.ExtendableEvent.prototype.waitUntil;
-    w.ExtendableEvent.prototype.waitUntil = function (this: Extendable, work: Promise<unknown>) {
-      if (this.type === 'push') void Promise.allSettled([work]).then(() => (w.__pushesHandled! += 1));
-      return original.call(this, work);
-    };
-  });
-  const cdp = await context.newCDPSession(viaPage);
-  const scopes = new Map<string, string>();
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-      for (const r of registrations) scopes.set(r.registrationId, r.scopeURL);
-    });
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: { registrationId: string; status: string }[] }) => {
-      const active = versions.find((v) => v.status === 'activated' && scopes.get(v.registrationId)?.startsWith(base));
-      if (active) resolve(active.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: base, registrationId, data: JSON.stringify(message) });
-  await expect.poll(() => worker.evaluate(() => (self as unknown as { __pushesHandled?: number }).__pushesHandled), { timeout: 30_000 }).toBe(1);
-  await cdp.detach();
-}
-
-/** The browser cannot reach a real push service here: `pushManager` hands out the test service's subscription. */
-async function fakePushManager(context: BrowserContext, subscription: TestSubscription): Promise<void> {
-  await context.addInitScript((s: { endpoint: string; keys: { p256dh: string; auth: string } }) => {
-    const fake = {
-      endpoint: s.endpoint,
-      expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: null },
-      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-      unsubscribe: async () => (localStorage.removeItem('e2e.subscribed'), true),
-      getKey: () => null,
-    };
-    PushManager.prototype.subscribe = async function () {
-      localStorage.setItem('e2e.subscribed', '1');
-      return fake as unknown as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async function () {
-      return (localStorage.getItem('e2e.subscribed') ? fake : null) as unknown as PushSubscription | null;
-    };
-  }, subscription);
-}
-
 const phoneContext = (browser: Browser) => browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
 
 describe.skipIf(!certutil)('a phone that trusts the plant CA', () => {
@@ -222,7 +160,7 @@ describe.skipIf(!certutil)('a phone that trusts the plant CA', () => {
 
     await expect.poll(() => pushService.messages(subscription), { timeout: 30_000 }).toHaveLength(1);
     const [message] = pushService.messages(subscription) as { heading: string; content: string }[];
-    await handOver(context, blank, worker, message);
+    await deliverPushes(context, blank, worker, base, [message]);
     const shown = await worker.evaluate(async () => {
       const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
       return list.map((n) => ({ title: n.title, body: n.body }));

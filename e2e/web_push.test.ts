@@ -12,6 +12,7 @@ import {
   startApp,
   type RunningApp,
 } from './harness.ts';
+import { deliverPushes, fakePushManager } from './service_worker.ts';
 import { screenUrl, type PushScreen } from '../app/src/platform/push_screen.ts';
 import { startTestPushService, type TestPushService, type TestSubscription } from '../server/test/test_push_service.ts';
 
@@ -36,16 +37,8 @@ async function phoneWithWorker(subscription: TestSubscription): Promise<{ contex
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   context.setDefaultTimeout(45_000);
   await context.grantPermissions(['notifications'], { origin: app.url });
-  await context.addInitScript((s: { endpoint: string; keys: { p256dh: string; auth: string } }) => {
-    const KEY = 'e2e.subscribed';
-    const fake = {
-      endpoint: s.endpoint,
-      expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: null },
-      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-      unsubscribe: async () => (localStorage.removeItem(KEY), true),
-      getKey: () => null,
-    };
+  await fakePushManager(context, subscription);
+  await context.addInitScript(() => {
     // What the page itself shows from its stream.
     const w = window as unknown as { __shown: string[]; Notification: unknown };
     w.__shown = [];
@@ -57,14 +50,7 @@ async function phoneWithWorker(subscription: TestSubscription): Promise<{ contex
       },
       { permission: Original.permission, requestPermission: () => Original.requestPermission() },
     );
-    PushManager.prototype.subscribe = async function () {
-      localStorage.setItem(KEY, '1');
-      return fake as unknown as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async function () {
-      return (localStorage.getItem(KEY) ? fake : null) as unknown as PushSubscription | null;
-    };
-  }, subscription);
+  });
   const page = await context.newPage();
   await page.goto(app.url);
   return { context, page };
@@ -84,52 +70,7 @@ async function fileBosReportOnPhone(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'B.O.S', selected: true }).waitFor();
 }
 
-/**
- * Hands messages to the worker as the browser's push service would, and waits until the worker has
- * finished with each (the work its push handler gave `waitUntil` settled). Only then may the test read
- * the worker's notifications: this browser forgets a notification whose list is read while it is still
- * being shown.
- */
-async function handOver(context: BrowserContext, viaPage: Page, worker: Worker, messages: unknown[]): Promise<void> {
-  const handledBefore = await worker.evaluate(() => {
-    type Extendable = { type: string; waitUntil(work: Promise<unknown>): void };
-    const w = self as unknown as { __pushesHandled?: number; ExtendableEvent: { prototype: Extendable } };
-    if (w.__pushesHandled === undefined) {
-      w.__pushesHandled = 0;
-      const events = w.ExtendableEvent.prototype;
-      const original = events.waitUntil;
-      events.waitUntil = function (this: Extendable, work: Promise<unknown>) {
-        if (this.type === 'push') void Promise.allSettled([work]).then(() => (w.__pushesHandled! += 1));
-        return original.call(this, work);
-      };
-    }
-    return w.__pushesHandled;
-  });
-
-  // A push for a registration without an active worker is dropped, so hand over only to an active one.
-  const cdp = await context.newCDPSession(viaPage);
-  const scopes = new Map<string, string>();
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-      for (const r of registrations) scopes.set(r.registrationId, r.scopeURL);
-    });
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: { registrationId: string; status: string }[] }) => {
-      const active = versions.find((v) => v.status === 'activated' && scopes.get(v.registrationId)?.startsWith(app.url));
-      if (active) resolve(active.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registration;
-  for (const message of messages) {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(app.url).origin, registrationId, data: JSON.stringify(message) });
-  }
-  await expect
-    .poll(() => worker.evaluate(() => (self as unknown as { __pushesHandled?: number }).__pushesHandled), { timeout: 30_000 })
-    .toBe(handledBefore + messages.length);
-  await cdp.detach();
-}
-
-/** The notifications the worker shows (read only once it has handled the pushes: see `handOver`). */
+/** The notifications the worker shows (read only once it has handled the pushes: see `deliverPushes`). */
 const shownBy = (worker: Worker) =>
   worker.evaluate(async () => {
     const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
@@ -170,7 +111,7 @@ describe('notifications while the app is closed', () => {
     const [message] = pushService.messages(subscription) as Message[];
     expect(message).toMatchObject({ heading: 'Saftora BOS', content: 'You Have One BOS Report', screen: { type: 'bos' } });
 
-    await handOver(context, blank, worker, [message]);
+    await deliverPushes(context, blank, worker, app.url, [message]);
     expect(await shownBy(worker)).toEqual([
       { title: 'Saftora BOS', body: 'You Have One BOS Report', tag: `bos-${message!.screen.id}`, data: { screen: message!.screen } },
     ]);
@@ -203,7 +144,7 @@ describe('notifications while the app is closed', () => {
     const [message] = pushService.messages(subscription) as Message[];
     // A message the stream never brought shows; the one it did does not.
     const other = { id: message!.id + 1000, heading: 'Saftora', content: 'Your report BOS/2612/1 was closed', screen: { type: 'bos', id: 1 } };
-    await handOver(context, page, worker, [message, other]);
+    await deliverPushes(context, page, worker, app.url, [message, other]);
     expect(await shownBy(worker)).toEqual([expect.objectContaining({ title: 'Saftora', tag: 'bos-1' })]);
 
     await observer.close();

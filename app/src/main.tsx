@@ -1,5 +1,6 @@
-import { APP_RUNNING_ATTRIBUTE, LOAD_FAILED_ID } from './first_view_script';
+import { APP_RUNNING_ATTRIBUTE, LOAD_FAILED_ID, showDrawnPage } from './first_view_script';
 import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,6 +11,8 @@ import { createBrowserPlatform } from './platform/browser';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { appTheme } from './theme';
+import { startInPhoneLanguage } from './i18n/i18n';
+import { startLanguage } from './i18n/language';
 
 function startPush(platform: Platform): void {
   const { pushClient } = platform;
@@ -45,9 +48,13 @@ async function settingsAndPush(root: Root, platform: Platform): Promise<boolean>
   return true;
 }
 
+/** The phone's language in; should its texts not come (no connection), the app goes on in English. */
+const languageIn = () => startInPhoneLanguage().catch(() => undefined);
+
 async function start(root: Root, platform: Platform): Promise<void> {
   plain(root, <StartView />);
-  if (!(await settingsAndPush(root, platform))) return;
+  const [settingsRead] = await Promise.all([settingsAndPush(root, platform), languageIn()]);
+  if (!settingsRead) return;
   root.render(
     <StrictMode>
       <MyApp platform={platform} />
@@ -66,13 +73,25 @@ function main(): void {
   container.setAttribute(APP_RUNNING_ATTRIBUTE, 'running');
   document.getElementById(LOAD_FAILED_ID)?.remove();
   if (container.dataset.prerendered === 'login') {
-    const root = hydrateRoot(
-      container,
+    const app = (
       <StrictMode>
         <MyApp platform={platform} loginFirst />
-      </StrictMode>,
+      </StrictMode>
     );
-    void settingsAndPush(root, platform);
+    if (startLanguage() === 'en') {
+      const root = hydrateRoot(container, app);
+      showDrawnPage(container);
+      void settingsAndPush(root, platform);
+      return;
+    }
+    // The page was built in English: a phone in another language draws it again in its own, and
+    // the first script keeps it hidden until then.
+    const root = createRoot(container);
+    void languageIn().then(() => {
+      flushSync(() => root.render(app));
+      showDrawnPage(container);
+      void settingsAndPush(root, platform);
+    });
     return;
   }
   void start(createRoot(container), platform);

@@ -33,9 +33,14 @@ export const LoginRefused = Type.Object({
   message: Type.String(),
 });
 
+/** The languages the app, its alerts and the console are written in. */
+export const AppLanguage = Type.Union([Type.Literal('en'), Type.Literal('ms')]);
+
 export const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
+  // The phone's language: the employee's alerts and digests are written in it from then on.
+  language: Type.Optional(AppLanguage),
 });
 
 export const authLogin = route({
@@ -55,5 +60,13 @@ export const authNewPassword = route({
   method: 'POST',
   path: '/corvane/api/auth/new-password',
   body: Type.Object({ password: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false }),
+  answer: Success,
+});
+
+/** The signed-in employee's language changed on the phone. */
+export const authLanguage = route({
+  method: 'PUT',
+  path: '/corvane/api/auth/language',
+  body: Type.Object({ language: AppLanguage }, { additionalProperties: false }),
   answer: Success,
 });

@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { FailureView, START_FAILED } from '../helper/failure_view';
+import { translate } from '../i18n/i18n';
 import { LoadingView } from '../helper/loading_view';
 import { NoticeBar } from '../navigation/lazy_page';
 import { detach, setSessionExpiredHandler } from '../network/http';
@@ -118,7 +119,7 @@ export function ConsoleApp({ platform }: { platform: Platform }) {
 export function ConsoleStartFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <Themed>
-      <FailureView message={START_FAILED} minHeight="100dvh" onRetry={onRetry} />
+      <FailureView message={translate(START_FAILED)} minHeight="100dvh" onRetry={onRetry} />
     </Themed>
   );
 }

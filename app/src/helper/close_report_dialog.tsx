@@ -5,11 +5,12 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { CLOSE_FAILED } from './failure_view';
+import { translate } from '../i18n/i18n';
 import { useEntryTitleId, usePageStack, type PageStack } from '../navigation/page_stack';
 import { detach, newIdempotencyKey, type SubmitOutcome } from '../network/http';
 
 /** The confirmation shown on the page a successful close opens. */
-export const REPORT_CLOSED = 'Report closed';
+export const REPORT_CLOSED = 'Report closed' as import('../i18n/i18n').MessageId;
 
 /**
  * "Are you sure to close report?" — an entry of the page stack over a report's detail. "Yes"
@@ -53,10 +54,10 @@ export function ConfirmCloseDialog({
         return;
       }
       console.log('Tidak berjaya');
-      setFailed(outcome.reason ?? CLOSE_FAILED);
+      setFailed(outcome.reason ?? translate(CLOSE_FAILED));
     } catch {
       // No connection, or an answer that is no JSON: the dialog stays for another try.
-      setFailed(CLOSE_FAILED);
+      setFailed(translate(CLOSE_FAILED));
     } finally {
       setSending(false);
     }

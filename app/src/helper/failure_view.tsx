@@ -2,31 +2,36 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 
 // One wording for everything that could not reach the backend or was refused by it.
-export const LOAD_FAILED = 'Could not load the data. Please try again.';
-export const SEND_FAILED = 'Could not send the report. Please try again.';
-export const ACTION_FAILED = 'Could not record the action. Please try again.';
-export const CLOSE_FAILED = 'Could not close the report. Please try again.';
-export const SIGN_IN_FAILED = 'Could not sign in. Please try again.';
-export const START_FAILED = 'Could not start the app. Please try again.';
-export const TRY_AGAIN = 'Try again';
+export const LOAD_FAILED: MessageId = 'shared.loadFailed';
+export const SEND_FAILED: MessageId = 'shared.sendFailed';
+export const ACTION_FAILED: MessageId = 'shared.actionFailed';
+export const CLOSE_FAILED: MessageId = 'shared.closeFailed';
+export const SIGN_IN_FAILED: MessageId = 'login.signInFailed';
+// Shown before any other texts could be loaded, so they are among the login page's own.
+export const START_FAILED: MessageId = 'common.startFailed';
+export const TRY_AGAIN: MessageId = 'common.tryAgain';
 
 /**
  * Stands where a page's data would be when its request failed: the message and "Try again",
  * which runs the load again. `light` draws it for a dark page.
  */
 export function FailureView({
-  message = LOAD_FAILED,
+  message,
   onRetry,
   light = false,
   minHeight = 200,
 }: {
+  /** The text to show (a server's reason, say); by default that the data could not be loaded. */
   message?: string;
   onRetry: () => void;
   light?: boolean;
   minHeight?: number | string;
 }) {
+  const t = useT();
   const color = light ? '#fff' : 'text.primary';
   return (
     <Box
@@ -49,13 +54,13 @@ export function FailureView({
       }}
     >
       <CloudOffIcon aria-hidden="true" sx={{ fontSize: 40, color: light ? '#fff' : 'text.secondary' }} />
-      <Typography sx={{ color }}>{message}</Typography>
+      <Typography sx={{ color }}>{message ?? t(LOAD_FAILED)}</Typography>
       <Button
         variant="outlined"
         onClick={onRetry}
         sx={light ? { color: '#fff', borderColor: '#fff', '&:hover': { borderColor: '#fff' } } : undefined}
       >
-        {TRY_AGAIN}
+        {t(TRY_AGAIN)}
       </Button>
     </Box>
   );

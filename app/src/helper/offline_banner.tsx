@@ -4,10 +4,15 @@ import { isOffline, subscribeConnectivity } from '../network/connectivity';
 import { watchReachability } from '../offline/reachability';
 import { OFFLINE_BANNER_HEIGHT, OFFLINE_CLASS } from '../theme';
 
-export const OFFLINE_TEXT = 'You are offline';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
+
+// Also over the login page, so it is among the login page's own texts.
+export const OFFLINE_TEXT: MessageId = 'common.offline';
 
 /** A thin strip at the top while the phone has no connection; pages move down under it. */
 export function OfflineBanner() {
+  const t = useT();
   const offline = useSyncExternalStore(subscribeConnectivity, isOffline, () => false);
   useEffect(() => watchReachability(), []);
   useEffect(() => {
@@ -36,7 +41,7 @@ export function OfflineBanner() {
         justifyContent: 'center',
       }}
     >
-      {OFFLINE_TEXT}
+      {t(OFFLINE_TEXT)}
     </Box>
   );
 }

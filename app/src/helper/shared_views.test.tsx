@@ -5,7 +5,8 @@ import { getJsonArray } from '../network/http';
 import { usePageStack } from '../navigation/page_stack';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
-import { FailureView, LOAD_FAILED } from './failure_view';
+import { FailureView } from './failure_view';
+import { REPORT_SENT } from './notices';
 import { LoadingView } from './loading_view';
 import { useLoad } from './use_load';
 
@@ -33,7 +34,7 @@ describe('loading and failure views', () => {
     const ui = renderPage(<ListPage />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the data. Please try again.');
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('2 things')).toBeInTheDocument();
     expect(asked).toBe(2);
@@ -51,8 +52,8 @@ describe('confirmation after a stored submission', () => {
     renderPage(<Root />);
     expect(screen.queryByText('Report sent')).not.toBeInTheDocument();
     act(() => {
-      if (op === 'push') void stack.push(<h1>next</h1>, { notice: 'Report sent' });
-      else stack[op](<h1>next</h1>, { notice: 'Report sent' });
+      if (op === 'push') void stack.push(<h1>next</h1>, { notice: REPORT_SENT });
+      else stack[op](<h1>next</h1>, { notice: REPORT_SENT });
     });
     expect(await screen.findByText('Report sent')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'next' })).toBeVisible();

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import logo from '../../art/corvane.svg?raw';
 import { START_FAILED, TRY_AGAIN } from './failure_view';
+import { useT } from '../i18n/use_t';
 
 // index.html draws the same view before any script runs (see vite.config.ts), so the first
 // paint, the wait for settings and fonts, and the gate's token read look like one screen.
@@ -44,12 +45,13 @@ export function StartView() {
 
 /** Start-up could not go on (no settings ever loaded): say so, and let the user try again. */
 export function StartFailure({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
   return (
     <Box role="alert" sx={screenSx}>
       <Logo />
-      <Typography sx={{ color: '#000', fontSize: 16 }}>{START_FAILED}</Typography>
+      <Typography sx={{ color: '#000', fontSize: 16 }}>{t(START_FAILED)}</Typography>
       <Button variant="contained" onClick={onRetry}>
-        {TRY_AGAIN}
+        {t(TRY_AGAIN)}
       </Button>
     </Box>
   );

@@ -17,6 +17,7 @@ import { useReportFiling, type OnFiled } from '../outbox/use_filing';
 import { usePlatform } from '../platform/platform';
 import { LIST_LOADING } from '../offline/kept_lists';
 import { TRY_AGAIN } from './failure_view';
+import { translate } from '../i18n/i18n';
 
 // Pieces the new-report form and the area owner's answer share.
 
@@ -73,7 +74,7 @@ export function ListStatusText({ status, onRetry }: { status: ListStatus; onRetr
     <Box component="span" role="alert" sx={{ color: 'error.main', display: 'inline-flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       {status.reason}
       <Button size="small" variant="outlined" onClick={onRetry}>
-        {TRY_AGAIN}
+        {translate(TRY_AGAIN)}
       </Button>
     </Box>
   );

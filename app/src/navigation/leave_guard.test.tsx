@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from '../test/render';
 import { useFlowStart, useLeaveGuard, usePageStack } from './page_stack';
+import { REPORT_SENT } from '../helper/notices';
 
 let controls: ReturnType<typeof usePageStack>;
 function Root() {
@@ -70,7 +71,7 @@ describe('leaving a page with unsaved work', () => {
     act(() => void controls.push(<Form label="step 1" filled={false} start />));
     await screen.findByRole('heading', { name: 'step 1' });
     act(() => void controls.push(<Form label="step 2" filled />));
-    act(() => controls.finishFlow(<h1>done</h1>, { notice: 'Report sent' }));
+    act(() => controls.finishFlow(<h1>done</h1>, { notice: REPORT_SENT }));
     expect(await screen.findByText('Report sent')).toBeInTheDocument();
     expect(ui.stack()).toHaveLength(2);
     window.history.back();

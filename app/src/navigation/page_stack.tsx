@@ -36,6 +36,8 @@ import {
   type ReactNode,
 } from 'react';
 import { NoticeBar, usePreload } from './lazy_page';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 
 // The message bar is fetched once the stack has drawn; its place clears the gesture bar.
 const NOTICE_CODE = [NoticeBar];
@@ -46,7 +48,7 @@ export type PageKind = 'page' | 'dialog' | 'sheet';
 export interface PushOptions {
   kind?: PageKind;
   /** A short confirmation shown in a snack bar over the page that opens ("Report sent"). */
-  notice?: string;
+  notice?: MessageId;
 }
 
 export interface PageStack {
@@ -279,13 +281,14 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
     return count;
   }, []);
 
-  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const t = useT();
+  const [notice, setNotice] = useState<{ message: MessageId; id: number } | null>(null);
   const [noticeUsed, setNoticeUsed] = useState(false);
   usePreload(NOTICE_CODE);
-  const showNotice = useCallback((text: string | undefined) => {
-    if (text === undefined) return;
+  const showNotice = useCallback((message: MessageId | undefined) => {
+    if (message === undefined) return;
     setNoticeUsed(true);
-    setNotice({ text, id: nextId++ });
+    setNotice({ message, id: nextId++ });
   }, []);
 
   const commit = useCallback((next: Entry[], navigation: StackNavigation) => {
@@ -507,7 +510,7 @@ export function PageStackProvider({ initialPage, children, onNavigate, onChange 
       })}
       {noticeUsed && (
         <Suspense fallback={null}>
-          <NoticeBar notice={notice} onClose={() => setNotice(null)} sx={NOTICE_SX} />
+          <NoticeBar notice={notice && { text: t(notice.message), id: notice.id }} onClose={() => setNotice(null)} sx={NOTICE_SX} />
         </Suspense>
       )}
     </PageStackContext.Provider>

@@ -1,11 +1,13 @@
 // What a scanned place tag names: the sub-category id in an address of this app.
 import { PLACE_TAG_PREFIX } from '@corvane/contract/place_tags';
 
-export const POINT_AT_TAG = 'Point the camera at the QR code of a place tag.';
-export const NOT_A_TAG = 'This code is not a place tag of this app.';
-export const UNKNOWN_TAG = 'This tag names no place of this plant.';
-export const RETIRED_TAG = 'The place on this tag is no longer in use. Please choose the place in the form.';
-export const TAG_LOOKUP_FAILED = 'Could not read the place of this tag. Please try again.';
+import type { MessageId } from '../i18n/i18n';
+
+export const POINT_AT_TAG: MessageId = 'phone.placeTag.pointAt';
+export const NOT_A_TAG: MessageId = 'phone.placeTag.notATag';
+export const UNKNOWN_TAG: MessageId = 'phone.placeTag.unknown';
+export const RETIRED_TAG: MessageId = 'phone.placeTag.retired';
+export const TAG_LOOKUP_FAILED: MessageId = 'phone.placeTag.lookupFailed';
 
 const TAG_PARAM = 'open';
 const TAG_VALUE = new RegExp(`^${PLACE_TAG_PREFIX}([1-9][0-9]{0,8})$`);

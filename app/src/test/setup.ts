@@ -9,6 +9,7 @@ import { createFakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { server, TEST_SETTINGS } from './server';
 import { closePhoneDb } from '../offline/phone_db';
+import { currentLanguage, loadEverything, setLanguage } from '../i18n/i18n';
 
 // The fake IndexedDB copies values with Node's structured clone, which knows nothing of jsdom's
 // Blob and would keep an empty object; a browser keeps the Blob itself. Blobs cannot change, so
@@ -28,6 +29,11 @@ globalThis.structuredClone = ((value: unknown) => cloneKeepingBlobs(value)) as t
 configure({ asyncUtilTimeout: 25_000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// Every text in; tests read the English ones unless they switch.
+beforeAll(() => loadEverything('en'));
+afterEach(async () => {
+  if (currentLanguage() !== 'en') await setLanguage('en', { keep: false });
+});
 
 beforeEach(async () => {
   // Every test starts with an empty phone: no drafts, no outbox, no kept lists.

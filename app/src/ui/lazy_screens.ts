@@ -1,7 +1,14 @@
 import { lazyPage } from '../navigation/lazy_page';
+import { ensureAreas, type Area } from '../i18n/i18n';
+
+/** The texts of the signed-in shell and what it opens: fetched with its code, from the login page on. */
+export const SHELL_AREAS: readonly Area[] = ['phone', 'safety'];
 
 // Screens after the login load on demand, so the login page starts small.
-export const MainMenu = lazyPage(() => import('./main_menu').then((m) => m.MainMenu), 'MainMenu');
+export const MainMenu = lazyPage(
+  () => Promise.all([import('./main_menu'), ensureAreas(SHELL_AREAS)]).then(([m]) => m.MainMenu),
+  'MainMenu',
+);
 export const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 export const FactorySafetyUCAllReport = lazyPage(
   () => import('./safety_uc_allreport').then((m) => m.FactorySafetyUCAllReport),

@@ -68,7 +68,7 @@ describe('Login', () => {
     await ui.user.click(screen.getByRole('button', { name: 'Log In' }));
     expect(await screen.findByText('Wrong password')).toBeInTheDocument();
     expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
-    expect(seen).toEqual([{ body: { username: '012345', password: 'secret' }, authorization: null }]);
+    expect(seen).toEqual([{ body: { username: '012345', password: 'secret', language: 'en' }, authorization: null }]);
   });
 
   it('sends the employee ID with its spaces and no Authorization header, and shows the server message', async () => {
@@ -78,7 +78,7 @@ describe('Login', () => {
     const ui = renderPage(<Login />);
     await fillAndSubmit(ui, ' 012345 ', 'secret');
     expect(await screen.findByText('Invalid employee ID or password')).toBeInTheDocument();
-    expect(seen).toEqual([{ body: { username: ' 012345 ', password: 'secret' }, authorization: null }]);
+    expect(seen).toEqual([{ body: { username: ' 012345 ', password: 'secret', language: 'en' }, authorization: null }]);
     expect(ui.platform.credentials.size).toBe(0);
     expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument();
   });
@@ -108,13 +108,14 @@ describe('Login', () => {
     const seen = answerLogin(() => HttpResponse.json({ status: 'success', token: 'tok-1', user }));
     const ui = renderPage(<Login />);
     await fillAndSubmit(ui, '012345', 'secret');
-    await waitFor(() => expect(seen).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The record is judged before anything is stored; the outcome shows once it was.
+    expect(await screen.findByText('Could not sign in. Please try again.')).toBeInTheDocument();
+    expect(seen).toHaveLength(1);
     expect(ui.platform.credentials.size).toBe(0);
     expect(ui.platform.entries.size).toBe(0);
     expect(ui.platform.pushCalls).toEqual([]);
     expect(ui.navigations()).toEqual([]);
-    expect(screen.getAllByRole('alert').map((el) => el.textContent)).toEqual(['Processing Data']);
+    expect(screen.queryByText('Processing Data')).not.toBeInTheDocument();
   });
 
   it('stores the login, binds the push client and opens the shell on the Home tab', async () => {
@@ -158,5 +159,35 @@ describe('Login', () => {
     await waitFor(() => expect(seen).toHaveLength(2));
     release();
     expect(await screen.findByText('Wrong password')).toBeInTheDocument();
+  });
+
+  it('says "Processing Data" in the form while signing in, above a button that stays free, and gives way to the outcome', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(API + '/api/auth/login', async () => {
+        await gate;
+        return HttpResponse.json({ status: 'error', message: 'Wrong password' }, { status: 401 });
+      }),
+    );
+    const ui = renderPage(<Login />);
+    await fillAndSubmit(ui, '012345', 'x');
+    const status = await screen.findByRole('status');
+    expect(status).toHaveTextContent('Processing Data');
+    const button = screen.getByRole('button', { name: 'Log In' });
+    const form = button.closest('form');
+    // In the form's own flow, before the button: nothing lies over it or over the fields.
+    expect(form).toContainElement(status);
+    expect(status.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(button).toBeEnabled();
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong password');
+    expect(screen.queryByText('Processing Data')).not.toBeInTheDocument();
+    expect(form).toContainElement(screen.getByRole('alert'));
+    // A new press replaces the message with "Processing Data" again.
+    server.use(http.post(API + '/api/auth/login', () => HttpResponse.json({ status: 'error', message: 'Account locked' })));
+    await ui.user.click(button);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Account locked');
+    expect(screen.queryByText('Wrong password')).not.toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 import '@fontsource/indie-flower/400.css';
-import { Suspense, useEffect, useId, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
+import { Suspense, useEffect, useId, useReducer, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FilledInput from '@mui/material/FilledInput';
@@ -13,18 +13,19 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { LoginRefused, LoginSuccess } from '@corvane/contract/auth';
 import type { Static } from '@corvane/contract';
 import { Config, settingsApplied } from '../config/environment';
-import { SIGN_IN_FAILED } from '../helper/failure_view';
 import { Network } from '../network/api';
 import { detach } from '../network/http';
-import { lazyPage, NoticeBar, usePreload } from '../navigation/lazy_page';
+import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform';
 import { storeLogin } from '../session/login_state';
 import { textForm } from '../session/session_store';
 import { scheme } from '../theme';
 import { HomeMenu, MainMenu } from './lazy_screens';
-
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+import { currentLanguage, type MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
+import { IDLE, nextSendingStatus } from '../rules/sending_status';
+import { languageSentWithSignIn } from '../session/language_sync';
 
 type FieldName = 'employeeId' | 'password';
 
@@ -34,13 +35,14 @@ type FieldName = 'employeeId' | 'password';
  */
 type LoginAnswer = Partial<Record<keyof Static<typeof LoginSuccess> | keyof Static<typeof LoginRefused>, unknown>>;
 
-const EMPTY_MESSAGES: Record<FieldName, string> = {
-  employeeId: 'Please enter your employee ID',
-  password: 'Please enter your password',
+const EMPTY_MESSAGES: Record<FieldName, MessageId> = {
+  employeeId: 'login.employeeId.empty',
+  password: 'login.password.empty',
 };
 
 // Once fetched they render at once, so "Processing Data" shows even when the answer is quick.
 const ExpiredAlert = lazyPage(() => import('./login_notices').then((m) => m.ExpiredAlert), 'ExpiredAlert');
+const SendingStatusView = lazyPage(() => import('../helper/sending_status').then((m) => m.SendingStatusView), 'SendingStatusView');
 // Only after a one-time password, so it is not part of the sign-in page's own code.
 const SetNewPassword = lazyPage(() => import('./set_new_password').then((m) => m.SetNewPassword), 'SetNewPassword');
 
@@ -53,8 +55,8 @@ const fieldSx = {
 };
 
 const handwriting = '"Indie Flower", cursive';
-// The shell and its first tab, and the messages this page may show.
-const NEXT_PAGES = [MainMenu, HomeMenu, NoticeBar];
+// The shell and its first tab, and the sending status this page shows.
+const NEXT_PAGES = [MainMenu, HomeMenu, SendingStatusView];
 
 /** A filled text field laid out as Material UI's TextField, from its lighter parts. */
 function LoginField({
@@ -110,7 +112,7 @@ export function SignIn({
   expired = false,
   nextPages,
   onSignedIn,
-  tagline = 'Please login to continue using our app',
+  tagline,
 }: {
   expired?: boolean;
   /** The line under the name: the phone's, or the desk page's own. */
@@ -119,13 +121,13 @@ export function SignIn({
   onSignedIn: () => void;
 }) {
   usePreload(nextPages);
+  const t = useT();
   const { pushClient } = usePlatform();
   const fields = { employeeId: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
   // Checked on each press only, as the user expects from a sign-in form.
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
-  const [snackUsed, setSnackUsed] = useState(false);
-  const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
-  const snackId = useRef(0);
+  const [errors, setErrors] = useState<Partial<Record<FieldName, MessageId>>>({});
+  // "Processing Data" while signing in; a refusal's message takes its place, in the form above the button.
+  const [sending, sendStatus] = useReducer(nextSendingStatus, IDLE);
   // A sign-in with a one-time password, waiting for the new password before it is completed.
   const [newPassword, setNewPassword] = useState<{ token: string; complete: () => Promise<void> } | null>(null);
   const mounted = useRef(true);
@@ -137,9 +139,7 @@ export function SignIn({
   }, []);
 
   const _showMsg = (text: string) => {
-    snackId.current += 1;
-    setSnackUsed(true);
-    setSnack({ text, id: snackId.current });
+    if (mounted.current) sendStatus({ type: 'failed', reason: text });
   };
 
   const _login = async (employeeId: string, password: string) => {
@@ -148,34 +148,41 @@ export function SignIn({
     const network = new Network();
     network.url = Config.hostUrl + '/api/auth';
     let answer: unknown;
+    // The server writes the employee's alerts in the language the phone speaks.
+    const language = currentLanguage();
     try {
-      const res = await network.auth({ username: employeeId, password });
+      const res = await network.auth({ username: employeeId, password, language });
       answer = await res.json();
     } catch {
       // No connection, or an answer that is no JSON: the user must not wait for nothing.
-      _showMsg(SIGN_IN_FAILED);
+      _showMsg(t('login.signInFailed'));
       return;
     }
     if (typeof answer !== 'object' || answer === null) {
-      _showMsg(SIGN_IN_FAILED);
+      _showMsg(t('login.signInFailed'));
       return;
     }
     const { status, token, user, message, new_password_required } = answer as LoginAnswer;
     if (status === 'success') {
+      languageSentWithSignIn();
       const complete = async () => {
         const login = await storeLogin(token, user);
-        if (login === undefined) return;
+        // A record the app cannot use signs no one in.
+        if (login === undefined) return _showMsg(t('login.signInFailed'));
         pushClient.login(login.username);
         pushClient.addAlias('name', textForm(login.user.name));
         if (mounted.current) onSignedIn();
       };
       if (new_password_required === true && typeof token === 'string') {
-        if (mounted.current) setNewPassword({ token, complete });
+        if (mounted.current) {
+          sendStatus({ type: 'dismiss' });
+          setNewPassword({ token, complete });
+        }
         return;
       }
       await complete();
     } else {
-      _showMsg(typeof message === 'string' ? message : SIGN_IN_FAILED);
+      _showMsg(typeof message === 'string' ? message : t('login.signInFailed'));
     }
   };
 
@@ -183,7 +190,7 @@ export function SignIn({
     event.preventDefault();
     const employeeId = fields.employeeId.current?.value ?? '';
     const password = fields.password.current?.value ?? '';
-    const found: Partial<Record<FieldName, string>> = {};
+    const found: Partial<Record<FieldName, MessageId>> = {};
     if (employeeId === '') found.employeeId = EMPTY_MESSAGES.employeeId;
     if (password === '') found.password = EMPTY_MESSAGES.password;
     setErrors(found);
@@ -192,8 +199,9 @@ export function SignIn({
       fields[firstWrong].current?.focus();
       return;
     }
+    // A press after an outcome starts afresh; one during a sign-in leaves "Processing Data" as it is.
+    sendStatus({ type: 'start' });
     detach(_login(employeeId, password));
-    _showMsg('Processing Data');
   };
 
   if (newPassword !== null) {
@@ -229,16 +237,16 @@ export function SignIn({
           py: 3,
         }}
       >
-        <img src="images/corvane.png" alt="Corvane logo" width={150} height={150} />
+        <img src="images/corvane.png" alt={t('login.logoAlt')} width={150} height={150} />
         <Typography component="h1" sx={{ fontFamily: handwriting, fontSize: 40, fontWeight: 'bold' }}>
           {'Corvane '}
         </Typography>
         <Typography sx={{ fontFamily: handwriting, fontSize: 15, fontWeight: 500, color: scheme('ink') }}>
-          {tagline}
+          {tagline ?? t('login.tagline')}
         </Typography>
         {expired && (
           <Suspense fallback={null}>
-            <ExpiredAlert message={SESSION_EXPIRED_MESSAGE} />
+            <ExpiredAlert message={t('login.sessionExpired')} />
           </Suspense>
         )}
         <Box sx={{ height: 30, flexShrink: 0 }} />
@@ -260,40 +268,40 @@ export function SignIn({
           }}
         >
           <LoginField
-            label="Employee Id"
+            label={t('login.employeeId.label')}
             name="employeeId"
-            placeholder="6-digit employee Id"
+            placeholder={t('login.employeeId.placeholder')}
             autoComplete="username"
             inputMode="numeric"
             inputRef={fields.employeeId}
-            error={errors.employeeId}
+            error={errors.employeeId && t(errors.employeeId)}
             icon={<PersonIcon />}
           />
           <LoginField
-            label="Password"
+            label={t('login.password.label')}
             name="password"
             placeholder="*********"
             type="password"
             autoComplete="current-password"
             inputRef={fields.password}
-            error={errors.password}
+            error={errors.password && t(errors.password)}
             icon={<LockIcon />}
           />
+          {sending.state !== 'idle' && (
+            <Suspense fallback={null}>
+              <SendingStatusView status={sending} />
+            </Suspense>
+          )}
           <Button
             type="submit"
             variant="contained"
             fullWidth
             sx={{ height: 50, borderRadius: '10px', bgcolor: '#1976d2', color: '#fff', textTransform: 'none', fontSize: 16 }}
           >
-            Log In
+            {t('login.logIn')}
           </Button>
         </Box>
       </Box>
-      {snackUsed && (
-        <Suspense fallback={null}>
-          <NoticeBar notice={snack} onClose={() => setSnack(null)} />
-        </Suspense>
-      )}
     </Box>
   );
 }

@@ -18,18 +18,23 @@ import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { logout as signOut } from '../session/login_state';
 import { loadSessionValues, readUserRecord, SESSION_KEYS } from '../session/session_store';
-import { HomeMenu } from './lazy_screens';
+import { HomeMenu, SHELL_AREAS } from './lazy_screens';
 import { startKeepingFormLists } from '../offline/form_lists';
 import { InAppAlert } from './in_app_alert';
 import { useNotificationOpener } from './notification_opener';
 import { Login } from './login';
 import { ScreenHeading } from '../helper/screen_heading';
 import { scheme } from '../theme';
+import type { MessageId } from '../i18n/i18n';
+import { useAreas, useT } from '../i18n/use_t';
+import { subscribeReachableAgain } from '../offline/reachability';
+import { keepServerLanguage } from '../session/language_sync';
 
 const AppsMenu = lazyPage(() => import('./apps_menu').then((m) => m.AppsMenu), 'AppsMenu');
 const SupportMenu = lazyPage(() => import('../support/chat').then((m) => m.SupportMenu), 'SupportMenu');
 const ProfileQRCode = lazyPage(() => import('./profile_qr_code').then((m) => m.ProfileQRCode), 'ProfileQRCode');
 const NEXT_PAGES = [AppsMenu, SupportMenu, ProfileQRCode];
+const TAB_NAMES: readonly MessageId[] = ['phone.menu.home', 'phone.menu.apps', 'phone.menu.chat'];
 
 const DARK_BLUE = scheme('navSelected');
 const BLUE_GREY = scheme('navText');
@@ -38,6 +43,9 @@ const STRIP_BLUE = '#1976d2';
 
 /** The signed-in shell: three tabs kept alive, QR code and logout in the app bar. */
 export function MainMenu({ initialTab }: { initialTab: number }) {
+  // Nothing of the shell draws before its texts are in (they are fetched with its code).
+  useAreas(SHELL_AREAS);
+  const t = useT();
   usePreload(NEXT_PAGES);
   const { push, replaceAll } = usePageStack();
   const [_selectedIdx, setSelectedIdx] = useState(initialTab);
@@ -47,6 +55,8 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   useNotificationOpener(employeeId);
   // The report forms' lists are kept on the phone from the sign-in on, for filing offline.
   useEffect(() => (employeeId === '' ? undefined : startKeepingFormLists(employeeId)), [employeeId]);
+  // A change of language the server has not heard of goes when it can.
+  useEffect(() => keepServerLanguage(subscribeReachableAgain), []);
 
   useEffect(() => {
     let live = true;
@@ -92,7 +102,7 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
   const askLogout = () => void push(<LogOutDialog onLogOut={logout} />, { kind: 'dialog' });
 
   const tabs = [<HomeMenu key="home" />, <AppsMenu key="apps" />, <SupportMenu key="chat" />];
-  const tabNames = ['Home', 'Apps', 'ChatBot'];
+  const tabNames = TAB_NAMES.map((id) => t(id));
   const iconSx = { fontSize: 30 };
 
   return (
@@ -101,16 +111,16 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
         <Toolbar sx={{ minHeight: 90, height: 90 }}>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100 }} />
           <Box sx={{ flex: 1 }} />
-          <AppBarButton label="My QR code" onClick={handleURLButtonPress}>
+          <AppBarButton label={t('phone.menu.qrCode')} onClick={handleURLButtonPress}>
             <QrCode2Icon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
-          <AppBarButton label="Log out" onClick={askLogout}>
+          <AppBarButton label={t('phone.menu.logOut')} onClick={askLogout}>
             <LogoutIcon sx={{ ...iconSx, color: '#fff' }} />
           </AppBarButton>
         </Toolbar>
         <Box sx={{ height: 30, bgcolor: STRIP_BLUE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: '#fff', fontSize: 15 }} data-testid="greeting">
-            {'Hello! '}
+            {t('phone.menu.hello')}
             <b>{name}</b>
           </Typography>
         </Box>
@@ -148,9 +158,9 @@ export function MainMenu({ initialTab }: { initialTab: number }) {
           '& .Mui-selected .MuiBottomNavigationAction-label': { color: scheme('ink') },
         }}
       >
-        <BottomNavigationAction label="Home" icon={<HomeIcon sx={iconSx} />} />
-        <BottomNavigationAction label="Apps" icon={<AppsIcon sx={iconSx} />} />
-        <BottomNavigationAction label="ChatBot" icon={<ContactSupportIcon sx={iconSx} />} />
+        <BottomNavigationAction label={tabNames[0]} icon={<HomeIcon sx={iconSx} />} />
+        <BottomNavigationAction label={tabNames[1]} icon={<AppsIcon sx={iconSx} />} />
+        <BottomNavigationAction label={tabNames[2]} icon={<ContactSupportIcon sx={iconSx} />} />
       </BottomNavigation>
       <InAppAlert />
     </Box>

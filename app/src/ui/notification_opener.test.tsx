@@ -5,6 +5,7 @@ import { API, server } from '../test/server';
 import { renderPage, screenName } from '../test/render';
 import { ANSWERED, DETAIL } from '../test/uc_detail_fixture';
 import { openScreen } from './notification_opener';
+import { translate } from '../i18n/i18n';
 
 const BOS = { id: 57, reported_timestamp: '2023-12-31 23:59:59', uacc_username: '100106', ism_user_fullname: 'Wei Jie Lau', dept_descr: 'Production', position_descr: 'Line Leader', vd_busline_reporto: '100003', reporto: 'Siti Nurhaliza Omar', reporto_dept: 'Production', name: 'Arjun Kumar', lsr: 'Work at Height', behaviour: 'UNSAFE', feedback: '', status: 1, take_action: null };
 
@@ -41,7 +42,7 @@ describe('opening what a question alert or a place tag is about', () => {
     server.use(http.get(`${API}/api/uc/place-tag/:id`, () => HttpResponse.json({ status: 'error', message: 'Unknown place' }, { status: 404 })));
     renderPage(<div />, { token: 't' });
     const pushed: { page: string; notice?: string }[] = [];
-    await openScreen(async (element, opts) => void pushed.push({ page: screenName(element.type), notice: opts?.notice }), '100004', { type: 'place', id: 5 });
+    await openScreen(async (element, opts) => void pushed.push({ page: screenName(element.type), notice: opts?.notice && translate(opts.notice) }), '100004', { type: 'place', id: 5 });
     expect(pushed).toEqual([{ page: 'FactorySafetyUCMenuStep1', notice: 'This tag names no place of this plant.' }]);
   });
 });

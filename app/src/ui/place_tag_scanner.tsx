@@ -11,13 +11,14 @@ import type { CameraDescription } from '../platform/types';
 import { NOT_A_TAG, placeIdOfTag, POINT_AT_TAG, RETIRED_TAG, TAG_LOOKUP_FAILED, UNKNOWN_TAG } from '../rules/place_tag';
 
 import { SCAN_PLACE_TAG } from './uc_report_options';
-
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 
 // A look at the picture a few times a second finds a tag at once and leaves the phone cool.
 const READ_EVERY_MS = 250;
 
 /** What a read tag leads to: its place, or a line telling why not. */
-export async function placeOfTag(text: string, appOrigin: string): Promise<{ place: TagPlace } | { problem: string }> {
+export async function placeOfTag(text: string, appOrigin: string): Promise<{ place: TagPlace } | { problem: MessageId }> {
   const id = placeIdOfTag(text, appOrigin);
   if (id === undefined) return { problem: NOT_A_TAG };
   const place = await getTaggedPlace(id).catch(() => null);
@@ -28,9 +29,10 @@ export async function placeOfTag(text: string, appOrigin: string): Promise<{ pla
 
 function Scanner({ cameras }: { cameras: CameraDescription[] }) {
   const { pop } = usePageStack();
+  const t = useT();
   const { controller, problem } = useOpenedCamera(cameras, false);
   const video = useRef<HTMLVideoElement>(null);
-  const [line, setLine] = useState(POINT_AT_TAG);
+  const [line, setLine] = useState<MessageId>(POINT_AT_TAG);
 
   useEffect(() => {
     const v = video.current;
@@ -76,7 +78,7 @@ function Scanner({ cameras }: { cameras: CameraDescription[] }) {
       {/* The square the tag is held in. */}
       <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: '65vmin', height: '65vmin', transform: 'translate(-50%, -50%)', border: '3px solid #ffea00', borderRadius: 2 }} />
       <Typography role="status" sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)', color: '#fff', textAlign: 'center', fontSize: 18 }}>
-        {problem ?? line}
+        {problem ?? t(line)}
       </Typography>
     </>
   );

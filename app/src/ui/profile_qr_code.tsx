@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import { makeSymbol, modulePath } from '../helper/qr_symbol';
 import { PageAppBar } from '../helper/page_app_bar';
 import { WebPushRow } from './web_push_controls';
+import { LanguageRow } from './language_row';
+import { useT } from '../i18n/use_t';
 import { scheme } from '../theme';
 
 const SIZE = 320;
@@ -15,15 +17,16 @@ export function ProfileQRCode({ userId }: { userId: string }) {
   const symbol = useMemo(() => makeSymbol(userId), [userId]);
   const path = useMemo(() => (symbol ? modulePath(symbol) : ''), [symbol]);
   const inner = SIZE - 2 * QUIET;
+  const t = useT();
 
   return (
     <Box sx={{ bgcolor: scheme('paper'), flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="My QR Code" />
+      <PageAppBar title={t('phone.profile.title')} />
       <Box sx={{ p: '15px', flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {symbol ? (
           <svg
             role="img"
-            aria-label="QR code"
+            aria-label={t('phone.profile.qrCode')}
             width={SIZE}
             height={SIZE}
             viewBox={`0 0 ${SIZE} ${SIZE}`}
@@ -50,9 +53,10 @@ export function ProfileQRCode({ userId }: { userId: string }) {
             />
           </svg>
         ) : (
-          <Typography align="center">Uh oh! Something went wrong...</Typography>
+          <Typography align="center">{t('phone.profile.noCode')}</Typography>
         )}
       </Box>
+      <LanguageRow />
       <WebPushRow />
     </Box>
   );

@@ -8,6 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ACTION_FAILED, FailureView } from '../helper/failure_view';
+import { translate } from '../i18n/i18n';
 import { PageAppBar } from '../helper/page_app_bar';
 import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
@@ -23,7 +24,7 @@ const SafetyBOSAllReport = lazyPage(
 );
 const NEXT_PAGES = [SafetyBOSAllReport];
 
-export const ACTION_RECORDED = 'Action recorded';
+export const ACTION_RECORDED = 'Action recorded' as import('../i18n/i18n').MessageId;
 
 interface ActionFields {
   action: string;
@@ -92,11 +93,11 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
       console.log('Tidak berjaya');
       // "Processing Data" gives way to the failure.
       setSnack(0);
-      setSendFailed(outcome.reason ?? ACTION_FAILED);
+      setSendFailed(outcome.reason ?? translate(ACTION_FAILED));
     } catch {
       // No connection, or an answer that is no JSON: the form stays for another try.
       setSnack(0);
-      setSendFailed(ACTION_FAILED);
+      setSendFailed(translate(ACTION_FAILED));
     } finally {
       sendingRef.current = false;
       setSending(false);

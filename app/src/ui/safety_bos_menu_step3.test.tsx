@@ -8,6 +8,7 @@ import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
 import { flushOutbox } from '../outbox/outbox';
 import { SAVED_ON_PHONE } from '../helper/notices';
+import { translate } from '../i18n/i18n';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -217,7 +218,7 @@ describe('SafetyBOSMenuStep3', () => {
     const ui = await open();
     await ui.user.type(feedback(), 'no harness');
     await ui.user.click(submit());
-    expect(await screen.findByText(SAVED_ON_PHONE)).toBeVisible();
+    expect(await screen.findByText(translate(SAVED_ON_PHONE))).toBeVisible();
     expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu', props: { initialTab: 1 } });
     expect(pushes).toEqual([]);
     const [kept] = await (await phoneDb()).getAll('outbox');

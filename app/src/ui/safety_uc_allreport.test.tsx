@@ -7,6 +7,7 @@ import { renderPage } from '../test/render';
 import { withVirtualGeometry } from '../test/virtual_geometry';
 import { pagedList, scrollThroughPages } from '../test/paged_list';
 import { LOAD_FAILED } from '../helper/failure_view';
+import { translate } from '../i18n/i18n';
 import { FactorySafetyUCAllReport } from './safety_uc_allreport';
 import { SafetyUCReport } from './safety_uc_report';
 
@@ -115,7 +116,7 @@ describe('FactorySafetyUCAllReport', () => {
     const ui = renderPage(<FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={1} />, {
       session: { userArea: '1', userAdmin: '1' },
     });
-    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText(translate(LOAD_FAILED))).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'ALL AREA' })).toHaveAttribute('aria-selected', 'true');
     refuse = false;
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
@@ -129,7 +130,7 @@ describe('FactorySafetyUCAllReport', () => {
     const ui = renderPage(<FactorySafetyUCAllReport userId="100001" title="ALL REPORT HISTORY" initialTab={1} />, {
       session: { userArea: '1', userAdmin: '1' },
     });
-    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText(translate(LOAD_FAILED))).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(1);
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(asked).toHaveLength(4));
@@ -181,7 +182,7 @@ describe('SafetyUCReport', () => {
     const asked = answerOwn(() => (fail ? HttpResponse.json({}, { status: 500 }) : HttpResponse.json([entry(7)])));
     const ui = renderPage(<SafetyUCReport userId="100004" title="MY REPORT HISTORY" />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText(translate(LOAD_FAILED))).toBeInTheDocument();
     fail = false;
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('UC No : UC/2405/7');

@@ -9,6 +9,7 @@ import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
 import { flushOutbox } from '../outbox/outbox';
 import { SAVED_ON_PHONE } from '../helper/notices';
+import { translate } from '../i18n/i18n';
 
 let notify: ReturnType<typeof recordAlerts>;
 
@@ -373,7 +374,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     await fillAll(ui);
     await attachPhoto(ui);
     await ui.user.click(submitButton());
-    expect(await screen.findByText(SAVED_ON_PHONE)).toBeVisible();
+    expect(await screen.findByText(translate(SAVED_ON_PHONE))).toBeVisible();
     expect(ui.lastPushed()).toMatchObject({ op: 'replace', name: 'SafetyMenu' });
     expect(notify).not.toHaveBeenCalled();
 

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { LOAD_FAILED } from '../helper/failure_view';
+import { translate } from '../i18n/i18n';
 import { API, server } from '../test/server';
 import { ANSWERED, answerDetail, DETAIL, labelled, type Detail } from '../test/uc_detail_fixture';
 import { renderPage } from '../test/render';
@@ -117,7 +118,7 @@ describe('SafetyUCReportDetail', () => {
     const asked = answerDetail({}, () => (refuse ? HttpResponse.json({ status: 'error' }, { status: 403 }) : HttpResponse.json([DETAIL])));
     const ui = renderPage(<SafetyUCReportDetail reportId="41" userId="100002" title="MY AREA REPORT" />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText(translate(LOAD_FAILED))).toBeInTheDocument();
     refuse = false;
     await ui.user.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(asked).toHaveLength(2));

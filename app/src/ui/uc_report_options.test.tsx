@@ -7,6 +7,7 @@ import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { ANONYMOUS_LINE } from './uc_report_options';
 import { NOT_A_TAG, RETIRED_TAG } from '../rules/place_tag';
+import { translate } from '../i18n/i18n';
 import { openScreen } from './notification_opener';
 
 
@@ -145,7 +146,7 @@ describe('place tags', () => {
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
     await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
     await ui.user.click(await screen.findByRole('button', { name: 'Scan place tag' }));
-    expect(await screen.findByText(note)).toBeInTheDocument();
+    expect(await screen.findByText(translate(note))).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Scan place tag' })).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Scan place tag' })).toBeNull());
