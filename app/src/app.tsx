@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { detach, setSessionExpiredHandler } from './network/http';
 import { PageStackProvider, usePageStack } from './navigation/page_stack';
 import { OfflineBanner } from './helper/offline_banner';
@@ -8,7 +7,7 @@ import { StartView } from './helper/start_view';
 import { PlatformProvider, usePlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
-import { appTheme } from './theme';
+import { AppThemeProvider } from './theme_provider';
 import { subscribeReachableAgain } from './offline/reachability';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
@@ -85,14 +84,14 @@ export function MyApp({ platform, loginFirst = false }: { platform: Platform; lo
   }, []);
   return (
     <PlatformProvider platform={platform}>
-      <ThemeProvider theme={appTheme}>
+      <AppThemeProvider>
         <CssBaseline />
         <OfflineBanner />
         <PageStackProvider initialPage={<CheckAuth loginFirst={loginFirst} />}>
           <SessionExpiryWatcher />
           <OutboxRunner />
         </PageStackProvider>
-      </ThemeProvider>
+      </AppThemeProvider>
     </PlatformProvider>
   );
 }
