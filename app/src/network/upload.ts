@@ -57,7 +57,14 @@ export function uploadWithProgress(parts: readonly UploadPart[], onProgress: (p:
     new Promise((resolve) => {
       if (signal?.aborted) return resolve({ status: null, text: '' });
       const xhr = new XMLHttpRequest();
-      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          xhr.abort();
+          resolve({ status: null, text: '' });
+        },
+        { once: true },
+      );
       xhr.open('POST', url);
       const token = tokenFor(url);
       if (token !== null) xhr.setRequestHeader('Authorization', 'Bearer ' + token);

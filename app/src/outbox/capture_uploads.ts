@@ -29,7 +29,7 @@ export function uploadFile(url: string, file: OutboxFile, key: string, onProgres
     const listeners = new Set<(percent: number) => void>();
     const send = uploadWithProgress([file], (p) => listeners.forEach((fn) => fn(p.percent)), abort.signal);
     const answer = send(url, fileBody(file), key).then((a) => {
-      running.delete(key);
+      if (running.get(key)?.answer === answer) running.delete(key);
       if (classifyAnswer(a.status) === 'done') taken.set(key, { answer: a, at: Date.now() });
       return a;
     });
@@ -45,5 +45,8 @@ export const isUploading = (key: string): boolean => running.has(key);
 
 /** Stops a file's upload still on its way: the file was removed or replaced, or its draft discarded. */
 export function cancelUpload(key: string): void {
-  running.get(key)?.abort.abort();
+  const run = running.get(key);
+  if (!run) return;
+  running.delete(key);
+  run.abort.abort();
 }

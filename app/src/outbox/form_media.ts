@@ -35,6 +35,14 @@ export function useFormMedia(localFiles: LocalFiles, changed: () => void) {
   useEffect(() => {
     onChange.current = changed;
   });
+  // Files a filed report names: their uploads go on after the form is left, the others stop.
+  const handedOver = useRef(new Set<string>());
+  useEffect(
+    () => () => {
+      for (const a of Object.values(kept.current)) if (a && !handedOver.current.has(a.up.key)) cancelUpload(a.up.key);
+    },
+    [],
+  );
 
   /** One stem serves the form's files; a file that replaces one already named takes a new stem. */
   const nameFor = (slot: Slot): string => {
@@ -141,6 +149,7 @@ export function useFormMedia(localFiles: LocalFiles, changed: () => void) {
         if (!file) continue;
         const a = kept.current[slot]?.file === file ? kept.current[slot]! : keep(slot, file, await localFiles.read(file.path));
         out.files.push(a.up);
+        handedOver.current.add(a.up.key);
         out[slot] = publicUploadUrl(folderOf(a.up.fileName), a.up.fileName);
       }
       return out;

@@ -9,6 +9,13 @@ import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
 import { flushOutbox } from '../outbox/outbox';
 import { SAVED_ON_PHONE } from '../helper/notices';
+import { cancelUpload, isUploading } from '../outbox/capture_uploads';
+
+// The real uploads, with their stopping watched.
+vi.mock('../outbox/capture_uploads', async (actual) => {
+  const real = await actual<typeof import('../outbox/capture_uploads')>();
+  return { ...real, cancelUpload: vi.fn(real.cancelUpload) };
+});
 import { translate } from '../i18n/i18n';
 
 let notify: ReturnType<typeof recordAlerts>;
@@ -454,6 +461,8 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect((JSON.parse(reports[0]!.text) as { photo: string }).photo).toMatch(new RegExp(`/${uploadedAs(uploads[0]!)}$`));
 
     // The next report's photo, taken in place of another, never reuses a name that went up.
+    await waitFor(async () => expect(await (await phoneDb()).get('drafts', '100004/uc')).toBeUndefined());
+    again.unmount();
     const third = open();
     await fillAll(third);
     await attachPhoto(third);
@@ -463,6 +472,30 @@ describe('FactorySafetyUCMenuStep1', () => {
     await waitFor(() => expect(reports).toHaveLength(2));
     expect(new Set(uploads.map(uploadedAs)).size).toBe(3);
     expect((JSON.parse(reports[1]!.text) as { photo: string }).photo).toMatch(new RegExp(`/${uploadedAs(uploads[2]!)}$`));
+  });
+
+  it('stops the upload of a photo still on its way when the form goes without a report', async () => {
+    backend();
+    let started!: () => void;
+    const uploading = new Promise<void>((resolve) => (started = resolve));
+    server.use(
+      http.post(API + '/api/upload-server/', async () => {
+        started();
+        await new Promise(() => undefined);
+        return HttpResponse.error();
+      }),
+    );
+    const cancel = vi.mocked(cancelUpload);
+    cancel.mockClear();
+    const ui = open();
+    await screen.findByRole('radio', { name: 'High' });
+    await attachPhoto(ui);
+    await uploading;
+    expect(cancel).not.toHaveBeenCalled();
+    ui.unmount();
+    expect(cancel).toHaveBeenCalledOnce();
+    // Its request is given up: the same file would go up afresh.
+    await waitFor(() => expect(isUploading(cancel.mock.calls[0]![0])).toBe(false));
   });
 
   it('shows why a list failed inside its field, with "Try again"', async () => {
