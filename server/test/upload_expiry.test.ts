@@ -29,17 +29,21 @@ const served = async (key: string) => (await t.app.inject({ method: 'GET', url: 
 
 describe('uploads no report names', () => {
   it('go once their week is out, row and bytes; those a report names stay for good; a retry starts the week again', async () => {
-    const [named, answer, unnamed, retried] = [name('jpg'), name('mp4'), name('jpg'), name('jpg')];
+    const [named, answer, unnamed, retried, pictured] = [name('jpg'), name('mp4'), name('jpg'), name('jpg'), name('jpg')];
     const namedAddress = await upload(named, JPEG);
     await upload(answer, MP4);
     await upload(unnamed, JPEG);
     await upload(retried, JPEG);
+    await upload(pictured, JPEG);
     expect((await expiresAt(keyOf(unnamed)))!.getTime()).toBeGreaterThan(Date.now() + UNCLAIMED_UPLOAD_MS - 60_000);
 
     // One report names the photo by its full address, another the owner's video by its path.
     const [first, second] = await t.ctx.db.selectFrom('uc_reports').select('id').orderBy('id').limit(2).execute();
     await t.ctx.db.updateTable('uc_reports').set({ photo: namedAddress }).where('id', '=', first!.id).execute();
     await t.ctx.db.updateTable('uc_reports').set({ answer_video: `/corvane/public/app/uploads/${keyOf(answer)}` }).where('id', '=', second!.id).execute();
+    // An announcement shows one.
+    const [shown] = await t.ctx.db.selectFrom('announcements').select('id').orderBy('id').limit(1).execute();
+    await t.ctx.db.updateTable('announcements').set({ image_upload: keyOf(pictured) }).where('id', '=', shown!.id).execute();
     // The retried file's week was nearly out when the phone sent it again.
     await sql`update uploads set expires_at = now() - interval '1 second' where storage_key = ${keyOf(retried)}`.execute(t.ctx.db);
     await upload(retried, JPEG);
@@ -51,7 +55,7 @@ describe('uploads no report names', () => {
 
     expect(await findUpload(t.ctx.db, keyOf(unnamed))).toBeUndefined();
     expect(await served(keyOf(unnamed))).toBe(404);
-    for (const kept of [named, answer]) {
+    for (const kept of [named, answer, pictured]) {
       expect(await expiresAt(keyOf(kept))).toBeNull();
       expect(await served(keyOf(kept))).toBe(200);
     }
