@@ -88,6 +88,11 @@ export default defineConfig({
     emptyOutDir: true,
     // The end-to-end build adds a page that drives the media panels on their own.
     rolldownOptions: {
+      // Two CommonJS helpers without side effects of their own: the bundler may leave them out
+      // where nothing uses them (the styling engine's `withTheme`, which nothing here calls).
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false }],
+      },
       input: {
         main: path.resolve(import.meta.dirname, 'index.html'),
         console: consoleEntry,
