@@ -6,6 +6,7 @@ import { sessionStore } from '../session/session_store';
 import { API, PUSH_HOST, server } from '../test/server';
 import type { OutboxEntry } from './entry';
 import { fileReport, flushOutbox } from './outbox';
+import { editEntry } from './outbox_list';
 
 // Every filing has uploads of its own: the page remembers which uploads it saw taken.
 let uploads = 0;
@@ -139,5 +140,21 @@ describe('the alert, asked for by the outbox for the page as for the worker', ()
     await flushOutbox();
     expect(await (await phoneDb()).getAll('outbox')).toEqual([]);
     expect(reports).toBe(1);
+  });
+});
+
+describe('"Edit" on an entry', () => {
+  it('puts it back as a draft whose files keep the names they went up under', async () => {
+    storage.estimate.mockResolvedValue({ quota: 1_000_000, usage: 0 });
+    const up = entry(10);
+    const file = { ...up.upload!.files[0]!, key: 'f1', uploadedAt: 1_766_275_300_000 };
+    const kept: OutboxEntry = { ...up, key: 'edit-1', upload: { key: 'u-edit', files: [file], done: true }, refused: 'nope' };
+    await (await phoneDb()).put('outbox', kept);
+    await editEntry(kept);
+    const draft = await (await phoneDb()).get('drafts', '100004/bos/100106');
+    expect(draft?.media).toEqual([
+      { field: 'photo', blob: expect.any(Blob), name: 'IMG_1.jpg', fileName: '2026-12-21_1.jpg', key: 'f1', uploadedAt: 1_766_275_300_000 },
+    ]);
+    expect(await (await phoneDb()).get('outbox', 'edit-1')).toBeUndefined();
   });
 });
