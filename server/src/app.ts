@@ -4,8 +4,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import { COMPRESS_FROM_BYTES, ownCompressionRoutes } from './util/prepared_answer.ts';
+import { settleWritesBeforeAnswering } from './cluster/settle_writes.ts';
 import type { AppContext } from './context.ts';
 import { HttpError } from './util/errors.ts';
+import { errorMessage } from './i18n/language_of.ts';
 import { publicOriginResolver } from './util/public_origin.ts';
 import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
@@ -149,9 +152,9 @@ export async function buildApp(
   app.decorate('publicOrigin', publicOriginResolver(ctx.config));
 
   // One place answers every failure: 4xx messages pass through, 5xx details stay in the log.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ status: 'error', message: await errorMessage(ctx.db, request, error) });
     }
     if (error.validation) {
       return reply.code(400).send({ status: 'error', message: validationMessage(error) });
@@ -179,7 +182,9 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } });
   // Answers are compressed on the way out (small ones are not worth it); request bodies are taken
   // only as sent, so no one can make the server inflate a body.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  ownCompressionRoutes(app);
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
+  settleWritesBeforeAnswering(app, ctx.changes);
 
   await app.register(authRoutes(ctx));
   await app.register(pushServiceRoutes(ctx));

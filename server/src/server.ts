@@ -136,7 +136,7 @@ export async function createServer(
             },
             onError: (err) => (late.ctx?.log ? late.ctx.log.warn({ err: err.message }, 'change feed connection lost') : jsonLogLine('warn', 'change feed connection lost', { err: err.message })),
           })
-        : createLocalChangeFeed();
+        : createLocalChangeFeed(opened);
     feed = changes;
     // Messages of other instances are heard before this one answers anything.
     await changes.ready();
@@ -165,7 +165,6 @@ export async function createServer(
     // drops all of it.
     const answers = new AnswerCache(Infinity);
     answers.listen(changes);
-    changes.onReconnect(() => answers.clear());
     const ctx: AppContext = {
       db: opened.db,
       config,

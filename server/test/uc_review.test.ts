@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, pagesOf, type TestServer, testServerForSuite } from './helpers.ts';
 import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
-import { reportChanged } from '../src/util/answer_cache.ts';
+import { PLACE_NAMES_MS } from '../src/db/seed/05_uc.ts';
 
 const tokens: Record<string, string> = {};
 let get: ReturnType<typeof requests>['get'];
@@ -61,6 +61,10 @@ describe('report detail', () => {
         block: PLACES.press.block,
         area: PLACES.press.area,
         subarea: PLACES.press.subarea,
+        // The demo places have Malay names too.
+        block_ms: PLACE_NAMES_MS[PLACES.press.block],
+        area_ms: PLACE_NAMES_MS[PLACES.press.area],
+        subarea_ms: PLACE_NAMES_MS[PLACES.press.subarea],
         level: 'High',
         updater_uacc_id: null,
         added_timestamp: null,
@@ -110,7 +114,7 @@ describe('report detail', () => {
   it("lets the owner it was assigned to still read it after the area changed hands", async () => {
     const id = await insertUc(t, { place: 'spray' });
     await t.ctx.db.updateTable('uc_reports').set({ assigned_username: '100002' }).where('id', '=', id).execute();
-    await reportChanged(t.ctx.changes, 'uc', id);
+    await t.ctx.changes.settled();
     expect((await get(`/corvane/api/uc/report/detail/${id}`, '100002')).statusCode).toBe(200);
     expect(await detail(id, '100011')).toMatchObject({ assigned_uacc_id: '100002', areaowner: '100011' });
   });

@@ -152,9 +152,9 @@ export class ImportJobs {
         .executeTakeFirst();
       if (!row || row.actor !== actor) throw notFound('No such import');
       const state = this.viewOf(row).slips;
-      if (state === 'waiting') throw new HttpError(409, 'The sign-in slips are not ready yet');
-      if (state === 'taken') throw new HttpError(410, 'The sign-in slips were taken already; reset the password of anyone who lost theirs');
-      if (state === 'expired') throw new HttpError(410, 'The sign-in slips are no longer kept; reset the passwords of those who need one');
+      if (state === 'waiting') throw new HttpError(409, { id: 'server.employees.slipsNotReady' });
+      if (state === 'taken') throw new HttpError(410, { id: 'server.employees.slipsTaken' });
+      if (state === 'expired') throw new HttpError(410, { id: 'server.employees.slipsExpired' });
       const slips = await trx
         .selectFrom('import_job_slips as s')
         .innerJoin('employees as e', 'e.username', 's.employee_id')

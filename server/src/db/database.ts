@@ -13,6 +13,8 @@ export interface OpenedDatabase {
   kind: 'pglite' | 'postgres';
   /** Connections of the pool: all of them, the idle ones, and callers waiting for one. */
   stats(): { total: number; idle: number; waiting: number };
+  /** The embedded database's messages on the change feed's channel (PostgreSQL's come through a connection of the feed's own). */
+  onNotification?(fn: (payload: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -22,7 +24,7 @@ interface PgLikeResult {
   rows: unknown[];
 }
 
-type Reply = { id: number; ok: boolean; rows?: unknown[]; affectedRows?: number; error?: { message: string; fields: object } };
+type Reply = { type?: 'notification'; payload?: string; id: number; ok: boolean; rows?: unknown[]; affectedRows?: number; error?: { message: string; fields: object } };
 
 /** PGlite running on a worker thread (pglite_worker.mjs), spoken to by messages. */
 class PgliteOnWorker {
@@ -30,10 +32,15 @@ class PgliteOnWorker {
   private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
   private nextId = 0;
   private gone: Error | undefined;
+  onNotification: (payload: string) => void = () => undefined;
 
   constructor(dataDir: string) {
     this.worker = new Worker(path.join(import.meta.dirname, 'pglite_worker.mjs'), { workerData: { dataDir } });
     this.worker.on('message', (reply: Reply) => {
+      if (reply.type === 'notification') {
+        this.onNotification(reply.payload ?? '');
+        return;
+      }
       const w = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       w?.resolve(reply);
@@ -138,5 +145,8 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     log: timeQuery,
   });
   const stats = () => ({ total: 1, idle: pool.asking === 0 ? 1 : 0, waiting: Math.max(0, pool.asking - 1) });
-  return { db, kind: 'pglite', stats, close: () => db.destroy() };
+  const onNotification = (fn: (payload: string) => void) => {
+    pglite.onNotification = fn;
+  };
+  return { db, kind: 'pglite', stats, onNotification, close: () => db.destroy() };
 }

@@ -8,6 +8,11 @@ import { PGlite } from '@electric-sql/pglite';
 // one connection on a plant's data works in a quarter of it, and the files stay in the OS cache.
 const options = { postgresqlconf: 'shared_buffers=32MB' };
 const pglite = workerData.dataDir === 'memory://' ? new PGlite(options) : new PGlite(workerData.dataDir, options);
+// The triggers' change messages go to the server as they come: PGlite calls this during the query
+// that sent them, so the server hears of a write before that query's answer.
+const listening = pglite.listen('corvane_changes', (payload) => parentPort.postMessage({ type: 'notification', payload }));
+// Its failure is told at 'ready'.
+listening.catch(() => undefined);
 
 /** An error as plain fields (code, detail, constraint, ...), for the server to rebuild. */
 function plain(err) {
@@ -27,6 +32,7 @@ parentPort.on('message', async (msg) => {
   try {
     if (msg.type === 'ready') {
       await pglite.waitReady;
+      await listening;
       parentPort.postMessage({ id: msg.id, ok: true });
       return;
     }

@@ -50,7 +50,7 @@ class CheckedMedia extends Transform {
     const sniffed = sniffMedia(Buffer.concat(this.head));
     this.head = [];
     if (sniffed?.kind !== this.kind) {
-      return new HttpError(415, `"${this.kind}" must be ${this.kind === 'image' ? 'a JPEG, PNG, HEIC or WebP picture' : 'an MP4, QuickTime or WebM video'}`);
+      return new HttpError(415, { id: this.kind === 'image' ? 'server.upload.notPicture' : 'server.upload.notVideo', values: { field: this.kind } });
     }
     this.contentType = sniffed.contentType;
     return undefined;
@@ -59,7 +59,7 @@ class CheckedMedia extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.limit) {
-      done(new HttpError(413, `"${this.kind}" is larger than ${Math.floor(this.limit / (1024 * 1024))} MB`));
+      done(new HttpError(413, { id: 'server.upload.tooLarge', values: { field: this.kind, size: Math.floor(this.limit / (1024 * 1024)) } }));
       return;
     }
     this.hash.update(chunk);
@@ -86,7 +86,7 @@ function asClientError(error: unknown): unknown {
   const e = error as { statusCode?: number; syscall?: string };
   if (e.syscall !== undefined) return error;
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return error;
-  return badRequest('The upload was incomplete or malformed');
+  return badRequest({ id: 'server.upload.incomplete' });
 }
 
 /** Where uploads are sent; bounded by the idle timeout, not by the JSON requests' total one. */
@@ -190,7 +190,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             }
             // The same employee sending the same bytes again (a retry) gets the same answer.
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
-            if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
+            if (!retry) throw new HttpError(409, { id: 'server.upload.exists', values: { name: key.split('/')[2] ?? '' } });
             await extendUnclaimed(ctx.db, key, expiresAt);
           }
           answer[kind] = origin(request) + UPLOADS_PATH + key;

@@ -60,7 +60,7 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
       client = await pool.connect();
     } catch (err) {
       if (!/timeout/i.test((err as Error).message)) throw err;
-      throw new HttpError(503, 'The server is busy storing other uploads. Please try again in a moment.', { 'retry-after': '5' });
+      throw new HttpError(503, { id: 'server.error.uploadsBusy' }, { 'retry-after': '5' });
     }
     let open = true;
     const end = async (how: 'commit' | 'rollback') => {
