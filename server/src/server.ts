@@ -27,6 +27,7 @@ import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { removeOrphanMedia } from './storage/reconcile.ts';
+import { sweepUnclaimedUploads } from './storage/unclaimed.ts';
 import { portProblem } from './ports.ts';
 import { hostOf, redirectToHttps } from './redirect.ts';
 import { loadPlantTls, watchLeaf } from './plant_tls.ts';
@@ -190,6 +191,7 @@ export async function startServer(
     } else {
       media = await createLocalFolderStorage(config.uploadsDir);
     }
+    let stopSweep = () => {};
     settingUp = settingUp.then(async () => {
       // Messages of other instances are heard before this one answers anything.
       await changes.ready();
@@ -199,6 +201,7 @@ export async function startServer(
         // (In the database a file and its row are written in one transaction: it has none such.)
         await removeOrphanMedia(setup, media);
       }
+      stopSweep = sweepUnclaimedUploads(setup, media, (error) => late.ctx?.log?.warn({ err: error }, 'dropping uploads no report names failed'));
     });
     // Every instance's writes drop what this one keeps; a message missed while the feed was away
     // drops all of it.
@@ -296,6 +299,7 @@ export async function startServer(
         await ops.close();
         await app.close();
         await delivery.stop();
+        stopSweep();
         await changes.close();
         await closeMedia();
         await opening.close();
