@@ -73,8 +73,8 @@ describe("the plant's data in the console", () => {
     await phone.page.getByTestId('announcement').first().waitFor();
     const desk = await deskAt('announcements');
     await desk.getByRole('button', { name: 'New announcement' }).click();
-    await desk.getByLabel('Title').fill('Line 4 restarts on Monday');
-    await desk.getByLabel('Text').fill('Maintenance is done.\nThe first shift starts at 7.');
+    await desk.getByLabel('Title', { exact: true }).fill('Line 4 restarts on Monday');
+    await desk.getByLabel('Text', { exact: true }).fill('Maintenance is done.\nThe first shift starts at 7.');
     await desk.getByLabel('Picture').setInputFiles(PICTURE);
     const preview = desk.getByTestId('phone-preview');
     await preview.getByRole('heading', { name: 'Line 4 restarts on Monday' }).waitFor();

@@ -280,6 +280,9 @@ export const AdminAnnouncement = Type.Object({
   image: Type.String(),
   hidden: Type.Boolean(),
   published_at: Type.String(),
+  /** The Malay texts; empty while nobody wrote them. */
+  title_ms: Type.Optional(Type.String()),
+  description_ms: Type.Optional(Type.String()),
 });
 
 const announcementFields = {
@@ -288,6 +291,9 @@ const announcementFields = {
   // The address of a picture the administrator uploaded.
   image: Type.String({ minLength: 1, maxLength: 500 }),
   hidden: Type.Boolean(),
+  // Trimmed; empty for none. Left out of an update, they stay as they are.
+  title_ms: Type.Optional(Type.String({ maxLength: 200 })),
+  description_ms: Type.Optional(Type.String({ maxLength: 5000 })),
 };
 
 export const announcementList = route({

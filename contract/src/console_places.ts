@@ -11,6 +11,8 @@ export const MovableLevel = TextEnum(['category', 'sub-category']);
 export const SubCategoryNode = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  /** The Malay name; empty while nobody wrote it. */
+  name_ms: Type.Optional(Type.String()),
   retired: Type.Boolean(),
   owner: Type.String(),
   ownerName: Type.String(),
@@ -20,6 +22,8 @@ export const SubCategoryNode = Type.Object({
 export const CategoryNode = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  /** The Malay name; empty while nobody wrote it. */
+  name_ms: Type.Optional(Type.String()),
   retired: Type.Boolean(),
   subCategories: Type.Array(SubCategoryNode),
 });
@@ -27,6 +31,8 @@ export const CategoryNode = Type.Object({
 export const PremiseNode = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  /** The Malay name; empty while nobody wrote it. */
+  name_ms: Type.Optional(Type.String()),
   retired: Type.Boolean(),
   categories: Type.Array(CategoryNode),
 });
@@ -50,6 +56,8 @@ export const EmployeeChoice = Type.Object({
 });
 
 const PlaceName = Type.String({ minLength: 1, maxLength: 200 });
+/** Trimmed; empty for none. */
+const MalayPlaceName = Type.String({ maxLength: 200 });
 const PlaceParams = Type.Object({ level: PlaceLevel, id: IdText });
 const SubCategoryParams = Type.Object({ id: IdText });
 
@@ -67,6 +75,7 @@ export const consoleAddPlace = route({
     {
       level: PlaceLevel,
       name: PlaceName,
+      name_ms: Type.Optional(MalayPlaceName),
       // The premise of a new category, the category of a new sub-category.
       parentId: Type.Optional(Type.Integer({ minimum: 1 })),
       // A new sub-category's first owner.
@@ -81,7 +90,8 @@ export const consoleRenamePlace = route({
   method: 'PUT',
   path: '/corvane/api/console/places/:level/:id/name',
   params: PlaceParams,
-  body: Type.Object({ name: PlaceName }),
+  // Without "name_ms" the Malay name stays as it is.
+  body: Type.Object({ name: PlaceName, name_ms: Type.Optional(MalayPlaceName) }),
   answer: Success,
 });
 

@@ -27,6 +27,9 @@ export const Announcement = Type.Object({
   description: Type.String(),
   /** The picture's address. */
   image: Type.String(),
+  /** The Malay texts, when the office wrote them; a phone in Malay shows them instead. */
+  title_ms: Type.Optional(Type.String()),
+  description_ms: Type.Optional(Type.String()),
 });
 
 export const announcements = route({

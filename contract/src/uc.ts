@@ -12,11 +12,15 @@ export { AreaOwner, ucAreaOwner } from './area_owner.ts';
 /** What every reference-list entry carries: the name offered and chosen. */
 export const NamedEntry = Type.Object({ name: Type.String() });
 
-/** An entry of a reference list; criticality entries also carry "id" and "name_bm". */
+/**
+ * An entry of a reference list; criticality entries also carry "id" and "name_bm", and a place
+ * its Malay name "name_ms" when the office wrote one (shown, never sent: "name" is the key).
+ */
 export const ReferenceEntry = Type.Object({
   ...NamedEntry.properties,
   id: Type.Optional(Type.Number()),
   name_bm: Type.Optional(Type.String()),
+  name_ms: Type.Optional(Type.String()),
 });
 
 const referenceList = Type.Array(ReferenceEntry);
@@ -142,6 +146,10 @@ export const UcReportDetail = Type.Object({
   block: TextOrNull,
   area: TextOrNull,
   subarea: TextOrNull,
+  /** The place's Malay names, where the office wrote them: shown on a phone in Malay, never sent. */
+  block_ms: Type.Optional(Type.String()),
+  area_ms: Type.Optional(Type.String()),
+  subarea_ms: Type.Optional(Type.String()),
   level: TextOrNull,
   updater_uacc_id: Type.Optional(Type.Unknown()),
   added_timestamp: TextOrNull,

@@ -28,6 +28,9 @@ describe('GET /corvane/api/bos/announcements', () => {
         title: expect.any(String),
         description: expect.any(String),
         image: expect.stringMatching(/^http:\/\/localhost:8080\/corvane\/images\/announcements\/[\w-]+\.jpg$/),
+        // The demo announcements have their Malay texts too.
+        title_ms: expect.any(String),
+        description_ms: expect.any(String),
       });
     }
     expect(body[0]!.title).toBe('Plant Safety Week starts Monday');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, pagesOf, type TestServer, testServerForSuite } from './helpers.ts';
 import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
+import { PLACE_NAMES_MS } from '../src/db/seed/05_uc.ts';
 
 const tokens: Record<string, string> = {};
 let get: ReturnType<typeof requests>['get'];
@@ -60,6 +61,10 @@ describe('report detail', () => {
         block: PLACES.press.block,
         area: PLACES.press.area,
         subarea: PLACES.press.subarea,
+        // The demo places have Malay names too.
+        block_ms: PLACE_NAMES_MS[PLACES.press.block],
+        area_ms: PLACE_NAMES_MS[PLACES.press.area],
+        subarea_ms: PLACE_NAMES_MS[PLACES.press.subarea],
         level: 'High',
         updater_uacc_id: null,
         added_timestamp: null,

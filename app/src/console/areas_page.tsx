@@ -35,25 +35,35 @@ import { EmployeePicker, type EmployeeChoice } from './employee_picker';
 import type { ConsolePageProps } from './console_pages';
 import { moveTargets, type PremiseNode, type SubCategoryNode } from './places';
 import { PlaceTagsPrint } from './place_tags_print';
+import { SIDE_BY_SIDE } from './side_by_side';
+import { useAreas, useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
 type Level = Static<typeof PlaceLevel>;
 
 type Ask =
   | { kind: 'add'; level: Level; parentId?: number; title: string }
-  | { kind: 'rename'; level: Level; id: number; name: string }
+  | { kind: 'rename'; level: Level; id: number; name: string; nameMs: string }
   | { kind: 'owner'; sub: SubCategoryNode }
   | { kind: 'move'; level: 'category' | 'sub-category'; id: number; name: string; parentId: number };
 
 /** Picks the new parent of a category or sub-category and moves it there. */
+/** The texts of a move dialog, by the level a place moves into. */
+const MOVE_TEXTS: Record<'premise' | 'category', { choose: MessageId; field: MessageId; note: MessageId; none: MessageId }> = {
+  premise: { choose: 'data.areas.choosePremise', field: 'data.areas.newParentPremise', note: 'data.areas.moveNotePremise', none: 'data.areas.noOtherPremise' },
+  category: { choose: 'data.areas.chooseCategory', field: 'data.areas.newParentCategory', note: 'data.areas.moveNoteCategory', none: 'data.areas.noOtherCategory' },
+};
+
 function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 'move' }>; tree: PremiseNode[]; onClose: () => void; onDone: () => void }) {
+  const t = useT();
   const [target, setTarget] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
   const [sending, setSending] = useState(false);
   const targets = moveTargets(tree, ask.level, ask.parentId);
-  const into = ask.level === 'category' ? 'premise' : 'category';
+  const texts = MOVE_TEXTS[ask.level === 'category' ? 'premise' : 'category'];
   const send = async () => {
     if (target === '') {
-      setProblem(`Please choose the ${into}`);
+      setProblem(t(texts.choose));
       return;
     }
     setSending(true);
@@ -64,25 +74,23 @@ function MoveDialog({ ask, tree, onClose, onDone }: { ask: Extract<Ask, { kind: 
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle>Move {ask.name} to…</DialogTitle>
+      <DialogTitle>{t('data.areas.moveTitle', { place: ask.name })}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField select label={`New ${into}`} value={target} onChange={(e) => setTarget(e.target.value)}>
+        <TextField select label={t(texts.field)} value={target} onChange={(e) => setTarget(e.target.value)}>
           {targets.map((t) => (
             <MenuItem key={t.id} value={String(t.id)}>
               {t.label}
             </MenuItem>
           ))}
         </TextField>
-        <Typography color="text.secondary">
-          Its reports stay with it and show it under the new {into}. Retired places are not offered.
-        </Typography>
-        {targets.length === 0 && <Alert severity="info">There is no other open {into} to move it to.</Alert>}
+        <Typography color="text.secondary">{t(texts.note)}</Typography>
+        {targets.length === 0 && <Alert severity="info">{t(texts.none)}</Alert>}
         {problem !== undefined && <Alert severity="error">{problem}</Alert>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{t('data.common.cancel')}</Button>
         <Button variant="contained" disabled={sending} onClick={() => void send()}>
-          Move
+          {t('data.areas.move')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -93,7 +101,9 @@ type OwnerChange = Static<typeof OwnerChangeShape>;
 
 /** One dialog for naming a new place, renaming one, or giving a sub-category a new owner. */
 function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' }>; onClose: () => void; onDone: () => void }) {
+  const t = useT();
   const [name, setName] = useState(ask.kind === 'rename' ? ask.name : '');
+  const [nameMs, setNameMs] = useState(ask.kind === 'rename' ? ask.nameMs : '');
   const [owner, setOwner] = useState<EmployeeChoice | null>(null);
   const [problem, setProblem] = useState<string | undefined>();
   const [history, setHistory] = useState<OwnerChange[] | undefined>();
@@ -114,38 +124,55 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
 
   const send = async () => {
     if (needsOwner && owner === null) {
-      setProblem('Please choose the owner from the list');
+      setProblem(t('data.areas.chooseOwner'));
       return;
     }
     setSending(true);
     const answer =
       ask.kind === 'add'
-        ? await consoleCall(consoleAddPlace, { body: { level: ask.level, name, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) } })
+        ? await consoleCall(consoleAddPlace, { body: { level: ask.level, name, name_ms: nameMs, ...(ask.parentId ? { parentId: ask.parentId } : {}), ...(needsOwner && owner !== null ? { owner: owner.username } : {}) } })
         : ask.kind === 'rename'
-          ? await consoleCall(consoleRenamePlace, { body: { name } }, { level: ask.level, id: String(ask.id) })
+          ? await consoleCall(consoleRenamePlace, { body: { name, name_ms: nameMs } }, { level: ask.level, id: String(ask.id) })
           : await consoleCall(consoleMoveOwner, { body: { owner: owner!.username } }, { id: String(ask.sub.id) });
     setSending(false);
     if (answer.ok) onDone();
     else setProblem(answer.message);
   };
-  const title = ask.kind === 'add' ? ask.title : ask.kind === 'rename' ? `Rename ${ask.name}` : `Owner of ${ask.sub.name}`;
+  const title =
+    ask.kind === 'add' ? ask.title : ask.kind === 'rename' ? t('data.areas.renameTitle', { place: ask.name }) : t('data.areas.ownerOf', { place: ask.sub.name });
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {ask.kind !== 'owner' && <TextField autoFocus label="Name" value={name} onChange={(e) => setName(e.target.value)} />}
-        {ask.kind === 'owner' && <Typography>Owner now: {ask.sub.ownerName ? `${ask.sub.ownerName} (${ask.sub.owner})` : ask.sub.owner}</Typography>}
-        {needsOwner && <EmployeePicker autoFocus={ask.kind === 'owner'} label={ask.kind === 'owner' ? 'New owner' : 'Owner'} value={owner} onChange={setOwner} />}
+        {ask.kind !== 'owner' && (
+          <Box sx={SIDE_BY_SIDE}>
+            <TextField autoFocus label={t('data.areas.name')} value={name} onChange={(e) => setName(e.target.value)} />
+            <TextField label={t('data.areas.nameMs')} value={nameMs} onChange={(e) => setNameMs(e.target.value)} />
+          </Box>
+        )}
+        {ask.kind === 'owner' && <Typography>{t('data.areas.ownerNow', { owner: ask.sub.ownerName ? `${ask.sub.ownerName} (${ask.sub.owner})` : ask.sub.owner })}</Typography>}
+        {needsOwner && (
+          <EmployeePicker
+            autoFocus={ask.kind === 'owner'}
+            label={ask.kind === 'owner' ? t('data.areas.newOwner') : t('data.areas.ownerField')}
+            value={owner}
+            onChange={setOwner}
+          />
+        )}
         {ask.kind === 'owner' && (
           <Box>
-            <Typography variant="subtitle2">Owners over time</Typography>
-            {history !== undefined && history.length === 0 && <Typography color="text.secondary">No move recorded from the console yet.</Typography>}
+            <Typography variant="subtitle2">{t('data.areas.ownersOverTime')}</Typography>
+            {history !== undefined && history.length === 0 && <Typography color="text.secondary">{t('data.areas.noMoveYet')}</Typography>}
             <List dense>
               {(history ?? []).map((h, i) => (
                 <ListItem key={i} disableGutters>
                   <ListItemText
-                    primary={`${h.ownerName || h.owner} from ${formatReportDateTime(h.since)}`}
-                    secondary={`${h.previousOwner ? `before: ${h.previousName || h.previousOwner}; ` : ''}set by ${h.setByName}`}
+                    primary={t('data.areas.ownerSince', { owner: h.ownerName || h.owner, since: formatReportDateTime(h.since) })}
+                    secondary={
+                      h.previousOwner
+                        ? t('data.areas.beforeSetBy', { previous: h.previousName || h.previousOwner, name: h.setByName })
+                        : t('data.areas.setBy', { name: h.setByName })
+                    }
                   />
                 </ListItem>
               ))}
@@ -155,9 +182,9 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
         {problem !== undefined && <Alert severity="error">{problem}</Alert>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{t('data.common.cancel')}</Button>
         <Button variant="contained" disabled={sending} onClick={() => void send()}>
-          Save
+          {t('data.common.save')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -165,11 +192,24 @@ function AskDialog({ ask, onClose, onDone }: { ask: Exclude<Ask, { kind: 'move' 
 }
 
 function Retired() {
-  return <Chip size="small" label="Retired" sx={{ ml: 1 }} />;
+  const t = useT();
+  return <Chip size="small" label={t('data.areas.retired')} sx={{ ml: 1 }} />;
+}
+
+/** A place's Malay name after its English one, when it has one. */
+function MalayName({ name }: { name?: string }) {
+  if (!name) return null;
+  return (
+    <Box component="span" lang="ms" sx={{ color: 'text.secondary', fontWeight: 'normal', ml: 1 }}>
+      · {name}
+    </Box>
+  );
 }
 
 /** Areas and owners: the place tree, each place's owner, and the office's changes to them. */
 export function AreasPage(_props: ConsolePageProps) {
+  useAreas(['data']);
+  const t = useT();
   const { loaded, reload } = useRouteLoad(consolePlaceTree, []);
   const [ask, setAsk] = useState<Ask | undefined>();
   const [problem, setProblem] = useState<string | undefined>();
@@ -180,13 +220,13 @@ export function AreasPage(_props: ConsolePageProps) {
     if (answer.ok) reload();
     else setProblem(answer.message);
   };
-  const actions = (level: Level, node: { id: number; name: string; retired: boolean }) => (
+  const actions = (level: Level, node: { id: number; name: string; name_ms?: string; retired: boolean }) => (
     <>
-      <Button size="small" onClick={() => setAsk({ kind: 'rename', level, id: node.id, name: node.name })}>
-        Rename
+      <Button size="small" onClick={() => setAsk({ kind: 'rename', level, id: node.id, name: node.name, nameMs: node.name_ms ?? '' })}>
+        {t('data.areas.rename')}
       </Button>
       <Button size="small" onClick={() => void retire(level, node.id, !node.retired)}>
-        {node.retired ? 'Restore' : 'Retire'}
+        {node.retired ? t('data.areas.restore') : t('data.areas.retire')}
       </Button>
     </>
   );
@@ -202,35 +242,36 @@ export function AreasPage(_props: ConsolePageProps) {
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
         <Typography component="h1" variant="h5" sx={{ flex: 1 }}>
-          Areas and owners
+          {t('data.areas.title')}
         </Typography>
         <Button sx={{ mr: 1 }} onClick={() => setPrinting(true)}>
-          Print QR tags
+          {t('data.areas.printTags')}
         </Button>
-        <Button variant="contained" onClick={() => setAsk({ kind: 'add', level: 'premise', title: 'New premise' })}>
-          Add premise
+        <Button variant="contained" onClick={() => setAsk({ kind: 'add', level: 'premise', title: t('data.areas.newPremise') })}>
+          {t('data.areas.addPremise')}
         </Button>
       </Box>
       {printing && <PlaceTagsPrint tree={loaded.value} onClose={() => setPrinting(false)} />}
       <Typography color="text.secondary" sx={{ mb: 2 }}>
-        A retired place is no longer offered on the phone; its reports keep it. Open reports follow a new owner at once.
+        {t('data.areas.intro')}
       </Typography>
       {problem !== undefined && (
         <Alert severity="error" sx={{ mb: 2 }} onClose={() => setProblem(undefined)}>
           {problem}
         </Alert>
       )}
-      <Box component="ul" aria-label="Places" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="ul" aria-label={t('data.areas.places')} sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {loaded.value.map((p) => (
           <Paper component="li" variant="outlined" key={p.id} aria-label={p.name} sx={{ p: 2, opacity: p.retired ? 0.6 : 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
                 {p.name}
+                <MalayName name={p.name_ms} />
                 {p.retired && <Retired />}
               </Typography>
               {actions('premise', p)}
-              <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'category', parentId: p.id, title: `New category in ${p.name}` })}>
-                Add category
+              <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'category', parentId: p.id, title: t('data.areas.newCategoryIn', { place: p.name }) })}>
+                {t('data.areas.addCategory')}
               </Button>
             </Box>
             {p.categories.map((c) => (
@@ -238,33 +279,35 @@ export function AreasPage(_props: ConsolePageProps) {
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ flex: 1, fontWeight: 500 }}>
                     {c.name}
+                    <MalayName name={c.name_ms} />
                     {c.retired && <Retired />}
                   </Typography>
                   <Button size="small" onClick={() => setAsk({ kind: 'move', level: 'category', id: c.id, name: c.name, parentId: p.id })}>
-                    Move to…
+                    {t('data.areas.moveTo')}
                   </Button>
                   {actions('category', c)}
-                  <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'sub-category', parentId: c.id, title: `New sub-category in ${c.name}` })}>
-                    Add sub-category
+                  <Button size="small" onClick={() => setAsk({ kind: 'add', level: 'sub-category', parentId: c.id, title: t('data.areas.newSubCategoryIn', { place: c.name }) })}>
+                    {t('data.areas.addSubCategory')}
                   </Button>
                 </Box>
                 {c.subCategories.map((s) => (
                   <Box key={s.id} sx={{ ml: 3, display: 'flex', alignItems: 'center', gap: 1, opacity: s.retired ? 0.6 : 1 }} role="group" aria-label={s.name}>
                     <Typography sx={{ flex: 1 }}>
                       {s.name}
+                      <MalayName name={s.name_ms} />
                       {s.retired && <Retired />}
                     </Typography>
                     <Typography color="text.secondary" sx={{ width: 260 }}>
-                      Owner: {s.ownerName ? `${s.ownerName} (${s.owner})` : s.owner}
+                      {t('data.areas.owner', { owner: s.ownerName ? `${s.ownerName} (${s.owner})` : s.owner })}
                     </Typography>
                     <Typography color="text.secondary" sx={{ width: 120 }}>
-                      {s.openReports} open
+                      {t('data.areas.openReports', { count: s.openReports })}
                     </Typography>
                     <Button size="small" onClick={() => setAsk({ kind: 'owner', sub: s })}>
-                      Move owner
+                      {t('data.areas.moveOwner')}
                     </Button>
                     <Button size="small" onClick={() => setAsk({ kind: 'move', level: 'sub-category', id: s.id, name: s.name, parentId: c.id })}>
-                      Move to…
+                      {t('data.areas.moveTo')}
                     </Button>
                     {actions('sub-category', s)}
                   </Box>

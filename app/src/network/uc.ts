@@ -41,6 +41,16 @@ function toSummary(v: unknown): UcReportSummary | undefined {
   return { id: v.id, reported_timestamp: v.reported_timestamp, status: v.status, hazard: textOrNull(v.hazard), level: textOrNull(v.level) };
 }
 
+/** The place's Malay names that are texts, to be shown on a phone in Malay. */
+function malayNames(v: Json): Pick<UcReportDetail, 'block_ms' | 'area_ms' | 'subarea_ms'> {
+  const out: Pick<UcReportDetail, 'block_ms' | 'area_ms' | 'subarea_ms'> = {};
+  for (const key of ['block_ms', 'area_ms', 'subarea_ms'] as const) {
+    const text = v[key];
+    if (typeof text === 'string' && text !== '') out[key] = text;
+  }
+  return out;
+}
+
 function toDetail(v: unknown): UcReportDetail | undefined {
   if (!isDrawableReport(v)) return undefined;
   return {
@@ -58,6 +68,7 @@ function toDetail(v: unknown): UcReportDetail | undefined {
     block: textOrNull(v.block),
     area: textOrNull(v.area),
     subarea: textOrNull(v.subarea),
+    ...malayNames(v),
     level: textOrNull(v.level),
     updater_uacc_id: v.updater_uacc_id,
     added_timestamp: textOrNull(v.added_timestamp),
@@ -71,11 +82,14 @@ function toDetail(v: unknown): UcReportDetail | undefined {
 
 const hasName = checker(wire.NamedEntry);
 
-/** An entry is offered by its name; an "id" counts only as an integer, the radio button's value. */
+/**
+ * An entry is offered by its name; an "id" counts only as an integer, the radio button's value.
+ * A place's Malay name comes along when it is a text, to be shown (never sent) on a phone in Malay.
+ */
 export function toReference(v: unknown): ReferenceEntry | undefined {
   if (!isObject(v) || !hasName(v)) return undefined;
-  const { name, id } = v as Json & { name: string };
-  return isInt(id) ? { name, id } : { name };
+  const { name, id, name_ms } = v as Json & { name: string };
+  return { name, ...(isInt(id) ? { id } : {}), ...(typeof name_ms === 'string' && name_ms !== '' ? { name_ms } : {}) };
 }
 
 const defined = <T>(v: T | undefined): v is T => v !== undefined;

@@ -15,6 +15,8 @@ import { useAnnouncementChanges } from '../network/home_changes';
 import { loadSessionValues, readUserRecord } from '../session/session_store';
 import { WebPushCard } from './web_push_controls';
 import { scheme } from '../theme';
+import { inLanguage, useLanguage } from '../i18n/pick_text';
+import type { Language } from '../i18n/language';
 
 const FONT = 'Helvetica, "Helvetica Neue", Arial, sans-serif';
 
@@ -23,11 +25,13 @@ export function descriptionText(description: string): string {
   return description.replaceAll('\\n', '\n');
 }
 
-/** One announcement card as Home draws it; the console previews announcements with it. */
-export function _buildCard(announcement: unknown, key: number) {
+/** One announcement card as Home draws it, in Malay where the office wrote it; the console previews announcements with it. */
+export function _buildCard(announcement: unknown, key: number, language: Language = 'en') {
   // Any key may be missing or of another type: such a card says so instead of breaking Home.
   const a = (typeof announcement === 'object' && announcement !== null ? announcement : {}) as { [K in keyof Static<typeof Announcement>]?: unknown };
-  const { title, description, image } = a;
+  const { image } = a;
+  const title = inLanguage(language, a.title, a.title_ms);
+  const description = inLanguage(language, a.description, a.description_ms);
   // Material shadows are black; the content is clipped to the rounded outline.
   const cardSx = { m: '7px', overflow: 'hidden' };
   if (typeof title !== 'string' || typeof description !== 'string' || typeof image !== 'string') {
@@ -67,6 +71,7 @@ export function _buildCard(announcement: unknown, key: number) {
 
 /** Home tab: the company announcements, fetched once when the shell opens. */
 export function HomeMenu() {
+  const language = useLanguage();
   // Announcements published while Home is open come in without a restart.
   const [round, setRound] = useState(0);
   useAnnouncementChanges(() => setRound((r) => r + 1));
@@ -87,7 +92,7 @@ export function HomeMenu() {
   return (
     <Box sx={{ p: '15px' }}>
       <WebPushCard />
-      {announcements.value.map((a, i) => _buildCard(a, i))}
+      {announcements.value.map((a, i) => _buildCard(a, i, language))}
     </Box>
   );
 }

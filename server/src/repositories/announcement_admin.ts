@@ -5,6 +5,9 @@ export interface AdminAnnouncement {
   id: number;
   title: string;
   description: string;
+  /** Empty while the announcement has no Malay text. */
+  title_ms: string;
+  description_ms: string;
   image: string;
   image_upload: string | null;
   hidden: number;
@@ -12,7 +15,7 @@ export interface AdminAnnouncement {
   published_at: Date;
 }
 
-const COLUMNS = ['id', 'title', 'description', 'image', 'image_upload', 'hidden', 'sort', 'published_at'] as const;
+const COLUMNS = ['id', 'title', 'description', 'title_ms', 'description_ms', 'image', 'image_upload', 'hidden', 'sort', 'published_at'] as const;
 
 /** Every announcement, hidden ones too, in Home's order. */
 export function allAnnouncements(db: DB): Promise<AdminAnnouncement[]> {
@@ -26,13 +29,15 @@ export function findAnnouncement(db: DB, id: number): Promise<AdminAnnouncement 
 /** A new announcement goes to the top of Home. */
 export async function createAnnouncement(
   db: DB,
-  a: { title: string; description: string; image_upload: string; hidden: number },
+  a: { title: string; description: string; title_ms: string; description_ms: string; image_upload: string; hidden: number },
 ): Promise<number> {
   const row = await db
     .insertInto('announcements')
     .values({
       title: a.title,
       description: a.description,
+      title_ms: a.title_ms,
+      description_ms: a.description_ms,
       image: '',
       image_upload: a.image_upload,
       hidden: a.hidden,
@@ -46,13 +51,16 @@ export async function createAnnouncement(
 export async function updateAnnouncement(
   db: DB,
   id: number,
-  a: { title: string; description: string; image_upload?: string; hidden: number },
+  a: { title: string; description: string; title_ms?: string; description_ms?: string; image_upload?: string; hidden: number },
 ): Promise<void> {
   await db
     .updateTable('announcements')
     .set({
       title: a.title,
       description: a.description,
+      // Left out, the Malay texts stay as they are.
+      ...(a.title_ms !== undefined ? { title_ms: a.title_ms } : {}),
+      ...(a.description_ms !== undefined ? { description_ms: a.description_ms } : {}),
       hidden: a.hidden,
       updated_at: new Date(),
       ...(a.image_upload !== undefined ? { image_upload: a.image_upload } : {}),

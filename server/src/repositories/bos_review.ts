@@ -4,7 +4,8 @@ import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
-import { HttpError, notFound } from '../util/errors.ts';
+import { HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
+import type { ServerMessage } from '../i18n/server_text.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 import { applyOnce } from './report_history.ts';
 import type { AppliedDecision } from '../push/report_outcome.ts';
@@ -112,26 +113,26 @@ function isReportSupervisor(report: Pick<Report, 'manager'>, user: AuthUser): bo
   return user.isBosSupervisor && report.manager === user.username;
 }
 
-export type Refusal = { code: number; message: string } | null;
+export type Refusal = { code: number; message: ServerMessage } | null;
 
 /** An administrator closes any open report; the report's supervisor an open "SAFE" one. */
 export function closeRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
-  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (report.status === STATUS_CLOSED) return { code: 409, message: { id: 'server.report.alreadyClosed' } };
   if (user.isAdmin) return null;
   if (isReportSupervisor(report, user) && report.behaviour === 'SAFE') return null;
   if (isReportSupervisor(report, user)) {
-    return { code: 403, message: 'An UNSAFE observation is closed by recording the action taken' };
+    return { code: 403, message: { id: 'server.report.unsafeClosedByAction' } };
   }
-  return { code: 403, message: 'You are not allowed to close this report' };
+  return { code: 403, message: { id: 'server.report.mayNotClose' } };
 }
 
 /** Only the report's supervisor records the action taken, on an open "UNSAFE" report. */
 export function actionRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
-  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (report.status === STATUS_CLOSED) return { code: 409, message: { id: 'server.report.alreadyClosed' } };
   if (!isReportSupervisor(report, user)) {
-    return { code: 403, message: 'Only the supervisor of this report may record the action taken' };
+    return { code: 403, message: { id: 'server.report.onlySupervisorActs' } };
   }
-  if (report.behaviour !== 'UNSAFE') return { code: 409, message: 'Action is recorded only for UNSAFE observations' };
+  if (report.behaviour !== 'UNSAFE') return { code: 409, message: { id: 'server.report.actionOnlyUnsafe' } };
   return null;
 }
 
@@ -194,7 +195,7 @@ export async function reportDetail(
   const load = async () => (await detailRow(db, reportId))[0];
   const row = cache ? await cache.get('bos', `bos detail ${reportId}`, load, reportId) : await load();
   // A report the reader may not see is answered like one that does not exist, so ids reveal nothing.
-  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
+  if (!row || !mayRead(row, user)) throw notFound(UNKNOWN_REPORT);
   return {
     id: row.id,
     name: row.observer_name ?? null,
@@ -244,7 +245,7 @@ async function decide(
       .forUpdate()
       .executeTakeFirst();
     // A report the caller may not see is answered as one that does not exist, as the detail does.
-    if (!report || !mayRead(report, d.user)) throw notFound('Unknown report');
+    if (!report || !mayRead(report, d.user)) throw notFound(UNKNOWN_REPORT);
     const outcome = { reportId: report.id, reporter: report.username, reportedAt: report.reported_at };
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
@@ -266,7 +267,7 @@ async function decide(
           .where('id', '=', d.reportId)
           .where('status', '<>', STATUS_CLOSED)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
+        if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, { id: 'server.report.alreadyClosed' });
       },
       detail: actionText,
       at: now,

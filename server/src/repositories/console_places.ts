@@ -23,8 +23,8 @@ export type PremiseNode = Static<typeof PremiseNodeShape>;
 /** The whole premise → category → sub-category tree with owners, retired places included. */
 export async function placeTree(db: DB): Promise<PremiseNode[]> {
   const [premises, categories, subs] = await Promise.all([
-    db.selectFrom('uc_premises').select(['id', 'name', 'retired_at']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('uc_categories').select(['id', 'premise_id', 'name', 'retired_at']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('uc_premises').select(['id', 'name', 'name_ms', 'retired_at']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('uc_categories').select(['id', 'premise_id', 'name', 'name_ms', 'retired_at']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('uc_sub_categories as s')
       .leftJoin('employees as e', 'e.username', 's.owner_username')
@@ -32,6 +32,7 @@ export async function placeTree(db: DB): Promise<PremiseNode[]> {
         's.id',
         's.category_id',
         's.name',
+        's.name_ms',
         's.retired_at',
         's.owner_username',
         'e.name as owner_name',
@@ -44,18 +45,21 @@ export async function placeTree(db: DB): Promise<PremiseNode[]> {
   return premises.map((p) => ({
     id: p.id,
     name: p.name,
+    name_ms: p.name_ms,
     retired: p.retired_at !== null,
     categories: categories
       .filter((c) => c.premise_id === p.id)
       .map((c) => ({
         id: c.id,
         name: c.name,
+        name_ms: c.name_ms,
         retired: c.retired_at !== null,
         subCategories: subs
           .filter((s) => s.category_id === c.id)
           .map((s) => ({
             id: s.id,
             name: s.name,
+            name_ms: s.name_ms,
             retired: s.retired_at !== null,
             owner: s.owner_username,
             ownerName: s.owner_name ?? '',
@@ -65,11 +69,11 @@ export async function placeTree(db: DB): Promise<PremiseNode[]> {
   }));
 }
 
-const taken = () => new HttpError(409, 'A place of that name is already there');
+const taken = () => new HttpError(409, { id: 'server.places.nameTaken' });
 
 function cleanName(name: string): string {
   const trimmed = name.trim();
-  if (trimmed === '') throw badRequest('A name is required');
+  if (trimmed === '') throw badRequest({ id: 'server.places.nameRequired' });
   return trimmed;
 }
 
@@ -100,6 +104,8 @@ async function nameClash(trx: Transaction<Database>, level: PlaceLevel, name: st
 export interface NewPlace {
   level: PlaceLevel;
   name: string;
+  /** The Malay name; empty or left out for none. */
+  name_ms?: string;
   /** The premise of a new category, the category of a new sub-category. */
   parentId?: number;
   /** A new sub-category's owner. */
@@ -110,27 +116,28 @@ export interface NewPlace {
 /** Adds a premise, category or sub-category (with its first owner); gives its id. */
 export function addPlace(db: DB, p: NewPlace): Promise<number> {
   const name = cleanName(p.name);
+  const name_ms = (p.name_ms ?? '').trim();
   return db.transaction().execute(async (trx) => {
     if (await nameClash(trx, p.level, name, p.parentId)) throw taken();
     let id: number;
     if (p.level === 'premise') {
-      id = (await trx.insertInto('uc_premises').values({ name, sort: await nextSort(trx, 'uc_premises') }).returning('id').executeTakeFirstOrThrow()).id;
+      id = (await trx.insertInto('uc_premises').values({ name, name_ms, sort: await nextSort(trx, 'uc_premises') }).returning('id').executeTakeFirstOrThrow()).id;
     } else if (p.level === 'category') {
       const parent = await trx.selectFrom('uc_premises').select('id').where('id', '=', p.parentId!).executeTakeFirst();
       if (!parent) throw notFound('Unknown premise');
       const sort = await nextSort(trx, 'uc_categories', { column: 'premise_id', id: parent.id });
-      id = (await trx.insertInto('uc_categories').values({ premise_id: parent.id, name, sort }).returning('id').executeTakeFirstOrThrow()).id;
+      id = (await trx.insertInto('uc_categories').values({ premise_id: parent.id, name, name_ms, sort }).returning('id').executeTakeFirstOrThrow()).id;
     } else {
       const parent = await trx.selectFrom('uc_categories').select('id').where('id', '=', p.parentId!).executeTakeFirst();
       if (!parent) throw notFound('Unknown category');
       if (p.owner === undefined || !(await activeEmployee(trx, p.owner))) throw badRequest('"owner" must be the ID of an active employee');
       const sort = await nextSort(trx, 'uc_sub_categories', { column: 'category_id', id: parent.id });
       id = (
-        await trx.insertInto('uc_sub_categories').values({ category_id: parent.id, name, owner_username: p.owner, sort }).returning('id').executeTakeFirstOrThrow()
+        await trx.insertInto('uc_sub_categories').values({ category_id: parent.id, name, name_ms, owner_username: p.owner, sort }).returning('id').executeTakeFirstOrThrow()
       ).id;
       await trx.insertInto('uc_place_owners').values({ sub_category_id: id, owner_username: p.owner, previous_owner: null, set_by: p.actor }).execute();
     }
-    await recordAudit(trx, { actor: p.actor, action: 'place added', target: `${p.level} ${id}`, before: null, after: { name, parentId: p.parentId ?? null, owner: p.owner ?? null } });
+    await recordAudit(trx, { actor: p.actor, action: 'place added', target: `${p.level} ${id}`, before: null, after: { name, name_ms, parentId: p.parentId ?? null, owner: p.owner ?? null } });
     return id;
   });
 }
@@ -139,7 +146,7 @@ async function lockedPlace(trx: Transaction<Database>, level: PlaceLevel, id: nu
   const table = TABLE[level];
   const row = await trx
     .selectFrom(table as 'uc_sub_categories')
-    .select(['id', 'name', 'retired_at'])
+    .select(['id', 'name', 'name_ms', 'retired_at'])
     .select(level === 'premise' ? sql<number | null>`null`.as('parent') : sql.ref<number>(level === 'category' ? 'premise_id' : 'category_id').as('parent'))
     .where('id', '=', id)
     .forUpdate()
@@ -148,15 +155,25 @@ async function lockedPlace(trx: Transaction<Database>, level: PlaceLevel, id: nu
   return row;
 }
 
-/** Renames a place; its reports show the new name, as they always show the place's own. */
-export function renamePlace(db: DB, level: PlaceLevel, id: number, newName: string, actor: string): Promise<void> {
+/**
+ * Renames a place (and, when `newNameMs` is given, its Malay name); its reports show the new
+ * name, as they always show the place's own.
+ */
+export function renamePlace(db: DB, level: PlaceLevel, id: number, newName: string, actor: string, newNameMs?: string): Promise<void> {
   const name = cleanName(newName);
   return db.transaction().execute(async (trx) => {
     const row = await lockedPlace(trx, level, id);
-    if (row.name === name) return;
-    if (await nameClash(trx, level, name, row.parent ?? undefined, id)) throw taken();
-    await trx.updateTable(TABLE[level] as 'uc_premises').set({ name }).where('id', '=', id).execute();
-    await recordAudit(trx, { actor, action: 'place renamed', target: `${level} ${id}`, before: { name: row.name }, after: { name } });
+    const name_ms = newNameMs === undefined ? row.name_ms : newNameMs.trim();
+    if (row.name === name && row.name_ms === name_ms) return;
+    if (row.name !== name && (await nameClash(trx, level, name, row.parent ?? undefined, id))) throw taken();
+    await trx.updateTable(TABLE[level] as 'uc_premises').set({ name, name_ms }).where('id', '=', id).execute();
+    await recordAudit(trx, {
+      actor,
+      action: 'place renamed',
+      target: `${level} ${id}`,
+      before: { name: row.name, name_ms: row.name_ms },
+      after: { name, name_ms },
+    });
   });
 }
 
@@ -183,7 +200,7 @@ async function openParent(trx: Transaction<Database>, level: MovableLevel, id: n
   if (level === 'category') {
     const p = await trx.selectFrom('uc_premises').select(['id', 'name', 'retired_at']).where('id', '=', id).forUpdate().executeTakeFirst();
     if (!p) throw notFound('Unknown premise');
-    if (p.retired_at !== null) throw new HttpError(409, `${p.name} is retired; restore it before moving a place into it`);
+    if (p.retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: p.name } });
     return p;
   }
   const c = await trx
@@ -194,8 +211,8 @@ async function openParent(trx: Transaction<Database>, level: MovableLevel, id: n
     .forUpdate('c')
     .executeTakeFirst();
   if (!c) throw notFound('Unknown category');
-  if (c.retired_at !== null) throw new HttpError(409, `${c.name} is retired; restore it before moving a place into it`);
-  if (c.premise_retired_at !== null) throw new HttpError(409, `${c.premise} is retired; restore it before moving a place into it`);
+  if (c.retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: c.name } });
+  if (c.premise_retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: c.premise } });
   return c;
 }
 
@@ -214,7 +231,7 @@ export function movePlace(db: DB, level: MovableLevel, id: number, parentId: num
     const row = await lockedPlace(trx, level, id);
     if (row.parent === parentId) return;
     const parent = await openParent(trx, level, parentId);
-    if (await nameClash(trx, level, row.name, parent.id, id)) throw new HttpError(409, `${parent.name} already has a place named ${row.name}`);
+    if (await nameClash(trx, level, row.name, parent.id, id)) throw new HttpError(409, { id: 'server.places.nameClash', values: { parent: parent.name, name: row.name } });
     const sort = await nextSort(trx, TABLE[level], { column: PARENT[level].column, id: parent.id });
     if (level === 'category') await trx.updateTable('uc_categories').set({ premise_id: parent.id, sort }).where('id', '=', id).execute();
     else await trx.updateTable('uc_sub_categories').set({ category_id: parent.id, sort }).where('id', '=', id).execute();

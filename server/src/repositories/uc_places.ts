@@ -18,15 +18,27 @@ export async function namedExists(db: DB, table: NamedTable, name: string): Prom
   return row !== undefined;
 }
 
-export function listPremises(db: DB): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('uc_premises').select(['id', 'name']).where('retired_at', 'is', null).orderBy('sort').orderBy('id').execute();
+/** A place as the phone's lists offer it: "name" is what is chosen and sent, "name_ms" only shown. */
+export interface OfferedPlace {
+  id?: number;
+  name: string;
+  name_ms?: string;
 }
 
-export function listCategories(db: DB, premise: string): Promise<{ id: number; name: string }[]> {
-  return db
+/** A Malay name goes out only where the office wrote one, so lists without any stay as they were. */
+const offered = <Row extends { name: string; name_ms: string }>(rows: Row[]): (Omit<Row, 'name_ms'> & { name_ms?: string })[] =>
+  rows.map(({ name_ms, ...rest }) => (name_ms !== '' ? { ...rest, name_ms } : rest));
+
+export async function listPremises(db: DB): Promise<OfferedPlace[]> {
+  const rows = await db.selectFrom('uc_premises').select(['id', 'name', 'name_ms']).where('retired_at', 'is', null).orderBy('sort').orderBy('id').execute();
+  return offered(rows);
+}
+
+export async function listCategories(db: DB, premise: string): Promise<OfferedPlace[]> {
+  const rows = await db
     .selectFrom('uc_categories as c')
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
-    .select(['c.id', 'c.name'])
+    .select(['c.id', 'c.name', 'c.name_ms'])
     .where('p.name', '=', premise)
     // Retired places are offered no more (0016).
     .where('p.retired_at', 'is', null)
@@ -34,6 +46,7 @@ export function listCategories(db: DB, premise: string): Promise<{ id: number; n
     .orderBy('c.sort')
     .orderBy('c.id')
     .execute();
+  return offered(rows);
 }
 
 /**
@@ -41,12 +54,12 @@ export function listCategories(db: DB, premise: string): Promise<{ id: number; n
  * sub-categories of all of them, each name once (first premise first); the report post then
  * checks the chosen one against the premise it names.
  */
-export async function listSubCategories(db: DB, category: string): Promise<{ name: string }[]> {
+export async function listSubCategories(db: DB, category: string): Promise<OfferedPlace[]> {
   const rows = await db
     .selectFrom('uc_sub_categories as s')
     .innerJoin('uc_categories as c', 'c.id', 's.category_id')
     .innerJoin('uc_premises as p', 'p.id', 'c.premise_id')
-    .select(['s.name'])
+    .select(['s.name', 's.name_ms'])
     .where('c.name', '=', category)
     .where('p.retired_at', 'is', null)
     .where('c.retired_at', 'is', null)
@@ -57,7 +70,7 @@ export async function listSubCategories(db: DB, category: string): Promise<{ nam
     .orderBy('s.id')
     .execute();
   const seen = new Set<string>();
-  return rows.filter((r) => !seen.has(r.name) && seen.add(r.name));
+  return offered(rows.filter((r) => !seen.has(r.name) && seen.add(r.name)));
 }
 
 export interface Place {

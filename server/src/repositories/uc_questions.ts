@@ -3,7 +3,7 @@ import type { QuestionSide, UcQuestionThread } from '@corvane/contract/uc_questi
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import { reportNumber } from '../push/report_outcome.ts';
-import { badRequest, HttpError, notFound } from '../util/errors.ts';
+import { badRequest, HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
 import { formatDateTime } from '../util/time.ts';
@@ -35,7 +35,7 @@ function reportOf(db: DB, reportId: number) {
 /** The report if the caller may read it; a stranger is answered as for a report that does not exist. */
 async function readable(db: DB, reportId: number, user: AuthUser): Promise<ThreadReport> {
   const r = await reportOf(db, reportId);
-  if (!r || !mayRead(r, user)) throw notFound('Unknown report');
+  if (!r || !mayRead(r, user)) throw notFound(UNKNOWN_REPORT);
   return r;
 }
 
@@ -126,7 +126,7 @@ export async function postUcQuestion(db: DB, reportId: number, user: AuthUser, t
       ? undefined
       : await db.selectFrom('uc_report_questions').select('id').where('author', '=', user.username).where('idempotency_key', '=', key).executeTakeFirst();
   if (!retry) {
-    if (!isOpen(r)) throw new HttpError(409, 'This report is closed: its questions can be read but not answered');
+    if (!isOpen(r)) throw new HttpError(409, { id: 'server.report.closedQuestions' });
     const row = await db
       .insertInto('uc_report_questions')
       .values({ report_id: r.id, author: user.username, side, body, idempotency_key: key })

@@ -2,7 +2,7 @@ import { sql, type Updateable } from 'kysely';
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
-import { forbidden, HttpError, notFound } from '../util/errors.ts';
+import { forbidden, HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
 import { type Admission, applyOnce, storeReportOnce } from './report_history.ts';
 import type { AppliedDecision } from '../push/report_outcome.ts';
 import type { Idempotency } from '../util/idempotency.ts';
@@ -187,6 +187,9 @@ const detailRow = compileOnce((db) =>
       's.name as subarea',
       'c.name as area',
       'p.name as block',
+      's.name_ms as subarea_ms',
+      'c.name_ms as area_ms',
+      'p.name_ms as block_ms',
       'reporter.name as reporter_name',
       'assigned.name as assigned_name',
     ])
@@ -207,7 +210,7 @@ export async function ucReportDetail(
   const load = async () => (await detailRow(db, reportId))[0];
   const row = cache ? await cache.get('uc', `uc detail ${reportId}`, load, reportId) : await load();
   // A reader who may not see it is answered as for a report that does not exist: no hint it does.
-  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
+  if (!row || !mayRead(row, user)) throw notFound(UNKNOWN_REPORT);
   return {
     id: row.id,
     reported_timestamp: formatDateTime(row.reported_at),
@@ -222,6 +225,9 @@ export async function ucReportDetail(
     block: row.block,
     area: row.area,
     subarea: row.subarea,
+    ...(row.block_ms !== '' ? { block_ms: row.block_ms } : {}),
+    ...(row.area_ms !== '' ? { area_ms: row.area_ms } : {}),
+    ...(row.subarea_ms !== '' ? { subarea_ms: row.subarea_ms } : {}),
     level: row.level,
     updater_uacc_id: row.answered_by,
     added_timestamp: row.answered_at ? formatDateTime(row.answered_at) : null,
@@ -283,7 +289,7 @@ async function changeReport(
       .where('id', '=', d.reportId)
       .forUpdate()
       .executeTakeFirst();
-    if (!locked) throw notFound('Unknown report');
+    if (!locked) throw notFound(UNKNOWN_REPORT);
     const outcome = { reportId: locked.id, reporter: locked.username, reportedAt: locked.reported_at };
 
     const place = await trx
@@ -294,7 +300,7 @@ async function changeReport(
       .where('s.id', '=', locked.sub_category_id)
       .executeTakeFirstOrThrow();
     // A report the caller may not see is answered as one that does not exist, as the detail does.
-    if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound('Unknown report');
+    if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound(UNKNOWN_REPORT);
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
     const applied = await applyOnce(trx, 'uc_report_history', entry, {
@@ -314,7 +320,7 @@ async function changeReport(
 }
 
 const closedRefusal = (r: LockedReport) =>
-  UC_CLOSED_STATUSES.includes(r.status) ? new HttpError(409, 'This report is already closed') : null;
+  UC_CLOSED_STATUSES.includes(r.status) ? new HttpError(409, { id: 'server.report.alreadyClosed' }) : null;
 
 /** The owner of the report's area records what was done; the report becomes pending. */
 export function answerUcReport(db: DB, d: UcDecision & { answer: OwnerAnswer }): Promise<UcOutcome> {
@@ -325,7 +331,7 @@ export function answerUcReport(db: DB, d: UcDecision & { answer: OwnerAnswer }):
     d,
     'answered',
     (r) => {
-      if (r.owner !== d.user.username) return forbidden("Only the owner of this report's area may answer it");
+      if (r.owner !== d.user.username) return forbidden({ id: 'server.report.onlyOwnerAnswers' });
       const refused = closedRefusal(r);
       if (refused) return refused;
       if (a.place.block !== r.block || a.place.area !== r.area || a.place.subarea !== r.subarea) {
@@ -356,7 +362,7 @@ export function closeUcReport(db: DB, d: UcDecision): Promise<UcOutcome> {
     db,
     d,
     'closed',
-    (r) => (d.user.isAdmin ? closedRefusal(r) : forbidden('Only administrators may close a report')),
+    (r) => (d.user.isAdmin ? closedRefusal(r) : forbidden({ id: 'server.report.onlyAdminsClose' })),
     { at: now, status: UC_CLOSED, set: { closed_by: d.user.username, closed_at: now }, detail: null },
   );
 }

@@ -19,6 +19,9 @@ export function announcementsRoutes(ctx: AppContext): FastifyPluginAsync {
         title: a.title,
         description: a.description,
         image: a.image_upload !== null ? origin(request) + UPLOADS_PATH + a.image_upload : base + encodeURIComponent(a.image),
+        // Only what the office wrote: a phone shows the English where the Malay is missing.
+        ...(a.title_ms !== '' ? { title_ms: a.title_ms } : {}),
+        ...(a.description_ms !== '' ? { description_ms: a.description_ms } : {}),
       }));
     });
   };

@@ -36,9 +36,9 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
         const body = request.body;
         assertSelf(request, body.username);
         const observed = await findEmployee(ctx.db, body.stafid);
-        if (!observed) throw badRequest(`Employee "${body.stafid}" does not exist`);
+        if (!observed) throw badRequest({ id: 'server.report.employeeUnknown', values: { id: body.stafid } });
         if (observed.supervisor_username === null) {
-          throw badRequest(`Employee "${body.stafid}" has no supervisor to receive the report`);
+          throw badRequest({ id: 'server.report.employeeNoSupervisor', values: { id: body.stafid } });
         }
         if (body.manager !== observed.supervisor_username) {
           throw badRequest(`"manager" must be the supervisor of employee "${body.stafid}"`);

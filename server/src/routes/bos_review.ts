@@ -56,7 +56,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     serve(app, bosAllReports)(async (request, reply) => {
-      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
+      if (!currentUser(request).isAdmin) throw forbidden({ id: 'server.report.onlyAdminsList' });
       return list('all', pageOf(request.query), request, reply);
     }, OWN_COMPRESSION);
 

@@ -27,6 +27,18 @@ import { requireDataAdmin } from './console_data_access.ts';
 import { origin } from './settings.ts';
 import { serve } from '../util/serve.ts';
 
+/** The Malay texts a request gives, trimmed; those it leaves out stay out. */
+function malayOf(body: { title_ms?: string; description_ms?: string }): { title_ms?: string; description_ms?: string } {
+  const title_ms = body.title_ms?.trim();
+  const description_ms = body.description_ms?.trim();
+  return { ...(title_ms !== undefined ? { title_ms } : {}), ...(description_ms !== undefined ? { description_ms } : {}) };
+}
+
+/** A phone in Malay shows both Malay texts or neither: one alone would mix the languages on one card. */
+function checkMalayPair(title_ms: string, description_ms: string): void {
+  if ((title_ms === '') !== (description_ms === '')) throw badRequest('A Malay title and a Malay text go together: give both or neither');
+}
+
 export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAsync {
   const view = (request: FastifyRequest, a: AdminAnnouncement): Static<typeof AnnouncementView> => ({
     id: a.id,
@@ -38,6 +50,8 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
         : `${origin(request)}/corvane/images/announcements/${encodeURIComponent(a.image)}`,
     hidden: a.hidden === 1,
     published_at: formatDateTime(new Date(a.published_at)),
+    title_ms: a.title_ms,
+    description_ms: a.description_ms,
   });
 
   /** The storage key of a picture the administrator sent through the upload route. */
@@ -51,7 +65,14 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
   }
 
   const snapshot = (a: AdminAnnouncement | undefined) =>
-    a && { title: a.title, description: a.description, image: a.image_upload ?? a.image, hidden: a.hidden === 1 };
+    a && {
+      title: a.title,
+      description: a.description,
+      title_ms: a.title_ms,
+      description_ms: a.description_ms,
+      image: a.image_upload ?? a.image,
+      hidden: a.hidden === 1,
+    };
 
   return async (app) => {
     app.addHook('onRequest', requireDataAdmin(ctx.db));
@@ -61,10 +82,12 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
     serve(app, announcementCreate)(async (request, reply) => {
       const actor = currentUser(request).username;
       const { title, description, image, hidden = false } = request.body;
+      const { title_ms = '', description_ms = '' } = malayOf(request.body);
+      checkMalayPair(title_ms, description_ms);
       const key = await ownPicture(request, image);
       const created = await ctx.db.transaction().execute(async (trx) => {
         await lockAnnouncements(trx);
-        const id = await createAnnouncement(trx, { title, description, image_upload: key, hidden: hidden ? 1 : 0 });
+        const id = await createAnnouncement(trx, { title, description, title_ms, description_ms, image_upload: key, hidden: hidden ? 1 : 0 });
         const after = await findAnnouncement(trx, id);
         await recordDataChange(trx, { actor, action: 'announcement.create', target: String(id), after: snapshot(after) });
         return after!;
@@ -82,7 +105,9 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
           await lockAnnouncements(trx);
           const before = await findAnnouncement(trx, id);
           if (!before) throw notFound('No such announcement');
-          await updateAnnouncement(trx, id, { title, description, image_upload: key, hidden: hidden ? 1 : 0 });
+          const malay = malayOf(request.body);
+          checkMalayPair(malay.title_ms ?? before.title_ms, malay.description_ms ?? before.description_ms);
+          await updateAnnouncement(trx, id, { title, description, ...malay, image_upload: key, hidden: hidden ? 1 : 0 });
           const after = await findAnnouncement(trx, id);
           await recordDataChange(trx, { actor, action: 'announcement.update', target: String(id), before: snapshot(before), after: snapshot(after) });
           return after!;

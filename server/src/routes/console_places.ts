@@ -36,7 +36,8 @@ export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     serve(app, consoleRenamePlace)(async (request) => {
-      await renamePlace(ctx.db, request.params.level, Number(request.params.id), request.body.name, currentUser(request).username);
+      const { name, name_ms } = request.body;
+      await renamePlace(ctx.db, request.params.level, Number(request.params.id), name, currentUser(request).username, name_ms);
       return { status: 'success' };
     });
 

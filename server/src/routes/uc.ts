@@ -91,7 +91,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request) => {
         const { block, area, subarea } = request.params;
         const place = await findPlace(ctx.db, block, area, subarea);
-        if (!place) throw notFound('No such place');
+        if (!place) throw notFound({ id: 'server.report.noSuchPlace' });
         return { area_owner: place.owner };
       },
     );
@@ -155,7 +155,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     serve(app, ucAllReports)(async (request, reply) => {
-      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
+      if (!currentUser(request).isAdmin) throw forbidden({ id: 'server.report.onlyAdminsList' });
       return list('all', pageOf(request.query), request, reply);
     }, OWN_COMPRESSION);
 

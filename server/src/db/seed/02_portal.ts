@@ -8,6 +8,9 @@ const ANNOUNCEMENTS = [
     // The backslash-n pair is how the announcement editor stores a line break.
     description:
       'Join the toolbox talks, the evacuation drill and the PPE fair at the main hall.\\nEvery department sends two representatives to the daily briefing at 8.00 am.',
+    title_ms: 'Minggu Keselamatan Kilang bermula Isnin',
+    description_ms:
+      'Sertai ceramah keselamatan, latihan pemindahan kecemasan dan pameran PPE di dewan utama.\\nSetiap jabatan menghantar dua wakil ke taklimat harian pada pukul 8.00 pagi.',
     image: 'safety-week.jpg',
     daysAgo: 0,
   },
@@ -15,6 +18,9 @@ const ANNOUNCEMENTS = [
     title: 'Packaging Line 4 is running',
     description:
       'Our new packaging line started production this week. Thank you to the Engineering and Maintenance teams for finishing the installation ahead of schedule.',
+    title_ms: 'Barisan Pembungkusan 4 kini beroperasi',
+    description_ms:
+      'Barisan pembungkusan baharu kita mula beroperasi minggu ini. Terima kasih kepada pasukan Kejuruteraan dan Penyelenggaraan kerana menyiapkan pemasangan lebih awal daripada jadual.',
     image: 'line-4.jpg',
     daysAgo: 3,
   },
@@ -22,6 +28,9 @@ const ANNOUNCEMENTS = [
     title: 'A healthier canteen menu',
     description:
       'From this month the canteen serves a balanced set lunch every working day. Your daily subsidy covers the set lunch in full; extras are paid from your canteen credit.',
+    title_ms: 'Menu kantin yang lebih sihat',
+    description_ms:
+      'Mulai bulan ini kantin menyediakan set makan tengah hari yang seimbang setiap hari bekerja. Subsidi harian anda menampung sepenuhnya set makan tengah hari; tambahan dibayar daripada kredit kantin anda.',
     image: 'canteen-menu.jpg',
     daysAgo: 8,
   },
@@ -29,6 +38,9 @@ const ANNOUNCEMENTS = [
     title: 'Family Day at Lakeside Park',
     description:
       'Bring your family for games, food stalls and a lucky draw on the last Saturday of the month. Register at the HR counter before Friday.',
+    title_ms: 'Hari Keluarga di Taman Tepi Tasik',
+    description_ms:
+      'Bawa keluarga anda untuk permainan, gerai makanan dan cabutan bertuah pada hari Sabtu terakhir bulan ini. Daftar di kaunter HR sebelum hari Jumaat.',
     image: 'family-day.jpg',
     daysAgo: 15,
   },
@@ -78,6 +90,8 @@ export async function seed(db: DB, _ctx: SeedContext): Promise<void> {
       ANNOUNCEMENTS.map((a, i) => ({
         title: a.title,
         description: a.description,
+        title_ms: a.title_ms,
+        description_ms: a.description_ms,
         image: a.image,
         // Minutes apart as well, so the order holds even for the same day.
         published_at: new Date(now - a.daysAgo * 86_400_000 - i * 60_000),
