@@ -254,6 +254,8 @@ export async function closeChecked(context: BrowserContext, violations: string[]
 export interface PhoneOptions {
   acceptCertificate?: boolean;
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's language (its `navigator.languages`), e.g. "ms-MY". */
+  locale?: string;
 }
 
 export async function newPhone(app: RunningApp, opts: PhoneOptions = {}): Promise<Phone> {
@@ -265,7 +267,9 @@ export async function newPhone(app: RunningApp, opts: PhoneOptions = {}): Promis
     isMobile: true,
     hasTouch: true,
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ...(opts.locale === undefined ? {} : { locale: opts.locale }),
   });
+
   // Waits end when what they wait for appears; the limit only ends a hang on a busy machine.
   context.setDefaultTimeout(45_000);
   const violations = await recordPolicyViolations(context);

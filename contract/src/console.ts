@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { IdText, TextEnum } from './common.ts';
 import { route } from './route.ts';
+import { AppLanguage } from './auth.ts';
 
 // The safety office's console: who is signed in, its page, the audit record, the trend charts
 // and the export of the report tables.
@@ -139,6 +140,7 @@ export const ReportFilterQuery = Type.Object(
     behaviour: Type.Optional(TextEnum(['SAFE', 'UNSAFE'])),
     supervisor: Type.Optional(NameText),
     columns: Type.Optional(Type.String({ maxLength: 1000 })),
+    lang: Type.Optional(AppLanguage),
   },
   { additionalProperties: false },
 );

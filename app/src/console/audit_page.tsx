@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { gridTexts } from './grid_texts';
 import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import type { Static } from '@corvane/contract';
 import { type AuditRow as AuditRowSchema, consoleAudit } from '@corvane/contract/console';
-import { formatReportDateTime } from '../rules/bos_report';
+import { useT, type T } from '../i18n/use_t';
+import { consoleDateTime } from './console_text';
 import type { ConsolePageProps } from './console_pages';
 import { useRouteLoad } from './use_console_load';
 
@@ -21,35 +23,38 @@ export function auditValue(value: unknown): string {
     .join(', ');
 }
 
-const COLUMNS: GridColDef<AuditRow>[] = [
-  { field: 'at', headerName: 'When', width: 190, valueFormatter: (v: string) => formatReportDateTime(v), sortable: false },
-  { field: 'actor', headerName: 'Who', width: 200, valueGetter: (_v, row) => (row.actorName ? `${row.actorName} (${row.actor})` : row.actor), sortable: false },
-  { field: 'action', headerName: 'What', width: 150, sortable: false },
-  { field: 'target', headerName: 'On', width: 220, sortable: false },
-  { field: 'before', headerName: 'Before', flex: 1, minWidth: 180, valueGetter: (v) => auditValue(v), sortable: false },
-  { field: 'after', headerName: 'After', flex: 1, minWidth: 180, valueGetter: (v) => auditValue(v), sortable: false },
+const columnsOf = (t: T): GridColDef<AuditRow>[] => [
+  { field: 'at', headerName: t('console.audit.when'), width: 190, valueFormatter: (v: string) => consoleDateTime(v), sortable: false },
+  { field: 'actor', headerName: t('console.audit.who'), width: 200, valueGetter: (_v, row) => (row.actorName ? `${row.actorName} (${row.actor})` : row.actor), sortable: false },
+  { field: 'action', headerName: t('console.audit.what'), width: 150, sortable: false },
+  { field: 'target', headerName: t('console.audit.on'), width: 220, sortable: false },
+  { field: 'before', headerName: t('console.audit.before'), flex: 1, minWidth: 180, valueGetter: (v) => auditValue(v), sortable: false },
+  { field: 'after', headerName: t('console.audit.after'), flex: 1, minWidth: 180, valueGetter: (v) => auditValue(v), sortable: false },
 ];
 
 /** Every change made from the console, newest first. */
 export function AuditPage(_props: ConsolePageProps) {
+  const t = useT();
+  const columns = useMemo(() => columnsOf(t), [t]);
+  const gridLocale = useMemo(() => gridTexts(t), [t]);
   const [model, setModel] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const { loaded, last, reload } = useRouteLoad(consoleAudit, [], { page: String(model.page), pageSize: String(model.pageSize) });
   const page = loaded.state === 'done' ? loaded.value : last;
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
-        Audit
+        {t('console.nav.audit')}
       </Typography>
       {loaded.state === 'failed' && (
-        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>Try again</Button>}>
+        <Alert severity="error" sx={{ mb: 1 }} action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}
       <Box sx={{ height: 'calc(100dvh - 200px)', minHeight: 360 }}>
         <DataGrid<AuditRow>
-          aria-label="Console changes"
+          aria-label={t('console.audit.label')}
           rows={page?.rows ?? []}
-          columns={COLUMNS}
+          columns={columns}
           rowCount={page?.total ?? 0}
           loading={loaded.state === 'loading'}
           paginationMode="server"
@@ -59,6 +64,7 @@ export function AuditPage(_props: ConsolePageProps) {
           disableColumnFilter
           disableRowSelectionOnClick
           density="compact"
+          localeText={gridLocale}
         />
       </Box>
     </Box>

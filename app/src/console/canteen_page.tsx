@@ -5,6 +5,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
 import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
+import { translate, type MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 import { applyCanteen, canteenSettings, type CsvFile, type ImportResult, type PlannedRow, previewCanteen, type RowsPlan } from './data_api';
 
 type Kind = 'purchases' | 'subsidies';
@@ -20,14 +22,15 @@ export function canteenPreviewRow(kind: Kind, r: PlannedRow, cells: string[] = [
         : `${v.employee_id} · ${v.day} · RM ${v.amount}`;
   const details: Record<PlannedRow['kind'], string[]> = {
     error: r.errors,
-    new: [kind === 'purchases' ? 'A purchase not stored yet' : 'A subsidy for this day'],
-    changed: [kind === 'purchases' ? 'Corrects the purchase stored under this id' : `Replaces RM ${r.before ?? ''}`],
-    unchanged: ['Already stored'],
+    new: [translate(kind === 'purchases' ? 'console.canteen.newPurchase' : 'console.canteen.newSubsidy')],
+    changed: [kind === 'purchases' ? translate('console.canteen.correctsPurchase') : translate('console.canteen.replaces', { before: r.before ?? '' })],
+    unchanged: [translate('console.canteen.alreadyStored')],
   };
   return { row: r.row, kind: r.kind, label, details: details[r.kind] };
 }
 
-function CanteenImport({ kind, title, help }: { kind: Kind; title: string; help: string }) {
+function CanteenImport({ kind, titleId, help }: { kind: Kind; titleId: MessageId; help: string }) {
+  const t = useT();
   const [file, setFile] = useState<{ csv: CsvFile; name: string } | null>(null);
   const [plan, setPlan] = useState<RowsPlan | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
@@ -55,30 +58,30 @@ function CanteenImport({ kind, title, help }: { kind: Kind; title: string; help:
   const toApply = plan === null ? 0 : plan.counts.new + plan.counts.changed;
 
   return (
-    <Section title={title}>
+    <Section title={t(titleId)}>
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
         {help}
       </Typography>
-      <CsvPicker label={`Choose a ${kind === 'purchases' ? 'till' : 'subsidy'} file`} onFile={(csv, name) => void preview(csv, name)} />
+      <CsvPicker label={t(kind === 'purchases' ? 'console.canteen.chooseTill' : 'console.canteen.chooseSubsidy')} onFile={(csv, name) => void preview(csv, name)} />
       <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ImportPreview
             rows={plan.rows.map((r) => canteenPreviewRow(kind, r, file?.csv.rows[r.row - 2]))}
             counts={plan.counts}
-            subject={kind === 'purchases' ? 'Purchase' : 'Subsidy'}
+            subject={t(kind === 'purchases' ? 'console.canteen.purchase' : 'console.canteen.subsidy')}
             unlisted={plan.unlisted_errors}
           />
           <Box>
             <Button variant="contained" disabled={busy || toApply === 0} onClick={() => void apply()}>
-              {toApply === 0 ? 'Nothing to apply' : `Apply ${toApply} ${toApply === 1 ? 'row' : 'rows'}`}
+              {toApply === 0 ? t('console.import.nothingToApply') : t('console.canteen.applyRows', { count: toApply })}
             </Button>
           </Box>
         </Box>
       )}
       {result !== null && (
         <Alert severity="success" sx={{ mt: 2 }}>
-          {`Applied: ${result.created} added, ${result.changed} corrected, ${result.unchanged} already stored, ${result.skipped} left out.`}
+          {t('console.canteen.applied', { created: result.created, changed: result.changed, unchanged: result.unchanged, skipped: result.skipped })}
         </Alert>
       )}
     </Section>
@@ -86,6 +89,7 @@ function CanteenImport({ kind, title, help }: { kind: Kind; title: string; help:
 }
 
 export function CanteenPage(_props: ConsolePageProps) {
+  const t = useT();
   const [subsidy, setSubsidy] = useState<string | null>(null);
   useEffect(() => {
     void canteenSettings().then((a) => {
@@ -95,19 +99,13 @@ export function CanteenPage(_props: ConsolePageProps) {
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 3 }}>
-        Canteen purchases
+        {t('console.nav.canteen')}
       </Typography>
-      <CanteenImport
-        kind="purchases"
-        title="Purchases from the till"
-        help="The till's export as CSV: date and time, employee ID, item and price, and the till's own row id if it has one. A purchase already stored (by its id, or else by all its fields) is not added twice."
-      />
+      <CanteenImport kind="purchases" titleId="console.canteen.purchasesTitle" help={t('console.canteen.purchasesHelp')} />
       <CanteenImport
         kind="subsidies"
-        title="Daily subsidy"
-        help={`A CSV file of date, employee ID and subsidy: that employee's subsidy on that day.${
-          subsidy === null ? '' : ` A day without one gets the plant's daily subsidy of RM ${subsidy}.`
-        }`}
+        titleId="console.canteen.subsidyTitle"
+        help={t('console.canteen.subsidyHelp') + (subsidy === null ? '' : ' ' + t('console.canteen.defaultSubsidy', { subsidy }))}
       />
     </Box>
   );

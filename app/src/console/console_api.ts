@@ -4,6 +4,7 @@ import { checker } from '@corvane/contract/check';
 import { ConsoleUser as ConsoleUserSchema, consoleMe } from '@corvane/contract/console';
 import { Config } from '../config/environment';
 import { backendFetch, routeUrl as backendRouteUrl } from '../network/http';
+import { translate, type MessageId } from '../i18n/i18n';
 
 /** The console's API address of `path` ("reports/uc" → …/api/console/reports/uc). */
 export function consoleUrl(path: string, query?: URLSearchParams): string {
@@ -15,8 +16,8 @@ export type ConsoleUser = Static<typeof ConsoleUserSchema>;
 
 export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; message: string };
 
-const UNREACHABLE = 'Could not reach the server. Please try again.';
-export const UNREADABLE_ANSWER = 'The server sent an answer the console cannot read. Please try again.';
+export const UNREACHABLE: MessageId = 'console.api.unreachable';
+export const UNREADABLE_ANSWER: MessageId = 'console.api.unreadable';
 
 /**
  * Sends a console request and reads its answer; a refusal keeps the server's message, a lost
@@ -27,16 +28,16 @@ export async function consoleAnswer<T>(url: string, init: RequestInit, check?: (
   try {
     res = await backendFetch(url, init);
   } catch {
-    return { ok: false, status: 0, message: UNREACHABLE };
+    return { ok: false, status: 0, message: translate(UNREACHABLE) };
   }
   const body: unknown = await res.json().catch(() => undefined);
   if (res.status >= 200 && res.status < 300) {
     if (check === undefined) return { ok: true, value: body as T };
-    return check(body) ? { ok: true, value: body } : { ok: false, status: res.status, message: UNREADABLE_ANSWER };
+    return check(body) ? { ok: true, value: body } : { ok: false, status: res.status, message: translate(UNREADABLE_ANSWER) };
   }
   const message = typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
     ? (body as { message: string }).message
-    : 'The server refused the request.';
+    : translate('console.api.refused');
   return { ok: false, status: res.status, message };
 }
 

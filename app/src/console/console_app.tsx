@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -14,10 +14,12 @@ import type { Platform } from '../platform/types';
 import { endExpiredSession, logout, readToken } from '../session/login_state';
 import { appTheme } from '../theme';
 import { SignIn } from '../ui/login';
+import type { MessageId } from '../i18n/i18n';
+import { useAreas, useT } from '../i18n/use_t';
 import { whoIsSignedIn, type ConsoleUser } from './console_api';
-import { ConsoleShell } from './console_shell';
+import { CONSOLE_AREAS, ConsoleShell } from './console_shell';
 
-export const SAFETY_OFFICE_ONLY = 'This page is for the safety office';
+export const SAFETY_OFFICE_ONLY: MessageId = 'console.gate.safetyOfficeOnly';
 
 type Gate =
   | { kind: 'checking' }
@@ -40,14 +42,15 @@ function Themed({ children }: { children: ReactNode }) {
 
 /** What an employee without a console role sees once signed in. */
 export function NotForYou({ onSignOut }: { onSignOut: () => void }) {
+  const t = useT();
   return (
     <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4 }}>
       <Typography component="h1" variant="h5">
-        {SAFETY_OFFICE_ONLY}
+        {t(SAFETY_OFFICE_ONLY)}
       </Typography>
-      <Typography color="text.secondary">Sign in with the employee ID of a safety administrator to use it.</Typography>
+      <Typography color="text.secondary">{t('console.gate.signInAsAdmin')}</Typography>
       <Button variant="outlined" onClick={onSignOut}>
-        Log out
+        {t('console.logOut')}
       </Button>
     </Box>
   );
@@ -55,6 +58,14 @@ export function NotForYou({ onSignOut }: { onSignOut: () => void }) {
 
 /** The console's gate: the phone's sign-in, then the console for its roles, or the refusal. */
 export function ConsoleGate() {
+  // The console's texts (and its data pages') are in before the sign-in draws: it has a tagline of its own.
+  useAreas(CONSOLE_AREAS);
+  const t = useT();
+  // The browser tab's title follows the language.
+  const title = t('console.title');
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   const [gate, setGate] = useState<Gate>({ kind: 'checking' });
 
   const check = useCallback(async () => {
@@ -91,7 +102,7 @@ export function ConsoleGate() {
       return (
         // The phone's form at a desk's width: the panel keeps a comfortable size.
         <Box sx={{ '& form': { maxWidth: 440 } }}>
-          <SignIn expired={gate.expired} nextPages={SIGN_IN_NEXT} onSignedIn={() => detach(check())} tagline="Safety office console" />
+          <SignIn expired={gate.expired} nextPages={SIGN_IN_NEXT} onSignedIn={() => detach(check())} tagline={t('console.gate.tagline')} />
         </Box>
       );
     case 'refused':
@@ -104,13 +115,12 @@ export function ConsoleGate() {
 }
 
 export function ConsoleApp({ platform }: { platform: Platform }) {
-  useEffect(() => {
-    document.title = 'Corvane safety office';
-  }, []);
   return (
     <PlatformProvider platform={platform}>
       <Themed>
-        <ConsoleGate />
+        <Suspense fallback={<LoadingView minHeight="100dvh" />}>
+          <ConsoleGate />
+        </Suspense>
       </Themed>
     </PlatformProvider>
   );

@@ -13,6 +13,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SettingsIcon from '@mui/icons-material/Settings';
 import BackupIcon from '@mui/icons-material/Backup';
 import { lazyPage } from '../navigation/lazy_page';
+import type { MessageId } from '../i18n/i18n';
 
 /** The console's roles; the server holds who has each. */
 export type ConsoleRole = Static<typeof ConsoleRoleSchema>;
@@ -25,7 +26,7 @@ export interface ConsolePageProps {
 export interface ConsolePage {
   /** The address part below /console/. */
   path: string;
-  label: string;
+  label: MessageId;
   /** Only employees holding this role see the page in the navigation and may open it. */
   role: ConsoleRole;
   icon: ComponentType;
@@ -36,45 +37,45 @@ export interface ConsolePage {
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   {
     path: 'reports',
-    label: 'Reports',
+    label: 'console.nav.reports',
     role: 'safety',
     icon: AssessmentIcon,
     view: lazyPage(() => import('./reports_page').then((m) => m.ReportsPage), 'ReportsPage'),
   },
-  { path: 'trends', label: 'Trends', role: 'safety', icon: InsightsIcon, view: lazyPage(() => import('./trends_page').then((m) => m.TrendsPage), 'TrendsPage') },
-  { path: 'areas', label: 'Areas and owners', role: 'safety', icon: AccountTreeIcon, view: lazyPage(() => import('./areas_page').then((m) => m.AreasPage), 'AreasPage') },
-  { path: 'audit', label: 'Audit', role: 'safety', icon: HistoryIcon, view: lazyPage(() => import('./audit_page').then((m) => m.AuditPage), 'AuditPage') },
-  { path: 'phones', label: 'Phones', role: 'safety', icon: PhoneAndroidIcon, view: lazyPage(() => import('./phones_page').then((m) => m.PhonesPage), 'PhonesPage') },
+  { path: 'trends', label: 'console.nav.trends', role: 'safety', icon: InsightsIcon, view: lazyPage(() => import('./trends_page').then((m) => m.TrendsPage), 'TrendsPage') },
+  { path: 'areas', label: 'console.nav.areas', role: 'safety', icon: AccountTreeIcon, view: lazyPage(() => import('./areas_page').then((m) => m.AreasPage), 'AreasPage') },
+  { path: 'audit', label: 'console.nav.audit', role: 'safety', icon: HistoryIcon, view: lazyPage(() => import('./audit_page').then((m) => m.AuditPage), 'AuditPage') },
+  { path: 'phones', label: 'console.nav.phones', role: 'safety', icon: PhoneAndroidIcon, view: lazyPage(() => import('./phones_page').then((m) => m.PhonesPage), 'PhonesPage') },
   {
     path: 'employees',
-    label: 'Employees',
+    label: 'console.nav.employees',
     role: 'data',
     icon: PeopleIcon,
     view: lazyPage(() => import('./employees_page').then((m) => m.EmployeesPage), 'EmployeesPage'),
   },
   {
     path: 'announcements',
-    label: 'Announcements',
+    label: 'console.nav.announcements',
     role: 'data',
     icon: CampaignIcon,
     view: lazyPage(() => import('./announcements_page').then((m) => m.AnnouncementsPage), 'AnnouncementsPage'),
   },
   {
     path: 'help',
-    label: 'Help answers',
+    label: 'console.nav.help',
     role: 'data',
     icon: HelpOutlineIcon,
     view: lazyPage(() => import('./help_page').then((m) => m.HelpPage), 'HelpPage'),
   },
   {
     path: 'canteen',
-    label: 'Canteen purchases',
+    label: 'console.nav.canteen',
     role: 'data',
     icon: RestaurantIcon,
     view: lazyPage(() => import('./canteen_page').then((m) => m.CanteenPage), 'CanteenPage'),
   },
-  { path: 'settings', label: 'Settings', role: 'data', icon: SettingsIcon, view: lazyPage(() => import('./settings_page').then((m) => m.SettingsPage), 'SettingsPage') },
-  { path: 'backups', label: 'Backups', role: 'data', icon: BackupIcon, view: lazyPage(() => import('./backups_page').then((m) => m.BackupsPage), 'BackupsPage') },
+  { path: 'settings', label: 'console.nav.settings', role: 'data', icon: SettingsIcon, view: lazyPage(() => import('./settings_page').then((m) => m.SettingsPage), 'SettingsPage') },
+  { path: 'backups', label: 'console.nav.backups', role: 'data', icon: BackupIcon, view: lazyPage(() => import('./backups_page').then((m) => m.BackupsPage), 'BackupsPage') },
 ];
 
 /** The pages the roles open, in navigation order. */

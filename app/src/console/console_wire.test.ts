@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleOwnerHistory, consolePlaceTree } from '@corvane/contract/console_places';
 import { bosActions } from '@corvane/contract/bos_review';
 import { checkedAnswer, consolePath, UNREADABLE_ANSWER } from './console_wire';
+import { translate } from '../i18n/i18n';
 
 describe('a console route as the console requests it', () => {
   it('is the path after the console’s API address, its parameters filled in', () => {
@@ -26,7 +27,7 @@ describe('an answer checked against its route', () => {
     { what: 'no list at all', value: { rows: [entry] }, ok: false },
   ])('$what: ok is $ok', ({ value, ok }) => {
     const answer = checkedAnswer(owners, { ok: true, value });
-    expect(answer).toEqual(ok ? { ok: true, value } : { ok: false, status: 200, message: UNREADABLE_ANSWER });
+    expect(answer).toEqual(ok ? { ok: true, value } : { ok: false, status: 200, message: translate(UNREADABLE_ANSWER) });
   });
 
   it('passes a refusal through as it came', () => {

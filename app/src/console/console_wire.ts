@@ -1,5 +1,6 @@
 import { type AnswerOf, type ParamsArgs, pathOf, type RouteShape } from '@corvane/contract/route';
 import { type Answer, answerCheck, UNREADABLE_ANSWER } from './console_api';
+import { translate } from '../i18n/i18n';
 
 // The console's form of a route's path, and a route's check of an answer already read.
 
@@ -22,5 +23,5 @@ export function isAnswerOf<R extends RouteShape>(r: R, value: unknown): value is
 /** A successful answer that is not of the route's shape counts as a failure: the page cannot draw it. */
 export function checkedAnswer<R extends RouteShape>(r: R, answer: Answer<unknown>): Answer<AnswerOf<R>> {
   if (!answer.ok) return answer;
-  return isAnswerOf(r, answer.value) ? { ok: true, value: answer.value } : { ok: false, status: 200, message: UNREADABLE_ANSWER };
+  return isAnswerOf(r, answer.value) ? { ok: true, value: answer.value } : { ok: false, status: 200, message: translate(UNREADABLE_ANSWER) };
 }

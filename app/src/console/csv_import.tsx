@@ -13,6 +13,8 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { CsvFile, RowKind } from './data_api';
+import { translate, type MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 
 /** Reads a CSV file: the first line is the header; blank lines are left out; cells are texts. */
 export function parseCsv(text: string): { file: CsvFile; errors: string[] } {
@@ -21,7 +23,7 @@ export function parseCsv(text: string): { file: CsvFile; errors: string[] } {
   // A row of the wrong length is judged by the server, row by row; only broken quoting stops the file.
   const errors = parsed.errors
     .filter((e) => e.type === 'Quotes')
-    .map((e) => (e.row === undefined ? e.message : `Row ${e.row + 1}: ${e.message}`));
+    .map((e) => (e.row === undefined ? e.message : translate('console.import.rowError', { row: e.row + 1, message: e.message })));
   return { file: { columns: columns.map((c) => c.trim()), rows }, errors };
 }
 
@@ -65,7 +67,12 @@ function readBytes(file: Blob): Promise<Uint8Array> {
   });
 }
 
-export const KIND_LABEL: Record<RowKind, string> = { new: 'New', changed: 'Changed', unchanged: 'Unchanged', error: 'Error' };
+export const KIND_LABEL: Record<RowKind, MessageId> = {
+  new: 'console.status.new',
+  changed: 'console.import.changed',
+  unchanged: 'console.import.unchanged',
+  error: 'console.import.error',
+};
 const KIND_COLOR: Record<RowKind, 'success' | 'info' | 'default' | 'error'> = {
   new: 'success',
   changed: 'info',
@@ -84,7 +91,12 @@ export interface PreviewRow {
 /** "5 rows: 2 new, 1 changed, 1 unchanged, 1 with an error" */
 export function previewSummary(counts: Record<RowKind, number>): string {
   const total = counts.new + counts.changed + counts.unchanged + counts.error;
-  return `${total} ${total === 1 ? 'row' : 'rows'}: ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged, ${counts.error} with an error`;
+  return translate('console.import.summary', { total, new: counts.new, changed: counts.changed, unchanged: counts.unchanged, error: counts.error });
+}
+
+/** What an employee import did, for its "Applied: …" line. */
+export function appliedCounts(r: { created: number; changed: number; deactivated?: number; unchanged: number; skipped: number }) {
+  return { created: r.created, changed: r.changed, deactivated: r.deactivated ?? 0, unchanged: r.unchanged, skipped: r.skipped };
 }
 
 /** At most this many rows of a preview are drawn. */
@@ -105,6 +117,7 @@ export function ImportPreview({
   /** Rows drawn at most. */
   most?: number;
 }) {
+  const t = useT();
   // A page of tens of thousands of table rows takes the browser seconds to draw: errors come first, and past `most` the totals speak for the rest.
   const shown = rows.length <= most ? rows : [...rows.filter((r) => r.kind === 'error'), ...rows.filter((r) => r.kind !== 'error')].slice(0, most);
   return (
@@ -114,22 +127,22 @@ export function ImportPreview({
       </Typography>
       {shown.length < rows.length && (
         <Typography sx={{ mb: 1 }} color="text.secondary">
-          {`The first ${shown.length} rows are shown, those with an error first; the totals count every row.`}
+          {t('console.import.firstShown', { count: shown.length })}
         </Typography>
       )}
       {unlisted > 0 && (
         <Typography sx={{ mb: 1 }} color="error">
-          {`${unlisted} more ${unlisted === 1 ? 'row' : 'rows'} with an error ${unlisted === 1 ? 'is' : 'are'} not listed.`}
+          {t('console.import.unlisted', { count: unlisted })}
         </Typography>
       )}
       <TableContainer sx={{ maxHeight: 420, border: 1, borderColor: 'divider', borderRadius: 1 }}>
-        <Table size="small" stickyHeader aria-label="Preview">
+        <Table size="small" stickyHeader aria-label={t('console.import.preview')}>
           <TableHead>
             <TableRow>
-              <TableCell>Row</TableCell>
-              <TableCell>What happens</TableCell>
+              <TableCell>{t('console.import.row')}</TableCell>
+              <TableCell>{t('console.import.whatHappens')}</TableCell>
               <TableCell>{subject}</TableCell>
-              <TableCell>Details</TableCell>
+              <TableCell>{t('console.import.details')}</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -137,7 +150,7 @@ export function ImportPreview({
               <TableRow key={r.row} data-kind={r.kind}>
                 <TableCell>{r.row}</TableCell>
                 <TableCell>
-                  <Chip size="small" label={KIND_LABEL[r.kind]} color={KIND_COLOR[r.kind]} variant={r.kind === 'unchanged' ? 'outlined' : 'filled'} />
+                  <Chip size="small" label={t(KIND_LABEL[r.kind])} color={KIND_COLOR[r.kind]} variant={r.kind === 'unchanged' ? 'outlined' : 'filled'} />
                 </TableCell>
                 <TableCell>{r.label}</TableCell>
                 <TableCell>
@@ -158,6 +171,7 @@ export function ImportPreview({
 
 /** A button that reads a chosen CSV file and hands on its parsed content. */
 export function CsvPicker({ label, onFile }: { label: string; onFile: (file: CsvFile, name: string) => void }) {
+  const t = useT();
   const input = useRef<HTMLInputElement>(null);
   const [errors, setErrors] = useState<string[]>([]);
   const [encoding, setEncoding] = useState<CsvEncoding | null>(null);
@@ -181,7 +195,7 @@ export function CsvPicker({ label, onFile }: { label: string; onFile: (file: Csv
               setEncoding(found.length === 0 ? read.encoding : null);
               if (found.length === 0) onFile(file, chosen.name);
             },
-            () => setErrors(['it could not be read from the disk']),
+            () => setErrors([translate('console.import.unreadableDisk')]),
           );
         }}
       />
@@ -190,12 +204,12 @@ export function CsvPicker({ label, onFile }: { label: string; onFile: (file: Csv
       </Button>
       {errors.length > 0 && (
         <Alert severity="error" sx={{ mt: 1 }}>
-          The file cannot be read: {errors.join('; ')}
+          {t('console.import.cannotRead', { errors: errors.join('; ') })}
         </Alert>
       )}
       {encoding === 'Windows-1252' && (
         <Alert severity="info" sx={{ mt: 1 }}>
-          Read as Windows-1252
+          {t('console.import.readAs1252')}
         </Alert>
       )}
     </Box>

@@ -45,7 +45,8 @@ import {
 } from '@corvane/contract/console_data';
 import { backendFetch } from '../network/http';
 import { Config } from '../config/environment';
-import { type Answer, consoleCall } from './console_api';
+import { type Answer, consoleCall, UNREACHABLE } from './console_api';
+import { translate } from '../i18n/i18n';
 
 export type RowKind = Static<typeof RowKindSchema>;
 
@@ -119,11 +120,11 @@ export async function uploadPicture(file: Blob, now = new Date()): Promise<Answe
   try {
     res = await backendFetch(Config.hostUrl + '/api/upload-server/', { method: 'POST', body: form });
   } catch {
-    return { ok: false, status: 0, message: 'Could not reach the server. Please try again.' };
+    return { ok: false, status: 0, message: translate(UNREACHABLE) };
   }
   const body = (await res.json().catch(() => undefined)) as { image?: unknown; message?: unknown } | undefined;
   if (res.ok && typeof body?.image === 'string') return { ok: true, value: body.image };
-  return { ok: false, status: res.status, message: typeof body?.message === 'string' ? body.message : 'The picture could not be uploaded.' };
+  return { ok: false, status: res.status, message: typeof body?.message === 'string' ? body.message : translate('console.api.uploadFailed') };
 }
 
 export type HelpEntry = Static<typeof HelpEntrySchema>;

@@ -5,6 +5,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import { useT } from '../i18n/use_t';
 
 /** A column of an edit table: its heading and what its cell shows of a row. */
 export interface EditColumn<T> {
@@ -15,6 +16,7 @@ export interface EditColumn<T> {
 
 /** A small table of stored records, each row ending in its own "Edit" button. */
 export function EditTable<T>({ label, columns, rows, rowKey, onEdit }: { label: string; columns: EditColumn<T>[]; rows: T[]; rowKey: (row: T) => string | number; onEdit: (row: T) => void }) {
+  const t = useT();
   return (
     <Table size="small" aria-label={label}>
       <TableHead>
@@ -35,7 +37,7 @@ export function EditTable<T>({ label, columns, rows, rowKey, onEdit }: { label: 
             ))}
             <TableCell>
               <Button size="small" onClick={() => onEdit(row)}>
-                Edit
+                {t('console.edit')}
               </Button>
             </TableCell>
           </TableRow>

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import type { Static } from '@corvane/contract';
 import { consoleFindOwners, type EmployeeChoice as EmployeeChoiceShape } from '@corvane/contract/console_places';
 import { consoleCall } from './console_api';
+import { useT } from '../i18n/use_t';
 
 export type EmployeeChoice = Static<typeof EmployeeChoiceShape>;
 
@@ -27,6 +28,7 @@ export function EmployeePicker({
   autoFocus?: boolean;
   error?: string;
 }) {
+  const t = useT();
   const [text, setText] = useState('');
   const [options, setOptions] = useState<EmployeeChoice[]>([]);
   const [state, setState] = useState<'idle' | 'loading' | 'failed'>('idle');
@@ -57,8 +59,8 @@ export function EmployeePicker({
       getOptionLabel={shownAs}
       isOptionEqualToValue={(a, b) => a.username === b.username}
       loading={state === 'loading'}
-      loadingText="Searching…"
-      noOptionsText={query === '' ? 'Type a name or an employee ID' : state === 'failed' ? 'Could not search. Please try again.' : 'No active employee found'}
+      loadingText={t('console.picker.searching')}
+      noOptionsText={t(query === '' ? 'console.picker.typeName' : state === 'failed' ? 'console.picker.failed' : 'console.picker.none')}
       renderOption={(props, e) => {
         const { key, ...rest } = props;
         return (

@@ -18,7 +18,10 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ConsolePageProps } from './console_pages';
-import { CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
+import { translate, type MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
+import { richText } from './console_text';
+import { appliedCounts, CsvPicker, ImportPreview, ImportProblems, Section, type PreviewRow } from './csv_import';
 import { EditTable } from './edit_table';
 import { ImportJobProgress } from './import_job';
 import { PendingPasswords } from './one_time_passwords';
@@ -39,26 +42,30 @@ import {
 } from './data_api';
 
 const FLAGS = [
-  ['admin', 'Safety administrator'],
-  ['area_owner', 'Area owner'],
-  ['bos_supervisor', 'B.O.S supervisor'],
-  ['data_admin', 'Data administrator'],
-] as const;
+  ['admin', 'console.employees.flagAdmin'],
+  ['area_owner', 'console.questions.areaOwner'],
+  ['bos_supervisor', 'console.employees.flagBosSupervisor'],
+  ['data_admin', 'console.employees.flagDataAdmin'],
+] as const satisfies readonly (readonly [string, MessageId])[];
+
+// The canteen site's name, the same in every language.
+const DOZA_SITE = 'Doza';
 
 /** What the preview says about one row of an HR file. */
 export function employeePreviewRow(r: PlannedEmployee): PreviewRow {
   const label = [r.employee_id, r.name].filter((t) => t !== '').join(' ');
   if (r.kind === 'error') return { row: r.row, kind: r.kind, label, details: r.errors };
-  if (r.kind === 'new') return { row: r.row, kind: r.kind, label, details: ['New employee, with a one-time password'] };
+  if (r.kind === 'new') return { row: r.row, kind: r.kind, label, details: [translate('console.employees.newWithPassword')] };
   return {
     row: r.row,
     kind: r.kind,
     label,
-    details: r.changes.map((c) => (c.field === 'active' ? 'Active again' : `${c.field}: ${c.before || '—'} → ${c.after || '—'}`)),
+    details: r.changes.map((c) => (c.field === 'active' ? translate('console.employees.activeAgain') : `${c.field}: ${c.before || '—'} → ${c.after || '—'}`)),
   };
 }
 
 function HrImport() {
+  const t = useT();
   const [file, setFile] = useState<{ csv: CsvFile; name: string } | null>(null);
   const [plan, setPlan] = useState<EmployeePlan | null>(null);
   const [deactivate, setDeactivate] = useState<string[]>([]);
@@ -99,21 +106,20 @@ function HrImport() {
 
   const toApply = plan === null ? 0 : plan.counts.new + plan.counts.changed + deactivate.length;
   return (
-    <Section title="Import from HR">
+<Section title={t('console.employees.importTitle')}>
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
-        A CSV file with the columns employee_id, name, department and, as HR has them, position, supervisor_id, site and the role flags
-        admin, area_owner, bos_supervisor, data_admin (1 or 0). A column the file leaves out, or a blank role cell, keeps its stored value. Nothing changes before you apply.
+        {t('console.employees.importHelp')}
       </Typography>
-      <CsvPicker label="Choose an HR file" onFile={(csv, name) => void preview(csv, name)} />
+      <CsvPicker label={t('console.employees.chooseFile')} onFile={(csv, name) => void preview(csv, name)} />
       <ImportProblems failure={failure} fileName={file?.name} fileErrors={plan?.fileErrors} />
       {plan !== null && plan.fileErrors.length === 0 && (
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject="Employee" unlisted={plan.unlisted_errors} />
+          <ImportPreview rows={plan.rows.map(employeePreviewRow)} counts={plan.counts} subject={t('console.employees.subject')} unlisted={plan.unlisted_errors} />
           {plan.missing.length > 0 && (
             <Box>
-              <Typography sx={{ fontWeight: 'bold' }}>Not in the file ({plan.missing.length})</Typography>
+              <Typography sx={{ fontWeight: 'bold' }}>{t('console.employees.notInFile', { count: plan.missing.length })}</Typography>
               <Typography variant="body2" color="text.secondary">
-                They are kept. Deactivate those who have left: they can no longer sign in and their phones stop being told.
+                {t('console.employees.keptHelp')}
               </Typography>
               {plan.missing.map((m) => (
                 <FormControlLabel
@@ -127,18 +133,22 @@ function HrImport() {
                       }
                     />
                   }
-                  label={`Deactivate ${m.employee_id} ${m.name}${m.supervises.length > 0 ? ` (supervises ${m.supervises.join(', ')})` : ''}`}
+                  label={
+                    m.supervises.length > 0
+                      ? t('console.employees.deactivateSupervisor', { id: m.employee_id, name: m.name, supervises: m.supervises.join(', ') })
+                      : t('console.employees.deactivate', { id: m.employee_id, name: m.name })
+                  }
                 />
               ))}
             </Box>
           )}
           <Box>
             <Button variant="contained" disabled={busy || toApply === 0} onClick={() => void apply()}>
-              {toApply === 0 ? 'Nothing to apply' : `Apply ${toApply} ${toApply === 1 ? 'change' : 'changes'}`}
+              {toApply === 0 ? t('console.import.nothingToApply') : t('console.employees.applyChanges', { count: toApply })}
             </Button>
             {plan.counts.error > 0 && (
               <Typography component="span" color="text.secondary" sx={{ ml: 2 }}>
-                Rows with an error are left out.
+                {t('console.import.errorsLeftOut')}
               </Typography>
             )}
           </Box>
@@ -148,7 +158,7 @@ function HrImport() {
       {result !== null && (
         <Box sx={{ mt: 2 }}>
           <Alert severity="success">
-            {`Applied: ${result.created} added, ${result.changed} changed, ${result.deactivated ?? 0} deactivated, ${result.unchanged} unchanged, ${result.skipped} left out.`}
+            {t('console.employees.applied', appliedCounts(result))}
           </Alert>
           {(result.passwords ?? []).length > 0 && <OneTimePasswords passwords={result.passwords ?? []} />}
         </Box>
@@ -158,17 +168,18 @@ function HrImport() {
 }
 
 function OneTimePasswords({ passwords }: { passwords: { employee_id: string; name: string; password: string }[] }) {
+  const t = useT();
   return (
     <Box sx={{ mt: 2 }}>
       <Alert severity="warning">
-        One-time passwords, shown only now. Hand each to its employee; they choose their own at the first sign-in.
+        {t('console.employees.passwordsNow')}
       </Alert>
-      <Table size="small" aria-label="One-time passwords">
+      <Table size="small" aria-label={t('console.employees.passwords')}>
         <TableHead>
           <TableRow>
-            <TableCell>Employee ID</TableCell>
-            <TableCell>Name</TableCell>
-            <TableCell>One-time password</TableCell>
+            <TableCell>{t('console.employees.employeeId')}</TableCell>
+            <TableCell>{t('console.employees.name')}</TableCell>
+            <TableCell>{t('console.employees.oneTimePassword')}</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
@@ -186,6 +197,7 @@ function OneTimePasswords({ passwords }: { passwords: { employee_id: string; nam
 }
 
 function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee; onClose: () => void; onSaved: (e: AdminEmployee) => void }) {
+  const t = useT();
   const [edit, setEdit] = useState<EmployeeEdit>({
     name: employee.name,
     department: employee.department,
@@ -226,66 +238,65 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
 
   return (
     <Dialog open onClose={onClose} maxWidth="sm" fullWidth>
-      <DialogTitle>Employee {employee.employee_id}</DialogTitle>
+      <DialogTitle>{t('console.employees.editTitle', { id: employee.employee_id })}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {text('name', 'Name')}
-        {text('department', 'Department')}
-        {text('position', 'Position')}
+        {text('name', t('console.employees.name'))}
+        {text('department', t('console.column.department'))}
+        {text('position', t('console.employees.position'))}
         <TextField
-          label="Supervisor's employee ID"
+          label={t('console.employees.supervisorId')}
           value={edit.supervisor_id ?? ''}
           onChange={(e) => setEdit({ ...edit, supervisor_id: e.target.value.trim() === '' ? null : e.target.value.trim() })}
         />
-        <TextField select label="Site" value={edit.site} onChange={(e) => setEdit({ ...edit, site: e.target.value })}>
-          <MenuItem value="Doza">Doza</MenuItem>
-          <MenuItem value="1">Site 1</MenuItem>
-          <MenuItem value="2">Site 2</MenuItem>
+        <TextField select label={t('console.detail.site')} value={edit.site} onChange={(e) => setEdit({ ...edit, site: e.target.value })}>
+          <MenuItem value={DOZA_SITE}>{DOZA_SITE}</MenuItem>
+          <MenuItem value="1">{t('console.employees.site', { n: 1 })}</MenuItem>
+          <MenuItem value="2">{t('console.employees.site', { n: 2 })}</MenuItem>
         </TextField>
         <Box>
           {FLAGS.map(([field, label]) => (
             <FormControlLabel
               key={field}
               control={<Checkbox checked={edit[field] === 1} onChange={(e) => setEdit({ ...edit, [field]: e.target.checked ? 1 : 0 })} />}
-              label={label}
+              label={t(label)}
             />
           ))}
         </Box>
-        <FormControlLabel control={<Switch checked={edit.active} onChange={(e) => setEdit({ ...edit, active: e.target.checked })} />} label="Active" />
+        <FormControlLabel control={<Switch checked={edit.active} onChange={(e) => setEdit({ ...edit, active: e.target.checked })} />} label={t('console.employees.active')} />
         {failure !== null && <Alert severity="error">{failure}</Alert>}
         {password !== null && (
           <Alert severity="warning">
-            One-time password for {employee.employee_id}, shown only now: <strong style={{ fontFamily: 'monospace' }}>{password}</strong>. Every sign-in of
-            theirs has ended; they choose their own password at the next one.
+            {richText(t, 'console.employees.resetDone', { id: employee.employee_id }, { password: <strong style={{ fontFamily: 'monospace' }}>{password}</strong> })}
           </Alert>
         )}
         {signedOut !== null && (
           <Alert severity="success">
-            {`Signed out everywhere: ${signedOut} ${signedOut === 1 ? 'sign-in' : 'sign-ins'} ended; their phones get no more alerts until they sign in again.`}
+            {t('console.employees.signedOut', { count: signedOut })}
           </Alert>
         )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setConfirmingReset(true)} disabled={!employee.active || password !== null}>
-          Reset password
+          {t('console.employees.resetPassword')}
         </Button>
         <Button onClick={() => void signOut()} disabled={signedOut !== null}>
-          Sign out everywhere
+          {t('console.employees.signOutEverywhere')}
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('console.close')}</Button>
         <Button variant="contained" onClick={() => void save()}>
-          Save
+          {t('console.save')}
         </Button>
       </DialogActions>
       <Dialog open={confirmingReset} onClose={() => setConfirmingReset(false)} maxWidth="xs">
-        <DialogTitle>Reset the password of {employee.employee_id}?</DialogTitle>
+        <DialogTitle>{t('console.employees.resetTitle', { id: employee.employee_id })}</DialogTitle>
         <DialogContent>
-          {employee.name} is signed out everywhere at once and gets a one-time password, shown here only once.
+          {t('console.employees.resetHelp', { name: employee.name })}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirmingReset(false)}>Cancel</Button>
+          <Button onClick={() => setConfirmingReset(false)}>{t('console.cancel')}</Button>
           <Button variant="contained" color="warning" onClick={() => void reset()}>
-            Reset password
+            {t('console.employees.resetPassword')}
           </Button>
         </DialogActions>
       </Dialog>
@@ -294,6 +305,7 @@ function EditEmployee({ employee, onClose, onSaved }: { employee: AdminEmployee;
 }
 
 function FindEmployee() {
+  const t = useT();
   const [q, setQ] = useState('');
   const [found, setFound] = useState<AdminEmployee[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -308,7 +320,7 @@ function FindEmployee() {
   };
 
   return (
-    <Section title="Find an employee">
+    <Section title={t('console.employees.findTitle')}>
       <Box
         component="form"
         sx={{ display: 'flex', gap: 1, mb: 2 }}
@@ -317,26 +329,29 @@ function FindEmployee() {
           void search();
         }}
       >
-        <TextField size="small" label="Employee ID, name or department" value={q} onChange={(e) => setQ(e.target.value)} sx={{ width: 360 }} />
+        <TextField size="small" label={t('console.employees.findLabel')} value={q} onChange={(e) => setQ(e.target.value)} sx={{ width: 360 }} />
         <Button type="submit" variant="outlined">
-          Search
+          {t('console.search')}
         </Button>
       </Box>
       {failure !== null && <Alert severity="error">{failure}</Alert>}
-      {found !== null && found.length === 0 && <Typography>No employee matches.</Typography>}
+      {found !== null && found.length === 0 && <Typography>{t('console.employees.noMatch')}</Typography>}
       {found !== null && found.length > 0 && (
         <EditTable
-          label="Employees found"
+          label={t('console.employees.found')}
           rows={found}
           rowKey={(e) => e.employee_id}
           onEdit={setEditing}
           columns={[
-            { heading: 'Employee ID', cell: (e) => e.employee_id },
-            { heading: 'Name', cell: (e) => e.name },
-            { heading: 'Department', cell: (e) => e.department },
-            { heading: 'Supervisor', cell: (e) => (e.supervisor_id === null ? '' : `${e.supervisor_id} ${e.supervisor_name ?? ''}`) },
-            { heading: 'Roles', cell: (e) => FLAGS.filter(([f]) => e[f] === 1).map(([, label]) => label).join(', ') },
-            { heading: 'State', cell: (e) => (!e.active ? 'Deactivated' : e.must_set_password ? 'Must set a new password' : 'Active') },
+            { heading: t('console.employees.employeeId'), cell: (e) => e.employee_id },
+            { heading: t('console.employees.name'), cell: (e) => e.name },
+            { heading: t('console.column.department'), cell: (e) => e.department },
+            { heading: t('console.column.supervisor'), cell: (e) => (e.supervisor_id === null ? '' : `${e.supervisor_id} ${e.supervisor_name ?? ''}`) },
+            { heading: t('console.employees.roles'), cell: (e) => FLAGS.filter(([f]) => e[f] === 1).map(([, label]) => t(label)).join(', ') },
+            {
+              heading: t('console.employees.state'),
+              cell: (e) => t(!e.active ? 'console.employees.deactivated' : e.must_set_password ? 'console.employees.mustSetPassword' : 'console.employees.active'),
+            },
           ]}
         />
       )}
@@ -355,10 +370,11 @@ function FindEmployee() {
 }
 
 export function EmployeesPage(_props: ConsolePageProps) {
+  const t = useT();
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 3 }}>
-        Employees
+        {t('console.nav.employees')}
       </Typography>
       <HrImport />
       <FindEmployee />

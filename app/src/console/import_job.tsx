@@ -9,6 +9,8 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { useT } from '../i18n/use_t';
+import { appliedCounts } from './csv_import';
 import { followImportJob, type ImportJob, type SignInSlip, takeSignInSlips } from './data_api';
 
 const FOLLOW_EVERY_MS = 1000;
@@ -30,6 +32,7 @@ function saveCsv(slips: SignInSlip[]): void {
 
 /** An apply that goes on in the background: its progress, its outcome, and its sign-in slips once. */
 export function ImportJobProgress({ job: started }: { job: ImportJob }) {
+  const t = useT();
   const [job, setJob] = useState(started);
   const [failure, setFailure] = useState<string | null>(null);
   const [slips, setSlips] = useState<SignInSlip[] | null>(null);
@@ -62,38 +65,38 @@ export function ImportJobProgress({ job: started }: { job: ImportJob }) {
     <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {job.state === 'hashing' && (
         <Box>
-          <Typography>{`Making one-time passwords: ${job.hashed} of ${job.total}. Nothing changes before all are made; you may leave this page.`}</Typography>
-          <LinearProgress variant="determinate" value={percent} aria-label="Import progress" sx={{ mt: 1 }} />
+          <Typography>{t('console.job.making', { hashed: job.hashed, total: job.total })}</Typography>
+          <LinearProgress variant="determinate" value={percent} aria-label={t('console.job.progress')} sx={{ mt: 1 }} />
         </Box>
       )}
       {job.state === 'failed' && <Alert severity="error">{job.error}</Alert>}
       {job.state === 'done' && job.result !== null && (
         <Alert severity="success">
-          {`Applied: ${job.result.created} added, ${job.result.changed} changed, ${job.result.deactivated} deactivated, ${job.result.unchanged} unchanged, ${job.result.skipped} left out.`}
+          {t('console.employees.applied', appliedCounts(job.result))}
         </Alert>
       )}
       {failure !== null && <Alert severity="error">{failure}</Alert>}
       {job.state === 'done' && job.slips === 'ready' && (
         <Box>
           <Alert severity="warning" sx={{ mb: 1 }}>
-            The new employees&apos; one-time passwords can be printed once. Keep the sheet safe until each slip is handed out.
+            {t('console.job.printOnce')}
           </Alert>
           <Button variant="contained" onClick={() => void print()}>
-            Print sign-in slips
+            {t('console.job.printSlips')}
           </Button>
         </Box>
       )}
       {slips !== null && (
         <Box className="sign-in-slips">
           <Button size="small" onClick={() => saveCsv(slips)} sx={{ mb: 1, '@media print': { display: 'none' } }}>
-            Save as CSV
+            {t('console.job.saveCsv')}
           </Button>
-          <Table size="small" aria-label="Sign-in slips">
+          <Table size="small" aria-label={t('console.job.slips')}>
             <TableHead>
               <TableRow>
-                <TableCell>Employee ID</TableCell>
-                <TableCell>Name</TableCell>
-                <TableCell>One-time password</TableCell>
+                <TableCell>{t('console.employees.employeeId')}</TableCell>
+                <TableCell>{t('console.employees.name')}</TableCell>
+                <TableCell>{t('console.employees.oneTimePassword')}</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>

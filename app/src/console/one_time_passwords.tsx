@@ -8,10 +8,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { Section } from './csv_import';
+import { useT } from '../i18n/use_t';
 import { type PendingPassword, pendingPasswords, renewPassword } from './data_api';
 
 /** One-time passwords handed out and not yet replaced: until when each opens a sign-in, and "Renew". */
 export function PendingPasswords({ round = 0 }: { round?: number }) {
+  const t = useT();
   const [list, setList] = useState<{ hours: number; pending: PendingPassword[]; more: number } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
@@ -38,23 +40,23 @@ export function PendingPasswords({ round = 0 }: { round?: number }) {
   };
 
   return (
-    <Section title="One-time passwords not used yet">
+    <Section title={t('console.passwords.title')}>
       {failure !== null && <Alert severity="error">{failure}</Alert>}
       {list !== null && (
         <>
           <Typography color="text.secondary" sx={{ mb: 1.5 }}>
-            {`A one-time password opens a sign-in for ${list.hours} hours. Renew gives the same password another ${list.hours} hours; Reset password on the employee gives a new one.`}
+            {t('console.passwords.help', { hours: list.hours })}
           </Typography>
           {list.pending.length === 0 ? (
-            <Typography>None waiting.</Typography>
+            <Typography>{t('console.passwords.none')}</Typography>
           ) : (
-            <Table size="small" aria-label="One-time passwords not used yet">
+            <Table size="small" aria-label={t('console.passwords.title')}>
               <TableHead>
                 <TableRow>
-                  <TableCell>Employee ID</TableCell>
-                  <TableCell>Name</TableCell>
-                  <TableCell>Department</TableCell>
-                  <TableCell>Valid until</TableCell>
+                  <TableCell>{t('console.employees.employeeId')}</TableCell>
+                  <TableCell>{t('console.employees.name')}</TableCell>
+                  <TableCell>{t('console.column.department')}</TableCell>
+                  <TableCell>{t('console.passwords.validUntil')}</TableCell>
                   <TableCell />
                 </TableRow>
               </TableHead>
@@ -64,10 +66,10 @@ export function PendingPasswords({ round = 0 }: { round?: number }) {
                     <TableCell>{p.employee_id}</TableCell>
                     <TableCell>{p.name}</TableCell>
                     <TableCell>{p.department}</TableCell>
-                    <TableCell>{p.expires_at === null ? 'No limit' : p.expired ? `Expired ${p.expires_at}` : p.expires_at}</TableCell>
+                    <TableCell>{p.expires_at === null ? t('console.passwords.noLimit') : p.expired ? t('console.passwords.expired', { at: p.expires_at }) : p.expires_at}</TableCell>
                     <TableCell>
-                      <Button size="small" aria-label={`Renew ${p.employee_id}`} onClick={() => void renew(p.employee_id)}>
-                        Renew
+                      <Button size="small" aria-label={t('console.passwords.renewOf', { id: p.employee_id })} onClick={() => void renew(p.employee_id)}>
+                        {t('console.passwords.renew')}
                       </Button>
                     </TableCell>
                   </TableRow>
@@ -75,7 +77,7 @@ export function PendingPasswords({ round = 0 }: { round?: number }) {
               </TableBody>
             </Table>
           )}
-          {list.more > 0 && <Typography sx={{ mt: 1 }}>{`${list.more} more not listed.`}</Typography>}
+          {list.more > 0 && <Typography sx={{ mt: 1 }}>{t('console.passwords.more', { count: list.more })}</Typography>}
         </>
       )}
     </Section>

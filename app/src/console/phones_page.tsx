@@ -8,6 +8,8 @@ import QRCode from 'qrcode';
 import { consolePhones } from '@corvane/contract/console_phones';
 import type { ConsolePageProps } from './console_pages';
 import { useRouteLoad } from './use_console_load';
+import { useT } from '../i18n/use_t';
+import { richText } from './console_text';
 
 const QR_SIZE = 280;
 const QUIET = 4;
@@ -31,9 +33,10 @@ function qrPath(text: string): { size: number; d: string } {
 }
 
 function QrOf({ text }: { text: string }) {
+  const t = useT();
   const { size, d } = useMemo(() => qrPath(text), [text]);
   return (
-    <svg role="img" aria-label={`QR code of ${text}`} width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
+    <svg role="img" aria-label={t('console.phones.qrOf', { address: text })} width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
       <rect width={size} height={size} fill="#fff" />
       <path d={d} fill="#000" />
     </svg>
@@ -55,45 +58,43 @@ const printSheetOnly = (
 
 /** A sheet for the notice board: the code of the install page a phone trusts the plant server from. */
 export function PhonesPage(_props: ConsolePageProps) {
+  const t = useT();
   const { loaded, reload } = useRouteLoad(consolePhones, []);
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
-        Phones
+        {t('console.nav.phones')}
       </Typography>
       {loaded.state === 'failed' && (
-        <Alert severity="error" action={<Button onClick={reload}>Try again</Button>}>
+        <Alert severity="error" action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}
       {loaded.state === 'done' && loaded.value.installUrl === null && (
         <Alert severity="info">
-          This server has no plant certificate authority, so there is no install page for phones. Start it with HTTPS=local-ca (see
-          &quot;Open it on a phone&quot; in README.md).
+          {t('console.phones.noCa')}
         </Alert>
       )}
       {loaded.state === 'done' && loaded.value.installUrl !== null && (
         <>
           {printSheetOnly}
           <Button variant="contained" onClick={() => window.print()} sx={{ mb: 2, displayPrint: 'none' }}>
-            Print
+            {t('console.print')}
           </Button>
           <Box data-print-sheet sx={{ maxWidth: 560, p: 3, border: 1, borderColor: 'divider', borderRadius: 1, bgcolor: '#fff' }}>
             <Typography component="h2" variant="h4" sx={{ mb: 2 }}>
-              Corvane on your phone
+              {t('console.phones.sheetTitle')}
             </Typography>
-            <Typography sx={{ mb: 2 }}>On the plant&apos;s network, scan this code with the phone&apos;s camera:</Typography>
+            <Typography sx={{ mb: 2 }}>{t('console.phones.scan')}</Typography>
             <QrOf text={loaded.value.installUrl} />
             <Typography sx={{ fontFamily: 'monospace', fontSize: 18, my: 1 }}>{loaded.value.installUrl}</Typography>
             <Box component="ol" sx={{ pl: 3, '& li': { mb: 1 } }}>
-              <li>Follow the steps on that page for Android or iPhone: the phone then trusts the plant server.</li>
-              <li>
-                Tap &quot;Open the app&quot;, or open <b>{loaded.value.appUrl}</b>.
-              </li>
-              <li>Sign in with your employee ID.</li>
+              <li>{t('console.phones.step1')}</li>
+              <li>{richText(t, 'console.phones.step2', {}, { address: <b>{loaded.value.appUrl}</b> })}</li>
+              <li>{t('console.phones.step3')}</li>
             </Box>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 2, wordBreak: 'break-all' }}>
-              Plant certificate SHA-256 fingerprint: {loaded.value.caFingerprint}
+              {t('console.phones.fingerprint', { fingerprint: loaded.value.caFingerprint ?? '' })}
             </Typography>
           </Box>
         </>

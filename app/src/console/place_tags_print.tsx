@@ -13,6 +13,7 @@ import { makeSymbol, modulePath } from '../helper/qr_symbol';
 import { LoadingView } from '../helper/loading_view';
 import { useRouteLoad } from './use_console_load';
 import type { PremiseNode } from './places';
+import { useT } from '../i18n/use_t';
 
 type Tag = Static<typeof PlaceTag>;
 
@@ -35,6 +36,7 @@ export function absoluteAddress(address: string, here = location.origin): string
 
 /** One tag: the three names and the code that opens the new-UC form at the place. */
 function TagCard({ tag }: { tag: Tag }) {
+  const t = useT();
   const address = absoluteAddress(tag.address);
   const symbol = useMemo(() => makeSymbol(address, 'M'), [address]);
   return (
@@ -49,7 +51,7 @@ function TagCard({ tag }: { tag: Tag }) {
       {symbol && (
         <svg
           role="img"
-          aria-label={`QR code for ${address}`}
+          aria-label={t('console.tags.qrFor', { address })}
           data-address={address}
           viewBox={`-4 -4 ${symbol.modules.size + 8} ${symbol.modules.size + 8}`}
           style={{ width: '40mm', height: '40mm', display: 'block', margin: '0 auto', background: '#fff' }}
@@ -57,13 +59,14 @@ function TagCard({ tag }: { tag: Tag }) {
           <path d={modulePath(symbol)} fill="#000" />
         </svg>
       )}
-      <Typography sx={{ fontSize: '8pt', mt: '2mm' }}>Scan to report an unsafe condition here</Typography>
+      <Typography sx={{ fontSize: '8pt', mt: '2mm' }}>{t('console.tags.scan')}</Typography>
     </Box>
   );
 }
 
 /** "Print QR tags": one tag per sub-category in use, of one premise or all, on a printable A4 sheet. */
 export function PlaceTagsPrint({ tree, onClose }: { tree: PremiseNode[]; onClose: () => void }) {
+  const t = useT();
   const [premise, setPremise] = useState('');
   const { loaded, reload } = useRouteLoad(consolePlaceTags, [], premise === '' ? {} : { premise });
   const premises = tree.filter((p) => !p.retired);
@@ -72,16 +75,16 @@ export function PlaceTagsPrint({ tree, onClose }: { tree: PremiseNode[]; onClose
     <Box
       className={SHEET_CLASS}
       role="dialog"
-      aria-label="Print QR tags"
+      aria-label={t('console.tags.title')}
       sx={{ position: 'fixed', inset: 0, zIndex: 1300, bgcolor: '#fff', overflow: 'auto', p: 2 }}
     >
       <GlobalStyles styles={PRINT_STYLES} />
       <Box className="no-print" sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
         <Typography component="h1" variant="h5" sx={{ flex: 1 }}>
-          Print QR tags
+          {t('console.tags.title')}
         </Typography>
-        <TextField select label="Premise" size="small" value={premise} onChange={(e) => setPremise(e.target.value)} sx={{ minWidth: 240 }}>
-          <MenuItem value="">All premises</MenuItem>
+        <TextField select label={t('console.column.premise')} size="small" value={premise} onChange={(e) => setPremise(e.target.value)} sx={{ minWidth: 240 }}>
+          <MenuItem value="">{t('console.tags.allPremises')}</MenuItem>
           {premises.map((p) => (
             <MenuItem key={p.id} value={String(p.id)}>
               {p.name}
@@ -89,19 +92,19 @@ export function PlaceTagsPrint({ tree, onClose }: { tree: PremiseNode[]; onClose
           ))}
         </TextField>
         <Button variant="contained" disabled={loaded.state !== 'done'} onClick={() => window.print()}>
-          Print
+          {t('console.print')}
         </Button>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('console.close')}</Button>
       </Box>
       {loaded.state === 'loading' && <LoadingView />}
       {loaded.state === 'failed' && (
-        <Alert severity="error" action={<Button onClick={reload}>Try again</Button>}>
+        <Alert severity="error" action={<Button onClick={reload}>{t('common.tryAgain')}</Button>}>
           {loaded.message}
         </Alert>
       )}
-      {loaded.state === 'done' && loaded.value.length === 0 && <Typography>No places in use.</Typography>}
+      {loaded.state === 'done' && loaded.value.length === 0 && <Typography>{t('console.tags.none')}</Typography>}
       {loaded.state === 'done' && (
-        <Box component="ul" aria-label="Tags" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4mm', p: 0, m: 0, maxWidth: '190mm' }}>
+        <Box component="ul" aria-label={t('console.tags.list')} sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4mm', p: 0, m: 0, maxWidth: '190mm' }}>
           {loaded.value.map((tag) => (
             <TagCard key={tag.id} tag={tag} />
           ))}

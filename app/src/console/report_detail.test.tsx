@@ -10,6 +10,7 @@ import type { ReportKind } from './report_filters';
 import type { Static } from '@corvane/contract';
 import type { ConsoleReportDetail } from '@corvane/contract/console_reports';
 import { UNREADABLE_ANSWER } from './console_wire';
+import { translate } from '../i18n/i18n';
 
 type Detail = Static<typeof ConsoleReportDetail>;
 type Entry = Detail['history'][number];
@@ -151,7 +152,7 @@ describe('a status change on a report page', () => {
         <ReportDetail kind="bos" id={7} onBack={() => {}} />
       </ThemeProvider>,
     );
-    expect(await screen.findByText(UNREADABLE_ANSWER)).toBeInTheDocument();
+    expect(await screen.findByText(translate(UNREADABLE_ANSWER))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Reopen' })).not.toBeInTheDocument();
   });

@@ -1,5 +1,6 @@
 import type { Static } from '@corvane/contract';
-import { CONSOLE_STATUS_WORDS, type ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
+import type { ReportKind as ReportKindShape } from '@corvane/contract/console_reports';
+import { translate, type MessageId } from '../i18n/i18n';
 
 export type ReportKind = Static<typeof ReportKindShape>;
 
@@ -47,10 +48,24 @@ export interface TableView {
   sort?: { field: string; order: 'asc' | 'desc' };
 }
 
-const choices = (kind: ReportKind) => Object.entries(CONSOLE_STATUS_WORDS[kind]).map(([code, label]) => ({ code: Number(code), label }));
+/** The words of each status code, in the table, its filter, the report's page and the history. */
+export const STATUS_WORDS: Record<ReportKind, Record<number, MessageId>> = {
+  uc: {
+    1: 'console.status.new',
+    2: 'console.status.overdue',
+    3: 'console.status.answered',
+    4: 'console.status.reopened',
+    5: 'console.status.sentBack',
+    6: 'console.status.closed',
+    7: 'console.status.closedWithoutAction',
+  },
+  bos: { 1: 'console.status.new', 3: 'console.status.overdue', 4: 'console.status.closed' },
+};
+
+const choices = (kind: ReportKind) => Object.entries(STATUS_WORDS[kind]).map(([code, label]) => ({ code: Number(code), label }));
 
 /** The status codes each table's filter offers, in the words the table and the history use. */
-export const STATUS_CHOICES: Record<ReportKind, { code: number; label: string }[]> = { uc: choices('uc'), bos: choices('bos') };
+export const STATUS_CHOICES: Record<ReportKind, { code: number; label: MessageId }[]> = { uc: choices('uc'), bos: choices('bos') };
 
 /**
  * The server query of a table: its filters (those of the other table left out), the page and the
@@ -99,7 +114,7 @@ export function reportQuery(kind: ReportKind, f: ReportFilters, view?: TableView
 
 /** Whether the two dates make a range: "to" not before "from". */
 export function rangeProblem(f: Pick<ReportFilters, 'from' | 'to'>): string | undefined {
-  return f.from !== '' && f.to !== '' && f.to < f.from ? '"To" is before "From"' : undefined;
+  return f.from !== '' && f.to !== '' && f.to < f.from ? translate('console.filters.toBeforeFrom') : undefined;
 }
 
 /**

@@ -7,11 +7,13 @@ import type { ConsolePageProps } from './console_pages';
 import { openConsolePath } from './console_location';
 import { ReportTable } from './report_table';
 import { ReportDetail } from './report_detail';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 import { addressQuery, filtersFromAddress, type ReportFilters, type ReportKind } from './report_filters';
 
-const KINDS: { kind: ReportKind; label: string }[] = [
-  { kind: 'uc', label: 'Unsafe conditions' },
-  { kind: 'bos', label: 'B.O.S' },
+const KINDS: { kind: ReportKind; label: MessageId }[] = [
+  { kind: 'uc', label: 'console.reports.ucTab' },
+  { kind: 'bos', label: 'console.reports.bosTab' },
 ];
 
 /**
@@ -21,6 +23,7 @@ const KINDS: { kind: ReportKind; label: string }[] = [
  * can be bookmarked and shared.
  */
 export function ReportsPage({ rest }: ConsolePageProps) {
+  const t = useT();
   const [kind, setKind] = useState<ReportKind>(rest[0] === 'bos' ? 'bos' : 'uc');
   const [openKind, openId] = rest;
   const open =
@@ -58,7 +61,7 @@ export function ReportsPage({ rest }: ConsolePageProps) {
       {open !== undefined && <ReportDetail kind={open.kind} id={open.id} onBack={() => openConsolePath(addresses.current[open.kind])} />}
       <Box hidden={open !== undefined}>
         <Typography component="h1" variant="h5" sx={{ mb: 1 }}>
-          Reports
+          {t('console.nav.reports')}
         </Typography>
         <Tabs
           value={kind}
@@ -69,7 +72,7 @@ export function ReportsPage({ rest }: ConsolePageProps) {
           sx={{ mb: 2 }}
         >
           {KINDS.map((k) => (
-            <Tab key={k.kind} value={k.kind} label={k.label} />
+            <Tab key={k.kind} value={k.kind} label={t(k.label)} />
           ))}
         </Tabs>
         {KINDS.map((k) => (

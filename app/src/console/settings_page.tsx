@@ -9,11 +9,13 @@ import { type AlertHoursPage, consoleAlertHours, consoleAlertHoursChange } from 
 import type { ConsolePageProps } from './console_pages';
 import { consoleCall } from './console_api';
 import { Section } from './csv_import';
+import { useT } from '../i18n/use_t';
 
 type Hours = Static<typeof AlertHoursPage>;
 
 /** The plant's settings the data administrator keeps: when reminders and escalations may go out. */
 export function SettingsPage(_props: ConsolePageProps) {
+  const t = useT();
   const [stored, setStored] = useState<Hours | null>(null);
   const [days, setDays] = useState('');
   const [quiet, setQuiet] = useState('');
@@ -52,27 +54,27 @@ export function SettingsPage(_props: ConsolePageProps) {
   return (
     <Box>
       <Typography component="h1" variant="h5" sx={{ mb: 3 }}>
-        Settings
+        {t('console.nav.settings')}
       </Typography>
-      <Section title="Reminders and escalations">
+      <Section title={t('console.settings.section')}>
         <Typography color="text.secondary" sx={{ mb: 2, maxWidth: 720 }}>
-          Reminders, overdue alerts and escalations wait for a working day outside the quiet hours; a new report's own alert is never held.
-          {stored !== null && ` Times are the plant's (${stored.timeZone}); the safety office's morning digest goes at ${stored.digestTime} on working days.`}
+          {t('console.settings.help')}
+          {stored !== null && ' ' + t('console.settings.times', { zone: stored.timeZone, digest: stored.digestTime })}
         </Typography>
         {stored === null && problem !== null && (
-          <Alert severity="error" action={<Button onClick={() => setRound((r) => r + 1)}>Try again</Button>}>
+          <Alert severity="error" action={<Button onClick={() => setRound((r) => r + 1)}>{t('common.tryAgain')}</Button>}>
             {problem}
           </Alert>
         )}
         {stored !== null && (
           <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 360 }} onSubmit={(e) => { e.preventDefault(); void save(); }}>
-            <TextField label="Working days" value={days} onChange={(e) => { setDays(e.target.value); setSaved(false); }} helperText="Such as Mon-Fri, or Mon-Sun for every day" />
-            <TextField label="Quiet hours" value={quiet} onChange={(e) => { setQuiet(e.target.value); setSaved(false); }} helperText="Such as 22:00-06:00, or off for none" />
+            <TextField label={t('console.settings.workingDays')} value={days} onChange={(e) => { setDays(e.target.value); setSaved(false); }} helperText={t('console.settings.workingDaysHelp')} />
+            <TextField label={t('console.settings.quietHours')} value={quiet} onChange={(e) => { setQuiet(e.target.value); setSaved(false); }} helperText={t('console.settings.quietHoursHelp')} />
             {problem !== null && <Alert severity="error">{problem}</Alert>}
-            {saved && <Alert severity="success">Saved. The next check holds alerts by these hours.</Alert>}
+            {saved && <Alert severity="success">{t('console.settings.saved')}</Alert>}
             <Box>
               <Button type="submit" variant="contained" disabled={busy || unchanged}>
-                Save
+                {t('console.save')}
               </Button>
             </Box>
           </Box>

@@ -12,6 +12,8 @@ import { dateText, FIRST_SELECTABLE_DATE, parseDateText } from '../rules/canteen
 import { CANTEEN_DEEP_BLUE } from './colours';
 import { TOUCH_TARGET } from '../theme';
 import { scheme } from '../theme';
+import { dateLocale } from '../i18n/dates';
+import { useT } from '../i18n/use_t';
 
 export interface CustomDateRangeProps {
   fromDateText: string;
@@ -38,6 +40,7 @@ function actionSx(enabled: boolean) {
 
 /** Sheet content: a calendar for choosing any range from 5 September 2022 to today. */
 export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: CustomDateRangeProps) {
+  const t = useT();
   const { pop } = usePageStack();
   const [selectedStartDate, setSelectedStartDate] = useState<string | undefined>(fromDateText);
   const [selectedEndDate, setSelectedEndDate] = useState<string | undefined>(toDateText);
@@ -80,24 +83,24 @@ export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: C
   return (
     <Box
       role="dialog"
-      aria-label="Custom Date Range"
+      aria-label={t('phone.canteen.customRange')}
       sx={{ height: 800, maxHeight: '90dvh', boxSizing: 'border-box', bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Button startIcon={<ArrowBackIcon />} onClick={() => pop()} sx={{ fontSize: 20, textTransform: 'none' }}>
-          Back
+          {t('shared.back')}
         </Button>
-        <IconButton aria-label="Close" onClick={onCloseButtonPressed} sx={{ color: CANTEEN_DEEP_BLUE }}>
+        <IconButton aria-label={t('phone.canteen.close')} onClick={onCloseButtonPressed} sx={{ color: CANTEEN_DEEP_BLUE }}>
           <CloseIcon />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, my: 2 }}>
         <Button variant="outlined" data-testid="selected-start" sx={{ fontSize: 16, textTransform: 'none' }}>
-          {selectedStartDate ?? 'Start Date'}
+          {selectedStartDate ?? t('phone.canteen.startDate')}
         </Button>
         <Typography sx={{ color: scheme('muted') }}>-</Typography>
         <Button variant="outlined" data-testid="selected-end" sx={{ fontSize: 16, textTransform: 'none' }}>
-          {selectedEndDate ?? 'End Date'}
+          {selectedEndDate ?? t('phone.canteen.endDate')}
         </Button>
       </Box>
       <Box
@@ -127,15 +130,17 @@ export function CustomDateRange({ fromDateText, toDateText, onRangeSelected }: C
           endMonth={now}
           disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: now }]}
           weekStartsOn={0}
+          locale={dateLocale()}
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, mt: 2 }}>
         <Button variant="contained" disabled={!isRangeComplete} onClick={onResetButtonPressed} sx={actionSx(isRangeComplete)}>
-          Reset
+          {t('phone.canteen.reset')}
         </Button>
         <Button variant="contained" disabled={!isRangeComplete} onClick={onApplyButtonPressed} sx={actionSx(isRangeComplete)}>
-          Apply
+          {t('phone.canteen.apply')}
         </Button>
+
       </Box>
     </Box>
   );

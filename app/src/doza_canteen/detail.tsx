@@ -9,9 +9,11 @@ import { isCanteenRecord, type CanteenRecord } from '../network/canteen';
 import { formatMoney, sumMoney } from '../rules/canteen_money';
 import { textForm } from '../session/session_store';
 import { CANTEEN_BLUE, CANTEEN_GREEN, CANTEEN_RED } from './colours';
+import { useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
 /** Said when the day's purchases did not come as a list; "Try again" loads the list anew. */
-export const DAY_UNREADABLE = "This day's purchases could not be read.";
+export const DAY_UNREADABLE: MessageId = 'phone.canteen.dayUnreadable';
 
 /** The number box grows with the number: 24 wide for 1 to 9, 32 for 10 to 99. */
 export function numberBoxWidth(position: number): number {
@@ -61,6 +63,7 @@ function SummaryLine({ label, value, colour, testId }: { label: string; value: s
 
 /** One day of the credit usage: its purchases, and the day's subtotal, subsidy and amount paid. */
 export function CanteenCreditUsageDetail({ dayRecords, onReload }: { dayRecords: CanteenRecord[]; onReload?: () => void }) {
+  const t = useT();
   const day = dayRecords[0] ?? {};
   const purchases = Array.isArray(day.credit_detail) ? (day.credit_detail as unknown[]) : undefined;
   // A price that is not a decimal text leaves the subtotal unknown rather than wrong.
@@ -76,7 +79,7 @@ export function CanteenCreditUsageDetail({ dayRecords, onReload }: { dayRecords:
           onReload === undefined ? (
             <ErrorView minHeight={64} />
           ) : (
-            <FailureView message={DAY_UNREADABLE} onRetry={onReload} minHeight={64} />
+            <FailureView message={t(DAY_UNREADABLE)} onRetry={onReload} minHeight={64} />
           )
         ) : (
           purchases.map(_buildPurchaseRow)
@@ -84,11 +87,12 @@ export function CanteenCreditUsageDetail({ dayRecords, onReload }: { dayRecords:
       </Box>
       <Box data-testid="canteen-summary" sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
         <CustomDivider />
-        <SummaryLine label="Subtotal : " value={subtotal} colour={CANTEEN_RED} testId="subtotal" />
-        <SummaryLine label="Subsidy : " value={textForm(day.default_subsidy)} colour={CANTEEN_GREEN} testId="default-subsidy" />
+        <SummaryLine label={t('phone.canteen.subtotal')} value={subtotal} colour={CANTEEN_RED} testId="subtotal" />
+        <SummaryLine label={t('phone.canteen.subsidy')} value={textForm(day.default_subsidy)} colour={CANTEEN_GREEN} testId="default-subsidy" />
         <CustomDivider />
-        <SummaryLine label="Subsidy Balance : " value={textForm(day.subsidy_balance)} colour={CANTEEN_GREEN} testId="balance" />
-        <SummaryLine label="Total Paid : " value={amountPaid} colour={CANTEEN_RED} testId="total-paid" />
+        <SummaryLine label={t('phone.canteen.subsidyBalanceLine')} value={textForm(day.subsidy_balance)} colour={CANTEEN_GREEN} testId="balance" />
+        <SummaryLine label={t('phone.canteen.totalPaid')} value
+={amountPaid} colour={CANTEEN_RED} testId="total-paid" />
       </Box>
     </Box>
   );

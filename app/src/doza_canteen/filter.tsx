@@ -10,6 +10,7 @@ import { CANTEEN_PRESET_ROWS, parseDateText, presetRange, type CanteenPreset } f
 import { CANTEEN_DEEP_BLUE } from './colours';
 import { CustomDateRange } from './custom_filter';
 import { scheme } from '../theme';
+import { useT } from '../i18n/use_t';
 
 export interface FilterModalProps {
   fromDateText: string;
@@ -35,6 +36,7 @@ const shownDate = (d: Date) => format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
 
 /** Sheet content: the preset ranges and the current range, which opens the calendar. */
 export function FilterModal({ fromDateText, toDateText, onApply }: FilterModalProps) {
+  const t = useT();
   const { push, pop } = usePageStack();
 
   const onPresetButtonPressed = (preset: CanteenPreset) => {
@@ -64,14 +66,14 @@ export function FilterModal({ fromDateText, toDateText, onApply }: FilterModalPr
   return (
     <Box
       role="dialog"
-      aria-label="Filter Transaction From Here"
+      aria-label={t('phone.canteen.filterTitle')}
       sx={{ height: 350, maxHeight: '90dvh', boxSizing: 'border-box', bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
         <Typography component="h2" sx={{ fontSize: 20 }}>
-          Filter Transaction From Here
+          {t('phone.canteen.filterTitle')}
         </Typography>
-        <IconButton aria-label="Close" onClick={() => pop()} sx={{ color: CANTEEN_DEEP_BLUE }}>
+        <IconButton aria-label={t('phone.canteen.close')} onClick={() => pop()} sx={{ color: CANTEEN_DEEP_BLUE }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -79,7 +81,7 @@ export function FilterModal({ fromDateText, toDateText, onApply }: FilterModalPr
         <Box key={r} sx={{ display: 'flex', gap: '8px', mb: '8px' }}>
           {row.map((preset) => (
             <Button key={preset.label} sx={presetSx} onClick={() => onPresetButtonPressed(preset)}>
-              {preset.label}
+              {t(preset.label)}
             </Button>
           ))}
         </Box>
@@ -88,14 +90,15 @@ export function FilterModal({ fromDateText, toDateText, onApply }: FilterModalPr
         <CustomDivider />
       </Box>
       <Typography component="h3" sx={{ fontSize: 20, mb: 1 }}>
-        Custom Date Range
+        {t('phone.canteen.customRange')}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Button aria-label={'Start of range ' + fromDateText} onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
+        <Button aria-label={t('phone.canteen.rangeStart', { date: fromDateText })} onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
           {fromDateText}
         </Button>
         <Typography sx={{ color: scheme('muted') }}>-</Typography>
-        <Button aria-label={'End of range ' + toDateText} onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
+        <Button aria-label={t('phone.canteen.rangeEnd', { date: toDateText })}
+ onClick={onCustomRangeButtonPressed} sx={{ fontSize: 16 }}>
           {toDateText}
         </Button>
       </Box>

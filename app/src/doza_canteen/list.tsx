@@ -20,6 +20,8 @@ import { CanteenCreditUsageDetail } from './detail';
 import { FilterModal } from './filter';
 import { PullToRefresh } from './pull_to_refresh';
 import { scheme } from '../theme';
+import type { T } from '../i18n/use_t';
+import { useT } from '../i18n/use_t';
 
 
 interface RefreshDates {
@@ -37,7 +39,7 @@ interface ListState {
   toDateText: string;
 }
 
-function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) => void) {
+function _buildDayRow(t: T, day: unknown, key: number, onOpen: (day: CanteenRecord) => void) {
   if (!isCanteenRecord(day)) return <ErrorView key={key} minHeight={64} />;
   const green = balanceIsPositive(day.subsidy_balance);
   const paid = paidText(day.total_amount, textForm(day.total_amount_format));
@@ -47,7 +49,7 @@ function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) =>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{textForm(day.date_format)}</Typography>
         <Typography component="div" sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {'Subsidy Balance: '}
+          {t('phone.canteen.subsidyBalance')}
           <Box
             component="span"
             data-testid="subsidy-balance"
@@ -59,7 +61,7 @@ function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) =>
         </Typography>
         {over !== undefined && (
           <Typography data-testid="over-subsidy" sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {over}
+            {t('phone.canteen.overSubsidy', over)}
           </Typography>
         )}
       </Box>
@@ -76,7 +78,7 @@ function _buildDayRow(day: unknown, key: number, onOpen: (day: CanteenRecord) =>
   );
 }
 
-function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: CanteenRecord) => void) {
+function _buildMonthSection(t: T, group: CanteenRecord, key: number, onOpen: (day: CanteenRecord) => void) {
   const days = group.data;
   const total = paidText(group.total_paid, '- RM ' + textForm(group.total_paid));
   return (
@@ -97,18 +99,19 @@ function _buildMonthSection(group: CanteenRecord, key: number, onOpen: (day: Can
           py: 1,
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: scheme('ink') }}>TOTAL</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', color: scheme('ink') }}>{t('phone.canteen.total')}</Typography>
         <Typography data-testid="month-total" data-debit={total.debit ? 'true' : 'false'} sx={{ fontSize: 20, fontWeight: 'bold', color: total.debit ? CANTEEN_RED : 'text.primary' }}>
           {total.text}
         </Typography>
       </Box>
-      {Array.isArray(days) ? days.map((day, i) => _buildDayRow(day, i, onOpen)) : <ErrorView minHeight={64} />}
+      {Array.isArray(days) ? days.map((day, i) => _buildDayRow(t, day, i, onOpen)) : <ErrorView minHeight={64} />}
     </Box>
   );
 }
 
 /** The employee's canteen purchases paid from the canteen credit, by month, for a date range. */
 export function CanteenCreditUsageList() {
+  const t = useT();
   const { push, pop } = usePageStack();
   const [state, setState] = useState<ListState>(() => ({
     usageMonths: [],
@@ -204,20 +207,21 @@ export function CanteenCreditUsageList() {
   } else if (state.usageMonths.length > 0) {
     body = (
       <PullToRefresh onRefresh={() => void _refresh()}>
-        {state.usageMonths.map((group, i) => _buildMonthSection(group, i, openDay))}
+        {state.usageMonths.map((group, i) => _buildMonthSection(t, group, i, openDay))}
       </PullToRefresh>
     );
   } else {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 20, color: scheme('muted') }}>No Records</Typography>
+        <Typography sx={{ fontSize: 20, color: scheme('muted') }}>{t('phone.canteen.noRecords')}</Typography>
       </Box>
     );
   }
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.paper' }}>
-      <PageAppBar title="Canteen Credit Usage" />
+      <PageAppBar title={t('phone.canteen.title')} />
+
       <ButtonBase
         onClick={onHeaderPressed}
         aria-haspopup="dialog"

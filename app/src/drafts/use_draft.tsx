@@ -3,9 +3,11 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { useLeaveGuard } from '../navigation/page_stack';
 import { DiscardReportDialog } from './discard_dialog';
+import type { MessageId } from '../i18n/i18n';
+import { useT } from '../i18n/use_t';
 import { deleteDraft, readDraft, writeDraft, type DraftRecord } from './drafts';
 
-export const DRAFT_RESTORED = 'Draft restored';
+export const DRAFT_RESTORED: MessageId = 'phone.draft.restored';
 
 export interface DraftState {
   values: Record<string, unknown>;
@@ -53,6 +55,7 @@ export function useDraftFollowsForm(draft: Draft, watch: (callback: () => void) 
  * and makes leaving the filled form ask "Discard this report?" first.
  */
 export function useDraft(options: DraftOptions): Draft {
+  const t = useT();
   const opts = useRef(options);
   useEffect(() => {
     opts.current = options;
@@ -121,11 +124,12 @@ export function useDraft(options: DraftOptions): Draft {
       sx={{ mb: 1 }}
       action={
         <Button color="inherit" size="small" onClick={discard}>
-          Discard
+          {t('phone.draft.discard')}
         </Button>
       }
     >
-      {DRAFT_RESTORED}
+      {t(DRAFT_RESTORED)}
+
     </Alert>
   ) : null;
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { EmployeeRecord } from '../network/employee';
 import { scheme } from '../theme';
+import { useSafetyT } from './safety_texts';
 
 // Layout pieces the observation wizard and the report detail share.
 
@@ -49,25 +50,26 @@ export function InfoGrid({ rows, label }: { rows: [string, ReactNode][]; label: 
  * detail show them. `empNo` replaces the observed employee's ID cell (the wizard's search field).
  */
 export function EmployeeGrids({ record, empNo }: { record?: EmployeeRecord; empNo?: ReactNode }) {
+  const t = useSafetyT();
   return (
     <>
-      <SectionHeading>FEEDBACK TO :</SectionHeading>
+      <SectionHeading>{t('safety.bos.feedbackTo')}</SectionHeading>
       <InfoGrid
-        label="FEEDBACK TO"
+        label={t('safety.bos.feedbackToLabel')}
         rows={[
-          ['Emp No', empNo ?? record?.uacc_username ?? ''],
-          ['Name', record?.ism_user_fullname ?? ''],
-          ['Department', record?.dept_descr ?? ''],
-          ['Designation', record?.position_descr ?? ''],
+          [t('safety.bos.empNo'), empNo ?? record?.uacc_username ?? ''],
+          [t('safety.bos.name'), record?.ism_user_fullname ?? ''],
+          [t('safety.bos.department'), record?.dept_descr ?? ''],
+          [t('safety.bos.designation'), record?.position_descr ?? ''],
         ]}
       />
-      <SectionHeading>IMMEDIATE SUPERVISOR / HOD :</SectionHeading>
+      <SectionHeading>{t('safety.bos.supervisorHeading')}</SectionHeading>
       <InfoGrid
-        label="IMMEDIATE SUPERVISOR / HOD"
+        label={t('safety.bos.supervisorLabel')}
         rows={[
-          ['Emp No', record?.vd_busline_reporto ?? ''],
-          ['Name', record?.reporto ?? ''],
-          ['Department', record?.reporto_dept ?? ''],
+          [t('safety.bos.empNo'), record?.vd_busline_reporto ?? ''],
+          [t('safety.bos.name'), record?.reporto ?? ''],
+          [t('safety.bos.department'), record?.reporto_dept ?? ''],
         ]}
       />
     </>

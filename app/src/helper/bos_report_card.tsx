@@ -9,15 +9,21 @@ import { formatReportDateTime, reportNumber, statusBadge, type StatusBadge } fro
 import { FailureView } from './failure_view';
 import { GAP_UNDER_APP_BAR } from '../theme';
 import { LoadingView } from './loading_view';
+import { useSafetyT } from './safety_texts';
 
 /** The small rounded status box; nothing for a status without a badge. */
 export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
+  const t = useSafetyT();
   if (!badge) return null;
   return (
     <Box
       data-testid="status-badge"
       sx={{
-        width: 70,
+        // At least the English badges' width; a longer word (in Malay, say) widens it.
+        minWidth: 70,
+        px: 1,
+        boxSizing: 'border-box',
+        whiteSpace: 'nowrap',
         height: 30,
         borderRadius: '8px',
         bgcolor: badge.color,
@@ -30,7 +36,7 @@ export function StatusBadgeBox({ badge }: { badge: StatusBadge | undefined }) {
         flexShrink: 0,
       }}
     >
-      {badge.text}
+      {t(badge.text)}
     </Box>
   );
 }
@@ -72,6 +78,7 @@ export interface ReportCardProps {
 
 /** One report of a list (B.O.S or UC, the same layout); the whole card opens the report. */
 export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, testId, footer }: ReportCardProps) {
+  const t = useSafetyT();
   return (
     <Card elevation={3} sx={{ mx: 2, mb: 2, borderRadius: 2 }} data-testid={testId}>
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
@@ -79,7 +86,7 @@ export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, tes
           {number}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <LabelledValue label="Date & Time" value={formatReportDateTime(reportedTimestamp)} />
+          <LabelledValue label={t('safety.card.dateTime')} value={formatReportDateTime(reportedTimestamp)} />
           <StatusBadgeBox badge={badge} />
         </Box>
         {lines.map(([label, value]) => (
@@ -93,14 +100,15 @@ export function ReportCard({ number, reportedTimestamp, badge, lines, onTap, tes
 
 /** One report of a B.O.S list. */
 export function BosReportCard({ report, onTap }: { report: ReportSummary; onTap: () => void }) {
+  const t = useSafetyT();
   return (
     <ReportCard
       number={reportNumber(report.reported_timestamp, report.report_id)}
       reportedTimestamp={report.reported_timestamp}
       badge={statusBadge(report.status)}
       lines={[
-        ['Type of LSR', report.lsr],
-        ['Type of Behavior', report.behaviour],
+        [t('safety.bosCard.lsr'), report.lsr],
+        [t('safety.bosCard.behaviour'), report.behaviour],
       ]}
       onTap={onTap}
       testId="bos-report-card"
@@ -212,12 +220,13 @@ export function ReportListBody({
   empty: boolean;
   children: ReactNode;
 }) {
+  const t = useSafetyT();
   if (failed && onRetry) return <FailureView onRetry={onRetry} />;
   if (loading) return <LoadingView />;
   if (empty) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontStyle: 'italic', textAlign: 'center' }}>No Records Found</Typography>
+        <Typography sx={{ fontStyle: 'italic', textAlign: 'center' }}>{t('safety.list.noRecords')}</Typography>
       </Box>
     );
   }

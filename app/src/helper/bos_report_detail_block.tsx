@@ -9,6 +9,7 @@ import { formatReportDateTime, reportNumber, STATUS_CLOSED, statusBadge } from '
 import { DetailStatusBadge } from './bos_report_card';
 import { safeSidesSx } from './page_body';
 import { GAP_UNDER_APP_BAR } from '../theme';
+import { useSafetyT } from './safety_texts';
 
 /** One record with its button: the page's gap under the app bar, clear of the screen's edges. */
 export const detailBlockSx = { pt: GAP_UNDER_APP_BAR, ...safeSidesSx } as const;
@@ -45,24 +46,25 @@ export function BosReportDetailBlock({
   reportId: string;
   reviewing: boolean;
 }) {
+  const t = useSafetyT();
   return (
     <Box>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
         {reportNumber(record.reported_timestamp, reportId)}
       </Typography>
       <DetailStatusBadge badge={statusBadge(record.status)} />
-      {reviewing && <ReadOnlyField label="Name of Submitter" value={record.name} />}
-      <ReadOnlyField label="Date and Time" value={formatReportDateTime(record.reported_timestamp)} />
+      {reviewing && <ReadOnlyField label={t('safety.detail.submitter')} value={record.name} />}
+      <ReadOnlyField label={t('safety.detail.dateTime')} value={formatReportDateTime(record.reported_timestamp)} />
       <Divider sx={{ mt: 2 }} />
       <EmployeeGrids record={record} />
-      <ReadOnlyField label="Life Saving Rule" value={record.lsr} />
-      <ReadOnlyField label="Behavior" value={record.behaviour} />
-      <SectionHeading>FEEDBACK DETAILS :</SectionHeading>
-      <ReadOnlyArea label="FEEDBACK DETAILS" value={record.feedback} hint="Type your description here..." />
+      <ReadOnlyField label={t('safety.bosDetail.lsr')} value={record.lsr} />
+      <ReadOnlyField label={t('safety.bosDetail.behaviour')} value={record.behaviour} />
+      <SectionHeading>{t('safety.bosDetail.feedbackHeading')}</SectionHeading>
+      <ReadOnlyArea label={t('safety.bosDetail.feedbackLabel')} value={record.feedback} hint={t('safety.form.descriptionHint')} />
       {reviewing && record.status === STATUS_CLOSED && (
         <>
-          <SectionHeading>ACTION TAKEN:</SectionHeading>
-          <ReadOnlyArea label="ACTION TAKEN" value={record.take_action} />
+          <SectionHeading>{t('safety.bosDetail.actionTakenHeading')}</SectionHeading>
+          <ReadOnlyArea label={t('safety.actionTaken.title')} value={record.take_action} />
         </>
       )}
     </Box>

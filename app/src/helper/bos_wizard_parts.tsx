@@ -8,6 +8,8 @@ import { usePopupBack } from '../navigation/page_stack';
 import { BackendService, MIN_QUERY_LENGTH, type SuggestionRow } from '../network/employee';
 import { isOffline } from '../network/connectivity';
 import { subscribeReachableAgain } from '../offline/reachability';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from './safety_texts';
 
 // Pieces the first two steps of the observation wizard share.
 
@@ -15,7 +17,8 @@ export const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 
 /** The read-only "Date and Time" field; its text cannot be selected. */
 export function DateTimeField({ value }: { value: string }) {
-  return <ReadOnlyField label="Date and Time" value={value} />;
+  const t = useSafetyT();
+  return <ReadOnlyField label={t('safety.detail.dateTime')} value={value} />;
 }
 
 
@@ -74,7 +77,7 @@ function dropClickOfTouch(pointerId: number): void {
 
 type SearchState = 'short' | 'loading' | 'done' | 'failed' | 'offline';
 
-export const SEARCH_NEEDS_CONNECTION = 'Searching needs a connection';
+export const SEARCH_NEEDS_CONNECTION: MessageId = 'safety.bosSearch.needsConnection';
 
 const PAUSE_MS = 300;
 
@@ -99,6 +102,7 @@ export function EmployeeSearchField({
   onTouchDown,
   onSelect,
 }: EmployeeSearchFieldProps) {
+  const t = useSafetyT();
   const [options, setOptions] = useState<SuggestionRow[]>([]);
   const [state, setState] = useState<SearchState>('short');
   // What was last typed; a text the page sets itself starts no look-up.
@@ -136,14 +140,15 @@ export function EmployeeSearchField({
     return () => clearTimeout(timer);
   }, [query, again]);
 
-  const noOptionsText =
+  const noOptionsText = t(
     state === 'short'
-      ? 'Type at least 3 characters'
+      ? 'safety.bosSearch.short'
       : state === 'failed'
-        ? 'Search failed. Please try again.'
+        ? 'safety.bosSearch.failed'
         : state === 'offline'
           ? SEARCH_NEEDS_CONNECTION
-          : 'No employee found';
+          : 'safety.bosSearch.none',
+  );
   // Offline, the look-up is tried again by itself when the connection returns.
   useEffect(
     () =>
@@ -168,7 +173,7 @@ export function EmployeeSearchField({
       isOptionEqualToValue={(a, b) => a.emplid === b.emplid}
       clearOnBlur={false}
       loading={state === 'loading'}
-      loadingText="Searching…"
+      loadingText={t('safety.bosSearch.searching')}
       noOptionsText={noOptionsText}
       onInputChange={(_event, value, reason) => {
         // Selecting a row must not overwrite what was typed; the page decides the text.

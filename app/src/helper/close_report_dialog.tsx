@@ -5,12 +5,13 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { CLOSE_FAILED } from './failure_view';
-import { translate } from '../i18n/i18n';
 import { useEntryTitleId, usePageStack, type PageStack } from '../navigation/page_stack';
 import { detach, newIdempotencyKey, type SubmitOutcome } from '../network/http';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from './safety_texts';
 
 /** The confirmation shown on the page a successful close opens. */
-export const REPORT_CLOSED = 'Report closed' as import('../i18n/i18n').MessageId;
+export const REPORT_CLOSED: MessageId = 'safety.close.done';
 
 /**
  * "Are you sure to close report?" — an entry of the page stack over a report's detail. "Yes"
@@ -28,6 +29,7 @@ export function ConfirmCloseDialog({
   /** What is being closed, above the question. */
   summary?: ReactNode;
 }) {
+  const t = useSafetyT();
   const stack = usePageStack();
   const titleId = useEntryTitleId();
   const [sending, setSending] = useState(false);
@@ -54,10 +56,10 @@ export function ConfirmCloseDialog({
         return;
       }
       console.log('Tidak berjaya');
-      setFailed(outcome.reason ?? translate(CLOSE_FAILED));
+      setFailed(outcome.reason ?? t(CLOSE_FAILED));
     } catch {
       // No connection, or an answer that is no JSON: the dialog stays for another try.
-      setFailed(translate(CLOSE_FAILED));
+      setFailed(t(CLOSE_FAILED));
     } finally {
       setSending(false);
     }
@@ -66,10 +68,10 @@ export function ConfirmCloseDialog({
   return (
     <Paper sx={{ p: 3, width: 320, maxWidth: '100%', maxHeight: '90dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
       <Typography component="h2" variant="h6" id={titleId} sx={{ mb: 2 }}>
-        AlertDialog
+        {t('safety.close.title')}
       </Typography>
       {summary !== undefined && <Box sx={{ mb: 2 }}>{summary}</Box>}
-      <Typography>Are you sure to close report?</Typography>
+      <Typography>{t('safety.close.question')}</Typography>
       {failed !== null && (
         <Alert severity="error" sx={{ mt: 2 }}>
           {failed}
@@ -78,10 +80,10 @@ export function ConfirmCloseDialog({
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
         {/* Written as the dialog says, not in the button style's capitals. */}
         <Button onClick={() => stack.pop()} sx={{ textTransform: 'none' }}>
-          Cancel
+          {t('safety.common.cancel')}
         </Button>
         <Button onClick={() => detach(submit())} disabled={sending} sx={{ textTransform: 'none' }}>
-          Yes
+          {t('safety.common.yes')}
         </Button>
       </Box>
     </Paper>

@@ -1,13 +1,16 @@
 import Box from '@mui/material/Box';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import { scheme } from '../theme';
+import { useT } from '../i18n/use_t';
 
 /** Stands in for one piece of an answer that cannot be drawn; the rest of the page still shows. */
 export function ErrorView({ minHeight = 48 }: { minHeight?: number | string }) {
+  const t = useT();
   return (
     <Box
       role="img"
-      aria-label="Cannot be shown"
+      aria-label={t('shared.cannotBeShown')}
+
       data-testid="error-view"
       sx={{
         minHeight,

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { usePageStack } from '../navigation/page_stack';
 import { TOUCH_TARGET } from '../theme';
+import { useT } from '../i18n/use_t';
 
 export interface PageAppBarProps {
   title: ReactNode;
@@ -56,6 +57,7 @@ export function AppBarButton({
 /** The usual app bar: back arrow, centred title, actions on the right. */
 export function PageAppBar({ title, onBack, actions, children, background, color, height }: PageAppBarProps) {
   const { pop, leave } = usePageStack();
+  const t = useT();
   const sized = height === undefined ? {} : { minHeight: height, height };
   return (
     <AppBar
@@ -71,7 +73,8 @@ export function PageAppBar({ title, onBack, actions, children, background, color
     >
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1, ...sized }}>
         <Box sx={{ justifySelf: 'start' }}>
-          <AppBarButton label="Back" onClick={() => leave(onBack ?? pop)}>
+          <AppBarButton label={t('shared.back')}
+ onClick={() => leave(onBack ?? pop)}>
             <ArrowBackIcon />
           </AppBarButton>
         </Box>

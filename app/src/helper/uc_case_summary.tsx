@@ -11,31 +11,34 @@ import { UcMediaTiles } from './uc_media_tiles';
 import { useShownPlace } from './uc_place_names';
 import type { UcReportDetail } from '../network/uc';
 import { ucReportNumber, ucStatusBadge } from '../rules/uc_report';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from './safety_texts';
 
 /** The label of the summary, for the screen reader and the tests. */
-export const CASE_SUMMARY_LABEL = 'The reported case';
+export const CASE_SUMMARY_LABEL: MessageId = 'safety.ucSummary.label';
 
 /**
  * What was reported, for whoever answers or closes it: the number, the reporter's photo and
  * video, the description, the type of hazard and the place.
  */
 export function UcCaseSummary({ entry: report }: { entry: UcReportDetail }) {
+  const t = useSafetyT();
   const entry = useShownPlace(report);
   return (
-    <Box component="section" aria-label={CASE_SUMMARY_LABEL} data-testid="uc-case-summary">
+    <Box component="section" aria-label={t(CASE_SUMMARY_LABEL)} data-testid="uc-case-summary">
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
         {ucReportNumber(entry.reported_timestamp, entry.id, 'detail')}
       </Typography>
       <DetailStatusBadge badge={ucStatusBadge(entry.status)} />
-      <SectionHeading>Photo / Video Uploaded</SectionHeading>
+      <SectionHeading>{t('safety.uc.mediaHeading')}</SectionHeading>
       <UcMediaTiles photoUrl={entry.uploaded_pic_url} videoUrl={entry.uploaded_vid_url} />
       {(
         [
-          ['Description', entry.summary],
-          ['Type of Hazard', entry.hazard],
-          ['Area Premise', entry.block],
-          ['Area Category', entry.area],
-          ['Sub-Category', entry.subarea],
+          [t('safety.uc.description'), entry.summary],
+          [t('safety.uc.hazard'), entry.hazard],
+          [t('safety.uc.premise'), entry.block],
+          [t('safety.uc.category'), entry.area],
+          [t('safety.uc.subCategory'), entry.subarea],
         ] as const
       ).map(([label, value]) => (
         <ReadOnlyField key={label} label={label} value={value} wrap sx={{ mt: 2 }} />

@@ -15,6 +15,7 @@ import { hasOwnerAnswer, siteLabel, ucReportNumber, ucStatusBadge } from '../rul
 import { DetailStatusBadge } from './bos_report_card';
 import { textForm } from '../session/session_store';
 import { useShownPlace } from './uc_place_names';
+import { useSafetyT } from './safety_texts';
 
 /**
  * How the three detail screens differ: the reviewing detail shows everything; the
@@ -29,6 +30,7 @@ function Field({ label, value, typable }: { label: string; value: string | null;
 
 /** One report as the UC detail screens show it. */
 export function UcDetailBlock({ entry: report, variant }: { entry: UcReportDetail; variant: UcDetailVariant }) {
+  const t = useSafetyT();
   const entry = useShownPlace(report);
   const number = ucReportNumber(entry.reported_timestamp, entry.id, 'detail');
   const ownerId =
@@ -42,27 +44,27 @@ export function UcDetailBlock({ entry: report, variant }: { entry: UcReportDetai
       </Typography>
       <DetailStatusBadge badge={ucStatusBadge(entry.status)} />
       <Divider sx={{ mt: 1 }} />
-      {variant === 'admin' && <Field label="Name of Submitter" value={entry.name} />}
-      <Field label="Date and Time" value={formatReportDateTime(entry.reported_timestamp)} />
-      <Field label="Area Owner ID" value={ownerId} typable={variant === 'admin'} />
-      <Field label="Site" value={siteLabel(entry.site)} />
-      <SectionHeading>Photo / Video Uploaded</SectionHeading>
+      {variant === 'admin' && <Field label={t('safety.detail.submitter')} value={entry.name} />}
+      <Field label={t('safety.detail.dateTime')} value={formatReportDateTime(entry.reported_timestamp)} />
+      <Field label={t('safety.uc.ownerId')} value={ownerId} typable={variant === 'admin'} />
+      <Field label={t('safety.uc.site')} value={t(siteLabel(entry.site))} />
+      <SectionHeading>{t('safety.uc.mediaHeading')}</SectionHeading>
       <UcMediaTiles photoUrl={entry.uploaded_pic_url} videoUrl={entry.uploaded_vid_url} />
-      <Field label="Description" value={entry.summary} />
-      <Field label="Type of Hazard" value={entry.hazard} />
-      {variant !== 'view' && <Field label="Area Premise" value={entry.block} />}
-      <Field label="Area Category" value={entry.area} />
-      <Field label="Sub-Category" value={entry.subarea} />
-      <Field label="Type of Criticality" value={entry.level} />
+      <Field label={t('safety.uc.description')} value={entry.summary} />
+      <Field label={t('safety.uc.hazard')} value={entry.hazard} />
+      {variant !== 'view' && <Field label={t('safety.uc.premise')} value={entry.block} />}
+      <Field label={t('safety.uc.category')} value={entry.area} />
+      <Field label={t('safety.uc.subCategory')} value={entry.subarea} />
+      <Field label={t('safety.uc.criticality')} value={entry.level} />
       {variant !== 'view' && hasOwnerAnswer(entry.updater_uacc_id) && (
-        <Box component="section" aria-label="AREA OWNER REPORT">
-          <SectionHeading>AREA OWNER REPORT</SectionHeading>
+        <Box component="section" aria-label={t('safety.uc.ownerReport')}>
+          <SectionHeading>{t('safety.uc.ownerReport')}</SectionHeading>
           {/* Shown as the backend wrote it. */}
-          <Field label="Date and Time" value={entry.added_timestamp} />
-          <SectionHeading>Photo / Video Uploaded</SectionHeading>
+          <Field label={t('safety.detail.dateTime')} value={entry.added_timestamp} />
+          <SectionHeading>{t('safety.uc.mediaHeading')}</SectionHeading>
           <UcMediaTiles photoUrl={entry.uc_pic} videoUrl={entry.uc_vic} />
-          <Field label="Description" value={entry.remark} />
-          <Field label="Hazard Control" value={entry.hazardous} />
+          <Field label={t('safety.uc.description')} value={entry.remark} />
+          <Field label={t('safety.uc.hazardControl')} value={entry.hazardous} />
         </Box>
       )}
     </Box>

@@ -18,10 +18,9 @@ import { usePlatform } from '../platform/platform';
 import { LIST_LOADING } from '../offline/kept_lists';
 import { TRY_AGAIN } from './failure_view';
 import { translate } from '../i18n/i18n';
+import { useSafetyT } from './safety_texts';
 
 // Pieces the new-report form and the area owner's answer share.
-
-export const SEND_FAILED = 'Could not send the report. Please try again.';
 
 // A failing field is focused on "SUBMIT"; these keep it and its heading clear of the sticky app bar.
 const CLEAR_OF_APP_BAR = { '& textarea, & .MuiSelect-select': { scrollMarginTop: 104, scrollMarginBottom: 16 } };
@@ -36,11 +35,12 @@ export function FormHeading({ children }: { children: ReactNode }) {
 
 /** The four-line description; empty is refused, spaces alone pass. */
 export function DescriptionField<T extends FieldValues>({ control, name }: { control: Control<T>; name: Path<T> }) {
+  const t = useSafetyT();
   return (
     <Controller
       name={name}
       control={control}
-      rules={{ validate: (v: unknown) => (v === '' || v === undefined ? 'Please enter your description' : true) }}
+      rules={{ validate: (v: unknown) => (v === '' || v === undefined ? t('safety.form.descriptionEmpty') : true) }}
       render={({ field: { ref, ...field }, fieldState }) => (
         <TextField
           {...field}
@@ -49,8 +49,8 @@ export function DescriptionField<T extends FieldValues>({ control, name }: { con
           multiline
           rows={4}
           fullWidth
-          placeholder="Type your description here..."
-          slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+          placeholder={t('safety.form.descriptionHint')}
+          slotProps={{ htmlInput: { 'aria-label': t('safety.uc.description') } }}
           error={fieldState.error !== undefined}
           helperText={fieldState.error?.message}
           sx={CLEAR_OF_APP_BAR}
@@ -69,7 +69,7 @@ export type ListStatus = { loading: true } | { reason: string } | undefined;
 /** Under a field whose list is not in: that it loads, or why it failed with "Try again". */
 export function ListStatusText({ status, onRetry }: { status: ListStatus; onRetry: () => void }) {
   if (status === undefined) return null;
-  if ('loading' in status) return <Box component="span" role="status">{LIST_LOADING}</Box>;
+  if ('loading' in status) return <Box component="span" role="status">{translate(LIST_LOADING)}</Box>;
   return (
     <Box component="span" role="alert" sx={{ color: 'error.main', display: 'inline-flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       {status.reason}
@@ -103,6 +103,7 @@ export function ChoiceField<T extends FieldValues>({
   /** What an item reads as (its name in the phone's language); the item itself is what is chosen and sent. */
   shown?: (item: string) => string;
 }) {
+  const t = useSafetyT();
   return (
     <Controller
       name={name}
@@ -128,7 +129,7 @@ export function ChoiceField<T extends FieldValues>({
                 displayEmpty: true,
                 onBlur: field.onBlur,
                 renderValue: (v) =>
-                  v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>Choose an item</Box> : shown(String(v)),
+                  v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>{t('safety.form.chooseItem')}</Box> : shown(String(v)),
               },
             }}
           >
@@ -163,6 +164,7 @@ type Kept = { file: LocalFile; blob: Blob };
  * kept on the phone until the backend stored it, and a refusal keeps the form with its reason.
  */
 export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaChanged: () => void = () => undefined) {
+  const t = useSafetyT();
   const { localFiles } = usePlatform();
   const [photoFile, setPhoto] = useState<LocalFile | undefined>(undefined);
   const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
@@ -279,7 +281,7 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
     <>
       {filing.view}
       <Button type="submit" variant="contained" fullWidth disabled={filing.sending} sx={{ mt: 3, height }}>
-        SUBMIT
+        {t('safety.form.submit')}
       </Button>
     </>
   );

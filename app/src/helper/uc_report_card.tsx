@@ -3,17 +3,20 @@ import Divider from '@mui/material/Divider';
 import { ReportCard, ReportList } from './bos_report_card';
 import type { UcReportSummary } from '../network/uc';
 import { ucOutcome, ucReportNumber, ucStatusBadge } from '../rules/uc_report';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from './safety_texts';
 
-export const SEE_OUTCOME = 'See the outcome';
+export const SEE_OUTCOME: MessageId = 'safety.ucCard.seeOutcome';
 
 /** One report of a UC list; the whole card opens the report, the line under it (once answered) its outcome. */
 export function UcReportCard({ report, onTap, onOutcome }: { report: UcReportSummary; onTap: () => void; onOutcome?: () => void }) {
+  const t = useSafetyT();
   const footer =
     onOutcome !== undefined && ucOutcome(report.status) !== undefined ? (
       <>
         <Divider />
         <Button fullWidth onClick={onOutcome} sx={{ py: 1.5 }}>
-          {SEE_OUTCOME}
+          {t(SEE_OUTCOME)}
         </Button>
       </>
     ) : undefined;
@@ -23,8 +26,8 @@ export function UcReportCard({ report, onTap, onOutcome }: { report: UcReportSum
       reportedTimestamp={report.reported_timestamp}
       badge={ucStatusBadge(report.status)}
       lines={[
-        ['Type of Hazard', report.hazard ?? ''],
-        ['Type of Criticality', report.level ?? ''],
+        [t('safety.uc.hazard'), report.hazard ?? ''],
+        [t('safety.uc.criticality'), report.level ?? ''],
       ]}
       onTap={onTap}
       testId="uc-report-card"

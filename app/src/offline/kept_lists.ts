@@ -2,15 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendFetch } from '../network/http';
 import { subscribeReachableAgain } from './reachability';
 import { phoneDb } from './phone_db';
+import { translate } from '../i18n/i18n';
+import type { MessageId } from '../i18n/i18n';
 
 // The lists the forms need, kept on the phone once fetched: when the network fails the kept copy
 // is used, so a report can be started on the plant floor.
 
 export type ListResult<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-export const LIST_NO_CONNECTION = 'No connection, and this list is not kept on this phone yet.';
-export const listRefused = (status: number) => `The server could not give this list (${status}).`;
-export const LIST_LOADING = 'Loading the list…';
+export const LIST_NO_CONNECTION: MessageId = 'phone.lists.noConnection';
+export const listRefused = (status: number) => translate('phone.lists.refused', { status });
+export const LIST_LOADING: MessageId = 'phone.lists.loading';
 
 async function keptCopy(url: string): Promise<unknown[] | undefined> {
   try {
@@ -39,7 +41,8 @@ export async function keptJsonArray(url: string): Promise<ListResult<unknown[]>>
       reason = listRefused(res.status);
     }
   } catch {
-    reason = LIST_NO_CONNECTION;
+    reason = translate(LIST_NO_CONNECTION);
+
   }
   const copy = await keptCopy(url);
   return copy === undefined ? { ok: false, reason } : { ok: true, value: copy };

@@ -11,14 +11,24 @@ import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
 import { answerOf, idbOutboxStore, replayOutbox, sendEntry, type OutboxStore, type ReplayContext, type ReplayResult } from './replay';
+import { translate } from '../i18n/i18n';
+import type { MessageId } from '../i18n/i18n';
 
 // The page's side of the outbox: saving a report, sending it (with the upload's progress for the
 // form that waits), and trying again by itself when the connection returns, at start and when
 // the app is shown again.
 
-export const NO_ROOM = 'This phone has no room left to keep the report until it can be sent. Free some space and try again.';
-export const WAITING_TO_SEND = 'Waiting to send';
-export const couldNotBeSent = (message: string) => `Could not be sent: ${message}`;
+export const NO_ROOM: MessageId = 'phone.outbox.noRoom';
+export const WAITING_TO_SEND: MessageId = 'phone.outbox.waiting';
+// A refusal without a reason is kept as "The server answered 503" (the service worker, which keeps
+// it, has no catalogues): it is said in the language shown.
+const STATUS_ONLY = /^The server answered (\d{3})$/;
+export const couldNotBeSent = (message: string) => {
+  const status = STATUS_ONLY.exec(message)?.[1];
+  return translate('phone.outbox.couldNotBeSent', { message: status === undefined ? message : translate('phone.outbox.serverAnswered', { status }) });
+};
+
+
 
 export type { UploadProgress };
 

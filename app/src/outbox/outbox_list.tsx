@@ -10,21 +10,25 @@ const OBSERVED_AT_PATTERN = 'dd/MM/yyyy hh:mm:ss a';
 import { writeDraft } from '../drafts/drafts';
 import { usePageStack } from '../navigation/page_stack';
 import { formOf } from './edit_forms';
+import { dateLocale } from '../i18n/dates';
+
 import type { OutboxEntry, OutboxKind } from './entry';
 import { couldNotBeSent, discardEntry, flushOutbox, useOutboxEntries, WAITING_TO_SEND } from './outbox';
+import { useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
 /** The lines a waiting report shows: what it is about, as its own list's cards do. */
-function linesOf(entry: OutboxEntry): [string, string][] {
+function linesOf(entry: OutboxEntry): [MessageId, string][] {
   const b = entry.body as Record<string, string | undefined>;
   if (entry.kind === 'bos') {
     return [
-      ['Observed Employee', b.stafid ?? ''],
-      ['Behaviour', b.behavior ?? ''],
+      ['phone.outbox.observedEmployee', b.stafid ?? ''],
+      ['phone.outbox.behaviour', b.behavior ?? ''],
     ];
   }
   return [
-    ['Type of Hazard', b.hazard ?? ''],
-    ['Type of Criticality', b.critical ?? ''],
+    ['phone.outbox.hazard', b.hazard ?? ''],
+    ['phone.outbox.criticality', b.critical ?? ''],
   ];
 }
 
@@ -36,18 +40,19 @@ export async function editEntry(entry: OutboxEntry): Promise<void> {
 }
 
 function OutboxCard({ entry, onEdit }: { entry: OutboxEntry; onEdit: (entry: OutboxEntry) => void }) {
+  const t = useT();
   const refused = entry.refused !== undefined;
   return (
     <Card elevation={2} data-testid="outbox-card" sx={{ mx: 2, mt: 2, p: 2 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Chip size="small" color={refused ? 'error' : 'warning'} label={refused ? 'Not sent' : WAITING_TO_SEND} />
+        <Chip size="small" color={refused ? 'error' : 'warning'} label={refused ? t('phone.outbox.notSent') : t(WAITING_TO_SEND)} />
         <Typography variant="body2" color="text.secondary">
-          Saved {format(new Date(entry.savedAt), OBSERVED_AT_PATTERN)}
+          {t('phone.outbox.saved', { when: format(new Date(entry.savedAt), OBSERVED_AT_PATTERN, { locale: dateLocale() }) })}
         </Typography>
       </Box>
       {linesOf(entry).map(([label, value]) => (
         <Typography key={label} variant="body2" sx={{ mt: 1 }}>
-          {label}: {value}
+          {t('phone.outbox.line', { label: t(label), value })}
         </Typography>
       ))}
       {refused && (
@@ -56,9 +61,9 @@ function OutboxCard({ entry, onEdit }: { entry: OutboxEntry; onEdit: (entry: Out
             {couldNotBeSent(entry.refused!)}
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-            <Button onClick={() => onEdit(entry)}>Edit</Button>
+            <Button onClick={() => onEdit(entry)}>{t('phone.outbox.edit')}</Button>
             <Button color="error" onClick={() => void discardEntry(entry.key)}>
-              Discard
+              {t('phone.draft.discard')}
             </Button>
           </Box>
         </>
@@ -72,6 +77,7 @@ function OutboxCard({ entry, onEdit }: { entry: OutboxEntry; onEdit: (entry: Out
  * with the time they were saved, or why the backend refused one, with "Edit" and "Discard".
  */
 export function OutboxEntries({ employee, kinds }: { employee: string; kinds: OutboxKind[] }) {
+  const t = useT();
   const { push } = usePageStack();
   const onEdit = (entry: OutboxEntry) => {
     const form = formOf(entry);
@@ -84,7 +90,7 @@ export function OutboxEntries({ employee, kinds }: { employee: string; kinds: Ou
   }, []);
   if (entries.length === 0) return null;
   return (
-    <Box component="section" aria-label="Reports on this phone">
+    <Box component="section" aria-label={t('phone.outbox.section')}>
       {entries.map((entry) => (
         <OutboxCard key={entry.key} entry={entry} onEdit={onEdit} />
       ))}

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { useSendingStatus, type SendingTexts } from '../helper/sending_status';
 import { couldNotBeSent, fileReport, NO_ROOM } from './outbox';
 import type { OutboxEntry } from './entry';
-
-const COULD_NOT_SEND = 'Could not send the report. Please try again.';
+import { SEND_FAILED } from '../helper/failure_view';
+import { translate } from '../i18n/i18n';
 
 export type FiledAs = 'sent' | 'kept';
 export type OnFiled = (as: FiledAs, formShown: boolean) => void | Promise<void>;
@@ -41,10 +41,11 @@ export function useReportFiling(texts?: SendingTexts) {
         if (onForm.current) send({ type: result.outcome === 'sent' ? 'sent' : 'saved' });
         return;
       }
-      if (onForm.current) send({ type: 'failed', reason: result.outcome === 'no-room' ? NO_ROOM : couldNotBeSent(result.message) });
+      if (onForm.current) send({ type: 'failed', reason: result.outcome === 'no-room' ? translate(NO_ROOM) : couldNotBeSent(result.message) });
     } catch (err) {
       // An unforeseen fault must not leave the form "sending" for good.
-      if (onForm.current) send({ type: 'failed', reason: COULD_NOT_SEND });
+      if (onForm.current) send({ type: 'failed', reason: translate(SEND_FAILED) });
+
       throw err;
     } finally {
       running.current = false;

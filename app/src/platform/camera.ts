@@ -8,6 +8,7 @@ import {
   type LocalFile,
   type LocalFiles,
 } from './types';
+import { translate } from '../i18n/i18n';
 
 // Not in every DOM typing yet: the parts of ImageCapture this uses.
 interface ImageCaptureLike {
@@ -19,8 +20,9 @@ type ImageCaptureCtor = new (track: MediaStreamTrack) => ImageCaptureLike;
 // MP4 where the browser can record it, WebM otherwise.
 const RECORDING_TYPES = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm'];
 
-const NOT_SECURE = 'The camera works only on a page served over HTTPS';
-const REFUSED = 'Camera permission was refused. Allow the camera for this site in the browser settings.';
+// Said to the user: written in the language shown when the failure happens.
+const NOT_SECURE = () => translate('phone.camera.notSecure');
+const REFUSED = () => translate('phone.camera.refused');
 
 function facingOf(device: MediaDeviceInfo): CameraDescription['facing'] {
   const caps = (device as InputDeviceInfo).getCapabilities?.() as { facingMode?: string[] } | undefined;
@@ -34,14 +36,14 @@ function facingOf(device: MediaDeviceInfo): CameraDescription['facing'] {
 export function cameraErrorOf(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
   const name = (error as { name?: string } | null)?.name;
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('permission-denied', REFUSED);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraError('no-camera', 'No camera available');
-  return new CameraError('failed', `The camera could not be started (${name ?? String(error)})`);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('permission-denied', REFUSED());
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraError('no-camera', translate('phone.camera.noCamera'));
+  return new CameraError('failed', translate('phone.camera.startFailed', { reason: name ?? String(error) }));
 }
 
 function mediaDevices(): MediaDevices {
   const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  if (!window.isSecureContext || !md || typeof md.getUserMedia !== 'function') throw new CameraError('insecure', NOT_SECURE);
+  if (!window.isSecureContext || !md || typeof md.getUserMedia !== 'function') throw new CameraError('insecure', NOT_SECURE());
   return md;
 }
 
@@ -63,10 +65,10 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number): P
   canvas.width = width;
   canvas.height = height;
   const g = canvas.getContext('2d');
-  if (!g) return Promise.reject(new CameraError('failed', 'No drawing surface for the picture'));
+  if (!g) return Promise.reject(new CameraError('failed', translate('phone.camera.noSurface')));
   g.drawImage(source, 0, 0, width, height);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new CameraError('failed', 'The picture could not be made'))), 'image/jpeg', 0.92),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new CameraError('failed', translate('phone.camera.pictureFailed')))), 'image/jpeg', 0.92),
   );
 }
 
@@ -106,7 +108,7 @@ class BrowserCameraController implements CameraController {
     }
     if (this.disposed) {
       stopAll(stream);
-      throw new CameraError('failed', 'The camera was closed while it started');
+      throw new CameraError('failed', translate('phone.camera.closedWhileStarting'));
     }
     this.stream = stream;
     this.flash = await this.readFlash();
@@ -114,7 +116,7 @@ class BrowserCameraController implements CameraController {
 
   private track(): MediaStreamTrack {
     const track = this.stream?.getVideoTracks()[0];
-    if (!track) throw new CameraError('failed', 'The camera is not started');
+    if (!track) throw new CameraError('failed', translate('phone.camera.notStarted'));
     return track;
   }
 
@@ -176,8 +178,8 @@ class BrowserCameraController implements CameraController {
   }
 
   async prepareForVideoRecording(): Promise<void> {
-    if (!this.stream) throw new CameraError('failed', 'The camera is not started');
-    if (typeof MediaRecorder === 'undefined') throw new CameraError('failed', 'This browser cannot record video');
+    if (!this.stream) throw new CameraError('failed', translate('phone.camera.notStarted'));
+    if (typeof MediaRecorder === 'undefined') throw new CameraError('failed', translate('phone.camera.cannotRecord'));
     const mimeType = RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
     this.chunks = [];
     // A modest rate keeps a 3-second clip near 1 MB.
@@ -189,17 +191,18 @@ class BrowserCameraController implements CameraController {
 
   async startVideoRecording(): Promise<void> {
     const recorder = this.recorder;
-    if (!recorder || recorder.state !== 'inactive') throw new CameraError('failed', 'Not prepared for recording');
+    if (!recorder || recorder.state !== 'inactive') throw new CameraError('failed', translate('phone.camera.notPrepared'));
     await new Promise<void>((resolve, reject) => {
       recorder.addEventListener('start', () => resolve(), { once: true });
-      recorder.addEventListener('error', () => reject(new CameraError('failed', 'Recording failed')), { once: true });
+      recorder.addEventListener('error', () => reject(new CameraError('failed', translate('phone.camera.recordingFailed'))
+), { once: true });
       recorder.start(500);
     });
   }
 
   async stopVideoRecording(): Promise<LocalFile> {
     const recorder = this.recorder;
-    if (!recorder || recorder.state === 'inactive') throw new CameraError('failed', 'Not recording');
+    if (!recorder || recorder.state === 'inactive') throw new CameraError('failed', translate('phone.camera.notRecording'));
     await new Promise<void>((resolve) => {
       recorder.addEventListener('stop', () => resolve(), { once: true });
       recorder.stop();
@@ -226,7 +229,7 @@ export function createBrowserCamera(files: LocalFiles): Camera {
   return {
     async availableCameras() {
       const md = mediaDevices();
-      if (await permissionRefused()) throw new CameraError('permission-denied', REFUSED);
+      if (await permissionRefused()) throw new CameraError('permission-denied', REFUSED());
       let devices: MediaDeviceInfo[];
       try {
         devices = await md.enumerateDevices();

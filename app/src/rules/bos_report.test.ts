@@ -9,6 +9,7 @@ import {
   type DetailButton,
   type DetailButtonInput,
 } from './bos_report';
+import { translate } from '../i18n/i18n';
 
 describe('statusBadge', () => {
   it.each<[number, string | undefined]>([
@@ -19,7 +20,8 @@ describe('statusBadge', () => {
     [2, undefined],
     [5, undefined],
   ])('status %i shows %s', (status, text) => {
-    expect(statusBadge(status)?.text).toBe(text);
+    const badge = statusBadge(status);
+    expect(badge && translate(badge.text)).toBe(text);
   });
 });
 
@@ -85,7 +87,7 @@ describe('reportTabs', () => {
     ['true', '1', ['ALL DEPARTMENT']],
     ['0', '0', []],
   ])('userBos %s, userAdmin %s gives %j', (userBos, userAdmin, labels) => {
-    expect(reportTabs(userBos, userAdmin).map((t) => t.label)).toEqual(labels);
+    expect(reportTabs(userBos, userAdmin).map((t) => translate(t.label))).toEqual(labels);
   });
 
   it('keeps each tab with its own list', () => {

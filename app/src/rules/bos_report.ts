@@ -1,18 +1,20 @@
 import { format } from 'date-fns';
+import { dateLocale } from '../i18n/dates';
+import type { MessageId } from '../i18n/i18n';
 
 // Decisions of the B.O.S report lists and detail pages, as pure functions.
 
 export interface StatusBadge {
-  text: string;
+  text: MessageId;
   color: string;
 }
 
 export const BADGE_COLOURS = { green: '#2e7d32', red: '#d32f2f', orange: '#ef6c00', grey: '#757575' } as const;
 
 const BADGES: Record<number, StatusBadge> = {
-  1: { text: 'New', color: BADGE_COLOURS.green },
-  3: { text: 'Overdue', color: BADGE_COLOURS.red },
-  4: { text: 'Closed', color: BADGE_COLOURS.grey },
+  1: { text: 'safety.status.new', color: BADGE_COLOURS.green },
+  3: { text: 'safety.status.overdue', color: BADGE_COLOURS.red },
+  4: { text: 'safety.status.closed', color: BADGE_COLOURS.grey },
 };
 
 /** The badge of a report status; other codes show none. */
@@ -90,10 +92,10 @@ export function readReportedTimestamp(text: string): Date | undefined {
   return wall;
 }
 
-/** "dd/MM/yyyy hh:mm:ss a", or an empty text for a value that is not a date-time. */
+/** "dd/MM/yyyy hh:mm:ss a" (AM/PM in the app's language), or an empty text for a value that is not a date-time. */
 export function formatReportDateTime(text: string): string {
   const d = readReportedTimestamp(text);
-  return d ? format(d, 'dd/MM/yyyy hh:mm:ss a') : '';
+  return d ? format(d, 'dd/MM/yyyy hh:mm:ss a', { locale: dateLocale() }) : '';
 }
 
 /** The two-digit year and month of a report's date-time ("2403"), empty when it is not one. */
@@ -107,10 +109,13 @@ export function reportNumber(reportedTimestamp: string, reportId: number | strin
   return `BOS No : BOS/${reportYearMonth(reportedTimestamp)}/${String(reportId)}`;
 }
 
-export type ReportTab = { label: 'MY DEPARTMENT'; list: 'mine' } | { label: 'ALL DEPARTMENT'; list: 'all' };
+export interface ReportTab {
+  label: MessageId;
+  list: 'mine' | 'all';
+}
 
-const MY_DEPARTMENT: ReportTab = { label: 'MY DEPARTMENT', list: 'mine' };
-const ALL_DEPARTMENT: ReportTab = { label: 'ALL DEPARTMENT', list: 'all' };
+const MY_DEPARTMENT: ReportTab = { label: 'safety.bosList.myDepartment', list: 'mine' };
+const ALL_DEPARTMENT: ReportTab = { label: 'safety.bosList.allDepartment', list: 'all' };
 
 /** The tabs of the reviewing list, from the user's flags (a flag is set when it is "1"). */
 export function reportTabs(userBos: string, userAdmin: string): ReportTab[] {
@@ -147,8 +152,15 @@ export function detailButton(i: DetailButtonInput): DetailButton | undefined {
   return undefined;
 }
 
+/** What each detail button says. */
+export const DETAIL_BUTTON_TEXT: Record<DetailButton, MessageId> = {
+  'TAKE ACTION': 'safety.detail.takeAction',
+  'CLOSE REPORT': 'safety.detail.closeReport',
+  BACK: 'safety.detail.back',
+};
+
 /** Told on step 2 when the observed employee's record names no supervisor: nobody could receive the report. */
-export const NO_SUPERVISOR = 'No supervisor on record for this employee: the report cannot be sent. Tell HR.';
+export const NO_SUPERVISOR: MessageId = 'safety.bosStep2.noSupervisor';
 
 /** Whether a supervisor ID in its text form names anyone (an absent one reads "null" or nothing). */
 export function supervisorOnRecord(supervisorId: string): boolean {

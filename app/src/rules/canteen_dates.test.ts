@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANTEEN_PRESET_ROWS, dateText, initialRange, parseDateText, presetRange } from './canteen_dates';
+import { translate } from '../i18n/i18n';
 
-const preset = (label: string) => CANTEEN_PRESET_ROWS.flat().find((p) => p.label === label)!;
+const preset = (label: string) => CANTEEN_PRESET_ROWS.flat().find((p) => translate(p.label) === label)!;
 const texts = (r: { start: Date; end: Date }) => [dateText(r.start), dateText(r.end)];
 const isMidnight = (d: Date) => d.getHours() + d.getMinutes() + d.getSeconds() + d.getMilliseconds() === 0;
 
@@ -22,7 +23,8 @@ describe('presetRange', () => {
   });
 
   it('offers the six presets in two rows', () => {
-    expect(CANTEEN_PRESET_ROWS.map((row) => row.map((p) => p.label))).toEqual([
+    expect(CANTEEN_PRESET_ROWS.map((row) => row.map((p) => translate(p.label)))).toEqual([
+
       ['Yesterday', 'Last 7 Days', 'Last 30 Days'],
       ['Last 90 Days', 'Last 120 Days', 'Last month'],
     ]);

@@ -1,4 +1,5 @@
 import { endOfMonth, isValid, parse, startOfDay, startOfMonth, subDays, subMonths } from 'date-fns';
+import type { MessageId } from '../i18n/i18n';
 
 // Every date here is a local calendar date: texts are written from the local year, month and day,
 // and "N days ago" counts calendar days, so a clock change never shifts a range by a day.
@@ -28,7 +29,7 @@ export function initialRange(now: Date): DateTextRange {
 }
 
 export interface CanteenPreset {
-  label: string;
+  label: MessageId;
   days: number;
   /** "Yesterday" ends where it starts; the others end today. */
   endsOnStart: boolean;
@@ -39,14 +40,15 @@ export interface CanteenPreset {
 /** The filter's preset buttons, in their two rows. */
 export const CANTEEN_PRESET_ROWS: readonly (readonly CanteenPreset[])[] = [
   [
-    { label: 'Yesterday', days: 1, endsOnStart: true },
-    { label: 'Last 7 Days', days: 7, endsOnStart: false },
-    { label: 'Last 30 Days', days: 30, endsOnStart: false },
+    { label: 'phone.canteen.yesterday', days: 1, endsOnStart: true },
+    { label: 'phone.canteen.last7', days: 7, endsOnStart: false },
+    { label: 'phone.canteen.last30', days: 30, endsOnStart: false },
   ],
   [
-    { label: 'Last 90 Days', days: 90, endsOnStart: false },
-    { label: 'Last 120 Days', days: 120, endsOnStart: false },
-    { label: 'Last month', days: 0, endsOnStart: false, lastMonth: true },
+    { label: 'phone.canteen.last90', days: 90, endsOnStart: false },
+    { label: 'phone.canteen.last120', days: 120, endsOnStart: false },
+    { label: 'phone.canteen.lastMonth', days: 0, endsOnStart: false, lastMonth: true },
+
   ],
 ];
 

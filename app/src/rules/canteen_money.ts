@@ -87,11 +87,12 @@ export function paidText(amount: unknown, shown: string): PaidText {
 }
 
 /**
- * The one line under a negative subsidy balance: what it means. A balance of zero or more, or
- * one that cannot be read, needs none.
+ * The amount of the one line under a negative subsidy balance (how much more than the day's
+ * subsidy was spent). A balance of zero or more, or one that cannot be read, needs none.
  */
-export function overSubsidyLine(balance: unknown): string | undefined {
+export function overSubsidyLine(balance: unknown): { amount: string } | undefined {
   const d = readDecimal(balance);
   if (d === undefined || d.units >= 0n) return undefined;
-  return `RM ${toFixed2({ units: -d.units, scale: d.scale })} more than the day's subsidy was spent`;
+  return { amount: toFixed2({ units: -d.units, scale: d.scale }) };
 }
+

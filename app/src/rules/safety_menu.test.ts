@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { thirdCards, type HubFlags } from './safety_menu';
+import { translate, type MessageId } from '../i18n/i18n';
+
+const shown = (id: MessageId | undefined) => (id === undefined ? null : translate(id));
 
 type Row = [admin: string, area: string, bos: string, uc: string | null, bosCard: string | null];
 
@@ -25,10 +28,10 @@ describe('third cards of the hub', () => {
   it.each(table)('admin %s, area %s, bos %s: UC %s, B.O.S %s', (userAdmin, userArea, userBos, uc, bos) => {
     const flags: HubFlags = { userAdmin, userArea, userBos };
     const cards = thirdCards(flags);
-    expect(cards.uc?.rowTitle ?? null).toBe(uc);
-    expect(cards.bos?.rowTitle ?? null).toBe(bos);
+    expect(shown(cards.uc?.rowTitle)).toBe(uc);
+    expect(shown(cards.bos?.rowTitle)).toBe(bos);
     // A list opened from a card carries the card's title, the department list its long form.
-    expect(cards.uc?.listTitle ?? null).toBe(uc);
-    expect(cards.bos?.listTitle ?? null).toBe(bos === DEPT ? 'MY DEPARTMENT REPORT' : bos);
+    expect(shown(cards.uc?.listTitle)).toBe(uc);
+    expect(shown(cards.bos?.listTitle)).toBe(bos === DEPT ? 'MY DEPARTMENT REPORT' : bos);
   });
 });

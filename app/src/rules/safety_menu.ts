@@ -1,10 +1,11 @@
 import { isFlagSet } from '../session/session_store';
+import type { MessageId } from '../i18n/i18n';
 
 /** The third card of a hub tab: the rows' texts and the title of the list it opens. */
 export interface ThirdCard {
-  rowTitle: string;
-  rowSubtitle: string;
-  listTitle: string;
+  rowTitle: MessageId;
+  rowSubtitle: MessageId;
+  listTitle: MessageId;
 }
 
 export interface HubFlags {
@@ -19,24 +20,24 @@ export interface HubThirdCards {
 }
 
 const UC_ALL: ThirdCard = {
-  rowTitle: 'ALL REPORT HISTORY',
-  rowSubtitle: 'All report history for unsafe condition.',
-  listTitle: 'ALL REPORT HISTORY',
+  rowTitle: 'safety.hub.allReportHistory',
+  rowSubtitle: 'safety.hub.allUcHistoryLine',
+  listTitle: 'safety.hub.allReportHistory',
 };
 const UC_AREA: ThirdCard = {
-  rowTitle: 'MY AREA REPORT',
-  rowSubtitle: 'My area report history for unsafe condition.',
-  listTitle: 'MY AREA REPORT',
+  rowTitle: 'safety.hub.myAreaReport',
+  rowSubtitle: 'safety.hub.myAreaLine',
+  listTitle: 'safety.hub.myAreaReport',
 };
 const BOS_ALL: ThirdCard = {
-  rowTitle: 'ALL REPORT HISTORY',
-  rowSubtitle: 'All report history for behavior of observation.',
-  listTitle: 'ALL REPORT HISTORY',
+  rowTitle: 'safety.hub.allReportHistory',
+  rowSubtitle: 'safety.hub.allBosHistoryLine',
+  listTitle: 'safety.hub.allReportHistory',
 };
 const BOS_DEPT: ThirdCard = {
-  rowTitle: 'MY DEPT REPORT',
-  rowSubtitle: 'My department report history for behavior of observation.',
-  listTitle: 'MY DEPARTMENT REPORT',
+  rowTitle: 'safety.hub.myDeptReport',
+  rowSubtitle: 'safety.hub.myDeptLine',
+  listTitle: 'safety.hub.myDepartmentReport',
 };
 
 /** Which third cards the hub shows for the text forms of the role flags. */

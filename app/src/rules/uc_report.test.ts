@@ -10,6 +10,7 @@ import {
   ucStatusBadge,
   type UcDetailButton,
 } from './uc_report';
+import { translate } from '../i18n/i18n';
 
 describe('ucStatusBadge', () => {
   it.each<[number, string | undefined, string | undefined]>([
@@ -25,7 +26,7 @@ describe('ucStatusBadge', () => {
     [-1, undefined, undefined],
   ])('status %i shows %s', (status, text, color) => {
     const badge = ucStatusBadge(status);
-    expect(badge?.text).toBe(text);
+    expect(badge && translate(badge.text)).toBe(text);
     expect(badge?.color).toBe(color);
   });
 });
@@ -54,7 +55,7 @@ describe('ucListTabs and the ALL AREA position', () => {
     ['null', '1', ['ALL AREA'], 0],
     ['1 ', 'true', [], 0],
   ])('userArea %j, userAdmin %j', (userArea, userAdmin, labels, allPosition) => {
-    expect(ucListTabs(userArea, userAdmin).map((t) => t.label)).toEqual(labels);
+    expect(ucListTabs(userArea, userAdmin).map((t) => translate(t.label))).toEqual(labels);
     expect(allAreaTabPosition(userArea, userAdmin)).toBe(allPosition);
   });
 });
@@ -71,7 +72,7 @@ describe('siteLabel', () => {
     [null, 'Doza'],
     ['Doza', 'Doza'],
   ])('%j is %s', (site, label) => {
-    expect(siteLabel(site)).toBe(label);
+    expect(translate(siteLabel(site))).toBe(label);
   });
 });
 

@@ -1,16 +1,17 @@
 import { BADGE_COLOURS, reportYearMonth, type StatusBadge } from './bos_report';
 import { isFlagSet, textForm } from '../session/session_store';
+import type { MessageId } from '../i18n/i18n';
 
 // Decisions of the unsafe-condition lists, details and answer form, as pure functions.
 
 const BADGES: Record<number, StatusBadge> = {
-  1: { text: 'New', color: BADGE_COLOURS.green },
-  2: { text: 'Overdue', color: BADGE_COLOURS.red },
-  3: { text: 'Pending', color: BADGE_COLOURS.orange },
-  4: { text: 'ReOpen', color: BADGE_COLOURS.green },
-  5: { text: 'ReOpen', color: BADGE_COLOURS.green },
-  6: { text: 'Closed', color: BADGE_COLOURS.grey },
-  7: { text: 'Closed', color: BADGE_COLOURS.grey },
+  1: { text: 'safety.status.new', color: BADGE_COLOURS.green },
+  2: { text: 'safety.status.overdue', color: BADGE_COLOURS.red },
+  3: { text: 'safety.status.pending', color: BADGE_COLOURS.orange },
+  4: { text: 'safety.status.reopen', color: BADGE_COLOURS.green },
+  5: { text: 'safety.status.reopen', color: BADGE_COLOURS.green },
+  6: { text: 'safety.status.closed', color: BADGE_COLOURS.grey },
+  7: { text: 'safety.status.closed', color: BADGE_COLOURS.grey },
 };
 
 /** The badge of a UC status code; other codes show none. */
@@ -31,10 +32,13 @@ export function ucReportNumber(reportedTimestamp: string, id: number | string, f
   return `${prefix}${reportYearMonth(reportedTimestamp)}/${String(id)}`;
 }
 
-export type UcListTab = { label: 'MY AREA'; list: 'mine' } | { label: 'ALL AREA'; list: 'all' };
+export interface UcListTab {
+  label: MessageId;
+  list: 'mine' | 'all';
+}
 
-const MY_AREA: UcListTab = { label: 'MY AREA', list: 'mine' };
-const ALL_AREA: UcListTab = { label: 'ALL AREA', list: 'all' };
+const MY_AREA: UcListTab = { label: 'safety.ucList.myArea', list: 'mine' };
+const ALL_AREA: UcListTab = { label: 'safety.ucList.allArea', list: 'all' };
 
 /** The tabs of the all-reports list, from the text forms of the role flags. */
 export function ucListTabs(userArea: string, userAdmin: string): UcListTab[] {
@@ -50,11 +54,11 @@ export function allAreaTabPosition(userArea: string, userAdmin: string): number 
 }
 
 /** The site label of a detail, from the text form of its "site". */
-export function siteLabel(site: unknown): string {
+export function siteLabel(site: unknown): MessageId {
   const text = textForm(site);
-  if (text === '1') return 'Site 1';
-  if (text === '2') return 'Site 2';
-  return 'Doza';
+  if (text === '1') return 'safety.site.one';
+  if (text === '2') return 'safety.site.two';
+  return 'safety.site.doza';
 }
 
 /** The area owner's answer is shown once "updater_uacc_id" holds something other than null. */
@@ -63,6 +67,13 @@ export function hasOwnerAnswer(updater: unknown): boolean {
 }
 
 export type UcDetailButton = 'UPDATE REPORT' | 'BACK' | 'CLOSE REPORT';
+
+/** What each detail button says. */
+export const UC_DETAIL_BUTTON_TEXT: Record<UcDetailButton, MessageId> = {
+  'UPDATE REPORT': 'safety.detail.updateReport',
+  BACK: 'safety.detail.back',
+  'CLOSE REPORT': 'safety.detail.closeReport',
+};
 
 export interface UcDetailButtonInput {
   userId: string;
@@ -96,14 +107,14 @@ export function ucAdminDetailButton(i: UcDetailButtonInput & { userAdmin: string
 }
 
 // What became of a report, in the words of its history: an answer from the area owner, or a close.
-const OUTCOMES: Record<number, string> = {
-  3: 'Answered by the area owner',
-  5: 'Sent back to the area owner',
-  6: 'Closed',
-  7: 'Closed without action',
+const OUTCOMES: Record<number, MessageId> = {
+  3: 'safety.outcome.answered',
+  5: 'safety.outcome.sentBack',
+  6: 'safety.status.closed',
+  7: 'safety.outcome.closedWithoutAction',
 };
 
 /** The outcome of a report in its status, or undefined while it waits for its first answer. */
-export function ucOutcome(status: number): string | undefined {
+export function ucOutcome(status: number): MessageId | undefined {
   return OUTCOMES[status];
 }

@@ -5,6 +5,7 @@ import { renderPage, type RenderPageResult } from '../test/render';
 import { API, server, TEST_SETTINGS } from '../test/server';
 import { MainMenu } from '../ui/main_menu';
 import { COPIED_TEXT, ERROR_TEXT, NOT_SENT_TEXT, SupportMenu } from './chat';
+import { translate } from '../i18n/i18n';
 
 const AI_KEY = 'key-handed-to-employees';
 const TOKEN = 'tok-chat';
@@ -142,14 +143,14 @@ describe('SupportMenu _sendMsg', () => {
       questions: ['Where is HR?'],
       answers: [() => HttpResponse.error()],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: ERROR_TEXT, notSent: ['Where is HR?'] },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: 'Some error occurred, please try again!', notSent: ['Where is HR?'] },
     },
     {
       name: 'an answer that is not JSON',
       questions: ['Where is HR?'],
       answers: [() => new HttpResponse('<html>busy</html>', { status: 200 })],
       waiting: { rows: ['Q: Where is HR?'], generatingUnder: 'Where is HR?' },
-      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: ERROR_TEXT, notSent: ['Where is HR?'] },
+      done: { rows: ['Q: Where is HR?'], generatingUnder: null, snack: 'Some error occurred, please try again!', notSent: ['Where is HR?'] },
     },
     {
       name: 'an answer without a text "result"',
@@ -195,7 +196,7 @@ describe('SupportMenu _sendMsg', () => {
     expect(rows()).toEqual(done.rows);
     expect(generatingUnder()).toBe(done.generatingUnder);
     expect(notSentQuestions()).toEqual(done.notSent ?? []);
-    if (!done.snack) expect(screen.queryByText(ERROR_TEXT)).toBeNull();
+    if (!done.snack) expect(screen.queryByText(translate(ERROR_TEXT))).toBeNull();
 
     // Every request has the service's form, with the key the backend handed over with the token.
     expect(sent.map((s) => s.params)).toEqual(
@@ -216,7 +217,7 @@ describe('SupportMenu _sendMsg', () => {
     answerWith([]);
     const ui = renderPage(<SupportMenu />, { token: TOKEN });
     await ask(ui, 'Where is HR?');
-    expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
+    expect(await screen.findByText(translate(ERROR_TEXT))).toBeVisible();
     expect(sent).toEqual([]);
     expect(notSentQuestions()).toEqual(['Where is HR?']);
   });
@@ -226,7 +227,7 @@ describe('SupportMenu _sendMsg', () => {
     release();
     const ui = renderPage(<SupportMenu />, { token: TOKEN });
     await ask(ui, 'Where is HR?');
-    await ui.user.click(await screen.findByRole('button', { name: NOT_SENT_TEXT }));
+    await ui.user.click(await screen.findByRole('button', { name: translate(NOT_SENT_TEXT) }));
     await waitFor(() => expect(rows()).toEqual(['Q: Where is HR?', 'A: Ground floor.']));
     expect(notSentQuestions()).toEqual([]);
     expect(generatingUnder()).toBeNull();
@@ -251,7 +252,7 @@ describe('SupportMenu conversation', () => {
     await answered(ui, longAnswer);
     fireEvent.contextMenu(bubble('service'));
     await ui.user.click(await screen.findByRole('button', { name: 'Copy' }));
-    expect(await screen.findByText(COPIED_TEXT)).toBeVisible();
+    expect(await screen.findByText(translate(COPIED_TEXT))).toBeVisible();
     expect(ui.platform.clipboardWrites).toEqual([longAnswer]);
     expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
   });
@@ -262,8 +263,8 @@ describe('SupportMenu conversation', () => {
     await answered(ui, 'Short answer.');
     fireEvent.contextMenu(bubble('service'));
     await ui.user.click(await screen.findByRole('button', { name: 'Copy' }));
-    expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
-    expect(screen.queryByText(COPIED_TEXT)).toBeNull();
+    expect(await screen.findByText(translate(ERROR_TEXT))).toBeVisible();
+    expect(screen.queryByText(translate(COPIED_TEXT))).toBeNull();
   });
 
   it('"Select All" fills the field with the text, fully selected', async () => {

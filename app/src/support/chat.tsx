@@ -22,6 +22,8 @@ import { detach, getJson } from '../network/http';
 import { usePlatform } from '../platform/platform';
 import { ChatBubble, type Message } from './message';
 import { TOUCH_TARGET, scheme } from '../theme';
+import { useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
 // What the shell draws around its tabs: the app bar (90), the greeting strip (30) and the bottom
 // navigation (56, and the phone's bottom inset), under the offline banner when it shows. The chat
@@ -30,30 +32,31 @@ const SHELL_CHROME_PX = 90 + 30 + 56;
 const SCROLL_MS = 1000;
 const SEND_BLUE = '#1976d2';
 
-export const ERROR_TEXT = 'Some error occurred, please try again!';
+export const ERROR_TEXT: MessageId = 'phone.chat.error';
 /** Under a question whose answer did not come; a tap sends it again. */
-export const NOT_SENT_TEXT = 'Not sent — tap to try again';
-export const COPIED_TEXT = 'Copied to Clipboard';
+export const NOT_SENT_TEXT: MessageId = 'phone.chat.notSent';
+export const COPIED_TEXT: MessageId = 'phone.chat.copied';
 
 type OptionChoice = 'copy' | 'selectAll';
 
 /** The options of one message, from the bottom of the screen. */
 export function MessageOptionsSheet() {
+  const t = useT();
   const { pop } = usePageStack();
   return (
     <Paper square elevation={8} sx={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, pb: 'env(safe-area-inset-bottom)' }}>
-      <List aria-label="Message options">
+      <List aria-label={t('phone.chat.options')}>
         <ListItemButton autoFocus onClick={() => pop('copy' satisfies OptionChoice)}>
           <ListItemIcon>
             <ContentCopyIcon />
           </ListItemIcon>
-          <ListItemText primary="Copy" />
+          <ListItemText primary={t('phone.chat.copy')} />
         </ListItemButton>
         <ListItemButton onClick={() => pop('selectAll' satisfies OptionChoice)}>
           <ListItemIcon>
             <SelectAllIcon />
           </ListItemIcon>
-          <ListItemText primary="Select All" />
+          <ListItemText primary={t('phone.chat.selectAll')} />
         </ListItemButton>
       </List>
     </Paper>
@@ -108,6 +111,7 @@ interface ChatEntry extends Message {
 
 /** ChatBot tab: questions to the AI answer service, answers in the conversation. */
 export function SupportMenu() {
+  const t = useT();
   const { push } = usePageStack();
   const isTop = useIsTopPage();
   const { clipboard } = usePlatform();
@@ -222,7 +226,7 @@ export function SupportMenu() {
       setScrollRequest((n) => n + 1);
     } catch {
       markQuestion(question.id, 'failed');
-      showSnack(ERROR_TEXT);
+      showSnack(t(ERROR_TEXT));
     }
   };
 
@@ -249,9 +253,9 @@ export function SupportMenu() {
   const _copyToClipboard = async (text: string) => {
     try {
       await clipboard.writeText(text);
-      showSnack(COPIED_TEXT);
+      showSnack(t(COPIED_TEXT));
     } catch {
-      showSnack(ERROR_TEXT);
+      showSnack(t(ERROR_TEXT));
     }
   };
 
@@ -270,9 +274,9 @@ export function SupportMenu() {
 
   const _buildInitialMessage = () => (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <Box component="img" src="images/ai.png" alt="Support assistant" sx={{ width: 30, height: 30 }} />
+      <Box component="img" src="images/ai.png" alt={t('phone.chat.assistant')} sx={{ width: 30, height: 30 }} />
       <Box sx={{ height: 5 }} />
-      <Typography>How can I help you today?</Typography>
+      <Typography>{t('phone.chat.greeting')}</Typography>
     </Box>
   );
 
@@ -287,7 +291,7 @@ export function SupportMenu() {
         onClick={() => _resend(question)}
         sx={{ alignSelf: 'flex-end', minHeight: 48, px: 1, color: 'error.main', fontSize: 14, borderRadius: 1 }}
       >
-        {NOT_SENT_TEXT}
+        {t(NOT_SENT_TEXT)}
       </ButtonBase>
     </Box>
   );
@@ -295,7 +299,7 @@ export function SupportMenu() {
   const _buildAIGeneratingMessageIndicator = (message: Message) => (
     <Box data-testid="generating" sx={{ display: 'flex', flexDirection: 'column' }}>
       <ChatBubble message={message} />
-      <Typography sx={{ alignSelf: 'flex-start', mt: 0.5, color: 'text.secondary', fontSize: 14 }}>Generating...</Typography>
+      <Typography sx={{ alignSelf: 'flex-start', mt: 0.5, color: 'text.secondary', fontSize: 14 }}>{t('phone.chat.generating')}</Typography>
     </Box>
   );
 
@@ -349,11 +353,11 @@ export function SupportMenu() {
         inputRef={inputRef}
         value={input}
         onChange={(e) => setInput(e.target.value)}
-        placeholder="Write message..."
+        placeholder={t('phone.chat.placeholder')}
         // The whole 48 px is the field: a finger anywhere on it lands in the text.
         sx={{ flex: 1, fontSize: 16, height: TOUCH_TARGET, '& input': { height: TOUCH_TARGET, boxSizing: 'border-box', py: 0 } }}
         inputProps={{
-          'aria-label': 'Write message...',
+          'aria-label': t('phone.chat.placeholder'),
           autoCapitalize: 'sentences',
           enterKeyHint: 'send',
           onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => {
@@ -365,7 +369,8 @@ export function SupportMenu() {
         }}
       />
       <IconButton
-        aria-label="Send"
+        aria-label={t('phone.chat.send')}
+
         onClick={() => detach(_sendMsg())}
         sx={{ width: 40, height: 40, bgcolor: SEND_BLUE, color: '#fff', boxShadow: 'none', '&:hover': { bgcolor: '#1565c0' } }}
       >

@@ -1,5 +1,6 @@
 import { useRef, type HTMLAttributes, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
+import { useT } from '../i18n/use_t';
 
 /** One chat entry: the employee's question or the service's answer. */
 export interface Message {
@@ -105,6 +106,7 @@ export function useLongPress(onLongPress: (() => void) | undefined): PressHandle
  * light grey on the left.
  */
 export function ChatBubble({ message, onLongPress }: { message: Message; onLongPress?: () => void }) {
+  const t = useT();
   const press = useLongPress(onLongPress);
   const mine = message.fromUser;
   const tail = 8;
@@ -114,7 +116,8 @@ export function ChatBubble({ message, onLongPress }: { message: Message; onLongP
       data-from={mine ? 'user' : 'service'}
       role={onLongPress ? 'button' : undefined}
       tabIndex={onLongPress ? 0 : undefined}
-      aria-description={onLongPress ? 'Long press for Copy and Select All' : undefined}
+      aria-description={onLongPress ? t('phone.chat.longPress') : undefined}
+
       {...press}
       sx={{
         position: 'relative',

@@ -17,6 +17,7 @@ import { keepPicture } from '../offline/pictures';
 import { appsGridColumns } from '../rules/apps_grid';
 import { loadSessionValues, sessionStore, textForm } from '../session/session_store';
 import { BADGE_RED } from '../theme';
+import { useT } from '../i18n/use_t';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const CanteenCreditUsageList = lazyPage(
@@ -127,6 +128,7 @@ function Tile({ label, onTap, children }: { label: string; onTap: () => void; ch
 
 /** Apps tab: the tiles of the employee services, the safety tile with its open-item counts. */
 export function AppsMenu() {
+  const t = useT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [employeeId, setEmployeeId] = useState('');
@@ -183,10 +185,11 @@ export function AppsMenu() {
           {badges.length === 0 && countsUnknown ? _buildBadgeEntry({ badgeall: 0 }, 0) : badges.map((entry, i) => _buildBadgeEntry(entry, i))}
         </Box>
       </Tile>
-      <Tile label="Canteen Credit Usage" onTap={() => void push(<CanteenCreditUsageList />)}>
+      <Tile label={t('phone.canteen.title')} onTap={() => void push(<CanteenCreditUsageList />)}>
         <Box component="img" src="images/canteen_usage.png" alt="" sx={pictureSx} />
       </Tile>
-      <Tile label="Queue Number" onTap={() => void push(<QueueScreen userId={employeeId} />)}>
+      <Tile label={t('phone.apps.queue')} onTap
+={() => void push(<QueueScreen userId={employeeId} />)}>
         <Box
           component="img"
           src={QUEUE_PICTURE()}

@@ -10,6 +10,7 @@ import { systemNotificationsAllowed } from '../platform/alerts';
 import { requestScreen } from '../platform/notification_inbox';
 import { usePlatform } from '../platform/platform';
 import type { PushMessage } from '../platform/types';
+import { useT } from '../i18n/use_t';
 
 const SHOWN_MS = 10_000;
 
@@ -19,6 +20,7 @@ const SHOWN_MS = 10_000;
  * its report. Drawn over every page of the stack (a portal), since the shell lies below them.
  */
 export function InAppAlert() {
+  const t = useT();
   const { pushClient } = usePlatform();
   const [alert, setAlert] = useState<(PushMessage & { key: number }) | null>(null);
   const [open, setOpen] = useState(false);
@@ -61,10 +63,11 @@ export function InAppAlert() {
                     requestScreen(report);
                   }}
                 >
-                  OPEN
+                  {t('phone.alert.open')}
                 </Button>
               )}
-              <IconButton color="inherit" size="small" aria-label="Close" onClick={close}>
+              <IconButton color="inherit" size="small" aria-label={t('phone.alert.close')} onClick={close}>
+
                 <CloseIcon fontSize="small" />
               </IconButton>
             </>

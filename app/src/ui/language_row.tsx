@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { currentLanguage, onLanguageChange, setLanguage } from '../i18n/i18n';
-import { isLanguage, LANGUAGES, type Language } from '../i18n/language';
+import { isLanguage, keepLanguage, LANGUAGES, type Language } from '../i18n/language';
 import type { MessageId } from '../i18n/i18n';
 import { useT } from '../i18n/use_t';
 import { detach } from '../network/http';
@@ -26,11 +26,14 @@ export function LanguageRow() {
     if (!isLanguage(value) || value === language) return;
     setBusy(true);
     setFailed(false);
-    setLanguage(value).then(
+    // Kept only once it shows: a choice whose texts could not come is not the phone's next start.
+    setLanguage(value, { keep: false }).then(
       () => {
+        keepLanguage(value);
         setBusy(false);
         detach(sendLanguage(value));
       },
+
       // Its texts could not be fetched: the app stays as it was.
       () => {
         setBusy(false);

@@ -201,7 +201,8 @@ export function SignIn({
     }
     // A press after an outcome starts afresh; one during a sign-in leaves "Processing Data" as it is.
     sendStatus({ type: 'start' });
-    detach(_login(employeeId, password));
+    // An unforeseen fault must not leave "Processing Data" up for good.
+    _login(employeeId, password).catch(() => _showMsg(t('login.signInFailed')));
   };
 
   if (newPassword !== null) {

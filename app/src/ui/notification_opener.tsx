@@ -13,6 +13,7 @@ import { refreshWebPush } from '../platform/web_push';
 import { isFlagSet, loadSessionValues, textForm } from '../session/session_store';
 import { ucOutcome } from '../rules/uc_report';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailView, SafetyUCReportOutcome } from './lazy_screens';
+import { translate } from '../i18n/i18n';
 
 const FactorySafetyUCMenuStep1 = lazyPage(
   () => import('./safety_uc_menu_step1').then((m) => m.FactorySafetyUCMenuStep1),
@@ -34,7 +35,7 @@ const SafetyBOSReportDetailView = lazyPage(
 /** A printed place tag opens the new-UC form at its place; a retired or unknown place opens it with a note instead. */
 async function openPlaceTag(push: PageStack['push'], userId: string, placeId: number): Promise<void> {
   const place = await getTaggedPlace(placeId).catch(() => null);
-  const form = (tagged?: TagPlace) => <FactorySafetyUCMenuStep1 userId={userId} title="REPORT NEW UC" place={tagged} />;
+  const form = (tagged?: TagPlace) => <FactorySafetyUCMenuStep1 userId={userId} title={translate('phone.opener.reportNewUc')} place={tagged} />;
   if (place === null) return void push(form(), { notice: TAG_LOOKUP_FAILED });
   if (place === undefined) return void push(form(), { notice: UNKNOWN_TAG });
   if (place.retired) return void push(form(), { notice: RETIRED_TAG });
@@ -58,7 +59,8 @@ export async function openScreen(push: PageStack['push'], userId: string, screen
   const entry = (await getUcReportDetail(reportId).catch(() => undefined))?.[0];
   if (entry === undefined) return void push(<SafetyMenu userId={userId} initialTab={0} />);
   if (textForm(entry.areaowner) === userId) {
-    return void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title="MY AREA REPORT" />);
+    return void push(<SafetyUCReportDetail reportId={reportId} userId={userId} title={translate('phone.opener.myAreaReport')} />);
+
   }
   // Anyone else told of a UC report filed it: once answered or closed, what became of it is what they want to see.
   if (ucOutcome(entry.status) !== undefined) return void push(<SafetyUCReportOutcome reportId={reportId} />);

@@ -12,7 +12,8 @@ import { NOT_A_TAG, placeIdOfTag, POINT_AT_TAG, RETIRED_TAG, TAG_LOOKUP_FAILED, 
 
 import { SCAN_PLACE_TAG } from './uc_report_options';
 import type { MessageId } from '../i18n/i18n';
-import { useT } from '../i18n/use_t';
+import { useSafetyT } from '../helper/safety_texts';
+
 
 // A look at the picture a few times a second finds a tag at once and leaves the phone cool.
 const READ_EVERY_MS = 250;
@@ -28,8 +29,8 @@ export async function placeOfTag(text: string, appOrigin: string): Promise<{ pla
 }
 
 function Scanner({ cameras }: { cameras: CameraDescription[] }) {
+  const t = useSafetyT();
   const { pop } = usePageStack();
-  const t = useT();
   const { controller, problem } = useOpenedCamera(cameras, false);
   const video = useRef<HTMLVideoElement>(null);
   const [line, setLine] = useState<MessageId>(POINT_AT_TAG);
@@ -86,6 +87,7 @@ function Scanner({ cameras }: { cameras: CameraDescription[] }) {
 
 /** "Scan place tag": reads a printed tag with the camera and closes with the place it names. */
 export function PlaceTagScanner() {
+  const t = useSafetyT();
   const { pop } = usePageStack();
   const { camera } = usePlatform();
   const [cameras, setCameras] = useState<CameraDescription[] | undefined>(undefined);
@@ -101,7 +103,7 @@ export function PlaceTagScanner() {
     };
   }, [camera]);
   return (
-    <MediaPage label={SCAN_PLACE_TAG}>
+    <MediaPage label={t(SCAN_PLACE_TAG)}>
       {cameras === undefined ? <CenteredProgress /> : <Scanner cameras={cameras} />}
       <CloseButton top={BELOW_STATUS_BAR} onClose={() => pop()} />
     </MediaPage>

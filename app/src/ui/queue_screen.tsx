@@ -18,6 +18,8 @@ import { queueCard } from '../rules/queue_entry';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { MainMenu } from './lazy_screens';
 import { ScreenHeading } from '../helper/screen_heading';
+import type { T } from '../i18n/use_t';
+import { useT } from '../i18n/use_t';
 
 const DEEP_PURPLE = '#673ab7';
 const DARK_BLUE = '#0d47a1';
@@ -29,7 +31,7 @@ const RED = '#e53935';
 /** Seconds shown before the next request; the request goes out on the tick after 0. */
 const REFRESH_FROM = 5;
 
-function _buildEntryCard(entry: unknown, countdown: number, key: number) {
+function _buildEntryCard(t: T, entry: unknown, countdown: number, key: number) {
   const card = queueCard(entry);
   return (
     <Box key={key} sx={{ mb: '10px' }}>
@@ -45,16 +47,16 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
         ) : (
           <>
             <Box component="img" src={Config.hostUrl + '/images/q.png'} alt="" sx={{ width: 100, display: 'block', mx: 'auto' }} />
-            <Typography sx={{ fontSize: 17 }}>{'Status will refresh in ' + String(countdown) + ' seconds'}</Typography>
+            <Typography sx={{ fontSize: 17 }}>{t('phone.queue.refreshIn', { seconds: countdown })}</Typography>
             <Box sx={{ border: `2px solid ${BLUE}`, borderRadius: '10px', p: '10px', my: '10px' }}>
-              <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>Your Queue Number</Typography>
+              <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>{t('phone.queue.yourNumber')}</Typography>
               <Typography data-testid="queue-number" sx={{ fontSize: 70, fontWeight: 'bold', color: RED, lineHeight: 1.2 }}>
                 {card.number}
               </Typography>
-              <Typography sx={{ fontSize: 16, color: '#000' }}>{'Date: ' + card.date}</Typography>
-              <Typography sx={{ fontSize: 16, color: '#000' }}>{'Status: ' + card.status}</Typography>
+              <Typography sx={{ fontSize: 16, color: '#000' }}>{t('phone.queue.date', { date: card.date })}</Typography>
+              <Typography sx={{ fontSize: 16, color: '#000' }}>{t('phone.queue.status', { status: card.status })}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>Currently Serving</Typography>
+            <Typography sx={{ fontSize: 25, color: DARK_BLUE }}>{t('phone.queue.serving')}</Typography>
             <Typography data-testid="current-number" sx={{ fontSize: 35, fontWeight: 'bold', color: '#000' }}>
               {card.currentNumber}
             </Typography>
@@ -70,6 +72,7 @@ function _buildEntryCard(entry: unknown, countdown: number, key: number) {
 
 /** The employee's number at the service point, asked for again every six seconds. */
 export function QueueScreen({ userId }: { userId: string }) {
+  const t = useT();
   const { push } = usePageStack();
   const [loading, setLoading] = useState(true);
   const [employeeId, setEmployeeId] = useState('');
@@ -130,14 +133,14 @@ export function QueueScreen({ userId }: { userId: string }) {
       <AppBar position="sticky" elevation={0} sx={{ ...appBarInsetSx, bgcolor: DEEP_PURPLE }}>
         <Toolbar sx={{ minHeight: 90, height: 90, display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
           <Box sx={{ justifySelf: 'start' }}>
-            <AppBarButton label="Back" onClick={onBackButtonPressed} color="#fff">
+            <AppBarButton label={t('shared.back')} onClick={onBackButtonPressed} color="#fff">
               <ArrowBackIcon />
             </AppBarButton>
           </Box>
           <Box component="img" src="images/whitelogo.png" alt="Corvane" sx={{ width: 100, display: 'block' }} />
-          <ScreenHeading>Queue number</ScreenHeading>
+          <ScreenHeading>{t('phone.queue.title')}</ScreenHeading>
           <Box sx={{ justifySelf: 'end' }}>
-            <AppBarButton label="Refresh" onClick={onRefreshButtonPressed} color="#fff">
+            <AppBarButton label={t('phone.queue.refresh')} onClick={onRefreshButtonPressed} color="#fff">
               <AutorenewIcon sx={{ fontSize: 30 }} />
             </AppBarButton>
           </Box>
@@ -158,7 +161,8 @@ export function QueueScreen({ userId }: { userId: string }) {
         ) : loading ? (
           <LoadingView color="#fff" />
         ) : (
-          <Box sx={{ width: '100%', maxWidth: 600 }}>{entries.map((e, i) => _buildEntryCard(e, countdown, i))}</Box>
+          <Box sx={{ width: '100%', maxWidth: 600 }}>{entries.map((e, i) => _buildEntryCard(t, e, countdown, i))}
+</Box>
         )}
       </Box>
     </Box>

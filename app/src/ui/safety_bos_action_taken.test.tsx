@@ -131,6 +131,32 @@ describe('SafetyBOSActionTaken', () => {
     expect(ui.navigations()).toEqual([]);
   });
 
+  it('says "Processing Data" in the form above SUBMIT while sending, never over it, and the failure takes its place', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answerAction(async () => {
+      await held;
+      return HttpResponse.json({ status: 'error', message: 'Internal Server Error' }, { status: 503 });
+    });
+    const ui = await open();
+    await choose(ui, 'Coached the employee on the spot');
+    await submit(ui);
+    const button = screen.getByRole('button', { name: 'SUBMIT' });
+    const form = button.closest('form')!;
+    const processing = await screen.findByText('Processing Data');
+    // In the form's own flow, above the button: nothing floats over SUBMIT or the message.
+    expect(form).toContainElement(processing);
+    expect(processing.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(button).toBeDisabled();
+    release();
+    const reason = await screen.findByText('Could not record the action. Please try again.');
+    expect(screen.queryByText('Processing Data')).toBeNull();
+    expect(form).toContainElement(reason);
+    expect(reason.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await waitFor(() => expect(button).toBeEnabled());
+  });
+
   it('confirms the recorded action over the list it opens', async () => {
     answerAction();
     const ui = await open();

@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ACTION_FAILED, FailureView } from '../helper/failure_view';
-import { translate } from '../i18n/i18n';
 import { PageAppBar } from '../helper/page_app_bar';
 import { pageBodySx } from '../helper/page_body';
 import { useLoad } from '../helper/use_load';
@@ -17,6 +14,9 @@ import { usePageStack, usePopupBack } from '../navigation/page_stack';
 import { useDraft, useDraftFollowsForm } from '../drafts/use_draft';
 import { getActionChoices, submitActionTaken } from '../network/bos_review';
 import { detach, newIdempotencyKey } from '../network/http';
+import { useSendingStatus, type SendingTexts } from '../helper/sending_status';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
@@ -24,7 +24,10 @@ const SafetyBOSAllReport = lazyPage(
 );
 const NEXT_PAGES = [SafetyBOSAllReport];
 
-export const ACTION_RECORDED = 'Action recorded' as import('../i18n/i18n').MessageId;
+export const ACTION_RECORDED: MessageId = 'safety.actionTaken.recorded';
+
+// Should the form still be shown once the action is recorded, it says so.
+const RECORDED_TEXTS: SendingTexts = { sent: ACTION_RECORDED, saved: ACTION_RECORDED };
 
 interface ActionFields {
   action: string;
@@ -33,16 +36,17 @@ interface ActionFields {
 
 /** "ACTION TAKEN": the supervisor records what was done about an UNSAFE observation. */
 export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; reportId: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { replace } = usePageStack();
   const [actions, _retryAction] = useLoad(getActionChoices);
   const choices = actions.status === 'done' ? actions.value : [];
   const [menuOpen, setMenuOpen] = useState(false);
   usePopupBack(menuOpen, () => setMenuOpen(false));
-  const [sending, setSending] = useState(false);
-  // The failure's message; null while none is shown.
-  const [sendFailed, setSendFailed] = useState<string | null>(null);
-  const [snack, setSnack] = useState(0);
+  // "Processing Data" stands in the form above SUBMIT and gives way to the outcome, so it never
+  // covers the button or the reason of a refusal.
+  const sending = useSendingStatus(RECORDED_TEXTS);
+  const { send } = sending;
   const [idempotencyKey] = useState(newIdempotencyKey);
   const sendingRef = useRef(false);
   // Once the page is closed (back) the top page is no longer this page's to replace.
@@ -80,51 +84,46 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
 
   const _send = async (remarks: string) => {
     sendingRef.current = true;
-    setSending(true);
-    setSendFailed(null);
+    send({ type: 'start' });
     try {
       const outcome = await submitActionTaken(userId, reportId, remarks, idempotencyKey);
       if (outcome.sent) {
         await draft.done();
+        send({ type: 'sent' });
         if (open.current)
-          replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={0} />, { notice: ACTION_RECORDED });
+          replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={0} />, { notice: ACTION_RECORDED });
         return;
       }
       console.log('Tidak berjaya');
-      // "Processing Data" gives way to the failure.
-      setSnack(0);
-      setSendFailed(outcome.reason ?? translate(ACTION_FAILED));
+      send({ type: 'failed', reason: outcome.reason ?? t(ACTION_FAILED) });
     } catch {
       // No connection, or an answer that is no JSON: the form stays for another try.
-      setSnack(0);
-      setSendFailed(translate(ACTION_FAILED));
+      send({ type: 'failed', reason: t(ACTION_FAILED) });
     } finally {
       sendingRef.current = false;
-      setSending(false);
     }
   };
 
   const onSubmitButtonPressed = handleSubmit((fields) => {
     if (sendingRef.current) return;
-    setSnack((n) => n + 1);
     detach(_send(fields.remarks));
   });
 
   return (
     <Box sx={{ flex: 1 }}>
-      <PageAppBar title="ACTION TAKEN" />
+      <PageAppBar title={t('safety.actionTaken.title')} />
       <Box component="form" noValidate onSubmit={onSubmitButtonPressed} sx={pageBodySx}>
         {draft.notice}
         {actions.status === 'failed' && <FailureView minHeight={0} onRetry={_retryAction} />}
         <Controller
           name="action"
           control={control}
-          rules={{ validate: (v) => v !== '' || 'Please choose action' }}
+          rules={{ validate: (v) => v !== '' || t('safety.actionTaken.actionEmpty') }}
           render={({ field }) => (
             <TextField
               select
               fullWidth
-              label="Please select action"
+              label={t('safety.actionTaken.actionLabel')}
               value={field.value}
               inputRef={field.ref}
               onBlur={field.onBlur}
@@ -145,7 +144,7 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
                   onClose: () => setMenuOpen(false),
                   displayEmpty: true,
                   renderValue: (v) =>
-                    v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>Choose an item</Box> : String(v),
+                    v === '' ? <Box component="span" sx={{ color: 'text.secondary' }}>{t('safety.form.chooseItem')}</Box> : String(v),
                 },
               }}
             >
@@ -158,44 +157,31 @@ export function SafetyBOSActionTaken({ userId, reportId }: { userId: string; rep
           )}
         />
         <Typography component="h3" sx={{ fontWeight: 'bold', mt: 3, mb: 1, fontSize: 15 }}>
-          REMARKS :
+          {t('safety.actionTaken.remarksHeading')}
         </Typography>
         <Controller
           name="remarks"
           control={control}
           // Remarks are sent as typed: a text of spaces passes.
-          rules={{ validate: (v) => v !== '' || 'Please enter your remarks' }}
+          rules={{ validate: (v) => v !== '' || t('safety.actionTaken.remarksEmpty') }}
           render={({ field }) => (
             <TextField
               {...field}
               fullWidth
               multiline
               rows={4}
-              placeholder="Type your remarks here..."
+              placeholder={t('safety.actionTaken.remarksHint')}
               error={errors.remarks !== undefined}
               helperText={errors.remarks?.message}
-              slotProps={{ htmlInput: { 'aria-label': 'REMARKS' } }}
+              slotProps={{ htmlInput: { 'aria-label': t('safety.actionTaken.remarksLabel') } }}
             />
           )}
         />
-        {sendFailed !== null && (
-          <Alert severity="error" sx={{ mt: 2 }}>
-            {sendFailed}
-          </Alert>
-        )}
-        <Button type="submit" variant="contained" fullWidth disabled={sending} sx={{ mt: 3 }}>
-          SUBMIT
+        {sending.view}
+        <Button type="submit" variant="contained" fullWidth disabled={sending.status.state === 'sending'} sx={{ mt: 3 }}>
+          {t('safety.form.submit')}
         </Button>
       </Box>
-      <Snackbar
-        key={snack}
-        open={snack > 0}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setSnack(0);
-        }}
-        message="Processing Data"
-      />
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { detach } from '../network/http';
 import { reportTabs } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSReportDetail } from './safety_bos_report_detail';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const NEXT_PAGES = [SafetyMenu];
@@ -20,6 +21,7 @@ interface SafetyBOSAllReportState {
 
 /** The reports a supervisor ("MY DEPARTMENT") or an administrator ("ALL DEPARTMENT") reviews. */
 export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [state, setState] = useState<SafetyBOSAllReportState>({ userAdmin: '', userBos: '' });
@@ -44,9 +46,9 @@ export function SafetyBOSAllReport({ userId, title, initialTab }: { userId: stri
       {...bothListsState(lists.mine, lists.all)}
       initialTab={initialTab}
       idPrefix="bos-list"
-      tabs={reportTabs(state.userBos, state.userAdmin).map((t) => {
-        const [, , more] = lists[t.list];
-        return reportTab(t.label, lists[t.list], (reports) => <BosReportList reports={reports} onOpen={open} onNearEnd={more} />);
+      tabs={reportTabs(state.userBos, state.userAdmin).map((tab) => {
+        const [, , more] = lists[tab.list];
+        return reportTab(t(tab.label), lists[tab.list], (reports) => <BosReportList reports={reports} onOpen={open} onNearEnd={more} />);
       })}
     />
   );

@@ -15,6 +15,8 @@ import { PageBody } from '../helper/page_body';
 import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { useFlowStart, usePageStack } from '../navigation/page_stack';
 import type { SuggestionRow } from '../network/employee';
+import { dateLocale } from '../i18n/dates';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyBOSMenuStep2 = lazyPage(
   () => import('./safety_bos_menu_step2').then((m) => m.SafetyBOSMenuStep2),
@@ -24,10 +26,11 @@ const NEXT_PAGES = [SafetyBOSMenuStep2];
 
 /** Observation step 1: find the observed employee. */
 export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { push } = usePageStack();
-  const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
+  const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN, { locale: dateLocale() }));
   const [text, setText] = useState('');
   const openOnce = useSingleOpen();
 
@@ -36,14 +39,14 @@ export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="BEHAVIOR OBSERVATION" />
+      <PageAppBar title={t('safety.bos.title')} />
       <PageBody sx={{ overflowY: 'auto' }}>
         <DateTimeField value={observedAt} />
         <Divider sx={{ my: 2 }} />
         <EmployeeGrids
           empNo={
             <EmployeeSearchField
-              placeholder="Search by Emp No / Name"
+              placeholder={t('safety.bosStep1.searchHint')}
               text={text}
               onTextChange={setText}
               onTouchDown={openStep2}
@@ -53,7 +56,7 @@ export function SafetyBOSMenuStep1({ userId }: { userId: string }) {
         />
         {/* Step 2 opens only from a chosen suggestion. */}
         <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => undefined}>
-          NEXT
+          {t('safety.common.next')}
         </Button>
       </PageBody>
     </Box>

@@ -21,6 +21,8 @@ import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { getEmployeeRecords, type EmployeeRecord, type SuggestionRow } from '../network/employee';
 import { NO_SUPERVISOR, supervisorOnRecord } from '../rules/bos_report';
+import { dateLocale } from '../i18n/dates';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyBOSMenuStep3 = lazyPage(
   () => import('./safety_bos_menu_step3').then((m) => m.SafetyBOSMenuStep3),
@@ -30,9 +32,10 @@ const NEXT_PAGES = [SafetyBOSMenuStep3];
 
 /** Observation step 2: who receives the feedback, and their supervisor. */
 export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: string; observedEmployeeId: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
-  const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN));
+  const [observedAt] = useState(() => format(new Date(), OBSERVED_AT_PATTERN, { locale: dateLocale() }));
   const [text, setText] = useState('');
   const [records, _retryDetailStaff] = useLoad(() => getEmployeeRecords(observedEmployeeId), observedEmployeeId);
   const openOnce = useSingleOpen();
@@ -57,11 +60,11 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="BEHAVIOR OBSERVATION" />
+      <PageAppBar title={t('safety.bos.title')} />
       {records.status === 'loading' && <LoadingView />}
       {records.status === 'failed' && <FailureView onRetry={_retryDetailStaff} />}
       {records.status === 'done' && records.value.length === 0 && (
-        <Typography sx={{ p: 3, textAlign: 'center', fontStyle: 'italic' }}>No employee found</Typography>
+        <Typography sx={{ p: 3, textAlign: 'center', fontStyle: 'italic' }}>{t('safety.bosSearch.none')}</Typography>
       )}
       {records.status === 'done' && (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -84,7 +87,7 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
               />
               {!supervisorOnRecord(record.vd_busline_reporto) && (
                 <Alert severity="warning" sx={{ mt: 2 }}>
-                  {NO_SUPERVISOR}
+                  {t(NO_SUPERVISOR)}
                 </Alert>
               )}
               <Button
@@ -94,7 +97,7 @@ export function SafetyBOSMenuStep2({ userId, observedEmployeeId }: { userId: str
                 disabled={!supervisorOnRecord(record.vd_busline_reporto)}
                 onClick={() => next(record)}
               >
-                NEXT
+                {t('safety.common.next')}
               </Button>
             </PageBody>
           ))}

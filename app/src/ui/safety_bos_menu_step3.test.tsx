@@ -272,6 +272,8 @@ describe('SafetyBOSMenuStep3', () => {
     await ui.user.click(submit());
     await waitFor(() => expect(submit()).toBeDisabled());
     expect(screen.getByText('Processing Data')).toBeInTheDocument();
+    // It stands in the form above SUBMIT, not over it.
+    expect(screen.getByText('Processing Data').compareDocumentPosition(submit()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     fireEvent.click(submit());
     // Even a submission that does not come through the button sends nothing more.
     fireEvent.submit(submit().closest('form')!);

@@ -27,6 +27,7 @@ import type { Static } from '@corvane/contract';
 import { checker } from '@corvane/contract/check';
 import { pathOf } from '@corvane/contract/route';
 import { type Behaviour as BehaviourShape, type BosReportBody as BosReportBodyShape, bosRules, RuleChoice } from '@corvane/contract/bos';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const NEXT_PAGES = [SafetyMenu];
@@ -85,6 +86,7 @@ export function SafetyBOSMenuStep3({
   observedEmployeeId: string;
   supervisorId: string;
 }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { finishFlow } = usePageStack();
   // After a failed load the form stays; only the rules' place waits for the next answer.
@@ -141,7 +143,7 @@ export function SafetyBOSMenuStep3({
   const _validator = (value: string | undefined, values: FormValues): true | string => {
     const feedbackRequired = values.behavior === 'UNSAFE';
     if (!feedbackRequired) return true;
-    return value === undefined || value === '' ? 'This field is required.' : true;
+    return value === undefined || value === '' ? t('safety.bosStep3.feedbackRequired') : true;
   };
 
   const submit = async (values: FormValues) => {
@@ -187,7 +189,7 @@ export function SafetyBOSMenuStep3({
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="BEHAVIOR OBSERVATION" />
+      <PageAppBar title={t('safety.bos.title')} />
       {/* The form shows once the rules are in, so nothing below them moves when they arrive. */}
       {rules.status === 'loading' && !rulesRetried ? (
         <LoadingView />
@@ -199,7 +201,7 @@ export function SafetyBOSMenuStep3({
         sx={{ ...pageBodySx, overflowY: 'auto' }}
       >
         {draft.notice}
-        <Heading first>LIFE SAVING RULES :</Heading>
+        <Heading first>{t('safety.bosStep3.rulesHeading')}</Heading>
         {rules.status === 'loading' && <LoadingView minHeight={120} />}
         {rules.status === 'failed' && (
           <FailureView
@@ -211,7 +213,7 @@ export function SafetyBOSMenuStep3({
           />
         )}
         <RadioGroup
-          aria-label="LIFE SAVING RULES"
+          aria-label={t('safety.bosStep3.rulesLabel')}
           value={selectedRule ?? ''}
           onChange={(_, value) => chooseRule(value)}
         >
@@ -229,33 +231,33 @@ export function SafetyBOSMenuStep3({
           ))}
         </RadioGroup>
 
-        <Heading>BEHAVIOR :</Heading>
+        <Heading>{t('safety.bosStep3.behaviourHeading')}</Heading>
         <RadioGroup
           row
-          aria-label="BEHAVIOR"
+          aria-label={t('safety.bosStep3.behaviourLabel')}
           value={behaviourChoice}
           onChange={(_, value) => handleRadioValueChange(value as Behaviour)}
         >
           {(
             [
-              ['SAFE', 'images/good.png', 'Safe behaviour'],
-              ['UNSAFE', 'images/bad.png', 'Unsafe behaviour'],
+              ['SAFE', 'images/good.png', 'safety.bosStep3.safePicture', 'safety.bosStep3.safe'],
+              ['UNSAFE', 'images/bad.png', 'safety.bosStep3.unsafePicture', 'safety.bosStep3.unsafe'],
             ] as const
-          ).map(([value, picture, description]) => (
+          ).map(([value, picture, description, label]) => (
             <Box key={value} sx={{ width: '50%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <Box
                 component="img"
                 src={picture}
-                alt={description}
+                alt={t(description)}
                 onClick={() => handleRadioValueChange(value)}
                 sx={{ width: 100, height: 100, cursor: 'pointer' }}
               />
-              <FormControlLabel value={value} control={<Radio />} label={value} />
+              <FormControlLabel value={value} control={<Radio />} label={t(label)} />
             </Box>
           ))}
         </RadioGroup>
 
-        <Heading>FEEDBACK :</Heading>
+        <Heading>{t('safety.bosStep3.feedbackHeading')}</Heading>
         <Controller
           name="feedback"
           control={control}
@@ -266,8 +268,8 @@ export function SafetyBOSMenuStep3({
               multiline
               rows={4}
               fullWidth
-              placeholder="Type your feedback here..."
-              slotProps={{ htmlInput: { 'aria-label': 'Feedback' } }}
+              placeholder={t('safety.bosStep3.feedbackHint')}
+              slotProps={{ htmlInput: { 'aria-label': t('safety.bosStep3.feedbackLabel') } }}
               error={fieldState.error !== undefined}
               helperText={fieldState.error?.message}
             />
@@ -276,7 +278,7 @@ export function SafetyBOSMenuStep3({
 
         {filing.view}
         <Button type="submit" variant="contained" fullWidth disabled={filing.sending} sx={{ mt: 3 }}>
-          SUBMIT
+          {t('safety.form.submit')}
         </Button>
       </Box>
       )}

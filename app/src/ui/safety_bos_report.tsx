@@ -7,11 +7,13 @@ import { getOwnReports } from '../network/bos_review';
 import { SafetyBOSReportDetailView } from './safety_bos_report_detail_view';
 import type { OutboxKind } from '../outbox/entry';
 import { OutboxEntries } from '../outbox/outbox_list';
+import { useSafetyT } from '../helper/safety_texts';
 
 const BOS_KINDS: OutboxKind[] = ['bos'];
 
 /** "MY BOS HISTORY": the observations the signed-in employee filed. */
 export function SafetyBOSReport({ userId }: { userId: string }) {
+  const t = useSafetyT();
   const { push } = usePageStack();
   const [loaded, _retryListing, more, refresh] = useReportPages((after) => getOwnReports(userId, after), userId);
   useHistoryFollowsOutbox(userId, BOS_KINDS, loaded, refresh);
@@ -19,7 +21,7 @@ export function SafetyBOSReport({ userId }: { userId: string }) {
 
   return (
     <Box sx={{ height: 'calc(100dvh - var(--corvane-top, 0px))', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="MY BOS HISTORY" />
+      <PageAppBar title={t('safety.bosHistory.title')} />
       <OutboxEntries employee={userId} kinds={BOS_KINDS} />
       <ReportListBody
         loading={loaded.status === 'loading'}

@@ -11,9 +11,10 @@ import { lazyPage, usePreload } from '../navigation/lazy_page';
 import { usePageStack } from '../navigation/page_stack';
 import { closeReport, getReportDetail } from '../network/bos_review';
 import { detach } from '../network/http';
-import { detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
+import { DETAIL_BUTTON_TEXT, detailButton, tabAfterClose, type DetailButton } from '../rules/bos_report';
 import { loadSessionValues, SESSION_KEYS } from '../session/session_store';
 import { SafetyBOSActionTaken } from './safety_bos_action_taken';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyBOSAllReport = lazyPage(
   () => import('./safety_bos_allreport').then((m) => m.SafetyBOSAllReport),
@@ -28,11 +29,12 @@ interface Flags {
 
 /** The close confirmation of a B.O.S report; a success replaces it with the list. */
 export function CloseReportDialog({ userId, reportId, listTab }: { userId: string; reportId: string; listTab: number }) {
+  const t = useSafetyT();
   return (
     <ConfirmCloseDialog
       send={(key) => closeReport(userId, reportId, key)}
       onClosed={({ replace }) =>
-        replace(<SafetyBOSAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
+        replace(<SafetyBOSAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: REPORT_CLOSED })
       }
     />
   );
@@ -40,6 +42,7 @@ export function CloseReportDialog({ userId, reportId, listTab }: { userId: strin
 
 /** "REVIEW DETAIL" for a supervisor or an administrator: the report and the one action they may take. */
 export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; reportId: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push, pop } = usePageStack();
   const [flags, setFlags] = useState<Flags | null>(null);
@@ -66,7 +69,7 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
 
   return (
     <Box sx={{ flex: 1 }}>
-      <PageAppBar title="REVIEW DETAIL" />
+      <PageAppBar title={t('safety.bosDetail.title')} />
       {records.status === 'loading' && <LoadingView />}
       {records.status === 'failed' && <FailureView onRetry={_retryDetailReport} />}
       {(records.status === 'done' ? records.value : []).map((record, i) => {
@@ -86,7 +89,7 @@ export function SafetyBOSReportDetail({ userId, reportId }: { userId: string; re
             {button && flags && (
               <Box sx={{ pt: 3 }}>
                 <Button variant="contained" fullWidth onClick={() => onButtonPressed(button, flags)}>
-                  {button}
+                  {t(DETAIL_BUTTON_TEXT[button])}
                 </Button>
               </Box>
             )}

@@ -22,8 +22,9 @@ import { loadSessionValues, SESSION_KEYS, sessionStore, textForm } from '../sess
 import { BADGE_RED, GAP_UNDER_APP_BAR, TOUCH_TARGET, scheme } from '../theme';
 import { MainMenu } from './lazy_screens';
 import type { OutboxKind } from '../outbox/entry';
-import { flushOutbox, WAITING_TO_SEND } from '../outbox/outbox';
+import { flushOutbox } from '../outbox/outbox';
 import { useWaitingCount } from '../outbox/outbox_list';
+import { useSafetyT } from '../helper/safety_texts';
 
 const SafetyBOSMenuStep1 = lazyPage(
   () => import('./safety_bos_menu_step1').then((m) => m.SafetyBOSMenuStep1),
@@ -100,9 +101,10 @@ const isCountBadge = checker(CountBadgeShape);
 
 // An element whose "num" is not an integer cannot be drawn: its row shows the error view.
 function CountBadge({ element }: { element: unknown }) {
+  const t = useSafetyT();
   if (!isCountBadge(element)) {
     return (
-      <Box role="alert" aria-label="Count not available" sx={{ color: 'error.main', display: 'flex' }}>
+      <Box role="alert" aria-label={t('safety.hub.countUnavailable')} sx={{ color: 'error.main', display: 'flex' }}>
         <ErrorOutlineIcon />
       </Box>
     );
@@ -110,7 +112,7 @@ function CountBadge({ element }: { element: unknown }) {
   const num = element.num;
   return (
     <Box
-      aria-label={`${num} open`}
+      aria-label={t('safety.hub.openCount', { num })}
       sx={{
         minWidth: 30,
         height: 30,
@@ -131,14 +133,15 @@ function CountBadge({ element }: { element: unknown }) {
 }
 
 function BadgeRows({ card, badges }: { card: ThirdCard; badges: unknown[] }) {
+  const t = useSafetyT();
   return (
     <>
       {badges.map((element, index) => (
         <HubRow
           key={index}
           picture="images/report1.png"
-          title={card.rowTitle}
-          subtitle={card.rowSubtitle}
+          title={t(card.rowTitle)}
+          subtitle={t(card.rowSubtitle)}
           trailing={<CountBadge element={element} />}
         />
       ))}
@@ -151,12 +154,13 @@ const BOS_KINDS: OutboxKind[] = ['bos'];
 
 /** The history card's arrow, and how many of the employee's reports wait on the phone to be sent. */
 function WaitingTrailing({ count }: { count: number }) {
+  const t = useSafetyT();
   return (
     <>
       {count > 0 && (
         <Box
           data-testid="waiting-count"
-          aria-label={`${count} ${WAITING_TO_SEND.toLowerCase()}`}
+          aria-label={t('safety.hub.waitingCount', { count })}
           sx={{ mr: 1, px: 1, minWidth: 24, height: 24, borderRadius: '12px', bgcolor: 'warning.main', color: '#000', fontWeight: 'bold', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {count}
@@ -169,6 +173,7 @@ function WaitingTrailing({ count }: { count: number }) {
 
 /** The SAFTORA safety hub: new reports, own history, and the lists the user oversees. */
 export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab: number }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [tab, setTab] = useState(initialTab);
@@ -221,26 +226,26 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
 
   const ucTab = (
     <>
-      <HubCard shadow={SHADOW.blue} onTap={() => open(<FactorySafetyUCMenuStep1 userId={userId} title="REPORT NEW UC" />)}>
+      <HubCard shadow={SHADOW.blue} onTap={() => open(<FactorySafetyUCMenuStep1 userId={userId} title={t('safety.hub.reportNewUc')} />)}>
         <HubRow
           picture="images/unsafe.png"
-          title="REPORT NEW UC"
-          subtitle="To submit new report for unsafe condition."
+          title={t('safety.hub.reportNewUc')}
+          subtitle={t('safety.hub.reportNewUcLine')}
           trailing={<AddCircleOutlineIcon />}
         />
       </HubCard>
-      <HubCard shadow={SHADOW.green} onTap={() => open(<SafetyUCReport userId={userId} title="MY REPORT HISTORY" />)}>
+      <HubCard shadow={SHADOW.green} onTap={() => open(<SafetyUCReport userId={userId} title={t('safety.hub.myReportHistory')} />)}>
         <HubRow
           picture="images/report.png"
-          title="MY REPORT HISTORY"
-          subtitle="My submitted report history for unsafe condition."
+          title={t('safety.hub.myReportHistory')}
+          subtitle={t('safety.hub.myUcHistoryLine')}
           trailing={<WaitingTrailing count={ucWaiting} />}
         />
       </HubCard>
       {cards.uc && (
         <HubCard
           shadow={SHADOW.purple}
-          onTap={() => open(<FactorySafetyUCAllReport userId={userId} title={cards.uc!.listTitle} initialTab={0} />)}
+          onTap={() => open(<FactorySafetyUCAllReport userId={userId} title={t(cards.uc!.listTitle)} initialTab={0} />)}
         >
           <BadgeRows card={cards.uc} badges={state.ucBadges} />
         </HubCard>
@@ -253,23 +258,23 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
       <HubCard shadow={SHADOW.blue} onTap={() => open(<SafetyBOSMenuStep1 userId={userId} />)}>
         <HubRow
           picture="images/observation.png"
-          title="REPORT NEW BOS"
-          subtitle="To submit new report for behavior of observation."
+          title={t('safety.hub.reportNewBos')}
+          subtitle={t('safety.hub.reportNewBosLine')}
           trailing={<AddCircleOutlineIcon />}
         />
       </HubCard>
       <HubCard shadow={SHADOW.green} onTap={() => open(<SafetyBOSReport userId={userId} />)}>
         <HubRow
           picture="images/report.png"
-          title="MY REPORT HISTORY"
-          subtitle="My submitted report history for behavior of observation."
+          title={t('safety.hub.myReportHistory')}
+          subtitle={t('safety.hub.myBosHistoryLine')}
           trailing={<WaitingTrailing count={bosWaiting} />}
         />
       </HubCard>
       {cards.bos && (
         <HubCard
           shadow={SHADOW.purple}
-          onTap={() => open(<SafetyBOSAllReport userId={userId} title={cards.bos!.listTitle} initialTab={0} />)}
+          onTap={() => open(<SafetyBOSAllReport userId={userId} title={t(cards.bos!.listTitle)} initialTab={0} />)}
         >
           <BadgeRows card={cards.bos} badges={state.bosBadges} />
         </HubCard>
@@ -291,7 +296,7 @@ export function SafetyMenu({ userId, initialTab }: { userId: string; initialTab:
           textColor="inherit"
           sx={{ color: scheme('ink'), '& .MuiTabs-indicator': { bgcolor: scheme('ink') } }}
         >
-          <Tab label="UNSAFE CONDITION" id="hub-tab-0" aria-controls="hub-panel-0" />
+          <Tab label={t('safety.hub.ucTab')} id="hub-tab-0" aria-controls="hub-panel-0" />
           <Tab label="B.O.S" id="hub-tab-1" aria-controls="hub-panel-1" />
         </Tabs>
       </PageAppBar>

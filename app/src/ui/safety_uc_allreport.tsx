@@ -9,6 +9,7 @@ import { ucListTabs } from '../rules/uc_report';
 import { loadSessionValues } from '../session/session_store';
 import { usePreload } from '../navigation/lazy_page';
 import { SafetyMenu, SafetyUCReportDetail, SafetyUCReportDetailAdmin } from './lazy_screens';
+import { useSafetyT } from '../helper/safety_texts';
 
 const NEXT_PAGES = [SafetyUCReportDetail, SafetyUCReportDetailAdmin, SafetyMenu];
 
@@ -19,6 +20,7 @@ interface FactorySafetyUCAllReportState {
 
 /** The reports of the user's areas ("MY AREA") and, for administrators, of every area ("ALL AREA"). */
 export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId: string; title: string; initialTab: number }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [state, setState] = useState<FactorySafetyUCAllReportState>({ userArea: '', userAdmin: '' });
@@ -48,10 +50,10 @@ export function FactorySafetyUCAllReport({ userId, title, initialTab }: { userId
       {...bothListsState(lists.mine, lists.all)}
       initialTab={initialTab}
       idPrefix="uc-list"
-      tabs={ucListTabs(state.userArea, state.userAdmin).map((t) => {
-        const Detail = detailOf[t.list];
-        const [, , more] = lists[t.list];
-        return reportTab(t.label, lists[t.list], (reports) => (
+      tabs={ucListTabs(state.userArea, state.userAdmin).map((tab) => {
+        const Detail = detailOf[tab.list];
+        const [, , more] = lists[tab.list];
+        return reportTab(t(tab.label), lists[tab.list], (reports) => (
           <UcReportList
             reports={reports}
             onNearEnd={more}

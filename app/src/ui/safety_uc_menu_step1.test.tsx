@@ -483,6 +483,8 @@ describe('FactorySafetyUCMenuStep1', () => {
     await ui.user.click(submitButton());
     await waitFor(() => expect(submitButton()).toBeDisabled());
     expect(screen.getByText('Processing Data')).toBeInTheDocument();
+    // It stands in the form above SUBMIT, not over it.
+    expect(screen.getByText('Processing Data').compareDocumentPosition(submitButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     fireEvent.submit(submitButton().closest('form')!);
     await delay(20);
     release();

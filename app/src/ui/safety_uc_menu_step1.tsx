@@ -25,6 +25,8 @@ import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
 import { inLanguage, useLanguage } from '../i18n/pick_text';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from '../helper/safety_texts';
 
 type UcReportBody = Static<typeof UcReportBodyShape>;
 
@@ -76,14 +78,15 @@ const DEPENDENT_FIELD: Partial<Record<keyof Lists, 'category' | 'subCategory'>> 
   subCategories: 'subCategory',
 };
 
-const PLACE_FIELDS: { name: PlaceControl; label: string; message: string; list: keyof Lists }[] = [
-  { name: 'premise', label: 'Select Area Premise', message: 'Please choose area premise', list: 'premises' },
-  { name: 'category', label: 'Select Area Category', message: 'Please choose area category', list: 'categories' },
-  { name: 'subCategory', label: 'Select Sub-Category', message: 'Please choose area sub-category', list: 'subCategories' },
+const PLACE_FIELDS: { name: PlaceControl; label: MessageId; message: MessageId; list: keyof Lists }[] = [
+  { name: 'premise', label: 'safety.ucStep1.premiseLabel', message: 'safety.ucStep1.premiseEmpty', list: 'premises' },
+  { name: 'category', label: 'safety.ucStep1.categoryLabel', message: 'safety.ucStep1.categoryEmpty', list: 'categories' },
+  { name: 'subCategory', label: 'safety.ucStep1.subCategoryLabel', message: 'safety.ucStep1.subCategoryEmpty', list: 'subCategories' },
 ];
 
 /** "REPORT NEW UC": an unsafe condition with its place, hazard and criticality, and a photo or video. */
 export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: string; title: string; place?: Omit<TagPlace, 'retired'> }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { finishFlow } = usePageStack();
@@ -281,33 +284,33 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
         } />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
         {draft.notice}
-        <FormHeading>IMAGE OR VIDEO (optional)</FormHeading>
+        <FormHeading>{t('safety.ucStep1.mediaHeading')}</FormHeading>
         {isWebOrMobile()}
 
-        <FormHeading>DESCRIPTION *</FormHeading>
+        <FormHeading>{t('safety.ucStep1.descriptionHeading')}</FormHeading>
         <DescriptionField control={control} name="description" />
 
-        <FormHeading>TYPE OF HAZARD *</FormHeading>
+        <FormHeading>{t('safety.ucStep1.hazardHeading')}</FormHeading>
         <ChoiceField
           control={control}
           name="hazard"
-          label="Select type of hazard"
+          label={t('safety.ucStep1.hazardLabel')}
           items={names(lists.hazardTypes)}
-          message="Please choose type of hazard"
+          message={t('safety.ucStep1.hazardEmpty')}
           onChoose={onHazardChosen}
           status={status.hazardTypes}
           onRetry={() => retry('hazardTypes')}
         />
 
-        <FormHeading>AREA / LOCATION *</FormHeading>
+        <FormHeading>{t('safety.ucStep1.placeHeading')}</FormHeading>
         {PLACE_FIELDS.map(({ name, label, message, list }) => (
           <ChoiceField
             key={name}
             control={control}
             name={name}
-            label={label}
+            label={t(label)}
             items={names(lists[list])}
-            message={message}
+            message={t(message)}
             onChoose={(chosen) => onPlaceChosen(name, chosen)}
             status={status[list]}
             onRetry={() => retry(list)}
@@ -315,10 +318,10 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
           />
         ))}
 
-        <FormHeading>TYPE OF CRITICALITY *</FormHeading>
+        <FormHeading>{t('safety.ucStep1.criticalityHeading')}</FormHeading>
         <ListStatusText status={status.criticalities} onRetry={() => retry('criticalities')} />
         <RadioGroup
-          aria-label="TYPE OF CRITICALITY"
+          aria-label={t('safety.ucStep1.criticalityLabel')}
           value={selectedCriticalityId ?? ''}
           onChange={(_, value) => onCriticalityChosen(value)}
         >

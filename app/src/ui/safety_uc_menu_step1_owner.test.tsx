@@ -5,6 +5,7 @@ import { sendNotification } from '../network/push';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { CASE_SUMMARY_LABEL } from '../helper/uc_case_summary';
+import { translate } from '../i18n/i18n';
 import { answerDetail, DETAIL, labelled } from '../test/uc_detail_fixture';
 import { FactorySafetyUCMenuStep1Owner } from './safety_uc_menu_step1_owner';
 
@@ -72,7 +73,7 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     backend();
     answerDetail({ status: 7 });
     open();
-    const summary = await screen.findByRole('region', { name: CASE_SUMMARY_LABEL });
+    const summary = await screen.findByRole('region', { name: translate(CASE_SUMMARY_LABEL) });
     expect(within(summary).getByRole('heading', { name: 'UC No: UC/2405/41' })).toBeInTheDocument();
     expect(within(summary).getByTestId('status-badge')).toHaveTextContent('Closed');
     expect(within(summary).getByAltText('Report photo')).toHaveAttribute('src', DETAIL.uploaded_pic_url);
@@ -98,7 +99,7 @@ describe('FactorySafetyUCMenuStep1Owner', () => {
     expect(screen.getByRole('textbox', { name: 'Description' })).toBeEnabled();
     failing = false;
     await ui.user.click(retry);
-    expect(await screen.findByRole('region', { name: CASE_SUMMARY_LABEL })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: translate(CASE_SUMMARY_LABEL) })).toBeInTheDocument();
   });
 
   it('shows the report’s place and criticality read only, and validates on SUBMIT', async () => {

@@ -19,6 +19,7 @@ import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
 import type { Static } from '@corvane/contract';
 import type { UcOwnerAnswerBody as UcOwnerAnswerBodyShape } from '@corvane/contract/uc';
+import { useSafetyT } from '../helper/safety_texts';
 
 type UcOwnerAnswerBody = Static<typeof UcOwnerAnswerBodyShape>;
 
@@ -42,6 +43,7 @@ interface FormValues {
 
 /** "AREA REPORT": the area owner's answer to a report raised in the area. */
 export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise, category, subCategory, criticality }: OwnerFormArgs) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { push, finishFlow } = usePageStack();
@@ -118,39 +120,39 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
-        title="AREA REPORT"
+        title={t('safety.ucOwner.title')}
         actions={<MarkupButton photo={media.photo} onMarked={media.replacePhoto} />}
-        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
+        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={0} />)}
       />
       <Box component="form" noValidate onSubmit={(e) => detach(handleSubmit(submit)(e))} sx={{ flex: 1, p: 2 }}>
         {draft.notice}
         {/* The case being answered, above the form. */}
         <UcCaseSummaryOf reportId={reportId} />
-        <FormHeading>MY AREA REPORT</FormHeading>
+        <FormHeading>{t('safety.hub.myAreaReport')}</FormHeading>
         <Divider />
-        <FormHeading>IMAGE OR VIDEO</FormHeading>
+        <FormHeading>{t('safety.ucOwner.mediaHeading')}</FormHeading>
         {isWebOrMobile()}
 
-        <FormHeading>DESCRIPTION</FormHeading>
+        <FormHeading>{t('safety.ucOwner.descriptionHeading')}</FormHeading>
         <DescriptionField control={control} name="description" />
 
-        <FormHeading>HAZARD CONTROL</FormHeading>
+        <FormHeading>{t('safety.ucOwner.hazardControlHeading')}</FormHeading>
         <ChoiceField
           control={control}
           name="hazardControl"
-          label="Select hazard control"
+          label={t('safety.ucOwner.hazardControlLabel')}
           items={hazardControls.map((e) => e.name)}
-          message="Please choose type of hazard"
+          message={t('safety.ucStep1.hazardEmpty')}
           onChoose={onHazardControlChosen}
           status={controls.status === 'loading' ? { loading: true } : controls.status === 'failed' ? { reason: controls.reason } : undefined}
           onRetry={retryControls}
         />
 
-        <FormHeading>DETAILS</FormHeading>
-        <ReadOnlyField label="Area Premise" value={premise} wrap sx={{ mt: 1 }} />
-        <ReadOnlyField label="Area Category" value={category} wrap sx={{ mt: 2 }} />
-        <ReadOnlyField label="Sub-Category" value={subCategory} wrap sx={{ mt: 2 }} />
-        <ReadOnlyField label="Type of Criticality" value={criticality} wrap sx={{ mt: 2 }} />
+        <FormHeading>{t('safety.ucOwner.detailsHeading')}</FormHeading>
+        <ReadOnlyField label={t('safety.uc.premise')} value={premise} wrap sx={{ mt: 1 }} />
+        <ReadOnlyField label={t('safety.uc.category')} value={category} wrap sx={{ mt: 2 }} />
+        <ReadOnlyField label={t('safety.uc.subCategory')} value={subCategory} wrap sx={{ mt: 2 }} />
+        <ReadOnlyField label={t('safety.uc.criticality')} value={criticality} wrap sx={{ mt: 2 }} />
 
         {submitArea(45)}
       </Box>

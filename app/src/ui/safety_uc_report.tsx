@@ -9,12 +9,14 @@ import { usePreload } from '../navigation/lazy_page';
 import type { OutboxKind } from '../outbox/entry';
 import { OutboxEntries } from '../outbox/outbox_list';
 import { SafetyUCReportDetailView, SafetyUCReportOutcome } from './lazy_screens';
+import { useSafetyT } from '../helper/safety_texts';
 
 const NEXT_PAGES = [SafetyUCReportDetailView, SafetyUCReportOutcome];
 const UC_KINDS: OutboxKind[] = ['uc', 'uc_answer'];
 
 /** "MY REPORT HISTORY": the unsafe conditions the signed-in employee reported. */
 export function SafetyUCReport({ userId, title }: { userId: string; title: string }) {
+  useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const [loaded, _retryGetAllReport, more, refresh] = useReportPages((after) => getOwnUcReports(userId, after), userId, ucKey);

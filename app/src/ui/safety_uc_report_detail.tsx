@@ -6,10 +6,11 @@ import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detai
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import type { UcReportDetail } from '../network/uc';
-import { ucDetailButton } from '../rules/uc_report';
+import { UC_DETAIL_BUTTON_TEXT, ucDetailButton } from '../rules/uc_report';
 import { loadSessionValues, textForm } from '../session/session_store';
 import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport, FactorySafetyUCMenuStep1Owner } from './lazy_screens';
+import { useSafetyT } from '../helper/safety_texts';
 
 const NEXT_PAGES = [FactorySafetyUCAllReport, FactorySafetyUCMenuStep1Owner];
 
@@ -30,6 +31,7 @@ export function ownerFormFor(entry: UcReportDetail, reportId: string, userId: st
 
 /** "REVIEW DETAILS" of a report in the user's area; its owner answers it from here. */
 export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
@@ -50,12 +52,12 @@ export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: st
   const buttonOf = (entry: UcReportDetail) => {
     const button = ucDetailButton({ userId, userArea, areaOwner: textForm(entry.areaowner), status: entry.status });
     if (button === 'UPDATE REPORT') {
-      return <UcDetailButtonRow label={button} height={45} onPress={() => void push(ownerFormFor(entry, reportId, userId, title))} />;
+      return <UcDetailButtonRow label={t(UC_DETAIL_BUTTON_TEXT[button])} height={45} onPress={() => void push(ownerFormFor(entry, reportId, userId, title))} />;
     }
     if (button === 'BACK') {
       return (
         <UcDetailButtonRow
-          label={button}
+          label={t(UC_DETAIL_BUTTON_TEXT[button])}
           height={45}
           onPress={() => void push(<FactorySafetyUCAllReport userId={userId} title={title} initialTab={0} />)}
         />
@@ -67,9 +69,9 @@ export function SafetyUCReportDetail({ reportId, userId, title }: { reportId: st
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar
-        title="REVIEW DETAILS"
+        title={t('safety.ucDetail.title')}
         actions={<QuestionsButton reportId={reportId} />}
-        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={0} />)}
+        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={0} />)}
       />
       <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="detail" buttonOf={buttonOf} />
     </Box>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { CASE_SUMMARY_LABEL } from '../helper/uc_case_summary';
+import { translate } from '../i18n/i18n';
 import { SafetyUCReportDetailAdmin } from './safety_uc_report_detail_admin';
 import { ANSWERED, answerDetail, labelled, type Detail } from '../test/uc_detail_fixture';
 
@@ -82,7 +83,7 @@ describe('SafetyUCReportDetailAdmin', () => {
     const dialog = await screen.findByText('Are you sure to close report?');
     expect(screen.getByText('AlertDialog')).toBeInTheDocument();
     // The case being closed heads the dialog.
-    const summary = within(screen.getByRole('dialog')).getByRole('region', { name: CASE_SUMMARY_LABEL });
+    const summary = within(screen.getByRole('dialog')).getByRole('region', { name: translate(CASE_SUMMARY_LABEL) });
     expect(within(summary).getByRole('heading', { name: 'UC No: UC/2405/41' })).toBeInTheDocument();
     expect(labelled(summary).map(([label]) => label)).toEqual(['Description', 'Type of Hazard', 'Area Premise', 'Area Category', 'Sub-Category']);
     await ui.user.click(within(dialog.parentElement!).getByRole('button', { name: 'Yes' }));

@@ -8,11 +8,12 @@ import { UcDetailBody, UcDetailButtonRow, useUcDetail } from '../helper/uc_detai
 import { usePageStack } from '../navigation/page_stack';
 import { detach } from '../network/http';
 import { closeUcReport, type UcReportDetail } from '../network/uc';
-import { allAreaTabPosition, ucAdminDetailButton } from '../rules/uc_report';
+import { allAreaTabPosition, UC_DETAIL_BUTTON_TEXT, ucAdminDetailButton } from '../rules/uc_report';
 import { loadSessionValues, textForm } from '../session/session_store';
 import { usePreload } from '../navigation/lazy_page';
 import { FactorySafetyUCAllReport } from './lazy_screens';
 import { ownerFormFor } from './safety_uc_report_detail';
+import { useSafetyT } from '../helper/safety_texts';
 
 const NEXT_PAGES = [FactorySafetyUCAllReport];
 
@@ -29,12 +30,13 @@ export function UcCloseReportDialog({
   /** The report as the detail shows it, summed up above the question. */
   entry?: UcReportDetail;
 }) {
+  const t = useSafetyT();
   return (
     <ConfirmCloseDialog
       summary={entry === undefined ? undefined : <UcCaseSummary entry={entry} />}
       send={(key) => closeUcReport(userId, reportId, key)}
       onClosed={({ push }) =>
-        void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={listTab} />, { notice: REPORT_CLOSED })
+        void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={listTab} />, { notice: REPORT_CLOSED })
       }
     />
   );
@@ -42,6 +44,7 @@ export function UcCloseReportDialog({
 
 /** "REVIEW DETAILS" for an administrator: the report with its submitter, and closing it. */
 export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportId: string; userId: string; title: string }) {
+  const t = useSafetyT();
   usePreload(NEXT_PAGES);
   const { push } = usePageStack();
   const { entries, isLoading, failed, retry: _retryDetailReport } = useUcDetail(reportId);
@@ -71,15 +74,15 @@ export function SafetyUCReportDetailAdmin({ reportId, userId, title }: { reportI
       BACK: () => void push(<FactorySafetyUCAllReport userId={userId} title={title} initialTab={allTab} />),
       'CLOSE REPORT': () => showAlertDialog(entry),
     }[button];
-    return <UcDetailButtonRow label={button} height={45} onPress={onPress} />;
+    return <UcDetailButtonRow label={t(UC_DETAIL_BUTTON_TEXT[button])} height={45} onPress={onPress} />;
   };
 
   return (
     <Box sx={{ flex: 1 }}>
       <PageAppBar
-        title="REVIEW DETAILS"
+        title={t('safety.ucDetail.title')}
         actions={<QuestionsButton reportId={reportId} />}
-        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title="ALL HISTORY" initialTab={allTab} />)}
+        onBack={() => void push(<FactorySafetyUCAllReport userId={userId} title={t('safety.list.allHistory')} initialTab={allTab} />)}
       />
       <UcDetailBody entries={entries} isLoading={isLoading} failed={failed} onRetry={_retryDetailReport} variant="admin" buttonOf={buttonOf} />
     </Box>

@@ -13,16 +13,20 @@ import { usePageStack } from '../navigation/page_stack';
 import type { UcReportDetail } from '../network/uc';
 import { formatReportDateTime } from '../rules/bos_report';
 import { hasOwnerAnswer, ucOutcome, ucReportNumber, ucStatusBadge } from '../rules/uc_report';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from '../helper/safety_texts';
 
-export const NOT_ANSWERED = 'The area owner has not answered this report yet.';
+export const NOT_ANSWERED: MessageId = 'safety.ucOutcome.notAnswered';
 
 function Field({ label, value }: { label: string; value: string | null }) {
   return <ReadOnlyField label={label} value={value} wrap sx={{ mt: 2 }} />;
 }
 
 function OutcomeBlock({ entry }: { entry: UcReportDetail }) {
+  const t = useSafetyT();
   const number = ucReportNumber(entry.reported_timestamp, entry.id, 'detail');
-  const outcome = ucOutcome(entry.status) ?? ucStatusBadge(entry.status)?.text ?? '';
+  const outcomeId = ucOutcome(entry.status) ?? ucStatusBadge(entry.status)?.text;
+  const outcome = outcomeId === undefined ? '' : t(outcomeId);
   return (
     <Box component="section" aria-label={number} sx={{ px: 2, pt: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18 }}>
@@ -30,21 +34,21 @@ function OutcomeBlock({ entry }: { entry: UcReportDetail }) {
       </Typography>
       <DetailStatusBadge badge={ucStatusBadge(entry.status)} />
       <Divider sx={{ mt: 1 }} />
-      <Field label="Status" value={outcome} />
-      <Field label="Date and Time" value={formatReportDateTime(entry.reported_timestamp)} />
-      <Field label="Description" value={entry.summary} />
+      <Field label={t('safety.ucOutcome.status')} value={outcome} />
+      <Field label={t('safety.detail.dateTime')} value={formatReportDateTime(entry.reported_timestamp)} />
+      <Field label={t('safety.uc.description')} value={entry.summary} />
       {hasOwnerAnswer(entry.updater_uacc_id) ? (
-        <Box component="section" aria-label="AREA OWNER REPORT">
-          <SectionHeading>AREA OWNER REPORT</SectionHeading>
+        <Box component="section" aria-label={t('safety.uc.ownerReport')}>
+          <SectionHeading>{t('safety.uc.ownerReport')}</SectionHeading>
           {/* Shown as the backend wrote it. */}
-          <Field label="Date and Time" value={entry.added_timestamp} />
-          <SectionHeading>Photo / Video Uploaded</SectionHeading>
+          <Field label={t('safety.detail.dateTime')} value={entry.added_timestamp} />
+          <SectionHeading>{t('safety.uc.mediaHeading')}</SectionHeading>
           <UcMediaTiles photoUrl={entry.uc_pic} videoUrl={entry.uc_vic} />
-          <Field label="Hazard Control" value={entry.hazardous} />
-          <Field label="Remark" value={entry.remark} />
+          <Field label={t('safety.uc.hazardControl')} value={entry.hazardous} />
+          <Field label={t('safety.ucOutcome.remark')} value={entry.remark} />
         </Box>
       ) : (
-        <Typography sx={{ mt: 2, fontStyle: 'italic' }}>{NOT_ANSWERED}</Typography>
+        <Typography sx={{ mt: 2, fontStyle: 'italic' }}>{t(NOT_ANSWERED)}</Typography>
       )}
     </Box>
   );
@@ -56,11 +60,12 @@ function OutcomeBlock({ entry }: { entry: UcReportDetail }) {
  * or closed, and from MY REPORT HISTORY.
  */
 export function SafetyUCReportOutcome({ reportId }: { reportId: string }) {
+  const t = useSafetyT();
   const { pop } = usePageStack();
   const { entries, isLoading, failed, retry } = useUcDetail(reportId);
   return (
     <Box sx={{ flex: 1 }}>
-      <PageAppBar title="Report outcome" />
+      <PageAppBar title={t('safety.ucOutcome.title')} />
       {failed ? (
         <FailureView onRetry={retry} />
       ) : isLoading ? (
@@ -70,7 +75,7 @@ export function SafetyUCReportOutcome({ reportId }: { reportId: string }) {
           {entries.map((entry, i) => (
             <Box key={i}>
               <OutcomeBlock entry={entry} />
-              <UcDetailButtonRow label="BACK" height={50} onPress={() => pop()} />
+              <UcDetailButtonRow label={t('safety.detail.back')} height={50} onPress={() => pop()} />
             </Box>
           ))}
         </Box>

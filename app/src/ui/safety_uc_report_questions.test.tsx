@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { NO_QUESTIONS, SafetyUCReportQuestions, THREAD_CLOSED } from './safety_uc_report_questions';
+import { translate } from '../i18n/i18n';
 import type { QuestionThread } from '../network/uc_questions';
 
 const OWNER_ASKS = { id: 1, at: '2027-01-04 09:15:00', side: 'owner', author: 'Daniel Lim', mine: false, text: 'Which guard? see https://x.example' } as const;
@@ -52,7 +53,7 @@ describe('SafetyUCReportQuestions', () => {
         : HttpResponse.json({ number: 'UC/2701/7', open: true, messages: [{ ...OWNER_ASKS, side: 'reporter', author: 'Arjun Kumar', mine: true, text }] }),
     );
     const ui = renderPage(<SafetyUCReportQuestions reportId="7" />);
-    expect(await screen.findByText(NO_QUESTIONS)).toBeInTheDocument();
+    expect(await screen.findByText(translate(NO_QUESTIONS))).toBeInTheDocument();
     await ui.user.type(screen.getByRole('textbox', { name: 'Message' }), 'Hello');
     await ui.user.click(screen.getByRole('button', { name: 'SEND' }));
     expect(await screen.findByText('This report is closed: its questions can be read but not answered')).toBeInTheDocument();
@@ -67,7 +68,7 @@ describe('SafetyUCReportQuestions', () => {
   it('offers no way to write on a closed report', async () => {
     backend({ number: 'UC/2701/7', open: false, messages: [OWNER_ASKS] });
     renderPage(<SafetyUCReportQuestions reportId="7" />);
-    expect(await screen.findByText(THREAD_CLOSED)).toBeInTheDocument();
+    expect(await screen.findByText(translate(THREAD_CLOSED))).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.queryByRole('button', { name: 'SEND' })).toBeNull();
   });

@@ -14,34 +14,38 @@ import { usePageStack } from '../navigation/page_stack';
 import { newIdempotencyKey } from '../network/http';
 import { askQuestion, getQuestionThread, type QuestionThread } from '../network/uc_questions';
 import { formatReportDateTime } from '../rules/bos_report';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from '../helper/safety_texts';
+import type { T } from '../i18n/use_t';
 
-export const QUESTIONS = 'Questions';
-export const NO_QUESTIONS = 'No questions yet. Ask the other side anything about this report.';
-export const THREAD_CLOSED = 'This report is closed: its questions can be read but not answered.';
-export const QUESTION_NOT_SENT = 'Could not send the message. Please try again.';
-const SIDE_LABEL: Record<QuestionThread['messages'][number]['side'], string> = {
-  reporter: 'Reporter',
-  owner: 'Area owner',
-  admin: 'Safety office',
+export const QUESTIONS: MessageId = 'safety.questions.label';
+export const NO_QUESTIONS: MessageId = 'safety.questions.none';
+export const THREAD_CLOSED: MessageId = 'safety.questions.closed';
+export const QUESTION_NOT_SENT: MessageId = 'safety.questions.notSent';
+const SIDE_LABEL: Record<QuestionThread['messages'][number]['side'], MessageId> = {
+  reporter: 'safety.questions.reporter',
+  owner: 'safety.questions.owner',
+  admin: 'safety.questions.office',
 };
 
 /** The line an author is shown with: their name, and the side unless the name already says it. */
-function authorLine(m: QuestionThread['messages'][number]): string {
-  const side = SIDE_LABEL[m.side];
+function authorLine(m: QuestionThread['messages'][number], t: T): string {
+  const side = t(SIDE_LABEL[m.side]);
   return m.author === side ? side : `${m.author} · ${side}`;
 }
 
 /** One message: plain text (an address in it stays text, never a link), own messages on the right. */
 function Message({ m }: { m: QuestionThread['messages'][number] }) {
+  const t = useSafetyT();
   return (
     <Box sx={{ display: 'flex', justifyContent: m.mine ? 'flex-end' : 'flex-start', mb: 1.5 }}>
       <Paper
         elevation={1}
         sx={{ maxWidth: '85%', px: 1.5, py: 1, bgcolor: m.mine ? '#e3f2fd' : 'background.paper' }}
-        aria-label={`${authorLine(m)}: ${m.text}`}
+        aria-label={`${authorLine(m, t)}: ${m.text}`}
       >
         <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
-          {authorLine(m)} · {formatReportDateTime(m.at) || m.at}
+          {authorLine(m, t)} · {formatReportDateTime(m.at) || m.at}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{m.text}</Typography>
       </Paper>
@@ -51,6 +55,7 @@ function Message({ m }: { m: QuestionThread['messages'][number] }) {
 
 /** "QUESTIONS": a UC report's messages between its reporter, its area's owner and the safety office. */
 export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
+  const t = useSafetyT();
   const [loaded, retry] = useLoad(() => getQuestionThread(reportId), reportId);
   const [sent, setSent] = useState<QuestionThread | undefined>(undefined);
   const [text, setText] = useState('');
@@ -72,10 +77,10 @@ export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
         setText('');
         key.current = newIdempotencyKey();
       } else {
-        setProblem(outcome.reason ?? QUESTION_NOT_SENT);
+        setProblem(outcome.reason ?? t(QUESTION_NOT_SENT));
       }
     } catch {
-      setProblem(QUESTION_NOT_SENT);
+      setProblem(t(QUESTION_NOT_SENT));
     } finally {
       setSending(false);
     }
@@ -83,21 +88,21 @@ export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="QUESTIONS" />
+      <PageAppBar title={t('safety.questions.title')} />
       {loaded.status === 'failed' && sent === undefined ? (
         <FailureView onRetry={retry} />
       ) : thread === undefined ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('safety.common.loading')} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column' }}>
           <Typography component="h2" sx={{ fontWeight: 600, mb: 2 }}>
             {thread.number}
           </Typography>
-          <Box role="list" aria-label={QUESTIONS} sx={{ flex: 1 }}>
+          <Box role="list" aria-label={t(QUESTIONS)} sx={{ flex: 1 }}>
             {thread.messages.length === 0 ? (
-              <Typography sx={{ color: 'text.secondary' }}>{NO_QUESTIONS}</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>{t(NO_QUESTIONS)}</Typography>
             ) : (
               thread.messages.map((m) => (
                 <Box role="listitem" key={m.id}>
@@ -117,7 +122,7 @@ export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
               sx={{ mt: 2 }}
             >
               <TextField
-                label="Message"
+                label={t('safety.questions.message')}
                 multiline
                 minRows={2}
                 fullWidth
@@ -128,12 +133,12 @@ export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
                 error={problem !== undefined}
               />
               <Button type="submit" fullWidth variant="contained" disabled={sending || text.trim() === ''} sx={{ mt: 1, height: 48 }}>
-                SEND
+                {t('safety.questions.send')}
               </Button>
             </Box>
           ) : (
             <Typography role="status" sx={{ mt: 2, color: 'text.secondary' }}>
-              {THREAD_CLOSED}
+              {t(THREAD_CLOSED)}
             </Typography>
           )}
         </Box>
@@ -144,9 +149,10 @@ export function SafetyUCReportQuestions({ reportId }: { reportId: string }) {
 
 /** The app-bar button of a UC report's detail screens that opens its questions. */
 export function QuestionsButton({ reportId }: { reportId: string }) {
+  const t = useSafetyT();
   const { push } = usePageStack();
   return (
-    <AppBarButton label={QUESTIONS} onClick={() => void push(<SafetyUCReportQuestions reportId={reportId} />)}>
+    <AppBarButton label={t(QUESTIONS)} onClick={() => void push(<SafetyUCReportQuestions reportId={reportId} />)}>
       <QuestionAnswerOutlinedIcon />
     </AppBarButton>
   );

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/server';
 import { renderPage } from '../test/render';
 import { Login } from './login';
-import { newPasswordErrors } from './set_new_password';
+import { newPasswordErrors, PASSWORD_TEXT_VALUES } from './set_new_password';
+import { translate } from '../i18n/i18n';
 
 const user = { name: 'Farid Osman', username: '200020', area_owner: 0, admin: 0, bossupervisor: 0 };
 
@@ -15,7 +16,9 @@ describe('newPasswordErrors', () => {
     { password: 'long-enough', repeat: 'long-enoug', errors: { repeat: 'The two passwords do not match' } },
     { password: 'long-enough', repeat: 'long-enough', errors: {} },
   ])('$password / $repeat', ({ password, repeat, errors }) => {
-    expect(newPasswordErrors(password, repeat)).toEqual(errors);
+    const found = Object.entries(newPasswordErrors(password, repeat)).map(([field, id]) => [field, translate(id, PASSWORD_TEXT_VALUES)]);
+    expect(Object.fromEntries(found)).toEqual(errors);
+
   });
 });
 

@@ -9,17 +9,22 @@ import { checker } from '@corvane/contract/check';
 import { type BodyOf, pathOf } from '@corvane/contract/route';
 import { Config } from '../config/environment';
 import { scheme } from '../theme';
+import { useAreas, useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
 export const MIN_PASSWORD_LENGTH = 8;
-export const SAVE_FAILED = 'Could not save the password. Please try again.';
+export const SAVE_FAILED: MessageId = 'phone.newPassword.saveFailed';
 
 type Field = 'password' | 'repeat';
 
+/** The values the page's messages take. */
+export const PASSWORD_TEXT_VALUES = { count: MIN_PASSWORD_LENGTH };
+
 /** What is wrong with the two typed passwords, per field; empty when they can be sent. */
-export function newPasswordErrors(password: string, repeat: string): Partial<Record<Field, string>> {
-  if (password === '') return { password: 'Please enter a new password' };
-  if ([...password].length < MIN_PASSWORD_LENGTH) return { password: `Use at least ${MIN_PASSWORD_LENGTH} characters` };
-  if (repeat !== password) return { repeat: 'The two passwords do not match' };
+export function newPasswordErrors(password: string, repeat: string): Partial<Record<Field, MessageId>> {
+  if (password === '') return { password: 'phone.newPassword.empty' };
+  if ([...password].length < MIN_PASSWORD_LENGTH) return { password: 'phone.newPassword.tooShort' };
+  if (repeat !== password) return { repeat: 'phone.newPassword.mismatch' };
   return {};
 }
 
@@ -30,7 +35,10 @@ export function newPasswordErrors(password: string, repeat: string): Partial<Rec
 const isSaved = checker(authNewPassword.answer);
 
 export function SetNewPassword({ token, onDone, onCancel }: { token: string; onDone: () => void; onCancel: () => void }) {
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  // Opened from the sign-in page, which has only its own texts: the phone's come first.
+  useAreas(['phone']);
+  const t = useT();
+  const [errors, setErrors] = useState<Partial<Record<Field, MessageId>>>({});
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
 
@@ -57,9 +65,9 @@ export function SetNewPassword({ token, onDone, onCancel }: { token: string; onD
       }
       // A refusal's message is shown as the server words it.
       const message = (answer as { message?: unknown } | undefined)?.message;
-      setFailure(typeof message === 'string' ? message : SAVE_FAILED);
+      setFailure(typeof message === 'string' ? message : t(SAVE_FAILED));
     } catch {
-      setFailure(SAVE_FAILED);
+      setFailure(t(SAVE_FAILED));
     }
     setSending(false);
   };
@@ -73,32 +81,33 @@ export function SetNewPassword({ token, onDone, onCancel }: { token: string; onD
         sx={{ width: 'calc(100vw / 1.1)', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Typography component="h1" variant="h5" sx={{ fontWeight: 'bold' }}>
-          Set a new password
+          {t('phone.newPassword.title')}
         </Typography>
-        <Typography>You signed in with a one-time password. Choose your own password to go on.</Typography>
+        <Typography>{t('phone.newPassword.intro')}</Typography>
         <TextField
-          label="New password"
+          label={t('phone.newPassword.label')}
           name="password"
           type="password"
           autoComplete="new-password"
           error={errors.password !== undefined}
-          helperText={errors.password ?? `At least ${MIN_PASSWORD_LENGTH} characters`}
+          helperText={t(errors.password ?? 'phone.newPassword.hint', PASSWORD_TEXT_VALUES)}
           autoFocus
         />
         <TextField
-          label="Repeat the new password"
+          label={t('phone.newPassword.repeatLabel')}
           name="repeat"
           type="password"
           autoComplete="new-password"
           error={errors.repeat !== undefined}
-          helperText={errors.repeat}
+          helperText={errors.repeat && t(errors.repeat)}
         />
         {failure !== null && <Alert severity="error">{failure}</Alert>}
         <Button type="submit" variant="contained" disabled={sending} sx={{ height: 50, borderRadius: '10px', textTransform: 'none', fontSize: 16 }}>
-          Save password
+          {t('phone.newPassword.save')}
         </Button>
         <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
-          Back to sign-in
+          {t('phone.newPassword.back')}
+
         </Button>
       </Box>
     </Box>

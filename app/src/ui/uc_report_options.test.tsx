@@ -71,7 +71,7 @@ describe('reporting anonymously', () => {
     const sheet = await screen.findByRole('switch', { name: 'Report anonymously' });
     expect(sheet).not.toBeChecked();
     await ui.user.click(sheet);
-    expect(screen.getByText(ANONYMOUS_LINE)).toBeInTheDocument();
+    expect(screen.getByText(translate(ANONYMOUS_LINE))).toBeInTheDocument();
     await ui.user.click(screen.getByRole('button', { name: 'DONE' }));
     // The title keeps the bar's middle; the one tools button shows the choice.
     await screen.findByRole('button', { name: 'Report tools (report anonymously)' });

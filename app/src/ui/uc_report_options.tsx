@@ -12,18 +12,20 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TuneIcon from '@mui/icons-material/Tune';
 import { historySettled } from '../camera/mobile/component/dialog';
 import { MARK_UP_PHOTO, usePhotoMarkup } from '../camera/mobile/markup_button';
+import { translate } from '../i18n/i18n';
 import { AppBarButton } from '../helper/page_app_bar';
 import { lazyPage } from '../navigation/lazy_page';
 import { useEntryTitleId, usePageStack } from '../navigation/page_stack';
 import type { TagPlace } from '../network/place_tags';
 import type { LocalFile } from '../platform/types';
+import type { MessageId } from '../i18n/i18n';
+import { useSafetyT } from '../helper/safety_texts';
 
-export const REPORT_TOOLS = 'Report tools';
-export const REPORT_ANONYMOUSLY = 'Report anonymously';
-export const SCAN_PLACE_TAG = 'Scan place tag';
-export const ANONYMOUS_LINE =
-  'Only you see that you filed it, in MY REPORT HISTORY, where you also hear what became of it. The area owner and the safety office see "Anonymous"; only the people who run the server could look it up in its database.';
-export const NAMED_LINE = 'Off: the area owner and the safety office see your name.';
+export const REPORT_TOOLS: MessageId = 'safety.tools.title';
+export const REPORT_ANONYMOUSLY: MessageId = 'safety.tools.anonymous';
+export const SCAN_PLACE_TAG: MessageId = 'safety.tools.scanTag';
+export const ANONYMOUS_LINE: MessageId = 'safety.tools.anonymousLine';
+export const NAMED_LINE: MessageId = 'safety.tools.namedLine';
 
 // The scanner and its QR decoder load only when a tag is scanned.
 const PlaceTagScanner = lazyPage(() => import('./place_tag_scanner').then((m) => m.PlaceTagScanner), 'PlaceTagScanner');
@@ -43,20 +45,21 @@ function ToolRow({ icon, children, onClick }: { icon: ReactNode; children: React
  * when the sheet is left by DONE or by back.
  */
 export function ReportToolsSheet({ anonymous, onAnonymousChange, hasPhoto }: { anonymous: boolean; onAnonymousChange: (on: boolean) => void; hasPhoto: boolean }) {
+  const t = useSafetyT();
   const { pop } = usePageStack();
   const titleId = useEntryTitleId();
   const [on, setOn] = useState(anonymous);
   return (
     <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px 16px 0 0', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 600, mb: 2 }}>
-        {REPORT_TOOLS}
+        {t(REPORT_TOOLS)}
       </Typography>
       <ToolRow icon={<QrCodeScannerIcon />} onClick={() => pop('scan' satisfies ToolPick)}>
-        {SCAN_PLACE_TAG}
+        {t(SCAN_PLACE_TAG)}
       </ToolRow>
       {hasPhoto && (
         <ToolRow icon={<DrawIcon />} onClick={() => pop('markup' satisfies ToolPick)}>
-          {MARK_UP_PHOTO}
+          {translate(MARK_UP_PHOTO)}
         </ToolRow>
       )}
       <FormControlLabel
@@ -69,14 +72,14 @@ export function ReportToolsSheet({ anonymous, onAnonymousChange, hasPhoto }: { a
             }}
           />
         }
-        label={REPORT_ANONYMOUSLY}
+        label={t(REPORT_ANONYMOUSLY)}
         sx={{ minHeight: 48 }}
       />
       <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-        {on ? ANONYMOUS_LINE : NAMED_LINE}
+        {t(on ? ANONYMOUS_LINE : NAMED_LINE)}
       </Typography>
       <Button fullWidth variant="contained" sx={{ height: 48 }} onClick={() => pop()}>
-        DONE
+        {t('safety.common.done')}
       </Button>
     </Box>
   );
@@ -99,6 +102,7 @@ export function ReportToolsButton({
   photo: LocalFile | undefined;
   onMarked: (file: LocalFile) => void;
 }) {
+  const t = useSafetyT();
   const { push } = usePageStack();
   const markUp = usePhotoMarkup(photo, onMarked);
   const open = async () => {
@@ -115,7 +119,7 @@ export function ReportToolsButton({
     }
   };
   return (
-    <AppBarButton label={anonymous ? `${REPORT_TOOLS} (${REPORT_ANONYMOUSLY.toLowerCase()})` : REPORT_TOOLS} onClick={() => void open()} color={anonymous ? '#d84315' : undefined}>
+    <AppBarButton label={t(anonymous ? 'safety.tools.titleAnonymous' : REPORT_TOOLS)} onClick={() => void open()} color={anonymous ? '#d84315' : undefined}>
       {anonymous ? <NoAccountsIcon /> : <TuneIcon />}
     </AppBarButton>
   );

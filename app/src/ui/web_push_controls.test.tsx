@@ -6,6 +6,7 @@ import { renderPage } from '../test/render';
 import { NOT_NOW_DAYS, refreshWebPush, rememberNotNow, shouldOfferWebPush, turnOffWebPush } from '../platform/web_push';
 import { logout } from '../session/login_state';
 import { BLOCKED_TEXT, OFFER_TEXT, UNSUPPORTED_TEXT, WebPushCard, WebPushRow } from './web_push_controls';
+import { translate } from '../i18n/i18n';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/phone-1';
@@ -122,9 +123,9 @@ describe('the Home card', () => {
     const browser = installBrowserPush();
     const sent = answerPush();
     const { user } = renderPage(<WebPushCard />, { token: 'tok-1' });
-    await screen.findByText(OFFER_TEXT);
+    await screen.findByText(translate(OFFER_TEXT));
     await user.click(screen.getByRole('button', { name: 'Turn on' }));
-    await waitFor(() => expect(screen.queryByText(OFFER_TEXT)).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText(translate(OFFER_TEXT))).not.toBeInTheDocument());
     expect(browser.asked).toBe(1);
     expect(Buffer.from(browser.keys[0]!).toString('base64url')).toBe(PUBLIC_KEY);
     expect(sent).toEqual([{ method: 'POST', body: { endpoint: ENDPOINT, expirationTime: null, keys: KEYS }, authorization: 'Bearer tok-1' }]);
@@ -134,14 +135,14 @@ describe('the Home card', () => {
     installBrowserPush({ answer: 'denied' });
     const { user } = renderPage(<WebPushCard />);
     await user.click(await screen.findByRole('button', { name: 'Turn on' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(BLOCKED_TEXT);
+    expect(await screen.findByRole('status')).toHaveTextContent(translate(BLOCKED_TEXT));
   });
 
   it('"Not now" hides it and keeps it hidden for a while', async () => {
     installBrowserPush();
     const { user } = renderPage(<WebPushCard />);
     await user.click(await screen.findByRole('button', { name: 'Not now' }));
-    await waitFor(() => expect(screen.queryByText(OFFER_TEXT)).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText(translate(OFFER_TEXT))).not.toBeInTheDocument());
     await expect(shouldOfferWebPush()).resolves.toBe(false);
     await expect(shouldOfferWebPush(Date.now() + (NOT_NOW_DAYS + 1) * DAY)).resolves.toBe(true);
   });
@@ -154,7 +155,7 @@ describe('the profile row', () => {
   ])('when %s, cannot be switched and says why', async (_case, browser, text) => {
     installBrowserPush(browser);
     renderPage(<WebPushRow />);
-    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(await screen.findByRole('status')).toHaveTextContent(translate(text));
     expect(screen.getByRole('switch')).toBeDisabled();
   });
 

@@ -8,19 +8,20 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { detach, getAuthToken } from '../network/http';
 import { rememberNotNow, shouldOfferWebPush, turnOffWebPush, turnOnWebPush, webPushState, type WebPushState } from '../platform/web_push';
+import { useT } from '../i18n/use_t';
+import type { MessageId } from '../i18n/i18n';
 
-export const OFFER_TEXT = 'Get told of reports for you, even when the app is closed';
-export const TURN_ON_FAILED = 'Notifications could not be turned on. Please try again.';
-export const BLOCKED_TEXT =
-  'Notifications are blocked for this app in the browser. To unblock them, open the site settings (the icon beside the address), set Notifications to Allow, then come back here.';
-export const UNSUPPORTED_TEXT =
-  'This browser cannot show notifications while the app is closed. On an iPhone, add the app to the Home Screen and open it from there.';
+export const OFFER_TEXT: MessageId = 'phone.webPush.offer';
+export const TURN_ON_FAILED: MessageId = 'phone.webPush.turnOnFailed';
+export const BLOCKED_TEXT: MessageId = 'phone.webPush.blocked';
+export const UNSUPPORTED_TEXT: MessageId = 'phone.webPush.unsupported';
 
 /** Home: offers notifications once signed in, until turned on, refused, or put off for a while. */
 export function WebPushCard() {
+  const t = useT();
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<MessageId | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -58,19 +59,19 @@ export function WebPushCard() {
   };
 
   return (
-    <Card role="region" aria-label="Notifications" sx={{ mb: '15px', p: 2, borderRadius: '10px' }}>
-      <Typography sx={{ fontWeight: 'bold' }}>{OFFER_TEXT}</Typography>
+    <Card role="region" aria-label={t('phone.webPush.region')} sx={{ mb: '15px', p: 2, borderRadius: '10px' }}>
+      <Typography sx={{ fontWeight: 'bold' }}>{t(OFFER_TEXT)}</Typography>
       {message !== null && (
         <Typography role="status" sx={{ mt: 1, fontSize: 14 }}>
-          {message}
+          {t(message)}
         </Typography>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={notNow} disabled={busy}>
-          Not now
+          {t('phone.webPush.notNow')}
         </Button>
         <Button variant="contained" onClick={turnOn} disabled={busy}>
-          Turn on
+          {t('phone.webPush.turnOn')}
         </Button>
       </Box>
     </Card>
@@ -79,6 +80,7 @@ export function WebPushCard() {
 
 /** Profile: turns notifications on or off, and says when the browser blocks them. */
 export function WebPushRow() {
+  const t = useT();
   const [state, setState] = useState<WebPushState | 'loading'>('loading');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -115,7 +117,7 @@ export function WebPushRow() {
       <FormControlLabel
         sx={{ width: '100%', justifyContent: 'space-between', ml: 0 }}
         labelPlacement="start"
-        label="Notifications when the app is closed"
+        label={t('phone.webPush.rowLabel')}
         control={
           <Switch
             checked={state === 'on'}
@@ -126,7 +128,8 @@ export function WebPushRow() {
       />
       {(state === 'blocked' || state === 'unsupported' || failed) && (
         <Typography role="status" sx={{ fontSize: 14, color: 'text.secondary' }}>
-          {failed ? TURN_ON_FAILED : state === 'blocked' ? BLOCKED_TEXT : UNSUPPORTED_TEXT}
+          {t(failed ? TURN_ON_FAILED : state === 'blocked' ? BLOCKED_TEXT : UNSUPPORTED_TEXT)}
+
         </Typography>
       )}
     </Box>

@@ -6,6 +6,7 @@ import type { LocalFile } from '../../platform/types';
 import { renderPage } from '../../test/render';
 import { MobileCameraLayout } from './camera_design';
 import { dialogOptions } from './component/dialog';
+import { translate } from '../../i18n/i18n';
 
 // Whole capture journeys: give them room on a busy machine.
 configure({ asyncUtilTimeout: 10_000 });
@@ -20,7 +21,7 @@ describe('option dialog texts', () => {
     ['audio', true, ['Media Selection', 'Media Selection', 'View Media', 'Remove Media']],
     ['toString', false, ['Media Selection', 'Media Selection']],
   ])('%s with media %s lists %j', (mediaType, hasMedia, texts) => {
-    expect(dialogOptions(mediaType, hasMedia).map((o) => o.text)).toEqual(texts);
+    expect(dialogOptions(mediaType, hasMedia).map((o) => translate(o.text))).toEqual(texts);
   });
 });
 

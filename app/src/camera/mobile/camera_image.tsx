@@ -7,6 +7,7 @@ import type { CameraDescription, LocalFile } from '../../platform/types';
 import { showOptionDialog } from './component/dialog';
 import { CameraScreen, FullScreenImage } from './component/image';
 import { MAX_PHOTO_BYTES, PanelButton, PanelMessage, useAttachment } from './component/panel';
+import { useT } from '../../i18n/use_t';
 
 export interface MediaPanelProps {
   /** Called once with each new file, and once with nothing when the file is removed. */
@@ -17,10 +18,11 @@ export interface MediaPanelProps {
 
 /** The photo attachment panel. */
 export function CameraImage({ onChanged, initial }: MediaPanelProps) {
+  const t = useT();
   const stack = usePageStack();
   const { camera, mediaPicker, localFiles } = usePlatform();
   const [cameras, setCameras] = useState<CameraDescription[]>([]);
-  const media = useAttachment(onChanged, MAX_PHOTO_BYTES, 'This photo is larger than 10 MB and cannot be attached.', initial);
+  const media = useAttachment(onChanged, MAX_PHOTO_BYTES, t('phone.camera.photoTooBig'), initial);
   const { mediaFile } = media;
 
   useEffect(() => {
@@ -50,7 +52,7 @@ export function CameraImage({ onChanged, initial }: MediaPanelProps) {
       setCameras(list);
     }
     if (list.length === 0) {
-      media.say('No camera available');
+      media.say(t('phone.camera.noCamera'));
       return;
     }
     const path = await stack.push<string>(<CameraScreen cameras={list} />);
@@ -75,7 +77,7 @@ export function CameraImage({ onChanged, initial }: MediaPanelProps) {
     mediaFile ? (
       <img
         src={localFiles.displayUrl(mediaFile.path)}
-        alt="Attached photo"
+        alt={t('phone.camera.attachedPhoto')}
         style={{ width: 150, height: 150, objectFit: 'contain', display: 'block' }}
       />
     ) : (
@@ -85,7 +87,8 @@ export function CameraImage({ onChanged, initial }: MediaPanelProps) {
   return (
     <>
       <PanelButton
-        label="Photo attachment"
+        label={t('phone.camera.photoAttachment')}
+
         onTap={() =>
           showOptionDialog(stack, 'image', () => void _openCamera(), () => void _selectMedia(), _viewMedia, media.remove, mediaFile !== undefined)
         }

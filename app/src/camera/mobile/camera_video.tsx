@@ -8,13 +8,15 @@ import type { MediaPanelProps } from './camera_image';
 import { showOptionDialog } from './component/dialog';
 import { MAX_VIDEO_BYTES, PanelButton, PanelMessage, useAttachment } from './component/panel';
 import { CameraScreen, MAX_RECORDING_SECONDS, PlayVideo } from './component/video';
+import { useT } from '../../i18n/use_t';
 
 /** The video attachment panel. */
 export function CameraVideo({ onChanged, initial }: MediaPanelProps) {
+  const t = useT();
   const stack = usePageStack();
   const { camera, mediaPicker, localFiles } = usePlatform();
   // An upload this big from a plant floor fails or runs for minutes.
-  const media = useAttachment(onChanged, MAX_VIDEO_BYTES, 'This video is larger than 15 MB and cannot be attached. Please choose a shorter one.', initial);
+  const media = useAttachment(onChanged, MAX_VIDEO_BYTES, t('phone.camera.videoTooBig'), initial);
   const { mediaFile } = media;
 
   const _openCamera = async () => {
@@ -27,7 +29,7 @@ export function CameraVideo({ onChanged, initial }: MediaPanelProps) {
       return;
     }
     if (cameras.length === 0) {
-      media.say('No camera available');
+      media.say(t('phone.camera.noCamera'));
       return;
     }
     const path = await stack.push<string>(<CameraScreen cameras={cameras} />);
@@ -51,12 +53,13 @@ export function CameraVideo({ onChanged, initial }: MediaPanelProps) {
   return (
     <>
       <PanelButton
-        label="Video attachment"
+        label={t('phone.camera.videoAttachment')}
         onTap={() =>
           showOptionDialog(stack, 'video', () => void _openCamera(), () => void _selectMedia(), _viewMedia, media.remove, mediaFile !== undefined)
         }
       >
-        {mediaFile ? <PlayArrowIcon aria-label="Video attached" /> : <VideocamIcon />}
+        {mediaFile ? <PlayArrowIcon aria-label={t('phone.camera.videoAttached')}
+ /> : <VideocamIcon />}
       </PanelButton>
       <PanelMessage message={media.message} onClose={() => media.say(null)} />
     </>

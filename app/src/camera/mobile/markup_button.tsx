@@ -6,10 +6,12 @@ import { usePageStack } from '../../navigation/page_stack';
 import type { LocalFile } from '../../platform/types';
 import type { Mark } from './markup_draw';
 import type { MarkedUp } from './photo_markup';
+import { useT } from '../../i18n/use_t';
+import type { MessageId } from '../../i18n/i18n';
 
 const PhotoMarkup = lazyPage(() => import('./photo_markup').then((m) => m.PhotoMarkup), 'PhotoMarkup');
 
-export const MARK_UP_PHOTO = 'Mark up photo';
+export const MARK_UP_PHOTO: MessageId = 'phone.markup.markUpPhoto';
 
 /**
  * Opens the attached photo on the markup page; the marked copy takes the photo's place. Marking up
@@ -32,10 +34,12 @@ export function usePhotoMarkup(photo: LocalFile | undefined, onMarked: (file: Lo
 
 /** The owner's answer form's app-bar button, shown while a photo is attached. */
 export function MarkupButton({ photo, onMarked }: { photo: LocalFile | undefined; onMarked: (file: LocalFile) => void }) {
+  const t = useT();
   const markUp = usePhotoMarkup(photo, onMarked);
   if (markUp === undefined) return null;
   return (
-    <AppBarButton label={MARK_UP_PHOTO} onClick={() => void markUp()}>
+    <AppBarButton label={t(MARK_UP_PHOTO)}
+ onClick={() => void markUp()}>
       <DrawIcon />
     </AppBarButton>
   );

@@ -1,4 +1,5 @@
 // Marks drawn on a photo, kept in the photo's own pixels so they land where they were drawn at any size.
+import type { MessageId } from '../../i18n/i18n';
 
 export type MarkTool = 'arrow' | 'circle' | 'line';
 
@@ -16,10 +17,10 @@ export interface Mark {
 
 /** Colours that stand out on a dim shop floor and on grey steel alike. */
 export const MARK_COLOURS = [
-  { name: 'Yellow', value: '#ffea00' },
-  { name: 'Orange', value: '#ff6d00' },
-  { name: 'Magenta', value: '#ff00e5' },
-] as const;
+  { name: 'phone.markup.yellow', value: '#ffea00' },
+  { name: 'phone.markup.orange', value: '#ff6d00' },
+  { name: 'phone.markup.magenta', value: '#ff00e5' },
+] as const satisfies readonly { name: MessageId; value: string }[];
 
 /** The width of a mark: thick enough to see on a phone, in proportion to the photo. */
 export function markWidth(width: number, height: number): number {

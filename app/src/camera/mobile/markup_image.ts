@@ -1,4 +1,5 @@
 // Reading a photo's pixels for the markup canvas, and writing the marked photo back as a JPEG.
+import { translate } from '../../i18n/i18n';
 
 export interface DecodedPhoto {
   image: CanvasImageSource;
@@ -26,6 +27,6 @@ export async function decodePhoto(blob: Blob): Promise<DecodedPhoto> {
 /** A canvas as a JPEG: what is sent carries no EXIF of the original (no place, no phone model). */
 export function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The marked photo could not be made'))), 'image/jpeg', 0.9),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(translate('phone.markup.saveFailed')))), 'image/jpeg', 0.9),
   );
 }

@@ -6,6 +6,7 @@ import type { LocalFile } from '../../platform/types';
 import { PhotoMarkup, type MarkedUp } from './photo_markup';
 import { MARK_COLOURS } from './markup_draw';
 import { decodePhoto } from './markup_image';
+import { translate } from '../../i18n/i18n';
 
 // A 4 × 3 photo stands for what the camera took; jsdom cannot decode it, so its decoding is stubbed
 // with the size it has, scaled up as a phone photo would be.
@@ -89,7 +90,7 @@ describe('PhotoMarkup', () => {
     await screen.findByLabelText('Photo to mark up');
     await ui.user.click(screen.getByRole('button', { name: 'Circle' }));
     drag([20, 20], [60, 50]);
-    await ui.user.click(screen.getByRole('button', { name: `Colour: ${MARK_COLOURS[0].name}` }));
+    await ui.user.click(screen.getByRole('button', { name: `Colour: ${translate(MARK_COLOURS[0].name)}` }));
     await ui.user.click(screen.getByRole('button', { name: 'Free line' }));
     drag([0, 0], [10, 5], [20, 15], [30, 30]);
     expect(calls.filter((c) => c.op === 'ellipse').at(-1)?.args).toEqual([80, 70, 40, 30, 0, 0, 2 * Math.PI]);

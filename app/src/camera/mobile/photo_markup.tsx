@@ -15,9 +15,11 @@ import { BELOW_STATUS_BAR } from './component/camera_setup';
 import { CenteredProgress, CloseButton, MediaPage } from './component/controls';
 import { drawMarkedPhoto, MARK_COLOURS, type Mark, type MarkTool, type Point } from './markup_draw';
 import { canvasJpeg, decodePhoto, type DecodedPhoto } from './markup_image';
+import { useT } from '../../i18n/use_t';
+import type { MessageId } from '../../i18n/i18n';
 
-export const MARK_UP = 'Mark up';
-export const MARKUP_FAILED = 'Could not open the photo. Please take it again.';
+export const MARK_UP: MessageId = 'phone.markup.title';
+export const MARKUP_FAILED: MessageId = 'phone.markup.failed';
 
 /** What the markup page closes with: the marked photo, and the marks to change it later. */
 export interface MarkedUp {
@@ -25,10 +27,10 @@ export interface MarkedUp {
   marks: Mark[];
 }
 
-const TOOLS: { tool: MarkTool; label: string; icon: ReactNode }[] = [
-  { tool: 'arrow', label: 'Arrow', icon: <ArrowOutwardIcon /> },
-  { tool: 'circle', label: 'Circle', icon: <CircleOutlinedIcon /> },
-  { tool: 'line', label: 'Free line', icon: <GestureIcon /> },
+const TOOLS: { tool: MarkTool; label: MessageId; icon: ReactNode }[] = [
+  { tool: 'arrow', label: 'phone.markup.arrow', icon: <ArrowOutwardIcon /> },
+  { tool: 'circle', label: 'phone.markup.circle', icon: <CircleOutlinedIcon /> },
+  { tool: 'line', label: 'phone.markup.line', icon: <GestureIcon /> },
 ];
 
 /** A tool button a gloved thumb hits: 56 by 64 (six fit across a 360 px phone), its name under the icon. */
@@ -64,6 +66,7 @@ let marked = 0;
  * earlier marks, so the marks can be changed until the report is sent; only the copy it makes is sent.
  */
 export function PhotoMarkup({ original, marks: initialMarks = [] }: { original: LocalFile; marks?: Mark[] }) {
+  const t = useT();
   const { pop } = usePageStack();
   const { localFiles } = usePlatform();
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -144,21 +147,21 @@ export function PhotoMarkup({ original, marks: initialMarks = [] }: { original: 
     const i = MARK_COLOURS.findIndex((c) => c.value === colour);
     setColour(MARK_COLOURS[(i + 1) % MARK_COLOURS.length]!.value);
   };
-  const colourName = MARK_COLOURS.find((c) => c.value === colour)?.name ?? '';
+  const colourName = MARK_COLOURS.find((c) => c.value === colour)?.name;
 
   return (
-    <MediaPage label={MARK_UP}>
+    <MediaPage label={t(MARK_UP)}>
       {photo === undefined && <CenteredProgress />}
       {photo === null && (
         <Typography role="alert" sx={{ color: '#fff', position: 'absolute', top: '45%', left: 16, right: 16, textAlign: 'center' }}>
-          {MARKUP_FAILED}
+          {t(MARKUP_FAILED)}
         </Typography>
       )}
       {photo && (
         <Box sx={{ position: 'absolute', top: BELOW_STATUS_BAR, left: 0, right: 0, bottom: 96, display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 7 }}>
           <canvas
             ref={canvas}
-            aria-label="Photo to mark up"
+            aria-label={t('phone.markup.photo')}
             width={photo.width}
             height={photo.height}
             onPointerDown={onDown}
@@ -175,21 +178,22 @@ export function PhotoMarkup({ original, marks: initialMarks = [] }: { original: 
       <CloseButton top={BELOW_STATUS_BAR} onClose={() => pop()} />
       <Box
         role="toolbar"
-        aria-label="Markup tools"
+        aria-label={t('phone.markup.tools')}
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 12px)', display: 'flex', justifyContent: 'space-evenly', px: 1 }}
       >
-        {TOOLS.map((t) => (
-          <ToolButton key={t.tool} label={t.label} selected={tool === t.tool} onClick={() => setTool(t.tool)} colour={colour}>
-            {t.icon}
+        {TOOLS.map((each) => (
+          <ToolButton key={each.tool} label={t(each.label)} selected={tool === each.tool} onClick={() => setTool(each.tool)} colour={colour}>
+            {each.icon}
           </ToolButton>
         ))}
-        <ToolButton label={`Colour: ${colourName}`} onClick={nextColour} colour={colour}>
+        <ToolButton label={t('phone.markup.colour', { colour: colourName === undefined ? '' : t(colourName) })} onClick={nextColour} colour={colour}>
           <PaletteIcon />
         </ToolButton>
-        <ToolButton label="Undo" disabled={marks.length === 0} onClick={() => setMarks((list) => list.slice(0, -1))}>
+        <ToolButton label={t('phone.markup.undo')} disabled={marks.length === 0} onClick={() => setMarks((list) => list.slice(0, -1))}>
           <UndoIcon />
         </ToolButton>
-        <ToolButton label="Done" disabled={!photo || saving} onClick={() => void done()}>
+        <ToolButton label={t('phone.markup.done')}
+ disabled={!photo || saving} onClick={() => void done()}>
           <CheckIcon />
         </ToolButton>
       </Box>

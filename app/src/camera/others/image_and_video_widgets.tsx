@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { PageStack } from '../../navigation/page_stack';
 import { EnlargedImageScreen } from './display_image';
 import { VideoPlayerWidget } from './display_video';
+import { useT } from '../../i18n/use_t';
 
 /** The status of a HEAD request to `url`, or null when it could not be made (no address, no connection). */
 async function headStatus(url: string): Promise<number | null> {
@@ -35,18 +36,19 @@ export async function checkVideoValidity(videoUrl: string): Promise<boolean> {
 const TILE = { width: 100, height: 100, m: '16px' } as const;
 
 function PhotoTile({ context, imageUrl }: { context: PageStack; imageUrl: string }) {
+  const t = useT();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(imageUrl === '' ? 'failed' : 'loading');
   const onTap = async () => {
     if (await checkImageValidity(imageUrl)) void context.push(<EnlargedImageScreen imageUrl={imageUrl} />);
   };
   return (
-    <ButtonBase aria-label="Open photo" onClick={() => void onTap()} sx={{ ...TILE, position: 'relative' }}>
+    <ButtonBase aria-label={t('phone.camera.openPhoto')} onClick={() => void onTap()} sx={{ ...TILE, position: 'relative' }}>
       {state === 'failed' ? (
-        <img src="images/no-image-available.png" alt="No image available" style={{ width: 70, height: 70, objectFit: 'cover' }} />
+        <img src="images/no-image-available.png" alt={t('phone.camera.noImage')} style={{ width: 70, height: 70, objectFit: 'cover' }} />
       ) : (
         <img
           src={imageUrl}
-          alt="Report photo"
+          alt={t('phone.camera.reportPhoto')}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
           style={{ width: 100, height: 100, objectFit: 'cover', visibility: state === 'shown' ? 'visible' : 'hidden' }}
@@ -54,7 +56,7 @@ function PhotoTile({ context, imageUrl }: { context: PageStack; imageUrl: string
       )}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={32} aria-label="Loading photo" />
+          <CircularProgress size={32} aria-label={t('phone.camera.loadingPhoto')} />
         </Box>
       )}
     </ButtonBase>
@@ -62,6 +64,7 @@ function PhotoTile({ context, imageUrl }: { context: PageStack; imageUrl: string
 }
 
 function VideoTile({ context, videoUrl }: { context: PageStack; videoUrl: string }) {
+  const t = useT();
   const [valid, setValid] = useState<{ url: string; ok: boolean } | null>(null);
   useEffect(() => {
     let live = true;
@@ -78,13 +81,14 @@ function VideoTile({ context, videoUrl }: { context: PageStack; videoUrl: string
   };
   const checked = valid?.url === videoUrl ? valid.ok : null;
   return (
-    <ButtonBase aria-label="Open video" onClick={() => void onTap()} sx={TILE}>
+    <ButtonBase aria-label={t('phone.camera.openVideo')} onClick={() => void onTap()} sx={TILE}>
       {checked === null ? (
-        <CircularProgress size={32} aria-label="Checking video" />
+        <CircularProgress size={32} aria-label={t('phone.camera.checkingVideo')} />
       ) : (
         <img
           src={checked ? 'images/play_btn.png' : 'images/no-video-available.png'}
-          alt={checked ? 'Play video' : 'No video available'}
+          alt={checked ? t('phone.camera.playVideo') : t('phone.camera.noVideo')}
+
           style={{ width: 100, height: 100, objectFit: 'cover' }}
         />
       )}

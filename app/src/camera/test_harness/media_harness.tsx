@@ -20,6 +20,7 @@ import { getPlatform, PlatformProvider, setPlatform } from '../../platform/platf
 import type { LocalFile } from '../../platform/types';
 import { readToken } from '../../session/login_state';
 import { appTheme } from '../../theme';
+import { ensureAreas } from '../../i18n/i18n';
 import { MobileCameraLayout } from '../mobile/camera_design';
 import { buildPhotoWidget, buildVideoWidget } from '../others/image_and_video_widgets';
 
@@ -91,6 +92,9 @@ async function main() {
   setPlatform(platform);
   applySettings(await loadSettings());
   await readToken();
+  // The panels' texts, as the shell has them.
+  await ensureAreas(['phone']);
+
   createRoot(document.getElementById('root')!).render(
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={appTheme}>

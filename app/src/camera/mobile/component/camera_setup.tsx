@@ -6,6 +6,8 @@ import { cameraErrorOf } from '../../../platform/camera';
 import { usePlatform } from '../../../platform/platform';
 import type { CameraController, CameraDescription } from '../../../platform/types';
 import { CenteredProgress, CloseButton, MediaPage, startPlayback } from './controls';
+import { useT } from '../../../i18n/use_t';
+import { translate } from '../../../i18n/i18n';
 
 // The close button sits 16 below the status bar.
 export const BELOW_STATUS_BAR = 'calc(env(safe-area-inset-top, 0px) + 16px)';
@@ -27,7 +29,7 @@ export function useOpenedCamera(cameras: readonly CameraDescription[], enableAud
   const first = cameras[0];
   useEffect(() => {
     if (first === undefined) {
-      setState({ controller: null, problem: 'No camera available' });
+      setState({ controller: null, problem: translate('phone.camera.noCamera') });
       return;
     }
     const controller = camera.createController(first, { preset: 'high', enableAudio });
@@ -84,14 +86,16 @@ export function CameraPreview({ controller }: { controller: CameraController }) 
 
 /** Said instead of a preview when the camera cannot be opened; the user can only close. */
 export function CameraProblem({ problem, onClose }: { problem: string; onClose: () => void }) {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
       <Typography role="alert" sx={{ color: 'white', textAlign: 'center' }}>
         {problem}
       </Typography>
       <Button variant="contained" onClick={onClose}>
-        Close
+        {t('phone.camera.close')}
       </Button>
+
       <CloseButton top={BELOW_STATUS_BAR} right={16} padding={8} onClose={onClose} />
     </Box>
   );

@@ -7,6 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ScreenHeading } from '../../../helper/screen_heading';
+import { useT } from '../../../i18n/use_t';
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
@@ -48,9 +49,10 @@ export function MediaPage({ children, label }: { children: ReactNode; label: str
 }
 
 export function CenteredProgress() {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('common.loading')} />
     </Box>
   );
 }
@@ -90,19 +92,21 @@ export function OverlayIconButton({
 
 /** The close button at the top right of a full-screen media page. */
 export function CloseButton({ top, right = 15, padding = 2, onClose }: { top: string; right?: number; padding?: number; onClose: () => void }) {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', top, right, zIndex: 2 }}>
-      <OverlayIconButton label="Close" icon={<CloseIcon />} padding={padding} onClick={onClose} />
+      <OverlayIconButton label={t('phone.camera.close')} icon={<CloseIcon />} padding={padding} onClick={onClose} />
     </Box>
   );
 }
 
 /** Cross and tick, 50 above the bottom edge, for a review screen. */
 export function ReviewButtons({ onReject, onAccept }: { onReject: () => void; onAccept: () => void }) {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 50, display: 'flex', justifyContent: 'space-around', zIndex: 2 }}>
-      <OverlayIconButton label="Reject" icon={<CloseIcon />} padding={15} onClick={onReject} />
-      <OverlayIconButton label="Accept" icon={<CheckIcon />} padding={15} onClick={onAccept} />
+      <OverlayIconButton label={t('phone.camera.reject')} icon={<CloseIcon />} padding={15} onClick={onReject} />
+      <OverlayIconButton label={t('phone.camera.accept')} icon={<CheckIcon />} padding={15} onClick={onAccept} />
     </Box>
   );
 }
@@ -133,6 +137,7 @@ export function ZoomableImage({ src, fit, alt }: { src: string | undefined; fit:
  * player (so the indicator comes back whenever playback stops); without, only on taps.
  */
 export function TapToPlayVideo({ src, closeTop, followPlayer, onClose }: { src: string | undefined; closeTop: string; followPlayer: boolean; onClose: () => void }) {
+  const t = useT();
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -168,7 +173,8 @@ export function TapToPlayVideo({ src, closeTop, followPlayer, onClose }: { src: 
     <>
       <Box
         role="button"
-        aria-label={playing ? 'Pause video' : 'Play video'}
+        aria-label={playing ? t('phone.camera.pauseVideo') : t('phone.camera.playVideo')}
+
         tabIndex={0}
         onClick={onVideoTap}
         onKeyDown={(e) => {

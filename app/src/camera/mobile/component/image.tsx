@@ -5,9 +5,11 @@ import { usePlatform } from '../../../platform/platform';
 import type { CameraDescription, LocalFile } from '../../../platform/types';
 import { CameraFrame, ShutterButton, useOpenedCamera } from './camera_setup';
 import { CloseButton, MediaPage, ReviewButtons, ZoomableImage } from './controls';
+import { useT } from '../../../i18n/use_t';
 
 /** Takes a photo. Closes with the accepted picture's path, or with nothing. */
 export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
+  const t = useT();
   const { push, pop } = usePageStack();
   // The photo screen records no sound, so it does not ask for the microphone.
   const opened = useOpenedCamera(cameras, false);
@@ -39,21 +41,22 @@ export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[
 
   return (
     <CameraFrame
-      label="Camera"
+      label={t('phone.camera.camera')}
       opened={opened}
       onClose={() => pop()}
-      controls={<ShutterButton label="Take picture" icon={<RadioButtonUncheckedIcon />} onPress={() => void _takePicture()} />}
+      controls={<ShutterButton label={t('phone.camera.takePicture')} icon={<RadioButtonUncheckedIcon />} onPress={() => void _takePicture()} />}
     />
   );
 }
 
 /** Review of a picture just taken: the tick closes with its path, the cross with nothing. */
 export function DisplayPictureScreen({ imagePath }: { imagePath: string }) {
+  const t = useT();
   const { pop } = usePageStack();
   const { localFiles } = usePlatform();
   return (
-    <MediaPage label="Review picture">
-      <ZoomableImage src={localFiles.displayUrl(imagePath)} fit="cover" alt="Picture taken" />
+    <MediaPage label={t('phone.camera.reviewPicture')}>
+      <ZoomableImage src={localFiles.displayUrl(imagePath)} fit="cover" alt={t('phone.camera.pictureTaken')} />
       <ReviewButtons onReject={() => pop()} onAccept={() => pop(imagePath)} />
     </MediaPage>
   );
@@ -61,11 +64,13 @@ export function DisplayPictureScreen({ imagePath }: { imagePath: string }) {
 
 /** The attached photo, full screen and zoomable. */
 export function FullScreenImage({ imageFile }: { imageFile: LocalFile }) {
+  const t = useT();
   const { pop } = usePageStack();
   const { localFiles } = usePlatform();
   return (
-    <MediaPage label="Photo">
-      <ZoomableImage src={localFiles.displayUrl(imageFile.path)} fit="cover" alt="Attached photo" />
+    <MediaPage label={t('phone.camera.photo')}>
+      <ZoomableImage src={localFiles.displayUrl(imageFile.path)} fit="cover" alt={t('phone.camera.attachedPhoto')} />
+
       <CloseButton top="40px" onClose={() => pop()} />
     </MediaPage>
   );

@@ -7,6 +7,7 @@ import { usePlatform } from '../../../platform/platform';
 import type { CameraController, CameraDescription } from '../../../platform/types';
 import { CameraFrame, ShutterButton, useOpenedCamera } from './camera_setup';
 import { CenteredProgress, MediaPage, releasePlayer, ReviewButtons, startPlayback, TapToPlayVideo } from './controls';
+import { useT } from '../../../i18n/use_t';
 
 /** Longest clip, in ticks of the one-second timer. */
 export const MAX_RECORDING_SECONDS = 3;
@@ -21,6 +22,7 @@ type Phase = 'idle' | 'starting' | 'recording' | 'stopping' | 'reviewing';
  * change nothing.
  */
 export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
+  const t = useT();
   const { push, pop } = usePageStack();
   const opened = useOpenedCamera(cameras, true);
   const { controller } = opened;
@@ -108,19 +110,19 @@ export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[
 
   return (
     <CameraFrame
-      label="Video camera"
+      label={t('phone.camera.videoCamera')}
       opened={opened}
       onClose={() => pop()}
       controls={
         <>
           <ShutterButton
-            label={isRecording ? 'Stop recording' : 'Record video'}
+            label={isRecording ? t('phone.camera.stopRecording') : t('phone.camera.recordVideo')}
             icon={isRecording ? <StopIcon /> : <RadioButtonUncheckedIcon />}
             onPress={() => void _recordVideo()}
           />
           {/* The shadow keeps the white counter readable over a bright scene. */}
           <Typography sx={{ color: 'white', textShadow: '0 0 3px rgba(0, 0, 0, 0.9), 0 1px 2px rgba(0, 0, 0, 0.9)' }}>
-            {`Duration: ${recordingSeconds}s`}
+            {t('phone.camera.duration', { seconds: recordingSeconds })}
           </Typography>
         </>
       }
@@ -130,6 +132,7 @@ export function CameraScreen({ cameras }: { cameras: readonly CameraDescription[
 
 /** Review of a clip just recorded, looping with sound from the start: tick closes with its path, cross with nothing. */
 export function RecordedVideo({ videoPath }: { videoPath: string }) {
+  const t = useT();
   const { pop } = usePageStack();
   const { localFiles } = usePlatform();
   const video = useRef<HTMLVideoElement>(null);
@@ -153,7 +156,7 @@ export function RecordedVideo({ videoPath }: { videoPath: string }) {
     });
   };
   return (
-    <MediaPage label="Review video">
+    <MediaPage label={t('phone.camera.reviewVideo')}>
       <video
         ref={video}
         data-testid="recorded-video"
@@ -173,10 +176,12 @@ export function RecordedVideo({ videoPath }: { videoPath: string }) {
 
 /** The attached video; plays and pauses on a tap. */
 export function PlayVideo({ videoPath }: { videoPath: string }) {
+  const t = useT();
   const { pop } = usePageStack();
   const { localFiles } = usePlatform();
   return (
-    <MediaPage label="Video">
+    <MediaPage label={t('phone.camera.video')}>
+
       <TapToPlayVideo src={localFiles.displayUrl(videoPath)} closeTop="40px" followPlayer onClose={() => pop()} />
     </MediaPage>
   );
