@@ -254,7 +254,7 @@ export async function closeChecked(context: BrowserContext, violations: string[]
 export interface PhoneOptions {
   acceptCertificate?: boolean;
   serviceWorkers?: 'allow' | 'block';
-  /** The phone's language (its `navigator.languages`), e.g. "ms-MY". */
+  /** The phone's language, e.g. 'ms-MY' (navigator.languages and Accept-Language). */
   locale?: string;
 }
 

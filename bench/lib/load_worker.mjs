@@ -6,15 +6,15 @@ import net from 'node:net';
 import { parentPort } from 'node:worker_threads';
 import { messageEnd } from './http_frames.mjs';
 
-/** One run: `connections` clients asking `url` for `seconds`; gives the answers counted. */
-async function run({ url, headers, connections, seconds }) {
+/** One run: `connections` clients asking `url` for `seconds` (with `host` as the Host when given); gives the answers counted. */
+async function run({ url, headers, connections, seconds, host }) {
   const target = new URL(url);
   const request = Buffer.from(
     `GET ${target.pathname}${target.search} HTTP/1.1\r\n` +
       Object.entries(headers)
         .map(([name, value]) => `${name}: ${value}\r\n`)
         .join('') +
-      `Host: ${target.host}\r\nConnection: keep-alive\r\n\r\n`,
+      `Host: ${host ?? target.host}\r\nConnection: keep-alive\r\n\r\n`,
     'latin1',
   );
   let done = 0;

@@ -184,3 +184,14 @@ export const consoleReportStatus = route({
   body: Type.Object({ status: Type.Integer(), reason: Type.String({ maxLength: STATUS_REASON_MAX }) }, { additionalProperties: false }),
   answer: Type.Object({ status: Type.Literal('success'), report: ConsoleReportDetail }),
 });
+
+/**
+ * Server-Sent Events to an open console: `event: reports` with `{"kind":"uc"}` or `{"kind":"bos"}`
+ * whenever reports of that kind changed, whoever changed them (a phone, another console, SQL), so
+ * the open tables load again; comments keep the connection alive.
+ */
+export const consoleReportChanges = route({
+  method: 'GET',
+  path: '/corvane/api/console/changes',
+  answer: Type.Unknown(),
+});

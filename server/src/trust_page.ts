@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import type http from 'node:http';
 import { caName, derOf, uuidFrom } from './plant_ca.ts';
 import type { PlantCaInfo } from './plant_tls.ts';
+import { acceptedLanguage, serverText, type Language, type ServerTextId, type ServerTextValues } from './i18n/server_text.ts';
 
 // The install page a phone opens over plain HTTP before it trusts the plant CA: the CA file, an
 // iPhone profile, the steps for each, and the way on to the app over HTTPS.
@@ -18,15 +19,17 @@ export function nameOf(plant: PlantCaInfo): string {
   return /^CN=(.*)$/m.exec(new X509Certificate(plant.caCert).subject)?.[1] ?? caName('');
 }
 
-export function trustPageHtml(plant: PlantCaInfo, httpsUrl: string): string {
+export function trustPageHtml(plant: PlantCaInfo, httpsUrl: string, language: Language = 'en'): string {
   const name = escape(nameOf(plant));
+  // The catalogue's texts are HTML already; only the values are escaped.
+  const t = (id: ServerTextId, values?: ServerTextValues) => serverText(language, id, values);
   const fingerprint = escape(plant.caFingerprint);
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Trust the plant server</title>
+<title>${t('server.trust.title')}</title>
 <style>
   body { margin: 0; font-family: Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif; color: rgba(0,0,0,0.87); background: #fff; }
   header { background: #1565c0; color: #fff; padding: 16px; font-size: 20px; font-weight: 500; }
@@ -41,30 +44,29 @@ export function trustPageHtml(plant: PlantCaInfo, httpsUrl: string): string {
 </style>
 </head>
 <body>
-<header>Trust the plant server</header>
+<header>${t('server.trust.title')}</header>
 <main>
-<p>Your phone trusts the Corvane app on this plant's network once it has the plant's certificate, <b>${name}</b>.
-It is made for this server's own names and addresses only.</p>
-<p>Its SHA-256 fingerprint:</p>
+<p>${t('server.trust.intro', { name })}</p>
+<p>${t('server.trust.fingerprint')}</p>
 <p class="fingerprint">${fingerprint}</p>
-<h2>Android</h2>
-<a class="button outlined" href="${CA_DOWNLOAD}" download="corvane-ca.crt">Download the certificate</a>
+<h2>${t('server.trust.android')}</h2>
+<a class="button outlined" href="${CA_DOWNLOAD}" download="corvane-ca.crt">${t('server.trust.downloadCertificate')}</a>
 <ol>
-<li>Download the certificate with the button above.</li>
-<li>Open Settings → Security → Encryption &amp; credentials → Install a certificate → CA certificate.</li>
-<li>Tap "Install anyway" and choose the downloaded file corvane-ca.crt.</li>
-<li>Come back to this page and tap "Open the app".</li>
+<li>${t('server.trust.androidStep1')}</li>
+<li>${t('server.trust.androidStep2')}</li>
+<li>${t('server.trust.androidStep3')}</li>
+<li>${t('server.trust.comeBack')}</li>
 </ol>
-<h2>iPhone and iPad</h2>
-<a class="button outlined" href="${PROFILE_DOWNLOAD}">Download the profile</a>
+<h2>${t('server.trust.iphone')}</h2>
+<a class="button outlined" href="${PROFILE_DOWNLOAD}${language === 'en' ? '' : `?lang=${language}`}">${t('server.trust.downloadProfile')}</a>
 <ol>
-<li>Open this page in Safari and download the profile with the button above; tap "Allow".</li>
-<li>Open Settings → Profile Downloaded → Install, and enter the passcode.</li>
-<li>Open Settings → General → About → Certificate Trust Settings and turn on full trust for ${name}.</li>
-<li>Come back to this page and tap "Open the app".</li>
+<li>${t('server.trust.iphoneStep1')}</li>
+<li>${t('server.trust.iphoneStep2')}</li>
+<li>${t('server.trust.iphoneStep3', { name })}</li>
+<li>${t('server.trust.comeBack')}</li>
 </ol>
-<h2>Once it is trusted</h2>
-<a class="button filled" href="${escape(httpsUrl)}">Open the app</a>
+<h2>${t('server.trust.trusted')}</h2>
+<a class="button filled" href="${escape(httpsUrl)}">${t('server.trust.openApp')}</a>
 </main>
 </body>
 </html>
@@ -72,7 +74,7 @@ It is made for this server's own names and addresses only.</p>
 }
 
 /** An iPhone configuration profile that installs the CA as a trusted root. */
-export function mobileConfig(plant: PlantCaInfo): string {
+export function mobileConfig(plant: PlantCaInfo, language: Language = 'en'): string {
   const name = escape(nameOf(plant));
   const der = derOf(plant.caCert).toString('base64');
   const payloadId = uuidFrom(`payload ${plant.caFingerprint}`);
@@ -89,7 +91,7 @@ export function mobileConfig(plant: PlantCaInfo): string {
       <key>PayloadContent</key>
       <data>${der}</data>
       <key>PayloadDescription</key>
-      <string>Lets this device trust the Corvane server of the plant.</string>
+      <string>${escape(serverText(language, 'server.trust.profileDescription'))}</string>
       <key>PayloadDisplayName</key>
       <string>${name}</string>
       <key>PayloadIdentifier</key>
@@ -124,6 +126,13 @@ export function httpsAddress(host: string, port: number): string {
   return `https://${host}${port === 443 ? '' : `:${port}`}/`;
 }
 
+/** `?lang=ms|en` when the page is opened with one, else the browser's preference. */
+function pageLanguage(req: http.IncomingMessage, query: string): Language {
+  const asked = new URLSearchParams(query).get('lang');
+  if (asked === 'ms' || asked === 'en') return asked;
+  return acceptedLanguage(req.headers['accept-language']);
+}
+
 /**
  * Answers the install page's addresses on the plain-HTTP port; false for any other request (which is
  * then redirected to HTTPS).
@@ -131,7 +140,7 @@ export function httpsAddress(host: string, port: number): string {
 export function trustAnswer(plant: PlantCaInfo, httpsUrlFor: (req: http.IncomingMessage) => string) {
   return (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const where = (req.url ?? '/').split('?')[0];
+    const [where, query = ''] = (req.url ?? '/').split('?');
     const headers = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
     if (where === TRUST_PATH || where === `${TRUST_PATH}/`) {
       res.writeHead(200, {
@@ -141,7 +150,7 @@ export function trustAnswer(plant: PlantCaInfo, httpsUrlFor: (req: http.Incoming
         'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         'referrer-policy': 'no-referrer',
       });
-      res.end(req.method === 'HEAD' ? undefined : trustPageHtml(plant, httpsUrlFor(req)));
+      res.end(req.method === 'HEAD' ? undefined : trustPageHtml(plant, httpsUrlFor(req), pageLanguage(req, query)));
       return true;
     }
     if (where === CA_DOWNLOAD) {
@@ -155,7 +164,7 @@ export function trustAnswer(plant: PlantCaInfo, httpsUrlFor: (req: http.Incoming
         'content-type': 'application/x-apple-aspen-config',
         'content-disposition': 'attachment; filename="corvane-ca.mobileconfig"',
       });
-      res.end(req.method === 'HEAD' ? undefined : mobileConfig(plant));
+      res.end(req.method === 'HEAD' ? undefined : mobileConfig(plant, pageLanguage(req, query)));
       return true;
     }
     return false;

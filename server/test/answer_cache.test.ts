@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/util/answer_cache.ts';
 import { buildTestServer, type TestServer } from './helpers.ts';
@@ -29,6 +31,70 @@ describe('AnswerCache', () => {
     release('before the write');
     expect(await slow).toBe('before the write');
     expect(await cache.get('uc', 'uc list a', async () => 'after the write')).toBe('after the write');
+  });
+
+  // What each kept answer is: its kind and what it is of.
+  const KEPT = {
+    'uc list': ['uc', undefined],
+    'uc detail 7': ['uc', 7],
+    'uc detail 8': ['uc', 8],
+    'bos list': ['bos', undefined],
+    'canteen 100004': ['canteen', '100004'],
+    'canteen 100005': ['canteen', '100005'],
+    'search press': ['search', undefined],
+    'queue 100004': ['queue', undefined],
+  } as const;
+  it.each<{ message: string; gone: (keyof typeof KEPT)[] }>([
+    { message: 'uc_reports\n7', gone: ['uc list', 'uc detail 7'] },
+    { message: 'uc_report_history\n8\n7', gone: ['uc list', 'uc detail 7', 'uc detail 8'] },
+    // Too many rows to name: every answer of the kind.
+    { message: 'uc_reports', gone: ['uc list', 'uc detail 7', 'uc detail 8'] },
+    { message: 'uc_place_owners', gone: ['uc list', 'uc detail 7', 'uc detail 8'] },
+    { message: 'bos_reports\n3', gone: ['bos list'] },
+    { message: 'employees\n100004', gone: ['uc list', 'uc detail 7', 'uc detail 8', 'bos list', 'search press'] },
+    { message: 'canteen_subsidies\n100004', gone: ['canteen 100004'] },
+    { message: 'canteen_purchases', gone: ['canteen 100004', 'canteen 100005'] },
+    { message: 'queue_state', gone: ['queue 100004'] },
+    { message: 'audit_log\n1', gone: [] },
+  ])('a change of $message drops what it concerns and keeps the rest', async ({ message, gone }) => {
+    const cache = new AnswerCache(Infinity);
+    const loads: string[] = [];
+    const read = (key: keyof typeof KEPT) => cache.get(KEPT[key][0], key, async () => loads.push(key), KEPT[key][1]);
+    for (const key of Object.keys(KEPT) as (keyof typeof KEPT)[]) await read(key);
+    loads.length = 0;
+    cache.tableChanged(message);
+    for (const key of Object.keys(KEPT) as (keyof typeof KEPT)[]) await read(key);
+    expect(loads.sort()).toEqual([...gone].sort());
+  });
+
+  it('drops everything once when the feed lost messages, and stops listening when told', async () => {
+    const cache = new AnswerCache(Infinity);
+    const topics = new Map<string, (payload: string) => void>();
+    let reconnected: ((lostAt: number) => void) | undefined;
+    const stop = cache.listen({
+      publish: async () => {},
+      settled: async () => {},
+      subscribe: (topic, fn) => {
+        topics.set(topic, fn);
+        return () => topics.delete(topic);
+      },
+      onReconnect: (fn) => {
+        reconnected = fn;
+        return () => (reconnected = undefined);
+      },
+    });
+    let loads = 0;
+    const load = async () => ++loads;
+    await cache.get('canteen', 'canteen 100004', load, '100004');
+    await cache.get('bos', 'bos list', load);
+    reconnected!(Date.now());
+    expect(await cache.get('canteen', 'canteen 100004', load, '100004')).toBe(3);
+    expect(await cache.get('bos', 'bos list', load)).toBe(4);
+    topics.get('table changed')!('bos_reports\n1');
+    expect(await cache.get('bos', 'bos list', load)).toBe(5);
+    stop();
+    expect(topics.size).toBe(0);
+    expect(reconnected).toBeUndefined();
   });
 
   it('forgets a load that failed', async () => {
@@ -133,6 +199,86 @@ describe('kept answers after a write through the routes', () => {
     expect(await readAll(v)).toEqual(before);
     const id = await act(existing);
     check(before, await readAll(views(id)), id);
+  });
+});
+
+describe(`kept answers after a change made in SQL (${onPostgres ? 'PostgreSQL' : 'embedded database'})`, () => {
+  let t: TestServer;
+  let owner: string;
+  beforeAll(async () => {
+    t = await buildTestServer();
+    owner = await t.login(PLACES.press.owner);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /** Runs one statement as an operator would: on its own connection where the database has them. */
+  async function operatorSql(text: string): Promise<void> {
+    const url = t.ctx.config.databaseUrl;
+    if (!url) {
+      await sql.raw(text).execute(t.ctx.db);
+      return;
+    }
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  }
+
+  it("shows a UC report's status set in SQL in the owner's list and badge", async () => {
+    const id = await insertUc(t, { place: 'press' });
+    const list = async () =>
+      ((await t.app.inject({ url: `/corvane/api/uc/report/list/${PLACES.press.owner}?limit=50`, headers: t.auth(owner) })).json() as { id: number; status: number }[]).find(
+        (r) => r.id === id,
+      )?.status;
+    const badge = async () => ((await t.app.inject({ url: `/corvane/api/uc/ucbadge/${PLACES.press.owner}`, headers: t.auth(owner) })).json() as [{ num: number }])[0].num;
+    expect(await list()).toBe(1);
+    const open = await badge();
+    // Asked twice, so both answers are the kept ones the change must drop.
+    expect(await list()).toBe(1);
+    expect(await badge()).toBe(open);
+    await operatorSql(`update uc_reports set status = 6 where id = ${id}`);
+    await expect.poll(list, { timeout: 2_000, interval: 50 }).toBe(6);
+    await expect.poll(badge, { timeout: 2_000, interval: 50 }).toBe(open - 1);
+  });
+
+  it.each([
+    {
+      answer: "an employee's canteen list",
+      url: '/corvane/api/canteen-index?empid=100004&from_date=2031-05-01&to_date=2031-05-31',
+      change: `insert into canteen_purchases (username, purchased_at, item_name, price) values ('100004', '2031-05-02 12:00', 'Nasi Lemak', 3.50)`,
+      shows: 'Nasi Lemak',
+    },
+    {
+      answer: "an employee's canteen list",
+      url: '/corvane/api/canteen-index?empid=100004&from_date=2031-06-01&to_date=2031-06-30',
+      change: `insert into canteen_subsidies (username, day, amount) values ('100004', '2031-06-03', 9.25)`,
+      shows: 'RM 9.25',
+    },
+    {
+      answer: 'the employee search',
+      url: '/corvane/api/bos/employee?ref=100106',
+      change: `update employees set name = 'Renamed In Sql' where username = '100106'`,
+      shows: 'Renamed In Sql',
+    },
+    {
+      answer: 'the queue poll',
+      url: '/queue/api/pull.php?emp_id=100004',
+      change: `delete from queue_tickets where username = '100004'`,
+      shows: 'You do not have a queue number.',
+    },
+  ])('shows in $answer what changed in SQL: $shows', async ({ url, change, shows }) => {
+    const token = await t.login('100004');
+    const read = async () => (await t.app.inject({ url, headers: t.auth(token) })).body;
+    const before = await read();
+    expect(before).not.toContain(shows);
+    expect(await read()).toBe(before);
+    await operatorSql(change);
+    await expect.poll(read, { timeout: 2_000, interval: 50 }).toContain(shows);
   });
 });
 

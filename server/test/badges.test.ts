@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { reportChanged } from '../src/util/answer_cache.ts';
 import { testServerForSuite } from './helpers.ts';
 import { insertUc } from './uc_fixtures.ts';
 
@@ -20,14 +19,13 @@ async function counts(id: string) {
   return { bos: bos.json() as [{ num: number }], uc: uc.json() as [{ num: number }], all: all.json() as [{ badgeall: number }] };
 }
 
-/** Stored directly, and told as filing tells it. */
+/** Stored directly; the database tells the server. */
 async function insert(manager: string, status: number) {
-  const { id } = await t.ctx.db
+  await t.ctx.db
     .insertInto('bos_reports')
     .values({ username: '100004', stafid: '100100', manager, site: 'Doza', lsr: '', behaviour: 'SAFE', feedback: '', status })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await reportChanged(t.ctx.changes, 'bos', id);
+    .execute();
+  await t.ctx.changes.settled();
 }
 
 describe('open-item counts', () => {

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pagesOf, testServerForSuite } from './helpers.ts';
-import { reportChanged } from '../src/util/answer_cache.ts';
+import { pagesOf, reportHistory, testServerForSuite } from './helpers.ts';
 import { bosReport } from './console_fixtures.ts';
 import { STANDARD_ACTIONS } from '../src/db/seed/04_bos_review.ts';
 
@@ -36,8 +35,8 @@ async function insertReport(f: Fixture = {}): Promise<number> {
     lsr: 'Work at height',
     feedback: f.feedback ?? 'no gloves',
   });
-  // Told as filing tells it, so no answer kept from before stays.
-  await reportChanged(t.ctx.changes, 'bos', id);
+  // Heard from the database before the test reads what it kept.
+  await t.ctx.changes.settled();
   return id;
 }
 
@@ -53,14 +52,7 @@ const actionTaken = (as: string, reportid: number, action: string, headers?: Rec
 async function stored(id: number) {
   return t.ctx.db.selectFrom('bos_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
-async function history(id: number) {
-  return t.ctx.db
-    .selectFrom('bos_report_history')
-    .select(['actor', 'action', 'detail'])
-    .where('report_id', '=', id)
-    .orderBy('id')
-    .execute();
-}
+const history = (id: number) => reportHistory(t, 'bos_report_history', id);
 
 describe('report lists', () => {
   it("lists the observer's own reports newest first, in the wire shape", async () => {

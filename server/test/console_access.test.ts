@@ -56,7 +56,10 @@ describe('console access', () => {
         url: url.replaceAll(/:[a-zA-Z]+/g, '1'),
         headers: t.auth(tokens['100001']),
         payload: method === 'GET' ? undefined : {},
+        // A change stream never ends: its status is what counts.
+        payloadAsStream: true,
       });
+      res.stream().destroy();
       expect({ route, refused: [401, 403].includes(res.statusCode) }).toEqual({ route, refused: false });
     }
   });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DO_NOT_KNOW } from '../src/repositories/help.ts';
 import { testServerForSuite } from './helpers.ts';
+import { EMPLOYEE_EDIT } from './console_fixtures.ts';
 import { JPEG, multipart } from './media_fixtures.ts';
 
 let dataAdmin: string;
@@ -175,19 +176,7 @@ describe('importing employees', () => {
 
 describe('one employee', () => {
   const edit = (id: string, changes: Record<string, unknown>) =>
-    asAdmin('PUT', `/corvane/api/console/data/employees/${id}`, {
-      name: 'Ravi Chandran',
-      department: 'Quality Assurance',
-      position: 'QA Manager',
-      supervisor_id: '100010',
-      site: 'Doza',
-      admin: 0,
-      area_owner: 0,
-      bos_supervisor: 1,
-      data_admin: 0,
-      active: true,
-      ...changes,
-    });
+    asAdmin('PUT', `/corvane/api/console/data/employees/${id}`, { ...EMPLOYEE_EDIT, ...changes });
 
   it.each([
     { changes: { supervisor_id: '999999' }, status: 400, message: /unknown supervisor 999999/ },

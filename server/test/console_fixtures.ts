@@ -3,6 +3,20 @@ import type { TestServer } from './helpers.ts';
 import { insertUc, type UcFixture } from './uc_fixtures.ts';
 
 export const DAY = 24 * 3600 * 1000;
+
+/** A whole employee form of the console, as the tests send it before their own changes. */
+export const EMPLOYEE_EDIT = {
+  name: 'Ravi Chandran',
+  department: 'Quality Assurance',
+  position: 'QA Manager',
+  supervisor_id: '100010',
+  site: 'Doza',
+  admin: 0,
+  area_owner: 0,
+  bos_supervisor: 1,
+  data_admin: 0,
+  active: true,
+};
 export const daysAgo = (n: number) => new Date(Date.now() - n * DAY);
 
 /** Leaves the test's database without reports, so a test's rows are the only ones. */
@@ -12,6 +26,7 @@ export async function withoutReports(t: TestServer): Promise<void> {
   await db.deleteFrom('uc_reports').execute();
   await db.deleteFrom('bos_report_history').execute();
   await db.deleteFrom('bos_reports').execute();
+  await t.ctx.changes.settled();
 }
 
 export async function ucReport(t: TestServer, f: UcFixture & { description?: string }): Promise<number> {

@@ -42,11 +42,15 @@ describe('what goes over the wire', () => {
   it('compresses a long JSON answer and leaves a short one as it is', async () => {
     const token = await t.login('100001');
     const headers = { ...t.auth(token), 'accept-encoding': 'gzip' };
-    const long = await t.app.inject({ url: '/corvane/api/bos/rules', headers });
+    // The canteen purchases of the seeded months are some KiB; the rules (about 1 KiB) go as they are.
+    const long = await t.app.inject({ url: '/corvane/api/canteen-index?empid=100001&from_date=2000-01-01&to_date=2100-12-31', headers });
     expect(long.statusCode).toBe(200);
     expect(long.headers['content-encoding']).toBe('gzip');
     const list = JSON.parse(gunzipSync(long.rawPayload).toString()) as unknown[];
-    expect(list.length).toBeGreaterThan(5);
+    expect(list.length).toBeGreaterThan(0);
+    const rules = await t.app.inject({ url: '/corvane/api/bos/rules', headers });
+    expect(rules.headers['content-encoding']).toBeUndefined();
+    expect((rules.json() as unknown[]).length).toBeGreaterThan(5);
 
     const short = await t.app.inject({ url: '/corvane/api/bos/employee?ref=nobody-by-this-name', headers });
     expect(short.statusCode).toBe(200);

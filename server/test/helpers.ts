@@ -125,6 +125,11 @@ export function storedPushes(t: TestServer, target: string) {
     .execute();
 }
 
+/** The history rows of a report of either kind, oldest first. */
+export function reportHistory(t: TestServer, table: 'bos_report_history' | 'uc_report_history', id: number) {
+  return t.ctx.db.selectFrom(table).select(['actor', 'action', 'detail']).where('report_id', '=', id).orderBy('id').execute();
+}
+
 /**
  * Reads a paged list from its start, `limit` at a time, each page continuing after the `key` of
  * the last item before; gives the ids page by page.
@@ -163,4 +168,25 @@ export function tempFolders(prefix: string): () => string {
     folders.push(dir);
     return dir;
   };
+}
+
+/** Opens a Server-Sent Events stream at `url` and reads it as it comes. */
+export async function openEventStream(url: string, token: string) {
+  const abort = new AbortController();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
+  if (res.status !== 200 || !res.headers.get('content-type')?.startsWith('text/event-stream')) {
+    throw new Error(`${url}: ${res.status} ${res.headers.get('content-type') ?? ''}`);
+  }
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  /** Reads until the stream holds `what`, or it ends; gives all read so far. */
+  const until = async (what: string) => {
+    while (!text.includes(what)) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += value;
+    }
+    return text;
+  };
+  return { until, close: () => abort.abort() };
 }

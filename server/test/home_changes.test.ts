@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServerForSuite } from './helpers.ts';
+import { openEventStream, testServerForSuite } from './helpers.ts';
 
 const t = testServerForSuite();
 let url: string;
@@ -14,25 +14,7 @@ afterAll(async () => {
   await t.app.close();
 });
 
-/** Opens an open Home's stream and reads it as it comes. */
-async function openStream(token: string) {
-  const abort = new AbortController();
-  const res = await fetch(`${url}/corvane/api/home/changes`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let text = '';
-  /** Reads until the stream holds `what`, or it ends. */
-  const until = async (what: string) => {
-    while (!text.includes(what)) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += value;
-    }
-    return text;
-  };
-  return { until, close: () => abort.abort() };
-}
+const openStream = (token: string) => openEventStream(`${url}/corvane/api/home/changes`, token);
 
 // Reorders the announcements as they are: a change of the table all the same.
 async function touchAnnouncements() {

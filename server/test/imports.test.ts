@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { grantRole } from '../src/data_admin/grant_role.ts';
 import { testServerForSuite } from './helpers.ts';
+import { EMPLOYEE_EDIT } from './console_fixtures.ts';
 
 const t = testServerForSuite();
 let admin: string;
@@ -18,18 +19,6 @@ const call = (method: Method, url: string, token: string | undefined, payload?: 
 const login = (username: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/corvane/api/auth/login', payload: { username, password } }).then((r) => r.json());
 
-const EDIT = {
-  name: 'Ravi Chandran',
-  department: 'Quality Assurance',
-  position: 'QA Manager',
-  supervisor_id: '100010',
-  site: 'Doza',
-  admin: 0,
-  area_owner: 0,
-  bos_supervisor: 1,
-  data_admin: 0,
-  active: true,
-};
 
 describe('a preview of a big file answers in bounded size', () => {
   const many = (n: number, row: (i: number) => string[]) => Array.from({ length: n }, (_, i) => row(i));
@@ -84,14 +73,14 @@ describe('roles the office cannot be without', () => {
   });
 
   it('refuses a data-only administrator who would make someone a safety administrator, by edit or by file', async () => {
-    const res = await call('PUT', '/corvane/api/console/data/employees/100012', dataOnly, { ...EDIT, admin: 1 });
+    const res = await call('PUT', '/corvane/api/console/data/employees/100012', dataOnly, { ...EMPLOYEE_EDIT, admin: 1 });
     expect(res.json()).toMatchObject({ status: 'error', message: 'only a safety administrator may give the safety administrator role' });
     const file = { columns: ['employee_id', 'name', 'department', 'admin'], rows: [['100002', 'Self Promoted', 'Production', '1']] };
     const preview = (await call('POST', '/corvane/api/console/data/employees/import/preview', dataOnly, file)).json();
     expect(preview.rows[0]).toMatchObject({ kind: 'error', errors: ['only a safety administrator may give the safety administrator role'] });
     // The safety administrator may.
-    expect((await call('PUT', '/corvane/api/console/data/employees/100012', admin, { ...EDIT, admin: 1 })).statusCode).toBe(200);
-    expect((await call('PUT', '/corvane/api/console/data/employees/100012', dataOnly, { ...EDIT, admin: 0 })).statusCode).toBe(200);
+    expect((await call('PUT', '/corvane/api/console/data/employees/100012', admin, { ...EMPLOYEE_EDIT, admin: 1 })).statusCode).toBe(200);
+    expect((await call('PUT', '/corvane/api/console/data/employees/100012', dataOnly, { ...EMPLOYEE_EDIT, admin: 0 })).statusCode).toBe(200);
   });
 });
 

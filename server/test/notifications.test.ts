@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { insertReport } from '../src/repositories/bos_reports.ts';
 import { trySendPush } from '../src/push/send.ts';
-import { buildTestServer, type TestServer } from './helpers.ts';
+import { buildTestServer, storedPushes, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -45,8 +45,7 @@ const notify = (sender: string | undefined, body: Record<string, unknown>) =>
     },
   });
 
-const deliveredTo = (target: string) =>
-  t.ctx.db.selectFrom('push_notifications').selectAll().where('external_id', '=', target).orderBy('id').execute();
+const deliveredTo = (target: string) => storedPushes(t, target);
 
 describe('who may notify whom about a B.O.S report', () => {
   it.each([

@@ -27,6 +27,12 @@ const pull = (empId: string | undefined, as: string | null = empId ?? null) =>
     headers: as === null ? {} : t.auth(tokens[as]!),
   });
 
+/** The counter's step, once the server heard of it (the kept positions follow the database). */
+async function advance() {
+  await advanceQueue(t.ctx.db);
+  await t.ctx.changes.settled();
+}
+
 type Entry = { code: number; number?: string; date?: string; status?: string; current_number?: string; message?: string };
 
 async function entryOf(id: string): Promise<Entry> {
@@ -81,7 +87,7 @@ describe('advancing the queue', () => {
     const seen: string[] = [mine.status!];
     let served = mine.current_number!;
     for (let i = 0; i < 10 && seen[seen.length - 1] !== 'Done'; i++) {
-      await advanceQueue(t.ctx.db);
+      await advance();
       const entry = await entryOf('100001');
       expect(entry.current_number).not.toBe(served);
       served = entry.current_number!;
@@ -93,7 +99,7 @@ describe('advancing the queue', () => {
 
   it('counts the numbers ahead of a waiting employee', async () => {
     const before = await entryOf('100003');
-    await advanceQueue(t.ctx.db);
+    await advance();
     const after = await entryOf('100003');
     const ahead = (e: Entry) => Number(/^(\d+) numbers? ahead/.exec(e.message!)?.[1]);
     expect(ahead(after)).toBe(ahead(before) - 1);
@@ -101,7 +107,7 @@ describe('advancing the queue', () => {
   });
 
   it('never runs dry: served regulars queue again behind the others', async () => {
-    for (let i = 0; i < 40; i++) await advanceQueue(t.ctx.db);
+    for (let i = 0; i < 40; i++) await advance();
     const current = await currentSeq(t.ctx.db);
     const waiting = await t.ctx.db.selectFrom('queue_tickets').select('seq').where('seq', '>', current).execute();
     expect(waiting.length).toBeGreaterThanOrEqual(MIN_WAITING);
@@ -115,6 +121,7 @@ describe('advancing the queue', () => {
   it('gives each new number after the last one', async () => {
     const a = await issueTicket(t.ctx.db, '100002');
     const b = await issueTicket(t.ctx.db, '100012');
+    await t.ctx.changes.settled();
     expect(b).toBe(a + 1);
     const entry = await entryOf('100002');
     expect(entry).toMatchObject({ code: 1, number: queueNumber(a), status: 'Waiting' });

@@ -333,8 +333,8 @@ describe('a category name shared by two premises', () => {
         { category_id: category.id, name: 'Annex Bay', owner_username: '100011', sort: 2 },
       ])
       .execute();
-    // Reference lists are kept in memory; a write to them says so.
-    t.ctx.readCache.clear();
+    // Reference lists are kept in memory; the database tells the server of the write.
+    await t.ctx.changes.settled();
   });
 
   it("lists the sub-categories of both, each name once, the seeded premise's first", async () => {

@@ -1,5 +1,4 @@
-import type { TestServer } from './helpers.ts';
-import { reportChanged } from '../src/util/answer_cache.ts';
+import { reportHistory, type TestServer } from './helpers.ts';
 
 /** Seeded places and their owners (see the UC seed). */
 export const PLACES = {
@@ -35,7 +34,7 @@ export async function subCategoryId(t: TestServer, place: PlaceName): Promise<nu
   return row.id;
 }
 
-/** A report stored directly, as filing would have stored it, and told as filing tells it. */
+/** A report stored directly, as filing would have stored it, once the server heard of it from the database. */
 export async function insertUc(t: TestServer, f: UcFixture = {}): Promise<number> {
   const place = f.place ?? 'press';
   const row = await t.ctx.db
@@ -55,7 +54,7 @@ export async function insertUc(t: TestServer, f: UcFixture = {}): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await reportChanged(t.ctx.changes, 'uc', row.id);
+  await t.ctx.changes.settled();
   return row.id;
 }
 
@@ -100,14 +99,7 @@ export async function storedUc(t: TestServer, id: number) {
   return t.ctx.db.selectFrom('uc_reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export async function ucHistory(t: TestServer, id: number) {
-  return t.ctx.db
-    .selectFrom('uc_report_history')
-    .select(['actor', 'action', 'detail'])
-    .where('report_id', '=', id)
-    .orderBy('id')
-    .execute();
-}
+export const ucHistory = (t: TestServer, id: number) => reportHistory(t, 'uc_report_history', id);
 
 /** Signed-in request helpers for a set of employees. */
 export function requests(t: TestServer, tokens: Record<string, string>) {

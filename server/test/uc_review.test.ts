@@ -3,7 +3,6 @@ import { buildTestServer, pagesOf, type TestServer, testServerForSuite } from '.
 import { DAY, insertUc, ownerAnswerBody, PLACES, type PlaceName, requests, storedUc, ucHistory, ucReportBody } from './uc_fixtures.ts';
 import { ownUpload } from './uc_media_fixtures.ts';
 import { PLACE_NAMES_MS } from '../src/db/seed/05_uc.ts';
-import { reportChanged } from '../src/util/answer_cache.ts';
 
 const tokens: Record<string, string> = {};
 let get: ReturnType<typeof requests>['get'];
@@ -115,7 +114,7 @@ describe('report detail', () => {
   it("lets the owner it was assigned to still read it after the area changed hands", async () => {
     const id = await insertUc(t, { place: 'spray' });
     await t.ctx.db.updateTable('uc_reports').set({ assigned_username: '100002' }).where('id', '=', id).execute();
-    await reportChanged(t.ctx.changes, 'uc', id);
+    await t.ctx.changes.settled();
     expect((await get(`/corvane/api/uc/report/detail/${id}`, '100002')).statusCode).toBe(200);
     expect(await detail(id, '100011')).toMatchObject({ assigned_uacc_id: '100002', areaowner: '100011' });
   });

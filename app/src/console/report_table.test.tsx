@@ -148,3 +148,33 @@ describe('the B.O.S report table', () => {
     await waitFor(() => expect(queries.at(-1)).toBe('dept=Production&page=0&pageSize=25&sort=reported_at&order=desc'));
   });
 });
+
+describe('the report tables and the server', () => {
+  it("load again when the server says reports of their kind changed elsewhere, and not for the other kind", async () => {
+    const queries = answering();
+    let say!: (text: string) => void;
+    server.use(
+      http.get(API + '/api/console/changes', () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            say = (text) => controller.enqueue(new TextEncoder().encode(text));
+            say(': connected\n\n');
+          },
+        });
+        return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      }),
+    );
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ReportTable kind="uc" onOpen={vi.fn()} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(queries).toHaveLength(1));
+    await waitFor(() => expect(say).toBeDefined());
+    say('event: reports\ndata: {"kind":"bos"}\n\n');
+    say('event: reports\ndata: {"kind":"uc"}\n\n');
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(await screen.findByRole('gridcell', { name: 'UC/2612/7' })).toBeInTheDocument();
+    expect(queries).toHaveLength(2);
+  });
+});

@@ -14,8 +14,8 @@ import { formatReportDateTime } from '../rules/bos_report';
 import { hasOwnerAnswer, siteLabel, ucReportNumber, ucStatusBadge } from '../rules/uc_report';
 import { DetailStatusBadge } from './bos_report_card';
 import { textForm } from '../session/session_store';
-import { useShownPlace } from './uc_place_names';
 import { useSafetyT } from './safety_texts';
+import { useShownPlace } from './uc_place_names';
 
 /**
  * How the three detail screens differ: the reviewing detail shows everything; the

@@ -28,4 +28,6 @@ export const server = setupServer(
   ),
   // Home's change stream: none unless a test opens one.
   http.get(API + '/api/home/changes', () => new HttpResponse(null, { status: 404 })),
+  // The console's change stream: likewise.
+  http.get(API + '/api/console/changes', () => new HttpResponse(null, { status: 404 })),
 );

@@ -24,9 +24,9 @@ import { ReportToolsButton } from './uc_report_options';
 import type { TagPlace } from '../network/place_tags';
 import type { Static } from '@corvane/contract';
 import type { UcReportBody as UcReportBodyShape } from '@corvane/contract/uc';
-import { inLanguage, useLanguage } from '../i18n/pick_text';
 import type { MessageId } from '../i18n/i18n';
 import { useSafetyT } from '../helper/safety_texts';
+import { inLanguage, useLanguage } from '../i18n/pick_text';
 
 type UcReportBody = Static<typeof UcReportBodyShape>;
 

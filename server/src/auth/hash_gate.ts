@@ -50,7 +50,7 @@ export class HashGate {
 const RETRY_AFTER_S = 2;
 
 function busy(): HttpError {
-  return new HttpError(503, 'Too many sign-ins at once. Please try again in a moment.', {
+  return new HttpError(503, { id: 'server.auth.busy' }, {
     'retry-after': String(RETRY_AFTER_S),
   });
 }

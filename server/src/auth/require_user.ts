@@ -14,14 +14,14 @@ export function requireUser(db: DB) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     const user = token ? await userForToken(db, token) : undefined;
-    if (!user) throw new HttpError(401, 'Your session has expired. Please log in again.');
+    if (!user) throw new HttpError(401, { id: 'server.auth.sessionExpired' });
     request.user = user;
   };
 }
 
 /** The signed-in user; only valid behind `requireUser`. */
 export function currentUser(request: FastifyRequest): AuthUser {
-  if (!request.user) throw new HttpError(401, 'Your session has expired. Please log in again.');
+  if (!request.user) throw new HttpError(401, { id: 'server.auth.sessionExpired' });
   return request.user;
 }
 

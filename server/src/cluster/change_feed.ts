@@ -11,21 +11,31 @@ import { jsonLogLine } from '../ops/logging.ts';
 export interface ChangeFeed {
   publish(topic: string, payload: string): Promise<void>;
   subscribe(topic: string, fn: (payload: string) => void): () => void;
-}
-
-/** What the server itself needs of a feed beyond the two calls routes use. */
-export interface ServerChangeFeed extends ChangeFeed {
-  /** This instance's name in the feed, unique per process start. */
-  readonly instanceId: string;
+  /**
+   * Resolves once this instance has heard every message of writes committed before the call (the
+   * database's triggers' among them), so an answer sent after a write is not read from what the
+   * write made stale. Gives up after a short wait: the messages then come a little late.
+   */
+  settled(): Promise<void>;
   /**
    * Called after the listening connection came back from a loss: messages in the gap are gone,
    * so what was kept must be read again; `lostAt` is when the connection was lost (Date.now()). Gives the function that removes the callback.
    */
   onReconnect(fn: (lostAt: number) => void): () => void;
+}
+
+/** What the server itself needs of a feed beyond the calls routes use. */
+export interface ServerChangeFeed extends ChangeFeed {
+  /** This instance's name in the feed, unique per process start. */
+  readonly instanceId: string;
   /** Resolves once messages of other instances are heard (at once for the in-process feed). */
   ready(): Promise<void>;
   close(): Promise<void>;
 }
+
+// An instance's own marker in the feed's order of messages; no subscriber hears it.
+const SETTLED_TOPIC = 'settled';
+const SETTLED_WAIT_MS = 1_000;
 
 // NOTIFY refuses payloads of 8000 bytes and more; topic, separator and instance id go in too.
 export const MAX_PAYLOAD_BYTES = 7000;
@@ -85,16 +95,35 @@ function checkMessage(topic: string, payload: string): void {
   }
 }
 
-/** One process is the only writer (the embedded database): the feed never leaves it. */
-export function createLocalChangeFeed(): ServerChangeFeed {
+/**
+ * A message on the database's channel: "<sender's instance id>\n<topic>\n<payload>"; the
+ * database's own triggers send an empty instance id. Delivered unless this instance sent it.
+ */
+function deliverNotification(subs: Subscribers, instanceId: string, message: string): void {
+  const first = message.indexOf('\n');
+  const second = message.indexOf('\n', first + 1);
+  if (first < 0 || second < 0) return;
+  if (message.slice(0, first) === instanceId) return;
+  subs.deliver(message.slice(first + 1, second), message.slice(second + 1));
+}
+
+/**
+ * One process is the only writer (the embedded database): the feed never leaves it. The
+ * database's triggers speak through `database`, which gives the feed each of their messages.
+ */
+export function createLocalChangeFeed(database?: { onNotification?(fn: (message: string) => void): void }): ServerChangeFeed {
   const subs = new Subscribers();
+  const instanceId = randomUUID();
+  database?.onNotification?.((message) => deliverNotification(subs, instanceId, message));
   return {
-    instanceId: randomUUID(),
+    instanceId,
     async publish(topic, payload) {
       checkMessage(topic, payload);
       subs.deliver(topic, payload);
     },
     subscribe: (topic, fn) => subs.add(topic, fn),
+    // The embedded database's messages are heard before the query that sent them returns.
+    settled: async () => {},
     onReconnect: (fn) => subs.addReconnect(fn),
     ready: async () => {},
     close: async () => {},
@@ -130,13 +159,17 @@ export function createPgChangeFeed(opts: PgChangeFeedOptions): ServerChangeFeed 
   let resolveReady!: () => void;
   const firstReady = new Promise<void>((resolve) => (resolveReady = resolve));
 
+  // Markers sent and not heard back yet. A listener hears notifications in commit order, so once
+  // its marker is back, every write committed before it was sent has been heard.
+  const markers = new Map<string, () => void>();
   const onNotification = (msg: pg.Notification) => {
     if (msg.channel !== CHANNEL || msg.payload === undefined) return;
-    const first = msg.payload.indexOf('\n');
-    const second = msg.payload.indexOf('\n', first + 1);
-    if (first < 0 || second < 0) return;
-    if (msg.payload.slice(0, first) === instanceId) return;
-    subs.deliver(msg.payload.slice(first + 1, second), msg.payload.slice(second + 1));
+    if (msg.payload.startsWith(`${instanceId}\n${SETTLED_TOPIC}\n`)) {
+      const marker = msg.payload.slice(instanceId.length + SETTLED_TOPIC.length + 2);
+      markers.get(marker)?.();
+      return;
+    }
+    deliverNotification(subs, instanceId, msg.payload);
   };
 
   const scheduleRetry = () => {
@@ -199,6 +232,25 @@ export function createPgChangeFeed(opts: PgChangeFeedOptions): ServerChangeFeed 
       await opts.notify(CHANNEL, `${instanceId}\n${topic}\n${payload}`);
     },
     subscribe: (topic, fn) => subs.add(topic, fn),
+    async settled() {
+      // Without the listening connection nothing can be heard; its return drops every cache.
+      if (!client) return;
+      const marker = randomUUID();
+      let timer: NodeJS.Timeout | undefined;
+      const heard = new Promise<void>((resolve) => {
+        markers.set(marker, resolve);
+        timer = setTimeout(resolve, SETTLED_WAIT_MS);
+      });
+      try {
+        await opts.notify(CHANNEL, `${instanceId}\n${SETTLED_TOPIC}\n${marker}`);
+        await heard;
+      } catch {
+        // Not sent: the answer goes as it is.
+      } finally {
+        clearTimeout(timer);
+        markers.delete(marker);
+      }
+    },
     onReconnect: (fn) => subs.addReconnect(fn),
     ready: () => firstReady,
     async close() {

@@ -1,4 +1,5 @@
 import type { ReportKind } from './report_query.ts';
+import type { ServerMessage } from '../i18n/server_text.ts';
 import { STATUS_REASON_MAX } from '@corvane/contract/console_reports';
 
 /**
@@ -38,16 +39,16 @@ export const STATUS_RULES: Record<ReportKind, readonly StatusRule[]> = {
 
 export const REASON_MAX = STATUS_REASON_MAX;
 
-export type StatusDecision = { ok: true; rule: StatusRule } | { ok: false; code: 400 | 409; message: string };
+export type StatusDecision = { ok: true; rule: StatusRule } | { ok: false; code: 400 | 409; message: string | ServerMessage };
 
 /** Whether a report of `kind` in stored status `from` may be set to `to` with this reason. */
 export function decideStatusChange(kind: ReportKind, from: number, to: number, reason: string): StatusDecision {
   const rules = STATUS_RULES[kind];
   const rule = rules.find((r) => r.to === to);
   if (rule === undefined) return { ok: false, code: 400, message: `"status" must be one of ${rules.map((r) => r.to).join(', ')}` };
-  if (rule.reason === 'required' && reason.trim() === '') return { ok: false, code: 400, message: 'A reason is required' };
-  if (reason.length > REASON_MAX) return { ok: false, code: 400, message: `The reason may be at most ${REASON_MAX} characters` };
-  if (!rule.from.includes(from)) return { ok: false, code: 409, message: `A report in status ${from} cannot be set to ${to}` };
+  if (rule.reason === 'required' && reason.trim() === '') return { ok: false, code: 400, message: { id: 'server.console.reasonRequired' } };
+  if (reason.length > REASON_MAX) return { ok: false, code: 400, message: { id: 'server.console.reasonTooLong', values: { max: REASON_MAX } } };
+  if (!rule.from.includes(from)) return { ok: false, code: 409, message: { id: 'server.console.statusNotAllowed', values: { from, to } } };
   return { ok: true, rule };
 }
 

@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Static } from '@corvane/contract';
 import type { csvFile, RowKind } from '@corvane/contract/console_data';
+import { say, type Language, type ServerMessage } from '../i18n/server_text.ts';
+
+/** Says an import's findings: in English for what is stored and compared, in the reader's language for a preview. */
+export type Say = (m: ServerMessage) => string;
+export const inEnglish: Say = (m) => say('en', m);
+export const sayIn = (language: Language): Say => (m) => say(language, m);
 
 /** A CSV file as the console's page parsed it: the header and the rows, every cell a text. */
 export type CsvFile = Static<ReturnType<typeof csvFile>>;
@@ -24,6 +30,7 @@ export function mapColumns<F extends string>(
   columns: string[],
   aliases: Record<F, string[]>,
   required: F[],
+  s: Say = inEnglish,
 ): MappedColumns<F> {
   const byKey = new Map<string, F>();
   for (const field of Object.keys(aliases) as F[]) {
@@ -33,12 +40,12 @@ export function mapColumns<F extends string>(
   const errors: string[] = [];
   columns.forEach((header, i) => {
     const field = byKey.get(columnKey(header));
-    if (field === undefined) errors.push(`Unknown column "${header}"`);
-    else if (index[field] !== undefined) errors.push(`Column "${header}" appears twice`);
+    if (field === undefined) errors.push(s({ id: 'server.import.unknownColumn', values: { header } }));
+    else if (index[field] !== undefined) errors.push(s({ id: 'server.import.columnTwice', values: { header } }));
     else index[field] = i;
   });
   for (const field of required) {
-    if (index[field] === undefined) errors.push(`Column "${aliases[field][0]}" is missing`);
+    if (index[field] === undefined) errors.push(s({ id: 'server.import.columnMissing', values: { header: aliases[field][0] ?? field } }));
   }
   return { index, errors };
 }
@@ -69,7 +76,7 @@ export function repeats<R extends { row: number }>(rows: R[], key: (r: R) => str
 
 // U+FFFD stands where the file's bytes were not text in the encoding it was read with: the value
 // would be stored garbled.
-export const UNREADABLE_ROW = 'has characters that could not be read (save the file as CSV UTF-8)';
+export const UNREADABLE_ROW: ServerMessage = { id: 'server.import.unreadable' };
 export const unreadable = (cells: string[]) => cells.some((c) => c.includes('\uFFFD'));
 
 /** Names what a plan would do, so an apply can tell that it applies what was previewed. */

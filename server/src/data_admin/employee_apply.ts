@@ -27,7 +27,7 @@ export async function checkedPlan(db: DB, body: ApplyBody, planner: Planner, act
   const plan = await planEmployeeImport(fileOf(body), everyone, planner);
   if (plan.fileErrors.length > 0) throw badRequest(plan.fileErrors.join('; '));
   // Someone else changed the employees meanwhile: what was previewed is not what would happen.
-  if (planFingerprint(plan) !== body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+  if (planFingerprint(plan) !== body.fingerprint) throw new HttpError(409, { id: 'server.employees.stalePreview' });
   const refused = deactivationErrors(plan, [...new Set(body.deactivate ?? [])], actor, everyone);
   if (refused.length > 0) throw badRequest(refused.join('; '));
   return plan;

@@ -8,9 +8,13 @@ import type {
   PlannedEmployee as PlannedEmployeeSchema,
   RowKind as RowKindSchema,
 } from '@corvane/contract/console_data';
-import { EMPLOYEE_ID_RULE, isEmployeeId } from '@corvane/contract/common';
+import { isEmployeeId } from '@corvane/contract/common';
 import { pacer } from '../util/pace.ts';
-import { blankRow, type CsvFile, kindCounts, mapColumns, repeats, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
+import { blankRow, type CsvFile, inEnglish, kindCounts, mapColumns, repeats, type Say, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
+import type { ServerMessage } from '../i18n/server_text.ts';
+
+// The rule an employee ID follows, as the catalogue says it (its English is the contract's own rule).
+const ID_RULE: ServerMessage = { id: 'server.import.employeeIdRule' };
 
 /** The fields of an employee an HR file can set. */
 export type EmployeeField = Static<typeof EmployeeFieldSchema>;
@@ -74,28 +78,28 @@ interface ParsedRow {
   errors: string[];
 }
 
-function parseRow(cells: string[], index: Partial<Record<EmployeeField, number>>, width: number, row: number): ParsedRow {
+function parseRow(cells: string[], index: Partial<Record<EmployeeField, number>>, width: number, row: number, s: Say): ParsedRow {
   const errors: string[] = [];
-  if (cells.length !== width) errors.push(`has ${cells.length} values where the header has ${width}`);
+  if (cells.length !== width) errors.push(s({ id: 'server.import.width', values: { count: cells.length, width } }));
   const got: Partial<Record<EmployeeField, string>> = {};
   for (const field of Object.keys(index) as EmployeeField[]) got[field] = (cells[index[field]!] ?? '').trim();
   const id = got.employee_id ?? '';
-  if (id === '') errors.push('employee ID is empty');
-  else if (!isEmployeeId(id)) errors.push(`"${id}" is not an employee ID (${EMPLOYEE_ID_RULE})`);
+  if (id === '') errors.push(s({ id: 'server.import.idEmpty' }));
+  else if (!isEmployeeId(id)) errors.push(s({ id: 'server.import.notAnId', values: { id, rule: ID_RULE } }));
   for (const field of ['name', 'department'] as const) {
-    if (got[field] === '') errors.push(`${field} is empty`);
+    if (got[field] === '') errors.push(s({ id: 'server.import.fieldEmpty', values: { field } }));
   }
   for (const field of ['name', 'department', 'position'] as const) {
-    if ((got[field] ?? '').length > MAX_TEXT) errors.push(`${field} is longer than ${MAX_TEXT} characters`);
+    if ((got[field] ?? '').length > MAX_TEXT) errors.push(s({ id: 'server.import.fieldTooLong', values: { field, max: MAX_TEXT } }));
   }
   const sup = got.supervisor_id;
-  if (sup !== undefined && sup !== '' && !isEmployeeId(sup)) errors.push(`supervisor "${sup}" is not an employee ID (${EMPLOYEE_ID_RULE})`);
+  if (sup !== undefined && sup !== '' && !isEmployeeId(sup)) errors.push(s({ id: 'server.import.supervisorNotAnId', values: { id: sup, rule: ID_RULE } }));
   if (got.site !== undefined && siteCode(got.site) === undefined) {
-    errors.push(`site "${got.site}" is not one of Doza, 1, 2`);
+    errors.push(s({ id: 'server.import.site', values: { site: got.site } }));
   }
   for (const field of FLAG_FIELDS) {
     const cell = got[field];
-    if (cell !== undefined && cell !== '' && flagValue(cell) === undefined) errors.push(`${field} "${cell}" is not a flag (1 or 0)`);
+    if (cell !== undefined && cell !== '' && flagValue(cell) === undefined) errors.push(s({ id: 'server.import.notAFlag', values: { field, cell } }));
   }
   return { row, cells: got, errors };
 }
@@ -149,12 +153,12 @@ export interface Planner {
 
 /** The roles the office cannot be without: each must stay with at least one active employee. */
 const KEPT_ROLES = [
-  ['admin', 'safety administrator'],
-  ['data_admin', 'data administrator'],
-] as const;
+  ['admin', { id: 'server.import.roleAdmin' }],
+  ['data_admin', { id: 'server.import.roleDataAdmin' }],
+] as const satisfies readonly (readonly [FlagField, ServerMessage])[];
 
-export const GRANT_ADMIN_REFUSAL = 'only a safety administrator may give the safety administrator role';
-export const lastHolderRefusal = (label: string) => `this would leave no active ${label}`;
+export const GRANT_ADMIN_REFUSAL: ServerMessage = { id: 'server.import.grantAdmin' };
+export const lastHolderRefusal = (role: ServerMessage): ServerMessage => ({ id: 'server.import.lastHolder', values: { role } });
 
 /**
  * What importing an HR file would do, row by row, against the employees stored now. Rows with an
@@ -163,8 +167,8 @@ export const lastHolderRefusal = (label: string) => `this would leave no active 
  * rows are judged until nothing changes. Each round is one pass over maps: linear in the rows and
  * the stored employees, and the event loop is handed back between slices of the work.
  */
-export async function planEmployeeImport(file: CsvFile, existing: ExistingEmployee[], planner: Planner): Promise<EmployeePlan> {
-  const { index, errors: fileErrors } = mapColumns<EmployeeField>(file.columns, EMPLOYEE_COLUMNS, REQUIRED);
+export async function planEmployeeImport(file: CsvFile, existing: ExistingEmployee[], planner: Planner, s: Say = inEnglish): Promise<EmployeePlan> {
+  const { index, errors: fileErrors } = mapColumns<EmployeeField>(file.columns, EMPLOYEE_COLUMNS, REQUIRED, s);
   if (fileErrors.length > 0) return { fileErrors, rows: [], missing: [] };
   const pause = pacer();
   const stored = new Map(existing.map((e) => [e.employee_id, e]));
@@ -173,8 +177,8 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
   for (let i = 0; i < file.rows.length; i++) {
     const cells = file.rows[i]!;
     if (blankRow(cells)) continue;
-    const p = parseRow(cells, index, file.columns.length, sheetRow(i));
-    if (unreadable(cells)) p.errors.push(UNREADABLE_ROW);
+    const p = parseRow(cells, index, file.columns.length, sheetRow(i), s);
+    if (unreadable(cells)) p.errors.push(s(UNREADABLE_ROW));
     parsed.push(p);
     await pause();
   }
@@ -182,7 +186,7 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
   const rowsOfId = repeats(parsed, (p) => (p.cells.employee_id ? p.cells.employee_id : undefined));
   for (const p of parsed) {
     const seen = rowsOfId.get(p.cells.employee_id ?? '');
-    if (seen && seen.count > 1) p.errors.push(`employee ID ${p.cells.employee_id} appears on ${seen.count} rows, first on row ${seen.first}`);
+    if (seen && seen.count > 1) p.errors.push(s({ id: 'server.import.idRepeated', values: { id: p.cells.employee_id ?? '', count: seen.count, first: seen.first } }));
   }
 
   const values = new Map<ParsedRow, EmployeeValues>();
@@ -191,7 +195,7 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
     const before = stored.get(p.cells.employee_id!);
     const after = valuesOf(p.cells, before);
     const heldBefore = before?.active === true && before.admin === 1;
-    if (after.admin === 1 && !heldBefore && !planner.isAdmin) p.errors.push(GRANT_ADMIN_REFUSAL);
+    if (after.admin === 1 && !heldBefore && !planner.isAdmin) p.errors.push(s(GRANT_ADMIN_REFUSAL));
     else values.set(p, after);
   }
   await pause();
@@ -215,7 +219,7 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
     for (const p of valid) {
       const sup = values.get(p)!.supervisor_id;
       if (sup === null || supervisorOf.has(sup)) continue;
-      failed(p, badIds.has(sup) ? `supervisor ${sup} is on a row with an error` : `unknown supervisor ${sup}`);
+      failed(p, s({ id: badIds.has(sup) ? 'server.import.supervisorOnBadRow' : 'server.import.supervisorUnknown', values: { id: sup } }));
     }
     await pause();
     if (!settled) continue;
@@ -224,7 +228,7 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
     for (const loop of supervisorLoops(supervisorOf)) loop.forEach((id, at) => onLoop.set(id, { loop, at }));
     for (const p of valid) {
       const found = onLoop.get(p.cells.employee_id!);
-      if (found) failed(p, `the supervisor chain loops: ${loopText(found.loop, found.at)}`);
+      if (found) failed(p, s({ id: 'server.import.loop', values: { loop: loopText(found.loop, found.at, s) } }));
     }
     await pause();
     if (!settled) continue;
@@ -237,7 +241,7 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
       if ([...afterOf.values()].some((v) => v[role] === 1)) continue;
       for (const p of valid) {
         const before = stored.get(p.cells.employee_id!);
-        if (before?.active && before[role] === 1) failed(p, lastHolderRefusal(label));
+        if (before?.active && before[role] === 1) failed(p, s(lastHolderRefusal(label)));
       }
     }
     await pause();
@@ -277,10 +281,10 @@ export async function planEmployeeImport(file: CsvFile, existing: ExistingEmploy
 }
 
 /** "a → b → c → a" from the loop's `at`-th employee; a long loop is shortened, so each row's error stays small. */
-function loopText(loop: string[], at: number): string {
+function loopText(loop: string[], at: number, s: Say): string {
   const from = [...loop.slice(at), ...loop.slice(0, at)];
   if (from.length <= 8) return [...from, from[0]].join(' → ');
-  return `${[...from.slice(0, 6), '…'].join(' → ')} (${from.length} employees) → ${from[0]}`;
+  return `${[...from.slice(0, 6), '…'].join(' → ')} ${s({ id: 'server.import.loopLength', values: { count: from.length } })} → ${from[0]}`;
 }
 
 /**
@@ -312,27 +316,27 @@ export function supervisorLoops(supervisorOf: ReadonlyMap<string, string | null>
  * left out, not the administrator doing it, and nobody staying active may report to them; the office
  * must keep an active safety administrator and data administrator.
  */
-export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: string, existing: ExistingEmployee[]): string[] {
+export function deactivationErrors(plan: EmployeePlan, chosen: string[], actor: string, existing: ExistingEmployee[], s: Say = inEnglish): string[] {
   const errors: string[] = [];
   const missing = new Map(plan.missing.map((m) => [m.employee_id, m]));
   const leaving = new Set(chosen);
   for (const id of leaving) {
     const m = missing.get(id);
     if (m === undefined) {
-      errors.push(`${id} is not an active employee missing from the file`);
+      errors.push(s({ id: 'server.import.notMissing', values: { id } }));
       continue;
     }
-    if (id === actor) errors.push('You cannot deactivate yourself');
+    if (id === actor) errors.push(s({ id: 'server.employees.notYourself' }));
     const staying = m.supervises.filter((s) => !leaving.has(s));
     // Those deactivated with them do not count.
-    if (staying.length > 0) errors.push(`${id} still supervises ${staying.join(', ')}`);
+    if (staying.length > 0) errors.push(s({ id: 'server.employees.stillSupervises', values: { id, team: staying.join(', ') } }));
   }
-  if (leaving.size > 0) errors.push(...keptRoleErrors(plan, leaving, existing));
+  if (leaving.size > 0) errors.push(...keptRoleErrors(plan, leaving, existing, s));
   return errors;
 }
 
 /** The kept roles nobody active would hold once the plan is applied and `leaving` deactivated. */
-export function keptRoleErrors(plan: EmployeePlan, leaving: ReadonlySet<string>, existing: ExistingEmployee[]): string[] {
+export function keptRoleErrors(plan: EmployeePlan, leaving: ReadonlySet<string>, existing: ExistingEmployee[], s: Say = inEnglish): string[] {
   const afterOf = new Map<string, EmployeeValues>();
   for (const e of existing) if (e.active) afterOf.set(e.employee_id, e);
   for (const r of plan.rows) if (r.values) afterOf.set(r.employee_id, r.values);
@@ -341,7 +345,7 @@ export function keptRoleErrors(plan: EmployeePlan, leaving: ReadonlySet<string>,
   for (const [role, label] of KEPT_ROLES) {
     const heldNow = existing.some((e) => e.active && e[role] === 1);
     if (heldNow && ![...afterOf.values()].some((v) => v[role] === 1)) {
-      errors.push(`This would leave no active ${label}`);
+      errors.push(s({ id: 'server.import.leavesNoRole', values: { role: label } }));
     }
   }
   return errors;

@@ -69,10 +69,13 @@ export class ImportJobs {
   private readonly running = new Set<string>();
   private stopping = false;
   private timer: NodeJS.Timeout | undefined;
-  private readonly seal: ReturnType<typeof sealer>;
+  private sealWith: ReturnType<typeof sealer> | undefined;
 
-  constructor(private readonly ctx: AppContext) {
-    this.seal = sealer(ctx.services.serverSecret);
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Made when first used: the server's secret is known only once the database is set up. */
+  private get seal(): ReturnType<typeof sealer> {
+    return (this.sealWith ??= sealer(this.ctx.services.serverSecret));
   }
 
   private get db(): DB {
@@ -152,9 +155,9 @@ export class ImportJobs {
         .executeTakeFirst();
       if (!row || row.actor !== actor) throw notFound('No such import');
       const state = this.viewOf(row).slips;
-      if (state === 'waiting') throw new HttpError(409, 'The sign-in slips are not ready yet');
-      if (state === 'taken') throw new HttpError(410, 'The sign-in slips were taken already; reset the password of anyone who lost theirs');
-      if (state === 'expired') throw new HttpError(410, 'The sign-in slips are no longer kept; reset the passwords of those who need one');
+      if (state === 'waiting') throw new HttpError(409, { id: 'server.employees.slipsNotReady' });
+      if (state === 'taken') throw new HttpError(410, { id: 'server.employees.slipsTaken' });
+      if (state === 'expired') throw new HttpError(410, { id: 'server.employees.slipsExpired' });
       const slips = await trx
         .selectFrom('import_job_slips as s')
         .innerJoin('employees as e', 'e.username', 's.employee_id')

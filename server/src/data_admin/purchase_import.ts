@@ -9,7 +9,7 @@ import type {
 } from '@corvane/contract/console_data';
 import { dayNumber } from '../repositories/canteen.ts';
 import { pacer } from '../util/pace.ts';
-import { blankRow, type CsvFile, mapColumns, repeats, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
+import { blankRow, type CsvFile, inEnglish, mapColumns, repeats, type Say, sheetRow, UNREADABLE_ROW, unreadable } from './csv_file.ts';
 
 export type PurchaseField = 'id' | 'date_time' | 'employee_id' | 'item' | 'price';
 
@@ -88,8 +88,9 @@ export async function planPurchaseImport(
   file: CsvFile,
   employees: ReadonlySet<string>,
   stored: StoredPurchase[],
+  s: Say = inEnglish,
 ): Promise<PurchasePlan> {
-  const { index, errors: fileErrors } = mapColumns<PurchaseField>(file.columns, PURCHASE_COLUMNS, ['date_time', 'employee_id', 'item', 'price']);
+  const { index, errors: fileErrors } = mapColumns<PurchaseField>(file.columns, PURCHASE_COLUMNS, ['date_time', 'employee_id', 'item', 'price'], s);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
 
   const pause = pacer();
@@ -100,19 +101,19 @@ export async function planPurchaseImport(
     await pause();
     const cell = (f: PurchaseField) => (index[f] === undefined ? '' : (cells[index[f]] ?? '').trim());
     const errors: string[] = [];
-    if (cells.length !== file.columns.length) errors.push(`has ${cells.length} values where the header has ${file.columns.length}`);
-    if (unreadable(cells)) errors.push(UNREADABLE_ROW);
+    if (cells.length !== file.columns.length) errors.push(s({ id: 'server.import.width', values: { count: cells.length, width: file.columns.length } }));
+    if (unreadable(cells)) errors.push(s(UNREADABLE_ROW));
     const at = tillTime(cell('date_time'));
-    if (at === undefined) errors.push(`"${cell('date_time')}" is not a date and time (yyyy-MM-dd HH:mm)`);
+    if (at === undefined) errors.push(s({ id: 'server.import.notADateTime', values: { cell: cell('date_time') } }));
     const employee = cell('employee_id');
-    if (!employees.has(employee)) errors.push(employee === '' ? 'employee ID is empty' : `unknown employee ${employee}`);
+    if (!employees.has(employee)) errors.push(s(employee === '' ? { id: 'server.import.idEmpty' } : { id: 'server.import.employeeUnknown', values: { id: employee } }));
     const item = cell('item');
-    if (item === '') errors.push('item is empty');
-    else if (item.length > 200) errors.push('item is longer than 200 characters');
+    if (item === '') errors.push(s({ id: 'server.import.fieldEmpty', values: { field: 'item' } }));
+    else if (item.length > 200) errors.push(s({ id: 'server.import.fieldTooLong', values: { field: 'item', max: 200 } }));
     const price = moneyText(cell('price'));
-    if (price === undefined) errors.push(`price "${cell('price')}" is not an amount such as 3.50`);
+    if (price === undefined) errors.push(s({ id: 'server.import.priceNotAmount', values: { cell: cell('price') } }));
     const id = cell('id');
-    if (id.length > 100) errors.push('id is longer than 100 characters');
+    if (id.length > 100) errors.push(s({ id: 'server.import.fieldTooLong', values: { field: 'id', max: 100 } }));
     const values = errors.length === 0 ? { source_id: id === '' ? null : id, purchased_at: at!, employee_id: employee, item_name: item, price: price! } : undefined;
     rows.push({ row: sheetRow(i), kind: values ? 'new' : 'error', errors, values, cellsId: id });
   }
@@ -121,7 +122,7 @@ export async function planPurchaseImport(
   for (const r of rows) {
     const seen = rowsOfId.get(r.cellsId);
     if (seen && seen.count > 1) {
-      r.errors.push(`id ${r.cellsId} appears on ${seen.count} rows, first on row ${seen.first}`);
+      r.errors.push(s({ id: 'server.import.purchaseIdRepeated', values: { id: r.cellsId, count: seen.count, first: seen.first } }));
       r.kind = 'error';
       delete r.values;
     }
@@ -166,8 +167,9 @@ export async function planSubsidyImport(
   file: CsvFile,
   employees: ReadonlySet<string>,
   stored: ReadonlyMap<string, string>,
+  s: Say = inEnglish,
 ): Promise<{ fileErrors: string[]; rows: PlannedSubsidy[] }> {
-  const { index, errors: fileErrors } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, ['date', 'employee_id', 'subsidy']);
+  const { index, errors: fileErrors } = mapColumns<SubsidyField>(file.columns, SUBSIDY_COLUMNS, ['date', 'employee_id', 'subsidy'], s);
   if (fileErrors.length > 0) return { fileErrors, rows: [] };
   const pause = pacer();
   const rows: PlannedSubsidy[] = [];
@@ -177,14 +179,14 @@ export async function planSubsidyImport(
     await pause();
     const cell = (f: SubsidyField) => (cells[index[f]!] ?? '').trim();
     const errors: string[] = [];
-    if (cells.length !== file.columns.length) errors.push(`has ${cells.length} values where the header has ${file.columns.length}`);
-    if (unreadable(cells)) errors.push(UNREADABLE_ROW);
+    if (cells.length !== file.columns.length) errors.push(s({ id: 'server.import.width', values: { count: cells.length, width: file.columns.length } }));
+    if (unreadable(cells)) errors.push(s(UNREADABLE_ROW));
     const day = cell('date');
-    if (recordDay(day) === undefined) errors.push(`"${day}" is not a date from 2000 on (yyyy-MM-dd)`);
+    if (recordDay(day) === undefined) errors.push(s({ id: 'server.import.notADay', values: { cell: day } }));
     const employee = cell('employee_id');
-    if (!employees.has(employee)) errors.push(employee === '' ? 'employee ID is empty' : `unknown employee ${employee}`);
+    if (!employees.has(employee)) errors.push(s(employee === '' ? { id: 'server.import.idEmpty' } : { id: 'server.import.employeeUnknown', values: { id: employee } }));
     const amount = moneyText(cell('subsidy'));
-    if (amount === undefined) errors.push(`subsidy "${cell('subsidy')}" is not an amount such as 6.00`);
+    if (amount === undefined) errors.push(s({ id: 'server.import.subsidyNotAmount', values: { cell: cell('subsidy') } }));
     rows.push({ row: sheetRow(i), kind: 'error', errors, values: errors.length === 0 ? { day, employee_id: employee, amount: amount! } : undefined });
   }
   const keyOf = (r: PlannedSubsidy) => (r.values ? `${r.values.employee_id}|${r.values.day}` : undefined);
@@ -193,7 +195,7 @@ export async function planSubsidyImport(
     const key = keyOf(r);
     const seen = key === undefined ? undefined : rowsOfKey.get(key);
     if (seen && seen.count > 1) {
-      r.errors.push(`${r.values!.employee_id} on ${r.values!.day} appears on ${seen.count} rows, first on row ${seen.first}`);
+      r.errors.push(s({ id: 'server.import.subsidyRepeated', values: { id: r.values!.employee_id, day: r.values!.day, count: seen.count, first: seen.first } }));
       delete r.values;
     }
     if (r.values === undefined) continue;

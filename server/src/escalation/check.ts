@@ -7,6 +7,7 @@ import { reportNumber } from '../push/report_outcome.ts';
 import type { PushScreen } from '../push/web_push.ts';
 import { dueReports, type DueReport } from './due.ts';
 import { workingTime } from './settings.ts';
+import { say, type ServerMessage } from '../i18n/server_text.ts';
 import { ALERT_HEADING, digestText, escalationText, overdueForText, overdueText, reminderText } from './texts.ts';
 import { instantOf, localDay, nextWorkingMoment, reminderTime, type WorkingTime } from './working_time.ts';
 
@@ -19,6 +20,7 @@ export interface SentAlert {
   kind: AlertKind;
   due: Date;
   recipients: string[];
+  /** What it said, in English (each recipient read it in their own language). */
   content: string;
 }
 
@@ -42,7 +44,7 @@ interface Planned {
   /** When it may go out: its time, held until the next working moment. */
   at: number;
   recipients: string[];
-  content: string;
+  content: ServerMessage;
 }
 
 /** The alerts a report has coming, each at the moment it may go out. */
@@ -110,7 +112,7 @@ async function safetyAdministrators(db: DB): Promise<string[]> {
  */
 async function claimAndSend(
   ctx: AppContext,
-  a: { reportType: SentAlert['reportType']; reportId: number; kind: AlertKind; due: Date; recipients: string[]; content: string; screen: PushScreen },
+  a: { reportType: SentAlert['reportType']; reportId: number; kind: AlertKind; due: Date; recipients: string[]; content: ServerMessage; screen: PushScreen },
   now: number,
 ): Promise<SentAlert | undefined> {
   const claimed = await ctx.db
@@ -140,7 +142,7 @@ async function claimAndSend(
     await ctx.db.deleteFrom('report_alerts').where('id', '=', claimed.id).execute();
     return undefined;
   }
-  return { reportType: a.reportType, reportId: a.reportId, kind: a.kind, due: a.due, recipients: a.recipients, content: a.content };
+  return { reportType: a.reportType, reportId: a.reportId, kind: a.kind, due: a.due, recipients: a.recipients, content: say('en', a.content) };
 }
 
 /** The morning digest of the day holding `now`, once that day's digest time has come. */

@@ -1,19 +1,27 @@
-// What reminders, overdue alerts, escalations and the digest say: the server's own texts.
+// What reminders, overdue alerts, escalations and the digest say: the server's own texts, each
+// said in its recipient's language.
+import type { ServerMessage } from '../i18n/server_text.ts';
 
-export const ALERT_HEADING = 'Saftora';
+export const ALERT_HEADING: ServerMessage = { id: 'server.push.heading' };
 
-export const reminderText = (number: string) => `Reminder: ${number} is due tomorrow`;
+export const reminderText = (number: string): ServerMessage => ({ id: 'server.escalation.reminder', values: { number } });
 
 /** To the person responsible, at the due time. */
-export const overdueText = (number: string, about: string) => `${number} is overdue: ${about}`;
+export const overdueText = (number: string, about: string): ServerMessage => ({ id: 'server.escalation.overdue', values: { number, about } });
 
 /** To the responsible person's own supervisor, at the due time. */
-export const overdueForText = (number: string, responsibleName: string) => `${number} for ${responsibleName} is overdue`;
+export const overdueForText = (number: string, responsibleName: string): ServerMessage => ({
+  id: 'server.escalation.overdueFor',
+  values: { number, name: responsibleName },
+});
 
 /** To the safety administrators, one more period later. */
-export const escalationText = (number: string, responsibleName: string) => `${number} for ${responsibleName} is still overdue`;
+export const escalationText = (number: string, responsibleName: string): ServerMessage => ({
+  id: 'server.escalation.stillOverdue',
+  values: { number, name: responsibleName },
+});
 
-export const digestText = (overdue: number, dueToday: number) => `${overdue} overdue, ${dueToday} due today`;
+export const digestText = (overdue: number, dueToday: number): ServerMessage => ({ id: 'server.escalation.digest', values: { overdue, dueToday } });
 
 /** What a report's history says of each alert it sent. */
 export const HISTORY_ACTION = {

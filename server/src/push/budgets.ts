@@ -1,3 +1,5 @@
+import type { ServerMessage } from '../i18n/server_text.ts';
+import { waitMessage } from '../i18n/wait.ts';
 import { HttpError } from '../util/errors.ts';
 
 /**
@@ -46,15 +48,7 @@ export const windowEnd = (windowMs: number, now: number) => (windowOf(windowMs, 
 
 export interface Refusal {
   retryAfterMs: number;
-  message: string;
-}
-
-function waitText(ms: number): string {
-  const s = Math.max(1, Math.ceil(ms / 1000));
-  if (s === 1) return '1 second';
-  if (s < 90) return `${s} seconds`;
-  if (s < 90 * 60) return `${Math.ceil(s / 60)} minutes`;
-  return `${Math.ceil(s / 3600)} hours`;
+  message: ServerMessage;
 }
 
 /**
@@ -78,7 +72,8 @@ export class FilingBudget {
       if ((await this.counter.add(`file:${employee}`, windowMs, now)) > max) {
         for (const earlier of limits.slice(0, i + 1)) await this.counter.takeBack(`file:${employee}`, earlier.windowMs, now);
         const retryAfterMs = windowEnd(windowMs, now) - now;
-        return { retryAfterMs, message: `You have sent many reports in a short time. Please try again in ${waitText(retryAfterMs)}.` };
+        const wait = waitMessage(Math.max(1, Math.ceil(retryAfterMs / 1000)), { hours: true });
+        return { retryAfterMs, message: { id: 'server.error.tooManyReports', values: { wait } } };
       }
     }
     return null;

@@ -3,36 +3,47 @@ import type { NotificationKind } from './budgets.ts';
 import { trySendPush } from './send.ts';
 import type { WebPushExtra } from './web_push.ts';
 import { signal } from '../ops/signals.ts';
+import { languageOf } from '../i18n/language_of.ts';
+import { say, type ServerMessage } from '../i18n/server_text.ts';
 
 export interface NotificationText {
-  heading: string;
-  content: string;
+  heading: ServerMessage;
+  content: ServerMessage;
   withChannel: boolean;
 }
 
+const SAFTORA: ServerMessage = { id: 'server.push.heading' };
+
 /** What the responsible person is told of a report, per kind; the server's texts, never a client's. */
 export const REPORT_TEXTS: Record<Exclude<NotificationKind, 'outcome' | 'overdue' | 'question'>, NotificationText> = {
-  bos: { heading: 'Saftora BOS', content: 'You Have One BOS Report', withChannel: false },
-  uc: { heading: 'Saftora UC', content: 'You Have One UC Report', withChannel: false },
-  uc_answer: { heading: 'Saftora', content: 'You Have New Notification', withChannel: true },
+  bos: { heading: { id: 'server.push.bosHeading' }, content: { id: 'server.push.bosReport' }, withChannel: false },
+  uc: { heading: { id: 'server.push.ucHeading' }, content: { id: 'server.push.ucReport' }, withChannel: false },
+  uc_answer: { heading: SAFTORA, content: { id: 'server.push.ucAnswer' }, withChannel: true },
 };
 
 /** The one notification that stands for `count` held back of one kind. */
 export function summaryText(kind: NotificationKind, count: number): NotificationText {
+  const values = { count };
   switch (kind) {
     case 'bos':
-      return { ...REPORT_TEXTS.bos, content: `You have ${count} new BOS reports` };
+      return { ...REPORT_TEXTS.bos, content: { id: 'server.push.bosSummary', values } };
     case 'uc':
-      return { ...REPORT_TEXTS.uc, content: `You have ${count} new UC reports` };
+      return { ...REPORT_TEXTS.uc, content: { id: 'server.push.ucSummary', values } };
     case 'uc_answer':
-      return { ...REPORT_TEXTS.uc_answer, content: `You have ${count} new notifications` };
+      return { ...REPORT_TEXTS.uc_answer, content: { id: 'server.push.ucAnswerSummary', values } };
     case 'outcome':
-      return { heading: 'Saftora', content: `${count} of your reports were updated`, withChannel: true };
+      return { heading: SAFTORA, content: { id: 'server.push.outcomeSummary', values }, withChannel: true };
     case 'overdue':
-      return { heading: 'Saftora', content: count === 1 ? 'You have 1 overdue report' : `You have ${count} overdue reports`, withChannel: true };
+      return { heading: SAFTORA, content: { id: 'server.push.overdueSummary', values }, withChannel: true };
     case 'question':
-      return { heading: 'Saftora', content: count === 1 ? 'You have a new question' : `You have ${count} new questions`, withChannel: true };
+      return { heading: SAFTORA, content: { id: 'server.push.questionSummary', values }, withChannel: true };
   }
+}
+
+/** A notification as its recipient reads it: in the recipient's language. */
+export async function inLanguageOf(ctx: AppContext, target: string, text: NotificationText): Promise<{ heading: string; content: string; withChannel: boolean }> {
+  const language = await languageOf(ctx.db, target);
+  return { heading: say(language, text.heading), content: say(language, text.content), withChannel: text.withChannel };
 }
 
 export interface EmployeeNotice extends NotificationText {
@@ -55,7 +66,7 @@ export async function notifyEmployee(ctx: AppContext, n: EmployeeNotice, now = D
     signal({ kind: 'notification', outcome: 'held' });
     return 'held';
   }
-  const sent = await trySendPush(ctx, { heading: n.heading, content: n.content, target: n.target, withChannel: n.withChannel, web: n.web });
+  const sent = await trySendPush(ctx, { ...(await inLanguageOf(ctx, n.target, n)), target: n.target, web: n.web });
   signal({ kind: 'notification', outcome: sent ? 'sent' : 'failed' });
   return sent ? 'sent' : 'failed';
 }
@@ -69,7 +80,7 @@ export async function sendDueSummaries(ctx: AppContext, now = Date.now()): Promi
       continue;
     }
     const text = g.count === 1 && g.kind !== 'outcome' && g.kind !== 'overdue' && g.kind !== 'question' ? REPORT_TEXTS[g.kind] : summaryText(g.kind, g.count);
-    if (await trySendPush(ctx, { ...text, target: g.recipient })) sent += 1;
+    if (await trySendPush(ctx, { ...(await inLanguageOf(ctx, g.recipient, text)), target: g.recipient })) sent += 1;
   }
   return sent;
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { notifyEmployee } from './notify.ts';
 import { formatDateTime } from '../util/time.ts';
+import type { ServerMessage, ServerTextId } from '../i18n/server_text.ts';
 
 /** "UC/yymm/id" or "BOS/yymm/id" from the report's local reporting date. */
 export function reportNumber(kind: 'UC' | 'BOS', id: number, reportedAt: Date): string {
@@ -18,14 +19,14 @@ export interface ReporterNews {
   what: 'answered' | 'closed' | 'action_taken';
 }
 
-export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { heading: string; content: string } {
-  const content =
-    n.what === 'answered'
-      ? `Your report ${n.number} was answered`
-      : n.what === 'closed'
-        ? `Your report ${n.number} was closed`
-        : `Action was taken on your report ${n.number}`;
-  return { heading: 'Saftora', content };
+const OUTCOME: Record<ReporterNews['what'], ServerTextId> = {
+  answered: 'server.outcome.answered',
+  closed: 'server.outcome.closed',
+  action_taken: 'server.outcome.actionTaken',
+};
+
+export function reporterMessage(n: Pick<ReporterNews, 'number' | 'what'>): { heading: ServerMessage; content: ServerMessage } {
+  return { heading: { id: 'server.push.heading' }, content: { id: OUTCOME[n.what], values: { number: n.number } } };
 }
 
 /** Tells the reporter what became of the report; a failed push is logged and never fails the request. */
@@ -38,4 +39,18 @@ export async function tellReporter(ctx: AppContext, n: ReporterNews): Promise<vo
   } catch (err) {
     ctx.log?.warn({ err, target: n.reporter }, 'outcome notification not sent');
   }
+}
+
+/** A phone's decision on a report; `applied` is false for a retry answered from the first one. */
+export interface AppliedDecision {
+  applied: boolean;
+  reportId: number;
+  reporter: string;
+  reportedAt: Date;
+}
+
+/** Tells the reporter of a decision `actor` just applied; a retry tells nobody again. */
+export function tellDecision(ctx: AppContext, kind: 'UC' | 'BOS', d: AppliedDecision, actor: string, what: ReporterNews['what']): Promise<void> {
+  if (!d.applied) return Promise.resolve();
+  return tellReporter(ctx, { reporter: d.reporter, actor, number: reportNumber(kind, d.reportId, d.reportedAt), what });
 }

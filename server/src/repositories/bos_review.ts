@@ -4,12 +4,15 @@ import type { DB } from '../db/database.ts';
 import type { BosReportsTable } from '../db/schema.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
-import { HttpError, notFound } from '../util/errors.ts';
+import { HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
+import type { ServerMessage } from '../i18n/server_text.ts';
 import type { Idempotency } from '../util/idempotency.ts';
-import { alreadyApplied, writeHistory } from './report_history.ts';
+import { applyOnce } from './report_history.ts';
+import type { AppliedDecision } from '../push/report_outcome.ts';
 import { STATUS_CLOSED, STATUS_OPEN, STATUS_OVERDUE } from './bos_reports.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import { keptRows, nextOverdue } from '../util/kept_rows.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -77,11 +80,21 @@ export async function listReports(
   page: ListPage = {},
   cache?: AnswerCache,
 ): Promise<ReportSummary[]> {
-  const load = () => summaryRows(db, scope, page);
-  const rows = cache ? await cache.firstPage('bos', scopeKey(scope), page, load) : await load();
+  return (await reportList(db, scope, overdueDays, page, cache)).body;
+}
+
+/** `listReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
+export async function reportList(
+  db: DB,
+  scope: ListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<{ body: ReportSummary[]; until?: number }> {
+  const rows = await keptRows(cache, 'bos', scopeKey(scope), page, (p) => summaryRows(db, scope, p));
   // The status is worked out now: an open report turns overdue while it is kept.
   const now = new Date();
-  return rows.map((r) => ({
+  const body = rows.map((r) => ({
     report_id: r.id,
     reported_timestamp: formatDateTime(r.reported_at),
     status: displayedStatus(r.status, r.reported_at, overdueDays, now),
@@ -90,7 +103,11 @@ export async function listReports(
     staff_id: idAsInteger(r.stafid),
     feedback: r.feedback,
   }));
+  return { body, until: nextOverdue(rows, STATUS_OPEN, overdueDays * DAY_MS, now.getTime()) };
 }
+
+/** The cache key of a list answer of `scope` and `page`'s size. */
+export const reportListKey = (scope: ListScope, page: ListPage) => `bos list ${scopeKey(scope)} ${page.limit ?? '*'}`;
 
 /**
  * Who may read a report: its observer, the supervisor it was filed to, and administrators.
@@ -104,26 +121,26 @@ function isReportSupervisor(report: Pick<Report, 'manager'>, user: AuthUser): bo
   return user.isBosSupervisor && report.manager === user.username;
 }
 
-export type Refusal = { code: number; message: string } | null;
+export type Refusal = { code: number; message: ServerMessage } | null;
 
 /** An administrator closes any open report; the report's supervisor an open "SAFE" one. */
 export function closeRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
-  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (report.status === STATUS_CLOSED) return { code: 409, message: { id: 'server.report.alreadyClosed' } };
   if (user.isAdmin) return null;
   if (isReportSupervisor(report, user) && report.behaviour === 'SAFE') return null;
   if (isReportSupervisor(report, user)) {
-    return { code: 403, message: 'An UNSAFE observation is closed by recording the action taken' };
+    return { code: 403, message: { id: 'server.report.unsafeClosedByAction' } };
   }
-  return { code: 403, message: 'You are not allowed to close this report' };
+  return { code: 403, message: { id: 'server.report.mayNotClose' } };
 }
 
 /** Only the report's supervisor records the action taken, on an open "UNSAFE" report. */
 export function actionRefusal(report: Pick<Report, 'status' | 'manager' | 'behaviour'>, user: AuthUser): Refusal {
-  if (report.status === STATUS_CLOSED) return { code: 409, message: 'This report is already closed' };
+  if (report.status === STATUS_CLOSED) return { code: 409, message: { id: 'server.report.alreadyClosed' } };
   if (!isReportSupervisor(report, user)) {
-    return { code: 403, message: 'Only the supervisor of this report may record the action taken' };
+    return { code: 403, message: { id: 'server.report.onlySupervisorActs' } };
   }
-  if (report.behaviour !== 'UNSAFE') return { code: 409, message: 'Action is recorded only for UNSAFE observations' };
+  if (report.behaviour !== 'UNSAFE') return { code: 409, message: { id: 'server.report.actionOnlyUnsafe' } };
   return null;
 }
 
@@ -186,7 +203,7 @@ export async function reportDetail(
   const load = async () => (await detailRow(db, reportId))[0];
   const row = cache ? await cache.get('bos', `bos detail ${reportId}`, load, reportId) : await load();
   // A report the reader may not see is answered like one that does not exist, so ids reveal nothing.
-  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
+  if (!row || !mayRead(row, user)) throw notFound(UNKNOWN_REPORT);
   return {
     id: row.id,
     name: row.observer_name ?? null,
@@ -212,13 +229,8 @@ export interface ReviewDecision {
   idempotency?: Idempotency;
 }
 
-/** Whom to tell of an applied decision; `applied` is false for a retry answered from the first one. */
-export interface DecisionOutcome {
-  applied: boolean;
-  reportId: number;
-  observer: string;
-  reportedAt: Date;
-}
+/** Whom to tell of an applied decision: the report's observer is its reporter. */
+export type DecisionOutcome = AppliedDecision;
 
 /**
  * Applies a close or an action taken in one transaction: the report row is locked, the rule
@@ -241,31 +253,34 @@ async function decide(
       .forUpdate()
       .executeTakeFirst();
     // A report the caller may not see is answered as one that does not exist, as the detail does.
-    if (!report || !mayRead(report, d.user)) throw notFound('Unknown report');
-    const outcome = { reportId: report.id, observer: report.username, reportedAt: report.reported_at };
+    if (!report || !mayRead(report, d.user)) throw notFound(UNKNOWN_REPORT);
+    const outcome = { reportId: report.id, reporter: report.username, reportedAt: report.reported_at };
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
-    if (await alreadyApplied(trx, 'bos_report_history', entry)) return { ...outcome, applied: false };
-
-    const refused = refusal(report);
-    if (refused) throw new HttpError(refused.code, refused.message);
-
     const now = new Date();
-    const updated = await trx
-      .updateTable('bos_reports')
-      .set({
-        status: STATUS_CLOSED,
-        closed_at: now,
-        closed_by: d.user.username,
-        ...(actionText !== null ? { take_action: actionText } : {}),
-      })
-      .where('id', '=', d.reportId)
-      .where('status', '<>', STATUS_CLOSED)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'This report is already closed');
-
-    await writeHistory(trx, 'bos_report_history', { ...entry, detail: actionText, at: now });
-    return { ...outcome, applied: true };
+    const applied = await applyOnce(trx, 'bos_report_history', entry, {
+      refusal: () => {
+        const refused = refusal(report);
+        return refused && new HttpError(refused.code, refused.message);
+      },
+      apply: async () => {
+        const updated = await trx
+          .updateTable('bos_reports')
+          .set({
+            status: STATUS_CLOSED,
+            closed_at: now,
+            closed_by: d.user.username,
+            ...(actionText !== null ? { take_action: actionText } : {}),
+          })
+          .where('id', '=', d.reportId)
+          .where('status', '<>', STATUS_CLOSED)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, { id: 'server.report.alreadyClosed' });
+      },
+      detail: actionText,
+      at: now,
+    });
+    return { ...outcome, applied };
   });
 }
 

@@ -69,11 +69,11 @@ export async function placeTree(db: DB): Promise<PremiseNode[]> {
   }));
 }
 
-const taken = () => new HttpError(409, 'A place of that name is already there');
+const taken = () => new HttpError(409, { id: 'server.places.nameTaken' });
 
 function cleanName(name: string): string {
   const trimmed = name.trim();
-  if (trimmed === '') throw badRequest('A name is required');
+  if (trimmed === '') throw badRequest({ id: 'server.places.nameRequired' });
   return trimmed;
 }
 
@@ -200,7 +200,7 @@ async function openParent(trx: Transaction<Database>, level: MovableLevel, id: n
   if (level === 'category') {
     const p = await trx.selectFrom('uc_premises').select(['id', 'name', 'retired_at']).where('id', '=', id).forUpdate().executeTakeFirst();
     if (!p) throw notFound('Unknown premise');
-    if (p.retired_at !== null) throw new HttpError(409, `${p.name} is retired; restore it before moving a place into it`);
+    if (p.retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: p.name } });
     return p;
   }
   const c = await trx
@@ -211,8 +211,8 @@ async function openParent(trx: Transaction<Database>, level: MovableLevel, id: n
     .forUpdate('c')
     .executeTakeFirst();
   if (!c) throw notFound('Unknown category');
-  if (c.retired_at !== null) throw new HttpError(409, `${c.name} is retired; restore it before moving a place into it`);
-  if (c.premise_retired_at !== null) throw new HttpError(409, `${c.premise} is retired; restore it before moving a place into it`);
+  if (c.retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: c.name } });
+  if (c.premise_retired_at !== null) throw new HttpError(409, { id: 'server.places.retired', values: { name: c.premise } });
   return c;
 }
 
@@ -231,7 +231,7 @@ export function movePlace(db: DB, level: MovableLevel, id: number, parentId: num
     const row = await lockedPlace(trx, level, id);
     if (row.parent === parentId) return;
     const parent = await openParent(trx, level, parentId);
-    if (await nameClash(trx, level, row.name, parent.id, id)) throw new HttpError(409, `${parent.name} already has a place named ${row.name}`);
+    if (await nameClash(trx, level, row.name, parent.id, id)) throw new HttpError(409, { id: 'server.places.nameClash', values: { parent: parent.name, name: row.name } });
     const sort = await nextSort(trx, TABLE[level], { column: PARENT[level].column, id: parent.id });
     if (level === 'category') await trx.updateTable('uc_categories').set({ premise_id: parent.id, sort }).where('id', '=', id).execute();
     else await trx.updateTable('uc_sub_categories').set({ category_id: parent.id, sort }).where('id', '=', id).execute();

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { notFound, HttpError } from '../util/errors.ts';
+import { notFound, HttpError, UNKNOWN_REPORT } from '../util/errors.ts';
 import { formatDateTime } from '../util/time.ts';
 import { reportNumber } from '../push/report_outcome.ts';
 import { changesFrom, decideStatusChange, type StatusRule } from '../console/status_rules.ts';
@@ -90,7 +90,7 @@ export async function ucConsoleDetail(db: DB, id: number, overdueDays: number): 
     ])
     .where('r.id', '=', id)
     .executeTakeFirst();
-  if (!r) throw notFound('Unknown report');
+  if (!r) throw notFound(UNKNOWN_REPORT);
   return {
     ...heading('uc', r, overdueDays),
     kind: 'uc' as const,
@@ -131,7 +131,7 @@ export async function bosConsoleDetail(db: DB, id: number, overdueDays: number):
     .select(['o.name as observed_name', 'o.dept', 're.name as reporter_name', 'su.name as supervisor_name', 'cl.name as closed_name'])
     .where('b.id', '=', id)
     .executeTakeFirst();
-  if (!r) throw notFound('Unknown report');
+  if (!r) throw notFound(UNKNOWN_REPORT);
   return {
     ...heading('bos', r, overdueDays),
     kind: 'bos' as const,
@@ -196,7 +196,7 @@ async function lockedReport(trx: Transaction<Database>, kind: ReportKind, id: nu
 export function changeStatus(db: DB, kind: ReportKind, c: StatusChange): Promise<StatusChanged> {
   return db.transaction().execute(async (trx) => {
     const r = await lockedReport(trx, kind, c.reportId);
-    if (!r) throw notFound('Unknown report');
+    if (!r) throw notFound(UNKNOWN_REPORT);
     const decision = decideStatusChange(kind, r.status, c.to, c.reason);
     if (!decision.ok) throw new HttpError(decision.code, decision.message);
     const now = new Date();

@@ -49,40 +49,32 @@ export async function currentSeq(db: DB): Promise<number> {
   return row?.current_seq ?? 0;
 }
 
-/** The employee's latest number, or a code-0 entry when the employee holds none. */
+/**
+ * The employee's latest number, or a code-0 entry when the employee holds none: one statement,
+ * so the counter and the numbers ahead are of one moment.
+ */
 export async function pullQueue(db: DB, username: string): Promise<QueueEntry[]> {
-  return db.transaction().execute(async (trx) => {
-    const current = await currentSeq(trx);
-    const ticket = await trx
-      .selectFrom('queue_tickets')
-      .select(['seq', 'issued_at'])
-      .where('username', '=', username)
-      .orderBy('seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!ticket) return [{ code: 0, message: NO_NUMBER_MESSAGE }];
-    const status = statusOf(ticket.seq, current);
-    let ahead = 0;
-    if (status === 'Waiting') {
-      const row = await trx
-        .selectFrom('queue_tickets')
-        .select(sql<number>`count(*)::int`.as('n'))
-        .where('seq', '>=', current)
-        .where('seq', '<', ticket.seq)
-        .executeTakeFirstOrThrow();
-      ahead = row.n;
-    }
-    return [
-      {
-        code: 1,
-        number: queueNumber(ticket.seq),
-        date: formatDateTime(new Date(ticket.issued_at)),
-        status,
-        current_number: queueNumber(current),
-        message: messageFor(status, ahead),
-      },
-    ];
-  });
+  const { rows } = await sql<{ current: number; seq: number | null; issued_at: Date | null; ahead: number }>`
+    with cur as (select coalesce((select current_seq from queue_state where id = 1), 0) as current),
+    mine as (select seq, issued_at from queue_tickets where username = ${username} order by seq desc limit 1)
+    select cur.current, mine.seq, mine.issued_at,
+           case when mine.seq > cur.current
+             then (select count(*)::int from queue_tickets q where q.seq >= cur.current and q.seq < mine.seq)
+             else 0 end as ahead
+    from cur left join mine on true`.execute(db);
+  const row = rows[0];
+  if (!row || row.seq === null || row.issued_at === null) return [{ code: 0, message: NO_NUMBER_MESSAGE }];
+  const status = statusOf(row.seq, row.current);
+  return [
+    {
+      code: 1,
+      number: queueNumber(row.seq),
+      date: formatDateTime(new Date(row.issued_at)),
+      status,
+      current_number: queueNumber(row.current),
+      message: messageFor(status, row.ahead),
+    },
+  ];
 }
 
 /** Gives the next number to the employee, behind everyone already queued. */

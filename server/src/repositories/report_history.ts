@@ -6,6 +6,7 @@ import type { BosReportsTable, Database } from '../db/schema.ts';
 import type { FilingTime } from '../util/filing_time.ts';
 import { type Idempotency, keyReused, sameRequest } from '../util/idempotency.ts';
 import { signal } from '../ops/signals.ts';
+import type { HttpError } from '../util/errors.ts';
 
 /** The history tables of the two report kinds; both have the same columns. */
 export type HistoryTable = 'bos_report_history' | 'uc_report_history';
@@ -166,4 +167,26 @@ export async function writeHistory(
     .executeTakeFirst();
   // A concurrent request with the same key on another report got there first.
   if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw keyReused();
+}
+
+/** What a change does to its locked report: the rule's refusal, if any, the change itself, and its history row's detail. */
+export interface ReportChange {
+  refusal: () => HttpError | null;
+  apply: () => Promise<void>;
+  detail: string | null;
+  at: Date;
+}
+
+/**
+ * One change of a report the caller holds locked in `trx`, applied once: a retry of an applied
+ * change (same actor and key) gives false without applying it again; else the rule is checked,
+ * the change made and its history row written, and it gives true.
+ */
+export async function applyOnce(trx: Transaction<Database>, table: HistoryTable, entry: HistoryEntry, change: ReportChange): Promise<boolean> {
+  if (await alreadyApplied(trx, table, entry)) return false;
+  const refused = change.refusal();
+  if (refused) throw refused;
+  await change.apply();
+  await writeHistory(trx, table, { ...entry, detail: change.detail, at: change.at });
+  return true;
 }

@@ -3,8 +3,9 @@ import type { QuestionSide, UcQuestionThread } from '@corvane/contract/uc_questi
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import { reportNumber } from '../push/report_outcome.ts';
-import { badRequest, HttpError, notFound } from '../util/errors.ts';
+import { badRequest, HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
 import type { Idempotency } from '../util/idempotency.ts';
+import type { AnswerCache } from '../util/answer_cache.ts';
 import { formatDateTime } from '../util/time.ts';
 import { mayRead, reportsWithPlace, UC_CLOSED_STATUSES } from './uc_reports.ts';
 
@@ -34,7 +35,7 @@ function reportOf(db: DB, reportId: number) {
 /** The report if the caller may read it; a stranger is answered as for a report that does not exist. */
 async function readable(db: DB, reportId: number, user: AuthUser): Promise<ThreadReport> {
   const r = await reportOf(db, reportId);
-  if (!r || !mayRead(r, user)) throw notFound('Unknown report');
+  if (!r || !mayRead(r, user)) throw notFound(UNKNOWN_REPORT);
   return r;
 }
 
@@ -49,14 +50,21 @@ const isControl = (code: number) => (code < 0x20 && code !== 0x0a && code !== 0x
 
 const isOpen = (r: ThreadReport) => !UC_CLOSED_STATUSES.includes(r.status);
 
-async function threadAnswer(db: DB, r: ThreadReport, user: AuthUser): Promise<Thread> {
-  const rows = await db
+function threadRows(db: DB, reportId: number) {
+  return db
     .selectFrom('uc_report_questions as q')
     .leftJoin('employees as e', 'e.username', 'q.author')
     .select(['q.id', 'q.at', 'q.side', 'q.author', 'q.body', 'e.name'])
-    .where('q.report_id', '=', r.id)
+    .where('q.report_id', '=', reportId)
     .orderBy('q.id')
     .execute();
+}
+
+async function threadAnswer(db: DB, r: ThreadReport, user: AuthUser): Promise<Thread> {
+  return threadOf(r, await threadRows(db, r.id), user);
+}
+
+function threadOf(r: ThreadReport, rows: Awaited<ReturnType<typeof threadRows>>, user: AuthUser): Thread {
   return {
     number: reportNumber('UC', r.id, r.reported_at),
     open: isOpen(r),
@@ -72,9 +80,23 @@ async function threadAnswer(db: DB, r: ThreadReport, user: AuthUser): Promise<Th
   };
 }
 
-/** The thread of a report its reader may see. */
-export async function ucQuestionThread(db: DB, reportId: number, user: AuthUser): Promise<Thread> {
-  return threadAnswer(db, await readable(db, reportId, user), user);
+/**
+ * The thread of a report its reader may see. The report and its messages come from `cache` when
+ * given; the right is checked each time.
+ */
+export async function ucQuestionThread(db: DB, reportId: number, user: AuthUser, cache?: AnswerCache): Promise<Thread> {
+  if (!cache) return threadAnswer(db, await readable(db, reportId, user), user);
+  const kept = await cache.get(
+    'uc',
+    `uc thread ${reportId}`,
+    async () => {
+      const r = await reportOf(db, reportId);
+      return r && { r, rows: await threadRows(db, r.id) };
+    },
+    reportId,
+  );
+  if (!kept || !mayRead(kept.r, user)) throw notFound('Unknown report');
+  return threadOf(kept.r, kept.rows, user);
 }
 
 export interface Posted {
@@ -104,7 +126,7 @@ export async function postUcQuestion(db: DB, reportId: number, user: AuthUser, t
       ? undefined
       : await db.selectFrom('uc_report_questions').select('id').where('author', '=', user.username).where('idempotency_key', '=', key).executeTakeFirst();
   if (!retry) {
-    if (!isOpen(r)) throw new HttpError(409, 'This report is closed: its questions can be read but not answered');
+    if (!isOpen(r)) throw new HttpError(409, { id: 'server.report.closedQuestions' });
     const row = await db
       .insertInto('uc_report_questions')
       .values({ report_id: r.id, author: user.username, side, body, idempotency_key: key })

@@ -2,14 +2,16 @@ import { sql, type Updateable } from 'kysely';
 import type { AuthUser } from '../auth/tokens.ts';
 import type { DB } from '../db/database.ts';
 import type { UcReportsTable } from '../db/migrations/0007_uc.ts';
-import { forbidden, HttpError, notFound } from '../util/errors.ts';
-import { type Admission, alreadyApplied, storeReportOnce, writeHistory } from './report_history.ts';
+import { forbidden, HttpError, notFound, UNKNOWN_REPORT } from '../util/errors.ts';
+import { type Admission, applyOnce, storeReportOnce } from './report_history.ts';
+import type { AppliedDecision } from '../push/report_outcome.ts';
 import type { Idempotency } from '../util/idempotency.ts';
 import type { FilingTime } from '../util/filing_time.ts';
 import { formatDateTime } from '../util/time.ts';
 import { afterRow, type ListPage } from '../util/paging.ts';
 import { compileOnce, slot } from '../db/compiled.ts';
 import type { AnswerCache } from '../util/answer_cache.ts';
+import { keptRows, nextOverdue } from '../util/kept_rows.ts';
 import type { Static } from '@corvane/contract';
 import type { UcReportDetail, UcReportSummary } from '@corvane/contract/uc';
 
@@ -130,18 +132,32 @@ export async function listUcReports(
   page: ListPage = {},
   cache?: AnswerCache,
 ): Promise<UcListEntry[]> {
-  const load = () => summaryRows(db, scope, page);
-  const rows = cache ? await cache.firstPage('uc', scopeKey(scope), page, load) : await load();
+  return (await ucReportList(db, scope, overdueDays, page, cache)).body;
+}
+
+/** `listUcReports`'s answer, and when it stops being true by the clock (a report it shows turns overdue). */
+export async function ucReportList(
+  db: DB,
+  scope: UcListScope,
+  overdueDays: number,
+  page: ListPage = {},
+  cache?: AnswerCache,
+): Promise<{ body: UcListEntry[]; until?: number }> {
+  const rows = await keptRows(cache, 'uc', scopeKey(scope), page, (p) => summaryRows(db, scope, p));
   // The status is worked out now: a new report turns overdue while it is kept.
   const now = new Date();
-  return rows.map((r) => ({
+  const body = rows.map((r) => ({
     id: r.id,
     reported_timestamp: formatDateTime(r.reported_at),
     status: displayedUcStatus(r.status, r.reported_at, overdueDays, now),
     hazard: r.hazard,
     level: r.level,
   }));
+  return { body, until: nextOverdue(rows, UC_NEW, overdueDays * DAY_MS, now.getTime()) };
 }
+
+/** The cache key of a list answer of `scope` and `page`'s size. */
+export const ucReportListKey = (scope: UcListScope, page: ListPage) => `uc list ${scopeKey(scope)} ${page.limit ?? '*'}`;
 
 const openReports = (db: DB) =>
   reportsWithPlace(db).select(sql<number>`count(*)::int`.as('n')).where('r.status', 'not in', UC_CLOSED_STATUSES);
@@ -204,7 +220,7 @@ export async function ucReportDetail(
   const load = async () => (await detailRow(db, reportId))[0];
   const row = cache ? await cache.get('uc', `uc detail ${reportId}`, load, reportId) : await load();
   // A reader who may not see it is answered as for a report that does not exist: no hint it does.
-  if (!row || !mayRead(row, user)) throw notFound('Unknown report');
+  if (!row || !mayRead(row, user)) throw notFound(UNKNOWN_REPORT);
   return {
     id: row.id,
     reported_timestamp: formatDateTime(row.reported_at),
@@ -250,12 +266,7 @@ export interface OwnerAnswer {
 }
 
 /** What the caller needs to tell the reporter; `applied` is false for a retry answered from the first one. */
-export interface UcOutcome {
-  applied: boolean;
-  reportId: number;
-  reporter: string;
-  reportedAt: Date;
-}
+export type UcOutcome = AppliedDecision;
 
 type LockedReport = {
   id: number;
@@ -288,7 +299,7 @@ async function changeReport(
       .where('id', '=', d.reportId)
       .forUpdate()
       .executeTakeFirst();
-    if (!locked) throw notFound('Unknown report');
+    if (!locked) throw notFound(UNKNOWN_REPORT);
     const outcome = { reportId: locked.id, reporter: locked.username, reportedAt: locked.reported_at };
 
     const place = await trx
@@ -299,26 +310,27 @@ async function changeReport(
       .where('s.id', '=', locked.sub_category_id)
       .executeTakeFirstOrThrow();
     // A report the caller may not see is answered as one that does not exist, as the detail does.
-    if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound('Unknown report');
+    if (!mayRead({ ...locked, owner: place.owner }, d.user)) throw notFound(UNKNOWN_REPORT);
 
     const entry = { reportId: d.reportId, actor: d.user.username, action, idempotency: d.idempotency };
-    if (await alreadyApplied(trx, 'uc_report_history', entry)) return { ...outcome, applied: false };
-
-    const refused = refusal({ ...locked, ...place });
-    if (refused) throw refused;
-
-    await trx
-      .updateTable('uc_reports')
-      .set({ ...change.set, status: change.status })
-      .where('id', '=', d.reportId)
-      .execute();
-    await writeHistory(trx, 'uc_report_history', { ...entry, detail: change.detail, at: change.at });
-    return { ...outcome, applied: true };
+    const applied = await applyOnce(trx, 'uc_report_history', entry, {
+      refusal: () => refusal({ ...locked, ...place }),
+      apply: async () => {
+        await trx
+          .updateTable('uc_reports')
+          .set({ ...change.set, status: change.status })
+          .where('id', '=', d.reportId)
+          .execute();
+      },
+      detail: change.detail,
+      at: change.at,
+    });
+    return { ...outcome, applied };
   });
 }
 
 const closedRefusal = (r: LockedReport) =>
-  UC_CLOSED_STATUSES.includes(r.status) ? new HttpError(409, 'This report is already closed') : null;
+  UC_CLOSED_STATUSES.includes(r.status) ? new HttpError(409, { id: 'server.report.alreadyClosed' }) : null;
 
 /** The owner of the report's area records what was done; the report becomes pending. */
 export function answerUcReport(db: DB, d: UcDecision & { answer: OwnerAnswer }): Promise<UcOutcome> {
@@ -329,7 +341,7 @@ export function answerUcReport(db: DB, d: UcDecision & { answer: OwnerAnswer }):
     d,
     'answered',
     (r) => {
-      if (r.owner !== d.user.username) return forbidden("Only the owner of this report's area may answer it");
+      if (r.owner !== d.user.username) return forbidden({ id: 'server.report.onlyOwnerAnswers' });
       const refused = closedRefusal(r);
       if (refused) return refused;
       if (a.place.block !== r.block || a.place.area !== r.area || a.place.subarea !== r.subarea) {
@@ -360,7 +372,7 @@ export function closeUcReport(db: DB, d: UcDecision): Promise<UcOutcome> {
     db,
     d,
     'closed',
-    (r) => (d.user.isAdmin ? closedRefusal(r) : forbidden('Only administrators may close a report')),
+    (r) => (d.user.isAdmin ? closedRefusal(r) : forbidden({ id: 'server.report.onlyAdminsClose' })),
     { at: now, status: UC_CLOSED, set: { closed_by: d.user.username, closed_at: now }, detail: null },
   );
 }

@@ -53,7 +53,7 @@ export function aiServiceRoutes(ctx: AppContext): FastifyPluginAsync {
       global: false,
       // Instances sharing one database share the budget too; the embedded one keeps it in memory.
       ...(ctx.sharedLimits ? { store: sharedRateLimitStore(ctx.db) } : {}),
-      errorResponseBuilder: () => new HttpError(429, 'Too many questions. Please wait a minute and try again.'),
+      errorResponseBuilder: () => new HttpError(429, { id: 'server.error.tooManyQuestions' }),
     });
     // The service is called with a JSON content type and no body; only the query string counts.
     app.removeContentTypeParser('application/json');

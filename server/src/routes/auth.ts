@@ -10,20 +10,23 @@ import type { AppContext } from '../context.ts';
 import { findEmployee, userRecord } from '../repositories/employees.ts';
 import { HttpError } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
-import { authLogin, authLogout } from '@corvane/contract/auth';
+import { authLanguage, authLogin, authLogout } from '@corvane/contract/auth';
+import { currentUser, requireUser } from '../auth/require_user.ts';
+import { answerIn } from '../i18n/language_of.ts';
+import { acceptedLanguage, isLanguage, type Language, serverText, type ServerTextId } from '../i18n/server_text.ts';
+import { waitText } from '../i18n/wait.ts';
 import { signal } from '../ops/signals.ts';
-
-export const DEACTIVATED = 'This employee ID is no longer active. Please ask HR.';
-export const ONE_TIME_PASSWORD_EXPIRED = 'This one-time password has expired. Please ask HR for a new one.';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
-function refusalMessage(refusal: LoginRefusal): string {
-  const seconds = Math.ceil(refusal.retryAfterMs / 1000);
-  const wait = seconds === 1 ? '1 second' : seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
-  if (refusal.reason === 'account') return `Too many failed sign-ins for this employee ID. Please try again in ${wait}.`;
-  if (refusal.reason === 'device') return `Too many failed sign-ins on this device. Please try again in ${wait}.`;
-  return `Too many failed sign-ins from this network. Please try again in ${wait}.`;
+const REFUSAL: Record<LoginRefusal['reason'], ServerTextId> = {
+  account: 'server.auth.tooManyForAccount',
+  device: 'server.auth.tooManyOnDevice',
+  address: 'server.auth.tooManyFromNetwork',
+};
+
+function refusalMessage(language: Language, refusal: LoginRefusal): string {
+  return serverText(language, REFUSAL[refusal.reason], { wait: waitText(language, Math.ceil(refusal.retryAfterMs / 1000)) });
 }
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -46,7 +49,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     };
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      await purge();
+      // Not waited for: the server listens while its database is still being opened.
+      void purge();
       timer = setInterval(() => void purge(), PURGE_EVERY_MS);
       timer.unref();
     });
@@ -54,14 +58,19 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
 
     serve(app, authLogin)(
       async (request, reply) => {
-        const { username, password } = request.body;
+        const { username, password, language: asked } = request.body;
+        // Refusals are said in the phone's language. Until the password is checked nothing may depend
+        // on what is stored for the ID (that would tell whether it exists): the browser's language
+        // stands in; after it, the language this employee last used.
+        let language: Language = asked ?? acceptedLanguage(request.headers['accept-language']);
+        answerIn(request, language);
         const secret = ctx.services.serverSecret;
         const marks = readDeviceMarks(secret, cookieValue(request.headers.cookie, DEVICE_COOKIE));
         const attempt: Attempt = { id: username, ip: request.ip, mark: markFor(marks, username)?.markId };
         const refusal = await limits.begin(attempt);
         if (refusal) {
           reply.header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
-          throw new HttpError(429, refusalMessage(refusal));
+          throw new HttpError(429, refusalMessage(language, refusal));
         }
         const employee = await findEmployee(ctx.db, username);
         const stored = employee?.password_hash ?? (await dummyPasswordHash());
@@ -75,15 +84,20 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!employee || !ok) {
           await limits.failed(attempt);
           signal({ kind: 'sign-in failed' });
-          return { status: 'error', message: 'Invalid employee ID or password' };
+          return { status: 'error', message: serverText(language, 'server.auth.invalid') };
         }
         await limits.succeeded(attempt);
+        if (asked === undefined && isLanguage(employee.language)) language = employee.language;
         // This device is now known for this employee: guesses elsewhere no longer slow it down.
         reply.header('set-cookie', deviceCookieHeader(withMark(secret, marks, username), request.protocol === 'https'));
-        if (employee.deactivated_at !== null) return { status: 'error', message: DEACTIVATED };
+        if (employee.deactivated_at !== null) return { status: 'error', message: serverText(language, 'server.auth.deactivated') };
         const expiry = employee.password_expires_at;
         if (employee.must_set_password === 1 && expiry !== null && new Date(expiry) <= new Date()) {
-          return { status: 'error', message: ONE_TIME_PASSWORD_EXPIRED };
+          return { status: 'error', message: serverText(language, 'server.auth.oneTimePasswordExpired') };
+        }
+        // A sign-in without a language keeps the stored one.
+        if (asked !== undefined && asked !== employee.language) {
+          await ctx.db.updateTable('employees').set({ language: asked }).where('username', '=', employee.username).execute();
         }
         await purgeStaleTokens(ctx.db, employee.username);
         const token = await issueToken(ctx.db, employee.username, ctx.config.tokenTtlDays);
@@ -91,6 +105,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         const newPassword = employee.must_set_password === 1 ? { new_password_required: true as const } : {};
         return { status: 'success', token, user: userRecord(employee), ...newPassword };
       },
+    );
+
+    serve(app, authLanguage)(
+      async (request) => {
+        await ctx.db.updateTable('employees').set({ language: request.body.language }).where('username', '=', currentUser(request).username).execute();
+        return { status: 'success' };
+      },
+      { onRequest: requireUser(ctx.db) },
     );
 
     serve(app, authLogout)(async (request) => {

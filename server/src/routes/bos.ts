@@ -8,17 +8,22 @@ import { insertReport } from '../repositories/bos_reports.ts';
 import { badRequest } from '../util/errors.ts';
 import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
-import { reportChanged } from '../util/answer_cache.ts';
 import { origin } from './settings.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
 import { serve } from '../util/serve.ts';
 import { bosEmployeeLookup, bosReport, bosRules } from '@corvane/contract/bos';
+import { OWN_COMPRESSION } from '../util/prepared_answer.ts';
 
 export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    serve(app, bosEmployeeLookup)(async (request) => searchEmployees(ctx.db, request.query.ref ?? ''));
+    // Kept per query until an employee changes.
+    serve(app, bosEmployeeLookup)(async (request, reply) => {
+      const ref = request.query.ref ?? '';
+      const answer = await ctx.answers.prepared('search', `search ${ref}`, async () => ({ body: await searchEmployees(ctx.db, ref) }));
+      return answer.send(request, reply);
+    }, OWN_COMPRESSION);
 
     serve(app, bosRules)(async (request) => {
       const base = `${origin(request)}/corvane/images/lsr/`;
@@ -31,9 +36,9 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
         const body = request.body;
         assertSelf(request, body.username);
         const observed = await findEmployee(ctx.db, body.stafid);
-        if (!observed) throw badRequest(`Employee "${body.stafid}" does not exist`);
+        if (!observed) throw badRequest({ id: 'server.report.employeeUnknown', values: { id: body.stafid } });
         if (observed.supervisor_username === null) {
-          throw badRequest(`Employee "${body.stafid}" has no supervisor to receive the report`);
+          throw badRequest({ id: 'server.report.employeeNoSupervisor', values: { id: body.stafid } });
         }
         if (body.manager !== observed.supervisor_username) {
           throw badRequest(`"manager" must be the supervisor of employee "${body.stafid}"`);
@@ -59,7 +64,6 @@ export function bosRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx.filing.admission(body.username),
           filingTime(request.headers['filed-at'], new Date()),
         );
-        await reportChanged(ctx.changes, 'bos', stored.id, ctx.log);
         // The supervisor is told by the server, so a report sent days later from a phone's outbox still alerts them.
         await notifyOnceQuietly(ctx, { kind: 'bos', reportId: stored.id, sender: body.username, target: body.manager });
         return { status: 'success', id: stored.id };

@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import {
   closeReport,
-  type DecisionOutcome,
-  listReports,
+  type ListScope,
+  reportList,
+  reportListKey,
   recordActionTaken,
   reportDetail,
   standardActions,
 } from '../repositories/bos_review.ts';
 import { forbidden } from '../util/errors.ts';
-import { pageOf } from '../util/paging.ts';
+import { type ListPage, pageOf } from '../util/paging.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { serve } from '../util/serve.ts';
 import {
@@ -22,46 +23,47 @@ import {
   bosReportDetail,
   bosSupervisedReports,
 } from '@corvane/contract/bos_review';
-import { reportNumber, tellReporter } from '../push/report_outcome.ts';
-import { reportChanged } from '../util/answer_cache.ts';
+import { tellDecision } from '../push/report_outcome.ts';
+import { sendList } from '../util/kept_rows.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 
 /** Reviewing B.O.S reports: the lists, the detail, closing and the action taken. */
 export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = ctx.config.bosOverdueDays;
-
-  // The observer hears what became of the report; a retry tells nobody again.
-  const outcome = (o: DecisionOutcome, actor: string, what: 'closed' | 'action_taken') => {
-    if (!o.applied) return Promise.resolve();
-    return tellReporter(ctx, { reporter: o.observer, actor, number: reportNumber('BOS', o.reportId, o.reportedAt), what });
+  const list = (scope: ListScope, page: ListPage, request: FastifyRequest, reply: FastifyReply) => {
+    return sendList(request, reply, ctx.answers, 'bos', reportListKey(scope, page), page, () => reportList(ctx.db, scope, overdueDays, page, ctx.answers));
   };
+
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
     // The reports this employee filed.
     serve(app, bosOwnReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { observer: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ observer: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     // The reports filed to this employee as the observed employees' supervisor.
     serve(app, bosSupervisedReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listReports(ctx.db, { supervisor: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ supervisor: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
-    serve(app, bosAllReports)(async (request) => {
-      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
-    });
+    serve(app, bosAllReports)(async (request, reply) => {
+      if (!currentUser(request).isAdmin) throw forbidden({ id: 'server.report.onlyAdminsList' });
+      return list('all', pageOf(request.query), request, reply);
+    }, OWN_COMPRESSION);
 
     serve(app, bosReportDetail)(
-      async (request) => [
-        await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers),
-      ],
+      async (request, reply) =>
+        new PreparedAnswer([await reportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)]).send(request, reply),
+      OWN_COMPRESSION,
     );
 
     serve(app, bosClose)(
@@ -72,8 +74,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
-        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
-        await outcome(done, user.username, 'closed');
+        await tellDecision(ctx, 'BOS', done, user.username, 'closed');
         return { status: 'success' };
       },
     );
@@ -89,8 +90,7 @@ export function bosReviewRoutes(ctx: AppContext): FastifyPluginAsync {
           action: request.body.action,
           idempotency: idempotencyOf(request),
         });
-        await reportChanged(ctx.changes, 'bos', done.reportId, ctx.log);
-        await outcome(done, user.username, 'action_taken');
+        await tellDecision(ctx, 'BOS', done, user.username, 'action_taken');
         return { status: 'success' };
       },
     );

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { canteenUsageJson, dayNumber } from '../repositories/canteen.ts';
 import { badRequest } from '../util/errors.ts';
 import { serve } from '../util/serve.ts';
+import { JsonText, OWN_COMPRESSION } from '../util/prepared_answer.ts';
 import { canteenIndex } from '@corvane/contract/canteen';
 
 function dateOf(value: string, name: string): number {
@@ -24,9 +25,16 @@ export function canteenRoutes(ctx: AppContext): FastifyPluginAsync {
         const to = dateOf(to_date, 'to_date');
         if (from > to) throw badRequest('"from_date" must not be after "to_date"');
         // No longest range: the work follows the employee's purchases and subsidies, not the days asked for.
-        const body = await canteenUsageJson(ctx.db, empid, from_date, to_date, ctx.config.canteenDailySubsidy);
-        return reply.type('application/json; charset=utf-8').send(body);
+        // Kept until a purchase or subsidy of the employee changes.
+        const answer = await ctx.answers.prepared(
+          'canteen',
+          `canteen ${empid} ${from_date} ${to_date}`,
+          async () => ({ body: new JsonText(await canteenUsageJson(ctx.db, empid, from_date, to_date, ctx.config.canteenDailySubsidy)) }),
+          empid,
+        );
+        return answer.send(request, reply);
       },
+      OWN_COMPRESSION,
     );
   };
 }

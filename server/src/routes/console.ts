@@ -13,6 +13,7 @@ import { consoleDataAnnouncementsRoutes } from './console_data_announcements.ts'
 import { consoleDataHelpRoutes } from './console_data_help.ts';
 import { consoleDataCanteenRoutes } from './console_data_canteen.ts';
 import { consoleAlertHoursRoutes } from './console_alert_hours.ts';
+import { consoleChangesRoutes } from './console_changes.ts';
 
 /** "METHOD url" of every console API route, so a test can hold each one to the access check. */
 export const consoleApiRoutes = new Set<string>();
@@ -32,6 +33,7 @@ export function consoleRoutes(ctx: AppContext): FastifyPluginAsync {
   // The data administrator's pages.
   plugins.push(consoleDataEmployeesRoutes, consoleDataAnnouncementsRoutes, consoleDataHelpRoutes, consoleDataCanteenRoutes);
   plugins.push(consoleAlertHoursRoutes);
+  plugins.push(consoleChangesRoutes);
   return async (app) => {
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith('/corvane/api/console/')) return;

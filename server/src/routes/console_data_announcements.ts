@@ -26,7 +26,6 @@ import { badRequest, notFound } from '../util/errors.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { origin } from './settings.ts';
 import { serve } from '../util/serve.ts';
-import { announcementsChanged } from './home_changes.ts';
 
 /** The Malay texts a request gives, trimmed; those it leaves out stay out. */
 function malayOf(body: { title_ms?: string; description_ms?: string }): { title_ms?: string; description_ms?: string } {
@@ -93,9 +92,6 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
         await recordDataChange(trx, { actor, action: 'announcement.create', target: String(id), after: snapshot(after) });
         return after!;
       });
-      // Home reads announcements through the cache: it must show the change at once.
-      ctx.readCache.clear();
-      await announcementsChanged(ctx);
       return reply.code(201).send(view(request, created));
     });
 
@@ -116,8 +112,6 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
           await recordDataChange(trx, { actor, action: 'announcement.update', target: String(id), before: snapshot(before), after: snapshot(after) });
           return after!;
         });
-        ctx.readCache.clear();
-        await announcementsChanged(ctx);
         return view(request, updated);
       },
     );
@@ -136,8 +130,6 @@ export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAs
         await recordDataChange(trx, { actor, action: 'announcement.order', target: 'announcements', before: all.map((a) => a.id), after: ids });
         return allAnnouncements(trx);
       });
-      ctx.readCache.clear();
-      await announcementsChanged(ctx);
       return rows.map((a) => view(request, a));
     });
   };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { BodyOf } from '@corvane/contract';
 import {
   canteenSettings,
@@ -11,7 +11,8 @@ import { currentUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db/database.ts';
 import { recordDataChange } from '../data_admin/audit.ts';
-import { type CsvFile, kindCounts, outcomeFingerprint } from '../data_admin/csv_file.ts';
+import { type CsvFile, kindCounts, outcomeFingerprint, type Say, sayIn } from '../data_admin/csv_file.ts';
+import { languageOfRequest } from '../i18n/language_of.ts';
 import {
   PURCHASE_COLUMNS,
   planPurchaseImport,
@@ -34,20 +35,34 @@ import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
 const BODY_LIMIT = 32 * 1024 * 1024;
-const STALE_PREVIEW = 'The stored data changed since the preview. Please check the file again.';
-
 type ApplyBody = BodyOf<typeof purchasesApply>;
 
-async function purchasePlan(db: DB, file: CsvFile) {
+async function purchasePlan(db: DB, file: CsvFile, s?: Say) {
   const span = purchaseSpan(file);
   const stored = span ? await purchasesAround(db, span.from, span.to, span.ids) : [];
-  return await planPurchaseImport(file, await employeeIds(db), stored);
+  return await planPurchaseImport(file, await employeeIds(db), stored, s);
 }
 
-async function subsidyPlan(db: DB, file: CsvFile) {
+async function subsidyPlan(db: DB, file: CsvFile, s?: Say) {
   const span = subsidySpan(file);
   const stored = span ? await subsidiesOf(db, span.employees, span.from, span.to) : new Map<string, string>();
-  return await planSubsidyImport(file, await employeeIds(db), stored);
+  return await planSubsidyImport(file, await employeeIds(db), stored, s);
+}
+
+/**
+ * A preview in the reader's language. Its fingerprint is the English plan's, which an apply plans
+ * again: a reader of another language gets the plan made twice.
+ */
+async function previewOf<P extends { fileErrors: string[]; rows: Parameters<typeof fingerprintOf>[0] & Parameters<typeof kindCounts>[0] }>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  plan: (db: DB, file: CsvFile, s?: Say) => Promise<P>,
+  file: CsvFile,
+) {
+  const english = await plan(ctx.db, file);
+  const language = await languageOfRequest(ctx.db, request);
+  const shown = language === 'en' ? english : await plan(ctx.db, file, sayIn(language));
+  return { ...shown, ...listedRows(shown.rows), counts: kindCounts(english.rows), fingerprint: fingerprintOf(english.rows) };
 }
 
 const fingerprintOf = (rows: { row: number; kind: string; values?: unknown; errors: string[] }[]) =>
@@ -62,7 +77,7 @@ async function planAgain<P extends { fileErrors: string[]; rows: Parameters<type
   await lockCanteen(trx);
   const planned = await plan(trx, { columns: body.columns, rows: body.rows });
   if (planned.fileErrors.length > 0) throw badRequest(planned.fileErrors.join('; '));
-  if (fingerprintOf(planned.rows) !== body.fingerprint) throw new HttpError(409, STALE_PREVIEW);
+  if (fingerprintOf(planned.rows) !== body.fingerprint) throw new HttpError(409, { id: 'server.canteen.stalePreview' });
   return planned;
 }
 
@@ -78,8 +93,7 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
 
     serve(app, purchasesPreview)(
       async (request) => {
-        const plan = await purchasePlan(ctx.db, request.body);
-        return { ...plan, ...listedRows(plan.rows), counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+        return previewOf(ctx, request, purchasePlan, request.body);
       },
       { bodyLimit: BODY_LIMIT },
     );
@@ -110,8 +124,7 @@ export function consoleDataCanteenRoutes(ctx: AppContext): FastifyPluginAsync {
 
     serve(app, subsidiesPreview)(
       async (request) => {
-        const plan = await subsidyPlan(ctx.db, request.body);
-        return { ...plan, ...listedRows(plan.rows), counts: kindCounts(plan.rows), fingerprint: fingerprintOf(plan.rows) };
+        return previewOf(ctx, request, subsidyPlan, request.body);
       },
       { bodyLimit: BODY_LIMIT },
     );

@@ -36,6 +36,8 @@ import {
 } from '../repositories/employee_admin.ts';
 import { badRequest, notFound } from '../util/errors.ts';
 import { listedRows } from '../util/pace.ts';
+import { sayIn } from '../data_admin/csv_file.ts';
+import { languageOfRequest } from '../i18n/language_of.ts';
 import { requireDataAdmin } from './console_data_access.ts';
 import { serve } from '../util/serve.ts';
 
@@ -91,8 +93,12 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
 
     serve(app, employeeImportPreview)(
       async (request) => {
-        const plan = await planEmployeeImport(request.body, await allEmployees(ctx.db), currentUser(request));
-        return { ...plan, ...listedRows(plan.rows), counts: planCounts(plan), fingerprint: planFingerprint(plan) };
+        const everyone = await allEmployees(ctx.db);
+        const plan = await planEmployeeImport(request.body, everyone, currentUser(request));
+        // The fingerprint is the English plan's, which an apply plans again; a reader of another language gets it made twice.
+        const language = await languageOfRequest(ctx.db, request);
+        const shown = language === 'en' ? plan : await planEmployeeImport(request.body, everyone, currentUser(request), sayIn(language));
+        return { ...shown, ...listedRows(shown.rows), counts: planCounts(plan), fingerprint: planFingerprint(plan) };
       },
       { bodyLimit: IMPORT_BODY_LIMIT },
     );
@@ -143,6 +149,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         const actor = user.username;
         const id = request.params.id;
         const { active, ...fields } = request.body;
+        const language = await languageOfRequest(ctx.db, request);
         const revoked = await ctx.db.transaction().execute(async (trx): Promise<boolean> => {
           await lockEmployees(trx);
           const everyone = await allEmployees(trx);
@@ -150,10 +157,10 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
           if (!before) throw notFound('No such employee');
           if (!active) {
             if (!before.active) return false;
-            if (id === actor) throw badRequest('You cannot deactivate yourself');
+            if (id === actor) throw badRequest({ id: 'server.employees.notYourself' });
             const reports = await activeReports(trx, id);
-            if (reports.length > 0) throw badRequest(`${id} still supervises ${reports.join(', ')}`);
-            const lastHolder = keptRoleErrors({ fileErrors: [], rows: [], missing: [] }, new Set([id]), everyone);
+            if (reports.length > 0) throw badRequest({ id: 'server.employees.stillSupervises', values: { id, team: reports.join(', ') } });
+            const lastHolder = keptRoleErrors({ fileErrors: [], rows: [], missing: [] }, new Set([id]), everyone, sayIn(language));
             if (lastHolder.length > 0) throw badRequest(lastHolder.join('; '));
             await deactivateEmployees(trx, [id]);
             await recordDataChange(trx, { actor, action: 'employee.deactivate', target: id, before: { active: true }, after: { active: false } });
@@ -165,7 +172,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
             const v = c === 'employee_id' ? id : fields[c as keyof typeof fields];
             return v === null ? '' : String(v);
           });
-          const plan = await planEmployeeImport({ columns, rows: [cells] }, everyone, user);
+          const plan = await planEmployeeImport({ columns, rows: [cells] }, everyone, user, sayIn(language));
           const row = plan.rows[0]!;
           if (row.kind === 'error') throw badRequest(row.errors.join('; '));
           if (row.kind === 'changed') {
@@ -191,7 +198,7 @@ export function consoleDataEmployeesRoutes(ctx: AppContext): FastifyPluginAsync 
         await ctx.db.transaction().execute(async (trx) => {
           const e = await findAdminEmployee(trx, id);
           if (!e) throw notFound('No such employee');
-          if (!e.active) throw badRequest(`${id} is deactivated`);
+          if (!e.active) throw badRequest({ id: 'server.employees.deactivated', values: { id } });
           await setOneTimePassword(trx, id, hash, passwordExpiry());
           // The password itself is never recorded.
           await recordDataChange(trx, { actor, action: 'employee.password_reset', target: id });

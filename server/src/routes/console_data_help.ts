@@ -30,9 +30,9 @@ function fieldsOf(body: EntryBody): HelpEntryFields {
     answer_ms: (body.answer_ms ?? '').trim(),
     keywords: (body.keywords ?? '').trim(),
   };
-  if (fields.title === '' || fields.answer === '') throw badRequest('An entry needs a title and an English answer');
+  if (fields.title === '' || fields.answer === '') throw badRequest({ id: 'server.help.needsAnswer' });
   // The chat answers in Malay only from an entry that has a Malay answer.
-  if (fields.title_ms !== '' && fields.answer_ms === '') throw badRequest('A Malay title needs a Malay answer');
+  if (fields.title_ms !== '' && fields.answer_ms === '') throw badRequest({ id: 'server.help.malayNeedsAnswer' });
   return fields;
 }
 

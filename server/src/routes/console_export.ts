@@ -4,7 +4,7 @@ import { consoleExport } from '@corvane/contract/console';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
 import { columnsOf, filtersOf, pagingOf, reportRows } from '../console/report_query.ts';
-import { writeCsv, writeXlsx } from '../console/export_writers.ts';
+import { sheetName, writeCsv, writeXlsx } from '../console/export_writers.ts';
 import { formatDate } from '../util/time.ts';
 import { serve } from '../util/serve.ts';
 
@@ -26,7 +26,8 @@ export function consoleExportRoutes(ctx: AppContext): FastifyPluginAsync {
         const rows = reportRows(ctx.db, filters, paging, { overdueDays });
         const out = new PassThrough();
         const name = `${kind === 'uc' ? 'uc' : 'bos'}-reports-${formatDate(new Date())}.${format}`;
-        const writing = format === 'csv' ? writeCsv(out, columns, rows) : writeXlsx(out, kind === 'uc' ? 'UC reports' : 'BOS reports', columns, rows);
+        const words = { language: request.query.lang ?? 'en', kind };
+        const writing = format === 'csv' ? writeCsv(out, columns, rows, words) : writeXlsx(out, sheetName(kind, words.language), columns, rows, words);
         writing.catch((err: unknown) => {
           // Headers are gone by now: the broken stream tells the client the file is incomplete.
           request.log.error({ err }, 'export failed');

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireConsole } from '../auth/console_access.ts';
-import { REPORTS_CHANGED } from '../util/answer_cache.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { serve } from '../util/serve.ts';
 import {
@@ -29,48 +28,31 @@ import {
 export function consolePlacesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireConsole(ctx.db, 'safety'));
-    // The phone's place lists are kept in memory, and its kept report answers carry each place's
-    // names and owner: a change shows there at once, on every instance.
-    const changed = async () => {
-      ctx.readCache.clear();
-      try {
-        await ctx.changes.publish(REPORTS_CHANGED, 'places');
-      } catch (err) {
-        ctx.answers.clear();
-        ctx.log?.warn({ err }, 'could not tell the other instances of a place change');
-      }
-    };
-
     serve(app, consolePlaceTree)(() => placeTree(ctx.db));
 
     serve(app, consoleAddPlace)(async (request) => {
       const id = await addPlace(ctx.db, { ...request.body, actor: currentUser(request).username });
-      await changed();
       return { status: 'success', id };
     });
 
     serve(app, consoleRenamePlace)(async (request) => {
       const { name, name_ms } = request.body;
       await renamePlace(ctx.db, request.params.level, Number(request.params.id), name, currentUser(request).username, name_ms);
-      await changed();
       return { status: 'success' };
     });
 
     serve(app, consoleRetirePlace)(async (request) => {
       await setPlaceRetired(ctx.db, request.params.level, Number(request.params.id), request.body.retired, currentUser(request).username);
-      await changed();
       return { status: 'success' };
     });
 
     serve(app, consoleMovePlace)(async (request) => {
       await movePlace(ctx.db, request.params.level, Number(request.params.id), request.body.parentId, currentUser(request).username);
-      await changed();
       return { status: 'success' };
     });
 
     serve(app, consoleMoveOwner)(async (request) => {
       await moveOwner(ctx.db, Number(request.params.id), request.body.owner, currentUser(request).username);
-      await changed();
       return { status: 'success' };
     });
 

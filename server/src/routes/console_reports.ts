@@ -4,7 +4,6 @@ import { requireConsole } from '../auth/console_access.ts';
 import { currentUser } from '../auth/require_user.ts';
 import { filtersOf, pagingOf, type ReportKind, reportPage } from '../console/report_query.ts';
 import { bosConsoleDetail, changeStatus, departments, ucConsoleDetail } from '../repositories/console_reports.ts';
-import { reportChanged } from '../util/answer_cache.ts';
 import { serve } from '../util/serve.ts';
 import { tellOfStatusChange } from '../push/console_news.ts';
 import { tellReporter } from '../push/report_outcome.ts';
@@ -35,8 +34,6 @@ export function consoleReportsRoutes(ctx: AppContext): FastifyPluginAsync {
       const { kind, id } = request.params;
       const actor = currentUser(request).username;
       const changed = await changeStatus(ctx.db, kind, { reportId: Number(id), to: request.body.status, reason: request.body.reason, actor });
-      // The phone's kept lists and details of this kind must show the new status at once.
-      await reportChanged(ctx.changes, kind, Number(id), ctx.log);
       const { action } = changed.rule;
       // A close is told as the phone's close is: to the reporter, in the same words.
       if (action === 'closed') await tellReporter(ctx, { reporter: changed.reporter, actor, number: changed.number, what: 'closed' });

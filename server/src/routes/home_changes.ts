@@ -3,53 +3,19 @@ import { requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
 import { READ_CACHE_TOPIC } from '../util/read_cache.ts';
 import { serveWith } from '../util/serve.ts';
-import { holdStream } from '../cluster/held_streams.ts';
+import { holdEventStream } from '../util/event_stream.ts';
 import { homeChanges } from '@corvane/contract/home';
-
-const STREAM_HEADERS = {
-  'content-type': 'text/event-stream; charset=utf-8',
-  'cache-control': 'no-store',
-  'x-accel-buffering': 'no',
-};
-
-/**
- * Says on the change feed that the announcements changed. PostgreSQL's trigger on the table
- * does that for every instance; the embedded database's notifications reach no one, so there
- * the one process says it itself.
- */
-export async function announcementsChanged(ctx: AppContext): Promise<void> {
-  if (ctx.config.databaseUrl) return;
-  await ctx.changes.publish(READ_CACHE_TOPIC, 'announcements');
-}
 
 /** An open Home hears here that the announcements changed, from whichever instance changed them. */
 export function homeChangesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     serveWith(app, homeChanges)(
-      async (request, reply) => {
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, { ...STREAM_HEADERS, connection: 'keep-alive' });
-        res.write(': connected\n\n');
-        const changed = () => res.write('event: announcements\ndata: {}\n\n');
-        const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), ctx.config.pushKeepAliveSeconds * 1000);
-        const stops = [
-          () => clearInterval(keepAlive),
+      async (request, reply) =>
+        holdEventStream(ctx, request, reply, (write) => [
           ctx.changes.subscribe(READ_CACHE_TOPIC, (table) => {
-            if (table === 'announcements') changed();
+            if (table === 'announcements') write('event: announcements\ndata: {}\n\n');
           }),
-          // A stopping instance ends the stream; the phone comes back to another one.
-          holdStream(ctx, (retryMs) => res.end(`retry: ${retryMs}\nevent: draining\ndata: {}\n\n`)),
-        ];
-        let stopped = false;
-        const stop = () => {
-          if (stopped) return;
-          stopped = true;
-          for (const s of stops) s();
-        };
-        request.raw.on('close', stop);
-        res.on('close', stop);
-      },
+        ]),
       { onRequest: requireUser(ctx.db), exposeHeadRoute: false },
     );
   };

@@ -3,11 +3,13 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../util/errors.ts';
+import { isLanguage, type ServerMessage } from '../i18n/server_text.ts';
+import { answerIn } from '../i18n/language_of.ts';
 import { serve } from '../util/serve.ts';
 import { authNewPassword } from '@corvane/contract/auth';
 
 export const MIN_PASSWORD_LENGTH = 8;
-const EXPIRED = 'Your session has expired. Please log in again.';
+const EXPIRED: ServerMessage = { id: 'server.auth.sessionExpired' };
 
 /**
  * The one route a sign-in with a one-time password opens: the employee chooses their own password.
@@ -21,7 +23,7 @@ export function newPasswordRoutes(ctx: AppContext): FastifyPluginAsync {
         ? await ctx.db
             .selectFrom('auth_tokens as t')
             .innerJoin('employees as e', 'e.username', 't.username')
-            .select(['e.username', 'e.password_hash', 'e.must_set_password'])
+            .select(['e.username', 'e.password_hash', 'e.must_set_password', 'e.language'])
             .where('t.token_hash', '=', hashToken(token))
             .where('t.revoked_at', 'is', null)
             .where('t.expires_at', '>', new Date())
@@ -29,13 +31,14 @@ export function newPasswordRoutes(ctx: AppContext): FastifyPluginAsync {
             .executeTakeFirst()
         : undefined;
       if (!row) throw new HttpError(401, EXPIRED);
-      if (row.must_set_password !== 1) throw new HttpError(409, 'Your password is already set');
+      answerIn(request, isLanguage(row.language) ? row.language : 'en');
+      if (row.must_set_password !== 1) throw new HttpError(409, { id: 'server.auth.passwordAlreadySet' });
       const { password } = request.body;
       if ([...password].length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`Your new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+        throw badRequest({ id: 'server.auth.passwordTooShort', values: { count: MIN_PASSWORD_LENGTH } });
       }
       if (await verifyPassword(password, row.password_hash)) {
-        throw badRequest('Please choose a password other than the one-time password');
+        throw badRequest({ id: 'server.auth.passwordNotOneTime' });
       }
       const hash = await hashPassword(password);
       // Only the sign-in that still holds the mark may set it: a second reset meanwhile wins.

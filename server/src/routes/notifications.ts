@@ -38,10 +38,10 @@ export function notificationsRoutes(ctx: AppContext): FastifyPluginAsync {
         const rule = notifyRule(reportType);
         const allowed = rule && reportId !== undefined ? await rule(ctx.db, sender, reportId) : null;
         if (allowed === null || allowed !== target || reportId === undefined) {
-          throw forbidden('You may not notify this employee about this report');
+          throw forbidden({ id: 'server.report.mayNotNotify' });
         }
         const result = await notifyOnce(ctx, { kind: reportType, reportId, sender, target });
-        if (result === 'failed') throw new HttpError(502, 'The notification could not be sent. Please try again.');
+        if (result === 'failed') throw new HttpError(502, { id: 'server.error.notificationNotSent' });
         return { status: 'success' };
       },
       { onRequest: requireUser(ctx.db) },

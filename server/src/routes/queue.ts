@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { advanceQueueIfDue, pullQueue } from '../repositories/queue.ts';
 import { serve } from '../util/serve.ts';
 import { queuePull } from '@corvane/contract/home';
+import { OWN_COMPRESSION } from '../util/prepared_answer.ts';
 
 /** The service point's queue, on the host root like the company's own queue service. */
 export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -27,11 +28,14 @@ export function queueRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('onRequest', requireUser(ctx.db));
 
     serve(app, queuePull)(
-      async (request) => {
+      async (request, reply) => {
         const { emp_id } = request.query;
         assertSelf(request, emp_id);
-        return pullQueue(ctx.db, emp_id);
+        // Kept per employee until the queue moves.
+        const answer = await ctx.answers.prepared('queue', `queue ${emp_id}`, async () => ({ body: await pullQueue(ctx.db, emp_id) }));
+        return answer.send(request, reply);
       },
+      OWN_COMPRESSION,
     );
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { assertSelf, currentUser, requireUser } from '../auth/require_user.ts';
 import type { AuthUser } from '../auth/tokens.ts';
@@ -14,19 +14,21 @@ import {
   answerUcReport,
   closeUcReport,
   insertUcReport,
-  listUcReports,
+  ucReportList,
+  ucReportListKey,
+  type UcListScope,
   ucReportDetail,
-  type UcOutcome,
 } from '../repositories/uc_reports.ts';
 import { badRequest, forbidden, notFound } from '../util/errors.ts';
 import { filingTime } from '../util/filing_time.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { isOwnMedia } from './uc_media.ts';
-import { reportNumber, tellReporter } from '../push/report_outcome.ts';
+import { tellDecision } from '../push/report_outcome.ts';
 import { notifyOnceQuietly } from '../push/notify.ts';
-import { pageOf } from '../util/paging.ts';
-import { reportChanged } from '../util/answer_cache.ts';
+import { type ListPage, pageOf } from '../util/paging.ts';
+import { sendList } from '../util/kept_rows.ts';
 import { serve } from '../util/serve.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 import {
   ucAllReports,
   ucAreaOwner,
@@ -61,11 +63,10 @@ function checkDescription(description: string): void {
 /** Unsafe-condition reports: reference lists, filing, lists, detail, the owner's answer and the close. */
 export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
   const overdueDays = ctx.config.ucOverdueDays;
-
-  const outcome = (o: UcOutcome, actor: string, what: 'answered' | 'closed') => {
-    if (!o.applied) return Promise.resolve();
-    return tellReporter(ctx, { reporter: o.reporter, actor, number: reportNumber('UC', o.reportId, o.reportedAt), what });
+  const list = (scope: UcListScope, page: ListPage, request: FastifyRequest, reply: FastifyReply) => {
+    return sendList(request, reply, ctx.answers, 'uc', ucReportListKey(scope, page), page, () => ucReportList(ctx.db, scope, overdueDays, page, ctx.answers));
   };
+
 
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
@@ -91,7 +92,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request) => {
         const { block, area, subarea } = request.params;
         const place = await findPlace(ctx.db, block, area, subarea);
-        if (!place) throw notFound('No such place');
+        if (!place) throw notFound({ id: 'server.report.noSuchPlace' });
         return { area_owner: place.owner };
       },
     );
@@ -130,7 +131,6 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx.filing.admission(user.username),
           filingTime(request.headers['filed-at'], new Date()),
         );
-        await reportChanged(ctx.changes, 'uc', stored.id, ctx.log);
         // The area's owner is told by the server, so a report sent late from a phone's outbox still alerts them.
         await notifyOnceQuietly(ctx, { kind: 'uc', reportId: stored.id, sender: user.username, target: place.owner });
         return { status: 'success', id: stored.id };
@@ -139,27 +139,31 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // The reports this employee filed.
     serve(app, ucOwnReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { reporter: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ reporter: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
     // The reports of the areas this employee owns.
     serve(app, ucAreaReports)(
-      async (request) => {
+      async (request, reply) => {
         assertSelf(request, request.params.id);
-        return listUcReports(ctx.db, { owner: request.params.id }, overdueDays, pageOf(request.query), ctx.answers);
+        return list({ owner: request.params.id }, pageOf(request.query), request, reply);
       },
+      OWN_COMPRESSION,
     );
 
-    serve(app, ucAllReports)(async (request) => {
-      if (!currentUser(request).isAdmin) throw forbidden('Only administrators may list all reports');
-      return listUcReports(ctx.db, 'all', overdueDays, pageOf(request.query), ctx.answers);
-    });
+    serve(app, ucAllReports)(async (request, reply) => {
+      if (!currentUser(request).isAdmin) throw forbidden({ id: 'server.report.onlyAdminsList' });
+      return list('all', pageOf(request.query), request, reply);
+    }, OWN_COMPRESSION);
 
     serve(app, ucReportDetailRoute)(
-      async (request) => [await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)],
+      async (request, reply) =>
+        new PreparedAnswer([await ucReportDetail(ctx.db, Number(request.params.id), currentUser(request), overdueDays, ctx.answers)]).send(request, reply),
+      OWN_COMPRESSION,
     );
 
     serve(app, ucOwnerAnswer)(
@@ -187,11 +191,10 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           await undo();
           throw err;
         });
-        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
         if (!done.applied) await undo();
         // The owner answered as owner of the report's area: that owner is told, as the answer form asks.
         await notifyOnceQuietly(ctx, { kind: 'uc_answer', reportId: done.reportId, sender: user.username, target: user.username });
-        await outcome(done, user.username, 'answered');
+        await tellDecision(ctx, 'UC', done, user.username, 'answered');
         return { status: 'success' };
       },
     );
@@ -204,8 +207,7 @@ export function ucRoutes(ctx: AppContext): FastifyPluginAsync {
           user,
           idempotency: idempotencyOf(request),
         });
-        await reportChanged(ctx.changes, 'uc', done.reportId, ctx.log);
-        await outcome(done, user.username, 'closed');
+        await tellDecision(ctx, 'UC', done, user.username, 'closed');
         return { status: 'success' };
       },
     );

@@ -3,19 +3,27 @@ import { ucAskQuestion, ucQuestions } from '@corvane/contract/uc_questions';
 import type { AppContext } from '../context.ts';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import { postUcQuestion, ucQuestionThread } from '../repositories/uc_questions.ts';
-import { notifyEmployee } from '../push/notify.ts';
+import { notifyEmployee, type NotificationText } from '../push/notify.ts';
 import { idempotencyOf } from '../util/idempotency.ts';
 import { serve } from '../util/serve.ts';
+import { OWN_COMPRESSION, PreparedAnswer } from '../util/prepared_answer.ts';
 
 /** The server's words for a new message; a client never chooses what the other side reads. */
-export const questionAlert = (number: string) => ({ heading: 'Saftora', content: `New question on ${number}`, withChannel: true });
+export const questionAlert = (number: string): NotificationText => ({
+  heading: { id: 'server.push.heading' },
+  content: { id: 'server.push.newQuestion', values: { number } },
+  withChannel: true,
+});
 
 /** A UC report's questions between its reporter, the area's owner and the safety office. */
 export function ucQuestionsRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', requireUser(ctx.db));
 
-    serve(app, ucQuestions)(async (request) => ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request)));
+    serve(app, ucQuestions)(
+      async (request, reply) => new PreparedAnswer(await ucQuestionThread(ctx.db, Number(request.params.id), currentUser(request), ctx.answers)).send(request, reply),
+      OWN_COMPRESSION,
+    );
 
     serve(app, ucAskQuestion)(async (request) => {
       const user = currentUser(request);

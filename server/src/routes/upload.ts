@@ -3,7 +3,8 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { extendUnclaimed, findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { UNCLAIMED_UPLOAD_MS } from '../storage/unclaimed.ts';
 import { storedSha256 } from '../storage/reconcile.ts';
 import { MediaExistsError, type StagedMedia } from '../storage/media_storage.ts';
 import { type MediaKind, sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
@@ -49,7 +50,7 @@ class CheckedMedia extends Transform {
     const sniffed = sniffMedia(Buffer.concat(this.head));
     this.head = [];
     if (sniffed?.kind !== this.kind) {
-      return new HttpError(415, `"${this.kind}" must be ${this.kind === 'image' ? 'a JPEG, PNG, HEIC or WebP picture' : 'an MP4, QuickTime or WebM video'}`);
+      return new HttpError(415, { id: this.kind === 'image' ? 'server.upload.notPicture' : 'server.upload.notVideo', values: { field: this.kind } });
     }
     this.contentType = sniffed.contentType;
     return undefined;
@@ -58,7 +59,7 @@ class CheckedMedia extends Transform {
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.limit) {
-      done(new HttpError(413, `"${this.kind}" is larger than ${Math.floor(this.limit / (1024 * 1024))} MB`));
+      done(new HttpError(413, { id: 'server.upload.tooLarge', values: { field: this.kind, size: Math.floor(this.limit / (1024 * 1024)) } }));
       return;
     }
     this.hash.update(chunk);
@@ -85,7 +86,7 @@ function asClientError(error: unknown): unknown {
   const e = error as { statusCode?: number; syscall?: string };
   if (e.syscall !== undefined) return error;
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return error;
-  return badRequest('The upload was incomplete or malformed');
+  return badRequest({ id: 'server.upload.incomplete' });
 }
 
 /** Where uploads are sent; bounded by the idle timeout, not by the JSON requests' total one. */
@@ -154,8 +155,11 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
         }
 
         const answer: AnswerOf<typeof uploadMedia> = { status: 'success' };
+        // Until a report names it, a file goes after a while: the phone sends it as it is taken.
+        const expiresAt = new Date(Date.now() + UNCLAIMED_UPLOAD_MS);
         for (const { kind, key, file } of plan) {
           const record = {
+            expiresAt,
             storageKey: key,
             username: user.username,
             kind,
@@ -186,7 +190,8 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             }
             // The same employee sending the same bytes again (a retry) gets the same answer.
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
-            if (!retry) throw new HttpError(409, `A file named ${key.split('/')[2]} already exists`);
+            if (!retry) throw new HttpError(409, { id: 'server.upload.exists', values: { name: key.split('/')[2] ?? '' } });
+            await extendUnclaimed(ctx.db, key, expiresAt);
           }
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }

@@ -60,7 +60,7 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
       client = await pool.connect();
     } catch (err) {
       if (!/timeout/i.test((err as Error).message)) throw err;
-      throw new HttpError(503, 'The server is busy storing other uploads. Please try again in a moment.', { 'retry-after': '5' });
+      throw new HttpError(503, { id: 'server.error.uploadsBusy' }, { 'retry-after': '5' });
     }
     let open = true;
     const end = async (how: 'commit' | 'rollback') => {
@@ -100,8 +100,8 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
           await client.query('update media_files set storage_key = $2 where id = $1', [fileId, key]);
           if (record) {
             await client.query(
-              'insert into uploads (storage_key, username, kind, content_type, size, sha256) values ($1, $2, $3, $4, $5, $6)',
-              [key, record.username, record.kind, record.contentType, record.size, record.sha256],
+              'insert into uploads (storage_key, username, kind, content_type, size, sha256, expires_at) values ($1, $2, $3, $4, $5, $6, $7)',
+              [key, record.username, record.kind, record.contentType, record.size, record.sha256, record.expiresAt ?? null],
             );
           }
         } catch (err) {

@@ -1,43 +1,95 @@
 import type { ChangeFeed } from '../cluster/change_feed.ts';
+import { PreparedAnswer } from './prepared_answer.ts';
+import { READ_CACHE_TOPIC } from './read_cache.ts';
 
-/** The kinds of report whose answers are kept: a write to one kind drops that kind's lists and counts. */
-export type ReportKind = 'bos' | 'uc';
+/**
+ * The kinds of kept answer: a change to a table behind a kind drops that kind's answers, all of
+ * them or those of the keys it names (a report's detail, an employee's canteen list).
+ */
+export type AnswerKind = 'bos' | 'uc' | 'canteen' | 'search' | 'queue';
 
-const KINDS: readonly ReportKind[] = ['bos', 'uc'];
-// The feed's topic; a message is "<kind>:<report id>".
-export const REPORTS_CHANGED = 'reports changed';
+const KINDS: readonly AnswerKind[] = ['bos', 'uc', 'canteen', 'search', 'queue'];
+
+/** The feed's topic of the database's triggers: "<table>" then the touched rows' keys, one a line. */
+export const TABLE_CHANGED = 'table changed';
+
+/**
+ * What a change to each watched table drops: the kinds whose entries its keys name (a report's
+ * id, an employee's username), and the kinds all of whose answers it may change.
+ */
+const DROPS: Record<string, { keyed?: AnswerKind; all?: readonly AnswerKind[] }> = {
+  bos_reports: { keyed: 'bos' },
+  bos_report_history: { keyed: 'bos' },
+  uc_reports: { keyed: 'uc' },
+  uc_report_history: { keyed: 'uc' },
+  uc_report_questions: { keyed: 'uc' },
+  // Who owns a place decides the owners' lists and badges; its names are in the details.
+  uc_place_owners: { all: ['uc'] },
+  uc_premises: { all: ['uc'] },
+  uc_categories: { all: ['uc'] },
+  uc_sub_categories: { all: ['uc'] },
+  // Names and departments are in the details; a search finds employees.
+  employees: { all: ['bos', 'uc', 'search'] },
+  canteen_purchases: { keyed: 'canteen' },
+  canteen_subsidies: { keyed: 'canteen' },
+  queue_state: { all: ['queue'] },
+  queue_tickets: { all: ['queue'] },
+};
 
 interface Entry {
-  kind: ReportKind;
-  /** A report's detail names its report; lists and counts name none. */
-  report: number | undefined;
+  kind: AnswerKind;
+  /** What the entry is of (a report, an employee), or undefined where any change of its kind concerns it. */
+  tag: string | undefined;
   value: Promise<unknown>;
   until: number;
 }
 
 /**
- * Answers of the report lists' first pages, the badge counts and the report details, per employee
- * where they depend on one, kept until a write to their kind of report says they changed. A load
- * that was under way while a write dropped its kind is not kept, so a kept answer is never older
- * than the last write this process heard of.
+ * Answers kept until the database says they changed: report lists' first rows, badge counts,
+ * report details, canteen lists, employee searches, queue positions. A load that was under way
+ * while its kind was dropped is not kept, so a kept answer is never older than the last change
+ * this process heard of.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly generation: Record<ReportKind, number> = { bos: 0, uc: 0 };
+  private readonly generation = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<AnswerKind, number>;
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 20_000,
   ) {}
 
-  /** The kept answer for `key`, else `load()`'s, kept unless a write of `kind` came meanwhile. */
-  get<T>(kind: ReportKind, key: string, load: () => Promise<T>, report?: number): Promise<T> {
+  /** The kept answer for `key`, else `load()`'s, kept unless a change of `kind` came meanwhile. */
+  get<T>(kind: AnswerKind, key: string, load: () => Promise<T>, tag?: string | number): Promise<T> {
+    return this.keep(kind, key, load, tag, () => undefined);
+  }
+
+  /**
+   * A kept answer serialized once and compressed once per encoding: `load` gives its body and,
+   * where it changes with the clock (a report turns overdue), when it stops being true.
+   */
+  prepared(kind: AnswerKind, key: string, load: () => Promise<{ body: unknown; until?: number }>, tag?: string | number): Promise<PreparedAnswer> {
+    let until: number | undefined;
+    return this.keep(
+      kind,
+      key,
+      async () => {
+        const loaded = await load();
+        until = loaded.until;
+        return new PreparedAnswer(loaded.body);
+      },
+      tag,
+      () => until,
+    );
+  }
+
+  private keep<T>(kind: AnswerKind, key: string, load: () => Promise<T>, tag: string | number | undefined, loadedUntil: () => number | undefined): Promise<T> {
     const now = Date.now();
     const hit = this.entries.get(key);
     if (hit !== undefined && hit.until > now) return hit.value as Promise<T>;
     const started = this.generation[kind];
     const value = load();
-    const entry: Entry = { kind, report, value, until: now + this.ttlMs };
+    const entry: Entry = { kind, tag: tag === undefined ? undefined : String(tag), value, until: now + this.ttlMs };
     // The oldest entry goes first when full (a Map keeps insertion order).
     if (!this.entries.has(key) && this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, entry);
@@ -46,21 +98,21 @@ export class AnswerCache {
     };
     value.then(() => {
       if (this.generation[kind] !== started) forget();
+      const until = loadedUntil();
+      if (until !== undefined) entry.until = Math.min(entry.until, until);
     }, forget);
     return value;
   }
 
-  /** A list's rows: its first page is kept under `scope` (an employee's list, or "all"); later pages are read each time. */
-  firstPage<T>(kind: ReportKind, scope: string, page: { limit?: number; after?: number }, load: () => Promise<T>): Promise<T> {
-    if (page.after !== undefined || page.limit === undefined) return load();
-    return this.get(kind, `${kind} list ${scope} ${page.limit}`, load);
-  }
-
-  /** Drops the lists and counts of `kind` and the detail of `report`. */
-  drop(kind: ReportKind, report?: number): void {
+  /**
+   * Drops the answers of `kind` that any change concerns and those tagged with one of `tags`;
+   * with no tags, every answer of the kind.
+   */
+  drop(kind: AnswerKind, ...tags: (string | number)[]): void {
     this.generation[kind] += 1;
+    const named = new Set(tags.map(String));
     for (const [key, e] of this.entries) {
-      if (e.kind === kind && (e.report === undefined || e.report === report)) this.entries.delete(key);
+      if (e.kind === kind && (named.size === 0 || e.tag === undefined || named.has(e.tag))) this.entries.delete(key);
     }
   }
 
@@ -70,30 +122,29 @@ export class AnswerCache {
     this.entries.clear();
   }
 
-  /** Drops what every instance's messages on `feed` name; gives the function that stops listening. */
-  listen(feed: ChangeFeed): () => void {
-    return feed.subscribe(REPORTS_CHANGED, (payload) => {
-      const [kind, id] = payload.split(':');
-      if (kind === 'bos' || kind === 'uc') this.drop(kind, id === undefined || id === '' ? undefined : Number(id));
-      else this.clear();
-    });
+  /** What one message of the database's triggers drops. */
+  tableChanged(message: string): void {
+    const [table = '', ...keys] = message.split('\n');
+    const drops = DROPS[table];
+    if (!drops) return;
+    // No keys: the write touched too many rows to name them.
+    if (drops.keyed) this.drop(drops.keyed, ...keys);
+    for (const kind of drops.all ?? []) this.drop(kind);
   }
-}
 
-/**
- * The one call a write makes once it is stored: every instance (this one before it returns) drops
- * what it kept of that kind of report.
- */
-export async function reportChanged(
-  feed: ChangeFeed,
-  kind: ReportKind,
-  reportId: number,
-  log?: { warn(obj: object, msg: string): void },
-): Promise<void> {
-  try {
-    await feed.publish(REPORTS_CHANGED, `${kind}:${reportId}`);
-  } catch (err) {
-    // The write is stored and this instance's copies are gone; the others' expire on their own.
-    log?.warn({ err }, 'could not tell the other instances of a report change');
+  /**
+   * Drops what every instance's changes name, the database's triggers telling; gives the function
+   * that stops listening. A message missed while the feed was away drops all of it once.
+   */
+  listen(feed: ChangeFeed): () => void {
+    const stops = [
+      feed.subscribe(TABLE_CHANGED, (message) => this.tableChanged(message)),
+      // The place tables' own trigger speaks on the reference tables' topic.
+      feed.subscribe(READ_CACHE_TOPIC, (table) => this.tableChanged(table)),
+      feed.onReconnect(() => this.clear()),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 }
