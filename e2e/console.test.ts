@@ -95,6 +95,31 @@ describe('the safety office console', () => {
     expect(lines.some((l) => new RegExp(`^UC/\\d{4}/${id},.*,Reopened,`).test(l))).toBe(true);
     await context.close();
   });
+
+  it('switches to Malay at once, keeps it through a reload and asks for the export in it', async () => {
+    const { page, context } = await recordedDesk();
+    await page.goto(`${app.url}/console/reports`);
+    await signInAtDesk(page, '100001');
+    await page.getByRole('grid', { name: 'UC reports' }).waitFor();
+    await page.getByRole('combobox', { name: 'Bahasa / Language' }).click();
+    await page.getByRole('option', { name: 'Bahasa Melayu' }).click();
+    // The side menu, the table's columns and its filters, without a reload.
+    await page.getByRole('navigation', { name: 'Halaman konsol' }).getByRole('link', { name: 'Laporan', exact: true }).waitFor();
+    const grid = page.getByRole('grid', { name: 'Laporan UC' });
+    for (const name of ['Pelapor', 'Pemilik', 'Keterangan']) await grid.getByRole('columnheader', { name }).waitFor();
+    await page.getByRole('checkbox', { name: 'Lewat tempoh sahaja' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
+
+    await page.reload();
+    await page.getByRole('grid', { name: 'Laporan UC' }).waitFor();
+    expect(await page.title()).toBe('Pejabat keselamatan Corvane');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/api/console/export/uc/csv')),
+      page.getByRole('button', { name: 'Eksport CSV' }).click(),
+    ]);
+    expect(new URL(request.url()).searchParams.get('lang')).toBe('ms');
+    await context.close();
+  });
 });
 
 /** The number of rows the grid's footer says all its pages hold ("1–25 of 40"). */
