@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress.ts';
 import { prerenderLogin } from './prerender_plugin.ts';
 import { consoleEntry, consoleFiles } from './console_build.ts';
+import { inlineSmallCss } from './inline_css.ts';
 import { compiledCatalogues } from './i18n_build.ts';
 
 // The reference server as `npm start` runs it with the same settings: its port, and HTTPS when it has a
@@ -40,7 +41,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // The registration waits for the page to be parsed instead of holding up its first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['images/*.png', 'images/*.jpg', 'images/*.jpeg'],
       manifest: {
         name: 'Corvane',
@@ -67,6 +69,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    inlineSmallCss(),
     precompress(),
   ],
   // `vite dev` talks to the reference server on PORT (as `npm start` uses it) through one origin,
@@ -85,6 +88,11 @@ export default defineConfig({
     emptyOutDir: true,
     // The end-to-end build adds a page that drives the media panels on their own.
     rolldownOptions: {
+      // Two CommonJS helpers without side effects of their own: the bundler may leave them out
+      // where nothing uses them (the styling engine's `withTheme`, which nothing here calls).
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false }],
+      },
       input: {
         main: path.resolve(import.meta.dirname, 'index.html'),
         console: consoleEntry,

@@ -8,10 +8,16 @@
 // For comparison it also gives two instances each behind a proxy of its own with half the clients:
 // what the instances serve without the round robin's coupling (one instance that stalls holds up
 // the clients whose next request is its turn).
-// DATABASE_URL names a PostgreSQL server whose user may create databases (a fresh one is made
-// and dropped); without it the local socket is tried. Run from the repository root:
+// Pinned (Linux, taskset, 13 CPUs or more): instance A on cores 0-1, B on 2-3, PostgreSQL on 4-5
+// (a private cluster made with initdb in PG_BIN, on a random port: the shared server's processes
+// cannot be pinned), the proxy on 6-10 with PROXY_WORKERS workers, the load on the rest. Then the
+// machine's other work no longer moves the instances between cores, and the CPU-seconds the
+// instances and PostgreSQL use per 1,000 requests, one against two, tell whether two do the same
+// work for each request. SCALE_PIN=0 leaves everything unpinned, on the server of DATABASE_URL
+// (a PostgreSQL server whose user may create databases; a fresh database is made and dropped;
+// without it the local socket is tried). Run from the repository root:
 //   node bench/scale.mjs [repetitions=5] [seconds per run=4]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,29 +26,53 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../scripts/lib/build.mjs';
 import { fmt, spread } from './lib/common.mjs';
-import { BENCH_PASSWORD, cpuSeconds, freePort, freshPostgres, startCompiled, stop } from './lib/processes.mjs';
+import { BENCH_PASSWORD, cpuSeconds, freePort, freshPostgres, startCompiled, stop, treeCpuSeconds } from './lib/processes.mjs';
+import { privatePostgresProblem, startPrivatePostgres } from './lib/private_postgres.mjs';
 
 const REPS = Number(process.argv[2] ?? 5);
 const SECONDS = Number(process.argv[3] ?? 4);
 const LOAD_THREADS = 4;
 // Enough kept-alive clients that both set-ups stay saturated: through the proxy's hop, 64 left
 // each of two instances idle at times, and one that runs dry pays more per request (fewer ready
-// per turn of its event loop), which the ratio would count against two. The instances' CPU use
-// is printed, so a run that did not saturate them shows.
-const CONNECTIONS_PER_THREAD = 32;
+// per turn of its event loop), which the ratio would count against two; 128 (pinned) still left
+// two instances a quarter idle on the badge. Many more make one instance pay more per request
+// (its pool of database connections queues them), which the ratio would count for two. The
+// instances' CPU use and the CPU per 1,000 requests are printed, so either shows.
+const CONNECTIONS_PER_THREAD = 64;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = process.env.DATABASE_URL || `postgres://${os.userInfo().username}@localhost/postgres?host=/var/run/postgresql&port=5432`;
+const PROXY_WORKERS = 4;
+
+/** The cores of each part when pinned, as taskset lists; or why nothing is pinned. */
+function pinning() {
+  const cpus = os.cpus().length;
+  if (process.env.SCALE_PIN === '0') return { why: 'SCALE_PIN=0' };
+  if (process.platform !== 'linux') return { why: 'not Linux' };
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+  } catch {
+    return { why: 'no taskset' };
+  }
+  if (cpus < 13) return { why: `${cpus} CPUs, 13 needed` };
+  const problem = privatePostgresProblem();
+  if (problem) return { why: problem };
+  return { a: '0,1', b: '2,3', postgres: '4,5', proxy: '6-10', load: `11-${cpus - 1}` };
+}
+const pins = pinning();
+const pinned = pins.why === undefined;
+// The load threads inherit this process's cores: it moves to the load's before they start.
+if (pinned) execFileSync('taskset', ['-a', '-cp', pins.load, String(process.pid)], { stdio: 'ignore' });
 const ROUTES = {
   list: '/corvane/api/bos/report/mylist/100004',
   badge: '/corvane/api/bos/bosbadge/100004',
 };
 
 /** One server process as `npm start` runs it (compiled, its environment), with a data folder of its own. */
-async function startInstance(databaseUrl) {
+async function startInstance(databaseUrl, cpus) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-scale-'));
   // As the README has it behind a load balancer: the proxy is trusted, so its connections, which
   // carry many clients, are not capped as one client's.
-  const { child, port } = await startCompiled({ dataDir, databaseUrl, env: { TRUST_PROXY: '127.0.0.1' } });
+  const { child, port } = await startCompiled({ dataDir, databaseUrl, cpus, env: { TRUST_PROXY: '127.0.0.1' } });
   return {
     port,
     pid: child.pid,
@@ -55,7 +85,11 @@ async function startInstance(databaseUrl) {
 
 async function startProxyProcess(backendPorts) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(here, 'lib', 'proxy_process.mjs'), String(port), ...backendPorts.map(String)], {
+  const proxy = [process.execPath, path.join(here, 'lib', 'proxy_process.mjs'), String(port), ...backendPorts.map(String)];
+  const [cmd, ...args] = pinned ? ['taskset', '-c', pins.proxy, ...proxy] : proxy;
+  const child = spawn(cmd, args, {
+    // Set, not worked out from the cores it is pinned to.
+    env: { ...process.env, PROXY_WORKERS: String(PROXY_WORKERS) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -64,6 +98,7 @@ async function startProxyProcess(backendPorts) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    cpuSeconds: () => treeCpuSeconds(child.pid),
     async stop() {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.stdin.end();
@@ -111,11 +146,12 @@ async function signIn(url) {
 }
 
 if ((await buildServer()) !== 0) process.exit(1);
-const db = await freshPostgres(adminUrl);
+const privatePg = pinned ? await startPrivatePostgres({ cpus: pins.postgres }) : undefined;
+const db = await freshPostgres(privatePg?.url ?? adminUrl);
 const instances = [];
 const proxies = [];
 try {
-  instances.push(...(await Promise.all([startInstance(db.url), startInstance(db.url)])));
+  instances.push(...(await Promise.all([startInstance(db.url, pins.a), startInstance(db.url, pins.b)])));
   const one = await startProxyProcess([instances[0].port]);
   const two = await startProxyProcess(instances.map((i) => i.port));
   // For comparison only: each instance behind a proxy of its own, with half the clients each.
@@ -136,27 +172,50 @@ try {
   const runs = {};
   // Per set-up, the mean share of a CPU each of its instances used while measured.
   const busy = {};
-  const measure = async (key, urls, behind) => {
+  // Per set-up, CPU-seconds per 1,000 requests of the instances and PostgreSQL together (pinned only).
+  const perThousand = {};
+  // Per set-up, the CPUs the proxies and the load used while measured: what else may limit it.
+  const around = {};
+  const measure = async (key, urls, behind, via) => {
     const before = behind.map((i) => cpuSeconds(i.pid));
+    const pgBefore = privatePg?.cpuSeconds();
+    const viaBefore = via.map((p) => p.cpuSeconds());
+    const loadBefore = process.cpuUsage();
     const started = performance.now();
-    (runs[key] ??= []).push(await throughput(urls, headers));
+    const rate = await throughput(urls, headers);
     const seconds = (performance.now() - started) / 1000;
+    const load = process.cpuUsage(loadBefore);
+    const proxyUsed = via.reduce((n, p, k) => n + p.cpuSeconds() - viaBefore[k], 0);
+    (around[key] ??= []).push({ proxy: proxyUsed / seconds, load: (load.user + load.system) / 1e6 / seconds });
+    (runs[key] ??= []).push(rate);
+    let used = 0;
     behind.forEach((i, k) => {
       const after = cpuSeconds(i.pid);
-      if (after !== undefined && before[k] !== undefined) (busy[key] ??= []).push((after - before[k]) / seconds);
+      if (after !== undefined && before[k] !== undefined) {
+        (busy[key] ??= []).push((after - before[k]) / seconds);
+        used += after - before[k];
+      }
     });
+    // Only PostgreSQL's own processes are counted: the shared server serves other work as well.
+    if (privatePg) (perThousand[key] ??= []).push(((used + privatePg.cpuSeconds() - pgBefore) * 1000) / (rate * SECONDS));
   };
   for (let rep = 0; rep < REPS; rep++) {
     for (const [name, route] of Object.entries(ROUTES)) {
-      await measure(`${name} one`, [one.url + route], [instances[0]]);
-      await measure(`${name} two`, [two.url + route], instances);
-      await measure(`${name} apart`, apart.map((p) => p.url + route), instances);
+      await measure(`${name} one`, [one.url + route], [instances[0]], [one]);
+      await measure(`${name} two`, [two.url + route], instances, [two]);
+      await measure(`${name} apart`, apart.map((p) => p.url + route), instances, apart);
     }
   }
-  const cpuUse = (key) => (busy[key] ? ` (CPU ${(busy[key].reduce((a, b) => a + b, 0) / busy[key].length).toFixed(2)} each)` : '');
+  const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
+  const cpuUse = (key) =>
+    (busy[key] ? ` (CPU ${mean(busy[key]).toFixed(2)} each` : ' (') +
+    `; proxy ${mean(around[key].map((a) => a.proxy)).toFixed(1)}, load ${mean(around[key].map((a) => a.load)).toFixed(1)} CPUs)`;
   console.log(
     `requests/s through the round-robin proxy on PostgreSQL (min / median / max of ${REPS}, ` +
-      `${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s each, ${os.availableParallelism()} CPUs):`,
+      `${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s each, ${os.cpus().length} CPUs, ` +
+      (pinned
+        ? `pinned: A ${pins.a}, B ${pins.b}, PostgreSQL ${pins.postgres}, proxy ${pins.proxy} (${PROXY_WORKERS} workers), load ${pins.load}):`
+        : `not pinned: ${pins.why}):`),
   );
   for (const name of Object.keys(ROUTES)) {
     const single = spread(runs[`${name} one`]);
@@ -176,9 +235,22 @@ try {
       `  ${name.padEnd(6)} two instances ${fmt(apartRuns)}${cpuUse(`${name} apart`)}   ratio of medians to one ${(apartRuns.median / single.median).toFixed(2)}×`,
     );
   }
+  const perRep = (name) => runs[`${name} two`].map((n, i) => n / runs[`${name} one`][i]);
+  const names = Object.keys(ROUTES);
+  console.log(`${pinned ? 'pinned' : 'unpinned'} two / one: ${names.map((n) => `${n} ${spread(perRep(n)).median.toFixed(2)}`).join(', ')}`);
+  if (privatePg) {
+    const cpuRatios = names.flatMap((n) => perThousand[`${n} two`].map((c, i) => c / perThousand[`${n} one`][i]));
+    for (const n of names) {
+      console.log(
+        `  ${n.padEnd(6)} CPU-seconds per 1,000 requests (instances and PostgreSQL): one ${fmt(spread(perThousand[`${n} one`]), 3)}   two ${fmt(spread(perThousand[`${n} two`]), 3)}`,
+      );
+    }
+    console.log(`CPU per 1,000 requests two / one: ${spread(cpuRatios).median.toFixed(2)} (min / median / max ${fmt(spread(cpuRatios), 2)})`);
+  }
 } finally {
   await Promise.all(loadThreads.map((w) => w.terminate()));
   await Promise.all(proxies.map((p) => p.stop()));
   await Promise.all(instances.map((i) => i.stop()));
   await db.drop();
+  await privatePg?.stop();
 }

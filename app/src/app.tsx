@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { detach, setSessionExpiredHandler } from './network/http';
 import { PageStackProvider, usePageStack } from './navigation/page_stack';
 import { OfflineBanner } from './helper/offline_banner';
@@ -8,9 +7,8 @@ import { StartView } from './helper/start_view';
 import { PlatformProvider, usePlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { endExpiredSession, readToken, TOKEN_KEY } from './session/login_state';
-import { appTheme } from './theme';
+import { AppThemeProvider } from './theme_provider';
 import { subscribeReachableAgain } from './offline/reachability';
-import { flushOutbox, startOutbox } from './outbox/outbox';
 import { MainMenu } from './ui/lazy_screens';
 import { Login } from './ui/login';
 
@@ -34,7 +32,7 @@ export function CheckAuth({ loginFirst = false }: { loginFirst?: boolean }) {
       // The shell shows once its code is in, so the start view gives way to it directly.
       if (token !== null) await MainMenu.preload().catch(() => undefined);
       // Signed in from the start: what waits on the phone goes now.
-      if (token !== null) void flushOutbox();
+      if (token !== null) void import('./outbox/outbox').then((m) => m.flushOutbox()).catch(() => undefined);
       if (mounted) setState(token !== null ? 'shell' : 'login');
     };
     detach(_checkIfLoggedIn());
@@ -62,7 +60,20 @@ function SessionExpiryWatcher() {
 
 /** Reports waiting on the phone are sent by themselves: now, when the connection returns, when shown again. */
 function OutboxRunner() {
-  useEffect(() => startOutbox(subscribeReachableAgain), []);
+  // Loaded after the first page shows: the login page's script leaves the outbox out.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('./outbox/outbox')
+      .then((m) => {
+        if (live) stop = m.startOutbox(subscribeReachableAgain);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
   return null;
 }
 
@@ -73,14 +84,14 @@ export function MyApp({ platform, loginFirst = false }: { platform: Platform; lo
   }, []);
   return (
     <PlatformProvider platform={platform}>
-      <ThemeProvider theme={appTheme}>
+      <AppThemeProvider>
         <CssBaseline />
         <OfflineBanner />
         <PageStackProvider initialPage={<CheckAuth loginFirst={loginFirst} />}>
           <SessionExpiryWatcher />
           <OutboxRunner />
         </PageStackProvider>
-      </ThemeProvider>
+      </AppThemeProvider>
     </PlatformProvider>
   );
 }

@@ -3,15 +3,13 @@ import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { applySettings, Config, loadSettings } from './config/environment';
 import { MyApp } from './app';
 import { StartFailure, StartView } from './helper/start_view';
 import { createBrowserPlatform } from './platform/browser';
-import { listenForNotifications } from './platform/notification_inbox';
 import { setPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
-import { appTheme } from './theme';
+import { AppThemeProvider } from './theme_provider';
 import { startInPhoneLanguage } from './i18n/i18n';
 import { startLanguage } from './i18n/language';
 
@@ -27,10 +25,10 @@ function startPush(platform: Platform): void {
 
 function plain(root: Root, view: ReactNode): void {
   root.render(
-    <ThemeProvider theme={appTheme}>
+    <AppThemeProvider>
       <CssBaseline />
       {view}
-    </ThemeProvider>,
+    </AppThemeProvider>,
   );
 }
 
@@ -44,7 +42,8 @@ async function settingsAndPush(root: Root, platform: Platform): Promise<boolean>
     return false;
   }
   startPush(platform);
-  listenForNotifications();
+  // Loaded beside the first page, not before it.
+  void import('./platform/notification_inbox').then((m) => m.listenForNotifications());
   return true;
 }
 

@@ -1,7 +1,7 @@
 // Servers as their own processes for the start and memory benches: the reference server as
 // `npm start` runs it (or `npm start` itself), and a bare Fastify answering one route.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -29,6 +29,29 @@ export function cpuSeconds(pid) {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * CPU-seconds of a process and its children (a postmaster's backends, a proxy's workers), those
+ * that ended included as far as the parent reaped them (Linux).
+ */
+export function treeCpuSeconds(parent) {
+  let ticks = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let fields;
+    try {
+      fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+    } catch {
+      continue;
+    }
+    const pid = Number(name);
+    if (pid !== parent && Number(fields[1]) !== parent) continue;
+    // utime and stime; for the parent also cutime and cstime, what its ended children used.
+    ticks += Number(fields[11]) + Number(fields[12]);
+    if (pid === parent) ticks += Number(fields[13]) + Number(fields[14]);
+  }
+  return ticks / 100;
 }
 
 /** Resident memory of a process, in MB. */
@@ -83,10 +106,13 @@ export const BENCH_PASSWORD = 'bench-demo-pass';
 // The environment `npm start` gives the server (scripts/start.mjs).
 export const START_ENV = { UV_THREADPOOL_SIZE: '16', MALLOC_ARENA_MAX: '2' };
 
-/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given), with `env` on top. */
-export async function startCompiled({ dataDir, databaseUrl = '', env = {} }) {
+/** The compiled server, as `npm start` runs it, on `dataDir` (and DATABASE_URL when given), with `env` on top, on `cpus` when given. */
+export async function startCompiled({ dataDir, databaseUrl = '', env = {}, cpus }) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(repo, 'server', 'dist', 'main.js')], {
+  // Pinned to `cpus` (a taskset list) when given; taskset runs node in its own process, same pid.
+  const main = path.join(repo, 'server', 'dist', 'main.js');
+  const [cmd, args] = cpus ? ['taskset', ['-c', cpus, process.execPath, main]] : [process.execPath, [main]];
+  const child = spawn(cmd, args, {
     cwd: repo,
     env: { ...process.env, ...START_ENV, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEMO_PASSWORD: BENCH_PASSWORD, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -102,18 +128,38 @@ app.get('/settings.json', async () => ({ backendHost: '' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-/** A bare Fastify answering one route, as its own process (Fastify from the server's packages). */
-export async function startBare() {
+/**
+ * A bare Fastify answering one route, as its own process (Fastify from the server's packages); with
+ * `viaNpm`, started by `npm start` in a package of its own, so npm's own start-up counts as well.
+ * The child is its own process group: stop it with stopGroup.
+ */
+export async function startBare({ viaNpm = false } = {}) {
   const dir = path.join(repo, 'node_modules', '.cache', 'corvane-bench-bare');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'bare.mjs');
   writeFileSync(file, BARE_SOURCE);
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare', private: true, type: 'module', scripts: { start: 'exec node bare.mjs' } }));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, [file], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const [cmd, args] = viaNpm ? [npm, ['start']] : [process.execPath, [file]];
+  const child = spawn(cmd, args, { cwd: dir, detached: true, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
   const url = `http://127.0.0.1:${port}/settings.json`;
   const answered = await firstAnswer(url, child);
   return { child, url, ms: answered - started };
+}
+
+export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Stops a child started as its own process group (npm and what it runs) and waits for its end. */
+export async function stopGroup(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  await ended;
 }
 
 /** A fresh database on the PostgreSQL server of `adminUrl`; gives its URL and a drop(). */

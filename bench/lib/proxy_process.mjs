@@ -5,7 +5,8 @@ import os from 'node:os';
 import { startLeanProxy } from './lean_proxy.mjs';
 
 const [port, ...backends] = process.argv.slice(2).map(Number);
-const WORKERS = Math.min(4, Math.max(1, os.availableParallelism() >> 2));
+// PROXY_WORKERS when given: pinned to a few cores, the proxy would count only those.
+const WORKERS = Number(process.env.PROXY_WORKERS) || Math.min(4, Math.max(1, os.availableParallelism() >> 2));
 
 if (cluster.isPrimary) {
   let ready = 0;

@@ -114,8 +114,9 @@ function serverInputHash() {
   const hash = createHash('sha256');
   addTree(hash, serverSrc);
   addTree(hash, contractSrc);
-  // The compiler's version is in the lock file.
+  // The compiler's version is in the lock file, how it compiles in this file.
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  hash.update(readFileSync(import.meta.filename));
   return hash.digest('hex');
 }
 
@@ -154,6 +155,56 @@ async function compileServer(out) {
   };
   walk(serverSrc, serverSrc, out);
   walk(contractSrc, contractSrc, contractDir);
+  // The files above stay for what is imported by path at run time (migrations, seeds, the database
+  // thread); main.js itself becomes the whole server bundled, which Node loads several times faster.
+  await bundleServer(out);
+}
+
+// Loaded from node_modules when first used: large, and needed only by an export, a certificate or
+// the embedded database's own thread. pg-native is an optional part of pg that is not installed.
+const NOT_BUNDLED = ['exceljs', 'node-forge', '@electric-sql/pglite', 'pg-native'];
+
+/**
+ * Bundles server/src/main.ts with its packages into `outdir`/main.js (ESM, for this Node): a small
+ * main.js, which starts the embedded database's thread, and the rest of the server in one file
+ * beside it (server-*.js), loaded while that thread opens the database; the few modules both use
+ * are in a third. A source's `import.meta.dirname` is rewritten to name its own folder under the
+ * bundle's, as the per-file compile lays them out, so the files it finds by path are found either way.
+ */
+async function bundleServer(outdir) {
+  const esbuild = await import('esbuild');
+  const ownDirname = {
+    name: 'own-dirname',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        if (!args.path.startsWith(serverSrc + path.sep)) return undefined;
+        let text = readFileSync(args.path, 'utf8');
+        const rel = path.relative(serverSrc, path.dirname(args.path)).split(path.sep).join('/');
+        if (rel !== '') text = text.replaceAll('import.meta.dirname', `(import.meta.dirname + ${JSON.stringify('/' + rel)})`);
+        return { contents: text, loader: 'ts' };
+      });
+    },
+  };
+  await esbuild.build({
+    entryPoints: [path.join(serverSrc, 'main.ts')],
+    outdir,
+    // Chunks beside main.js, named apart from the per-file compile's files.
+    chunkNames: '[name]-[hash]',
+    entryNames: '[name]',
+    splitting: true,
+    allowOverwrite: true,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    // The oldest Node the server runs on.
+    target: 'node20',
+    external: NOT_BUNDLED,
+    // Packages written for CommonJS call require(), which an ES module does not have by itself.
+    banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
+    plugins: [ownDirname],
+    logLevel: 'error',
+    legalComments: 'none',
+  });
 }
 
 function writeFile(file, data) {

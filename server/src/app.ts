@@ -14,6 +14,7 @@ import { limitJsonDepth } from './util/json_depth.ts';
 import { capConnectionsPerAddress, cutDrippingBodies, limitRequestTime, trustedPeer } from './util/timeouts.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { answerWithRequestId, requestIdGenerator } from './ops/request_id.ts';
+import { lazyValidators } from './util/lazy_validators.ts';
 import { authRoutes } from './routes/auth.ts';
 import { pushServiceRoutes } from './routes/push_service.ts';
 import { aiServiceRoutes } from './routes/ai_service.ts';
@@ -109,9 +110,33 @@ class RequestsAtDebug extends LogController {
   }
 }
 
+const NEEDS_NO_DATABASE = 'needsNoDatabase';
+
+/**
+ * Requests wait for `until` (the database set up) while it is pending; a failure answers them
+ * with it. The app's own files need no database: they are served at once. Gives the switch that
+ * marks the routes registered while it is on as such.
+ */
+function holdRequestsUntil(app: FastifyInstance, until: Promise<unknown>): { files: boolean } {
+  let open = false;
+  const opened = until.then(() => {
+    open = true;
+  });
+  opened.catch(() => undefined);
+  const marking = { files: false };
+  app.addHook('onRoute', (route) => {
+    if (marking.files) route.config = { ...route.config, [NEEDS_NO_DATABASE]: true } as typeof route.config;
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (open || (request.routeOptions.config as unknown as Record<string, unknown>)[NEEDS_NO_DATABASE] === true) return done();
+    opened.then(() => done(), done);
+  });
+  return marking;
+}
+
 export async function buildApp(
   ctx: AppContext,
-  opts: { logger?: boolean; https?: { key: string; cert: string } } = {},
+  opts: { logger?: boolean; https?: { key: string; cert: string }; until?: Promise<unknown> } = {},
 ): Promise<FastifyInstance> {
   const c = ctx.config;
   const app = Fastify({
@@ -133,12 +158,14 @@ export async function buildApp(
     forceCloseConnections: true,
     // JSON types are part of the contract: a number where a text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     // An address that cannot be decoded is answered like every other client error.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ status: 'error', message: error.message });
     },
   });
 
+  const held = opts.until ? holdRequestsUntil(app, opts.until) : { files: false };
   limitJsonDepth(app);
   answerWithRequestId(app);
   capConnectionsPerAddress(app.server, c.maxConnectionsPerAddress, trustedPeer(c.trustProxy));
@@ -166,13 +193,15 @@ export async function buildApp(
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal Server Error' });
   });
-  app.addHook('preValidation', async (request) => {
+  // Not async: a promise per request for what is most often an empty query.
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const found = faultyTextAt(part);
       if (found !== undefined) {
-        throw new HttpError(400, found.where ? `"${found.where}" may not contain ${found.fault}` : `Text may not contain ${found.fault}`);
+        return done(new HttpError(400, found.where ? `"${found.where}" may not contain ${found.fault}` : `Text may not contain ${found.fault}`));
       }
     }
+    done();
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ status: 'error', message: 'Not found' });
@@ -209,6 +238,7 @@ export async function buildApp(
   await app.register(newPasswordRoutes(ctx));
   await app.register(escalationTimer(ctx));
 
+  held.files = true;
   await app.register(fastifyStatic, { root: publicImagesDir, prefix: '/corvane/images/', decorateReply: false });
   if (existsSync(path.join(ctx.config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -228,5 +258,6 @@ export async function buildApp(
       },
     });
   }
+  held.files = false;
   return app;
 }

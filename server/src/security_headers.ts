@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerConfig } from './config.ts';
+import { ANSWERS_JSON } from './util/serve.ts';
 
 /** The CSP hashes of the inline scripts of a page: scripts with a `src` load from 'self' and need none. */
 export function inlineScriptHashes(html: string): string[] {
@@ -57,8 +58,24 @@ export function helmetHeaders(options: HelmetOptions): [name: string, value: str
 }
 
 /**
- * Security headers on every answer: a CSP the built app passes, no framing, no sniffing, a strict
- * referrer, camera and microphone for this origin only, and HSTS when served over HTTPS.
+ * Headers that only a page (or a script run as one, the service worker) acts on: JSON answers go
+ * without them. What a browser honours on any answer stays on every one: no sniffing, no framing,
+ * which sites may load it, HSTS; so do the CSP, referrer and permissions policies, which a JSON
+ * answer opened as a page in the browser would be under.
+ */
+const PAGE_ONLY = new Set([
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+/**
+ * Security headers: a CSP the built app passes, no framing, no sniffing, a strict referrer, camera
+ * and microphone for this origin only, and HSTS when served over HTTPS; on pages and files the
+ * whole helmet set, on the routes of the wire (JSON) the part a browser acts on there.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig, https: boolean): Promise<void> {
   // The public address, when set, may differ from the one a request came in at.
@@ -91,10 +108,22 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
   headers.push(['permissions-policy', PERMISSIONS_POLICY]);
+  const everywhere = headers.filter(([name]) => !PAGE_ONLY.has(name));
+  const pagesOnly = headers.filter(([name]) => PAGE_ONLY.has(name));
   // On the response itself, as helmet does, so answers written past the reply (a delivery stream)
   // carry them too; a route's own value of one of them still wins.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of everywhere) reply.raw.setHeader(name, value);
     done();
+  });
+  // Every route but those of the wire may answer a page: the app's files, media, what is not found.
+  const onPages = (_request: unknown, reply: { raw: ServerResponse }, done: () => void) => {
+    for (const [name, value] of pagesOnly) reply.raw.setHeader(name, value);
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if ((route.config as Record<string, unknown> | undefined)?.[ANSWERS_JSON] === true) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [onPages] : [onPages, ...(Array.isArray(own) ? own : [own])];
   });
 }

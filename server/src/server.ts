@@ -4,16 +4,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { type DB, openDatabase, type OpenedDatabase } from './db/database.ts';
+import { beginOpening, type DB, type OpenedDatabase } from './db/database.ts';
+import type { PgliteOnWorker } from './db/pglite_thread.ts';
 import { MemoryFailureStore } from './auth/login_limits.ts';
 import { PgFailureStore, PgHeldStore, PgWindowCounter } from './cluster/shared_limits.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { runSeeds, type SeedReport } from './db/seed/index.ts';
+import { type DemoUser, seedDatabase, type SeedReport } from './db/seed/index.ts';
 import { PushHub } from './push/hub.ts';
 import { FilingBudget, MemoryHeldStore, MemoryWindowCounter, PushBudgets } from './push/budgets.ts';
 import { resolveServiceSettings } from './service_settings.ts';
-import type { AppContext } from './context.ts';
-import { lockDataDir } from './data_lock.ts';
+import type { AppContext, ServiceSettings } from './context.ts';
+import { type DataLock, lockDataDir } from './data_lock.ts';
 import { createLocalChangeFeed, createPgChangeFeed, type ServerChangeFeed } from './cluster/change_feed.ts';
 import { sql } from 'kysely';
 import { underStartupLock } from './cluster/startup_lock.ts';
@@ -26,6 +27,7 @@ import { createPostgresStorage } from './storage/postgres.ts';
 import type { MediaStorage } from './storage/media_storage.ts';
 import { createLocalFolderStorage } from './storage/local_folder.ts';
 import { removeOrphanMedia } from './storage/reconcile.ts';
+import { sweepUnclaimedUploads } from './storage/unclaimed.ts';
 import { portProblem } from './ports.ts';
 import { hostOf, redirectToHttps } from './redirect.ts';
 import { loadPlantTls, watchLeaf } from './plant_tls.ts';
@@ -60,21 +62,20 @@ export interface StartedServer {
   close(): Promise<void>;
 }
 
+/** A server whose app is built while its database is still being opened and set up. */
+export interface StartingServer extends Omit<StartedServer, 'seed'> {
+  /**
+   * Settles once the database is set up and requests are let through to it (until then they
+   * wait); the password note is worked out when asked. On a failure the server is to be closed.
+   */
+  ready: Promise<{ demoUsers: DemoUser[]; passwordNote: () => Promise<string> }>;
+}
+
 function listenOn(server: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', (err) => reject(portProblem(err, host, port, 'HTTP_PORT') ?? err));
     server.listen(port, host, () => resolve());
   });
-}
-
-/**
- * The embedded database's memory only grows: after it was set up (migrated, seeded) it holds
- * several times what serving needs, so its thread is started afresh from the files it wrote.
- */
-async function afterSetUp(opened: OpenedDatabase, migrated: number, pgDir: string): Promise<OpenedDatabase> {
-  if (opened.kind !== 'pglite' || migrated === 0 || pgDir === 'memory://') return opened;
-  await opened.close();
-  return openDatabase({ dataDir: pgDir });
 }
 
 /**
@@ -99,10 +100,30 @@ export async function createServer(
   config: ServerConfig,
   opts: { logger?: boolean; dataDirOverride?: string } = {},
 ): Promise<StartedServer> {
+  const starting = await startServer(config, opts);
+  try {
+    const seeded = await starting.ready;
+    return Object.assign(starting, { seed: { demoUsers: seeded.demoUsers, passwordNote: await seeded.passwordNote() } });
+  } catch (err) {
+    await starting.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Builds the app while the database is opened and set up (`ready`), so it can listen before the
+ * database answers. `thread` is the embedded database's thread when it was started already, with
+ * the data folder's `lock` taken before.
+ */
+export async function startServer(
+  config: ServerConfig,
+  opts: { logger?: boolean; dataDirOverride?: string; thread?: PgliteOnWorker; lock?: DataLock } = {},
+): Promise<StartingServer> {
   const pgDir = opts.dataDirOverride ?? path.join(config.dataDir, 'pg');
   // The data folder is one process's alone (the embedded database, generated password, certificate
-  // and uploads live there), with PostgreSQL too: it is locked before the database is opened.
-  const lock = pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir));
+  // and uploads live there), with PostgreSQL too: it is locked before the database is opened
+  // (`lock`, by whoever started its thread).
+  const lock = opts.lock ?? (pgDir === 'memory://' ? undefined : lockDataDir(path.dirname(pgDir)));
   let database: OpenedDatabase | undefined;
   let feed: ServerChangeFeed | undefined;
   let stopDelivery = async () => {};
@@ -110,42 +131,58 @@ export async function createServer(
   try {
     // A certificate that cannot be read is told before the database is opened.
     let tls = config.localCa ? undefined : loadTls(config);
-    let opened = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: pgDir });
-    database = opened;
-    let migrated = 0;
+    const opening = beginOpening({ databaseUrl: config.databaseUrl, dataDir: pgDir, thread: opts.thread });
+    database = opening;
+    const setup = opening.setup;
+    const shared = opening.kind === 'postgres';
+    // Filled in once the database is set up; no request reads them before.
+    const services = {} as ServiceSettings;
+    let demoUsers: DemoUser[] = [];
+    let passwordNote: () => Promise<string> = async () => '';
     const prepare = async () => {
-      migrated = await migrateToLatest(opened.db);
-      const seed = await runSeeds(opened.db, config);
+      const migrated = await migrateToLatest(setup);
+      const seeded = await seedDatabase(setup, config);
+      demoUsers = seeded.demoUsers;
+      passwordNote = seeded.passwordNote;
       // The plant CA lives in the database when other instances share it, else in DATA_DIR.
-      if (config.localCa) tls = await loadPlantTls(config, opened.kind === 'postgres' && config.databaseUrl ? opened.db : undefined);
-      return { seed, services: await resolveServiceSettings(opened.db, config) };
+      if (config.localCa && shared) tls = await loadPlantTls(config, setup);
+      Object.assign(services, await resolveServiceSettings(setup, config));
+      return migrated;
     };
     // Instances started together on one database migrate and seed it one at a time.
-    const { seed, services } = config.databaseUrl && opened.kind === 'postgres' ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
-    opened = await afterSetUp(opened, migrated, pgDir);
-    database = opened;
+    const setUp = async () => {
+      await opening.opened;
+      const migrated = config.databaseUrl && shared ? await underStartupLock(config.databaseUrl, prepare) : await prepare();
+      // The embedded database's memory only grows: after it was set up (migrated, seeded) it holds
+      // several times what serving needs, so its thread is started afresh from the files it wrote.
+      if (migrated > 0 && pgDir !== 'memory://') await opening.restart();
+    };
+    let settingUp = setUp();
+    // A failure is told through `ready` below, however soon it comes.
+    settingUp.catch(() => undefined);
+    // The HTTPS certificate comes from the set-up on a shared database: the app waits for it.
+    if (config.localCa) {
+      if (shared) await settingUp;
+      else tls = await loadPlantTls(config, undefined);
+    }
     // The log exists once the app is built; the feed may report before that.
     const late: { ctx?: AppContext } = {};
     const changes: ServerChangeFeed =
-      opened.kind === 'postgres' && config.databaseUrl
+      shared && config.databaseUrl
         ? createPgChangeFeed({
             databaseUrl: config.databaseUrl,
             notify: async (channel, message) => {
-              await sql`select pg_notify(${channel}, ${message})`.execute(opened.db);
+              await sql`select pg_notify(${channel}, ${message})`.execute(setup);
             },
             onError: (err) => (late.ctx?.log ? late.ctx.log.warn({ err: err.message }, 'change feed connection lost') : jsonLogLine('warn', 'change feed connection lost', { err: err.message })),
           })
-        : createLocalChangeFeed(opened);
+        : createLocalChangeFeed(opening);
     feed = changes;
-    // Messages of other instances are heard before this one answers anything.
-    await changes.ready();
-    const shared = opened.kind === 'postgres';
     const push = new PushHub();
     const readCache = new ReadCache(Infinity);
     const log = () => ctx.log;
-    const delivery = new PushDelivery({ db: opened.db, hub: push, changes, shared, maxStreams: config.pushStreamsPerEmployee, log });
+    const delivery = new PushDelivery({ db: setup, hub: push, changes, shared, maxStreams: config.pushStreamsPerEmployee, log });
     stopDelivery = () => delivery.stop();
-    await delivery.start();
     let media: MediaStorage;
     if (config.mediaStorage === 'postgres' && config.databaseUrl) {
       const pgMedia = createPostgresStorage(config.databaseUrl);
@@ -154,17 +191,24 @@ export async function createServer(
     } else {
       media = await createLocalFolderStorage(config.uploadsDir);
     }
-    if (!media.storesRecords) {
-      // Files a crash left without their row are of no report: they go before anything can ask for them.
-      // (In the database a file and its row are written in one transaction: it has none such.)
-      await removeOrphanMedia(opened.db, media);
-    }
+    let stopSweep = () => {};
+    settingUp = settingUp.then(async () => {
+      // Messages of other instances are heard before this one answers anything.
+      await changes.ready();
+      await delivery.start();
+      if (!media.storesRecords) {
+        // Files a crash left without their row are of no report: they go before anything can ask for them.
+        // (In the database a file and its row are written in one transaction: it has none such.)
+        await removeOrphanMedia(setup, media);
+      }
+      stopSweep = sweepUnclaimedUploads(setup, media, (error) => late.ctx?.log?.warn({ err: error }, 'dropping uploads no report names failed'));
+    });
     // Every instance's writes drop what this one keeps; a message missed while the feed was away
     // drops all of it.
     const answers = new AnswerCache(Infinity);
     answers.listen(changes);
     const ctx: AppContext = {
-      db: opened.db,
+      db: opening.db,
       config,
       services,
       push,
@@ -176,28 +220,40 @@ export async function createServer(
       plantCaFingerprint: tls?.plantCa?.caFingerprint,
       delivery,
       lifecycle: { draining: false },
-      ...budgets(config, opened.db, shared),
+      ...budgets(config, opening.db, shared),
     };
     late.ctx = ctx;
     // What other instances change reaches this one's caches; after the feed was lost, all of them go.
-    changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opened.db, hash));
-    listenForRevocations(changes, opened.db, push, () => ctx.log);
+    changes.subscribe(SIGNED_OUT_TOPIC, (hash) => forgetSignedIn(opening.db, hash));
+    listenForRevocations(changes, opening.db, push, () => ctx.log);
     changes.subscribe(READ_CACHE_TOPIC, () => readCache.clear());
     changes.onReconnect(() => {
-      forgetSignedIn(opened.db);
+      forgetSignedIn(opening.db);
       readCache.clear();
     });
-    const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert } });
+    const ready = settingUp.then(
+      () => {
+        opening.admit();
+        return { demoUsers, passwordNote };
+      },
+      (err: unknown) => {
+        opening.admit(err instanceof Error ? err : new Error(String(err)));
+        throw err;
+      },
+    );
+    // Whoever starts the server is told through `ready`; until then it is no unhandled failure.
+    ready.catch(() => undefined);
+    const app = await buildApp(ctx, { logger: opts.logger, https: tls && { key: tls.key, cert: tls.cert }, until: ready });
     const draining = installDraining(app, ctx);
-    const ops = await installOps(app, ctx, { database: opened, changes, dataDir: pgDir === 'memory://' ? undefined : path.dirname(pgDir) });
+    const ops = await installOps(app, ctx, { database: opening, changes, dataDir: pgDir === 'memory://' ? undefined : path.dirname(pgDir) });
     let redirect: http.Server | undefined;
     let renewal: ReturnType<typeof watchLeaf> | undefined;
     let closing: Promise<void> | undefined;
-    const started: StartedServer = {
+    const started: StartingServer = {
       app,
       ctx,
-      database: opened,
-      seed,
+      database: opening,
+      ready,
       changes,
       drain: () => draining.drain(),
       ops,
@@ -243,9 +299,10 @@ export async function createServer(
         await ops.close();
         await app.close();
         await delivery.stop();
+        stopSweep();
         await changes.close();
         await closeMedia();
-        await opened.close();
+        await opening.close();
       } finally {
         lock?.release();
       }

@@ -2,7 +2,7 @@ import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } f
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import forge from 'node-forge';
+import { createRequire } from 'node:module';
 import type { ServerConfig } from './config.ts';
 import type { PlantCaInfo } from './plant_tls.ts';
 import { StartError } from './util/errors.ts';
@@ -42,8 +42,13 @@ const DAY = 24 * 3600 * 1000;
 // Long enough for a trial; a renewal changes the fingerprint every phone has accepted.
 const VALID_DAYS = 825;
 
+// Loaded when a certificate is first made: it is large, and most starts reuse the one they have.
+const requireHere = createRequire(import.meta.url);
+const loadForge = (): typeof import('node-forge') => requireHere('node-forge') as typeof import('node-forge');
+
 /** A self-signed certificate (RSA 2048, SHA-256) for a web server at these names. */
 export function makeSelfSigned(names: { dns: string[]; ips: string[] }, now = new Date()): { key: string; cert: string } {
+  const forge = loadForge();
   const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const keyPem = pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
   const cert = forge.pki.createCertificate();

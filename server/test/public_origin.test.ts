@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer, testServerForSuite } from './helpers.ts';
+import { machineNameCache } from '../src/util/public_origin.ts';
 
 let token: string;
 const t = testServerForSuite({ PORT: '8080' });
@@ -83,4 +84,28 @@ describe('addresses handed to the app', () => {
       await expect(buildTestServer({ PUBLIC_URL: value })).rejects.toThrow(/PUBLIC_URL/);
     },
   );
+});
+
+describe("the machine's names", () => {
+  it('are listed once, and again only for an unknown name once the last list is some seconds old', () => {
+    let clock = 0;
+    let listed = 0;
+    let current = new Set(['localhost', '192.168.1.20']);
+    const isOwn = machineNameCache('0.0.0.0', () => clock, () => {
+      listed += 1;
+      return current;
+    });
+    expect([isOwn('localhost'), isOwn('192.168.1.20'), isOwn('evil.example'), isOwn('evil.example')]).toEqual([true, true, false, false]);
+    expect(listed).toBe(1);
+
+    // The machine joins a network: its new address is known at the first request after the wait.
+    current = new Set(['localhost', '10.0.0.7']);
+    expect(isOwn('10.0.0.7')).toBe(false);
+    clock += 10_000;
+    expect(isOwn('10.0.0.7')).toBe(true);
+    expect(isOwn('192.168.1.20')).toBe(false);
+    expect(listed).toBe(2);
+    expect(isOwn('evil.example')).toBe(false);
+    expect(listed).toBe(2);
+  });
 });

@@ -101,6 +101,19 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  const PAGE_ONLY = ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+  it.each([
+    { label: '/', page: true, send: () => t.app.inject({ url: '/' }) },
+    { label: '/sw.js', page: true, send: () => t.app.inject({ url: '/sw.js' }) },
+    { label: 'a JSON route', page: false, send: () => t.app.inject({ url: '/corvane/api/bos/rules', headers: t.auth(token) }) },
+    { label: 'a refused JSON request', page: false, send: () => t.app.inject({ url: '/corvane/api/bos/rules' }) },
+  ])('the headers only a page acts on: on $label when it may be a page ($page)', async ({ page, send }) => {
+    const res = await send();
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+    const present = PAGE_ONLY.filter((name) => res.headers[name] !== undefined);
+    expect(present).toEqual(page ? PAGE_ONLY : []);
+  });
+
   it('lets an app hosted elsewhere show stored media', async () => {
     const stored = (await upload()).json().image as string;
     const res = await t.app.inject({ url: new URL(stored, 'http://x').pathname });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,8 +9,9 @@ import { openDatabase, type OpenedDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { runSeeds } from '../src/db/seed/index.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
-import { createServer } from '../src/server.ts';
+import { createServer, startServer } from '../src/server.ts';
 import { StartError } from '../src/util/errors.ts';
+import type { PgliteOnWorker } from '../src/db/pglite_thread.ts';
 
 const mainTs = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -137,6 +138,52 @@ describe('the compiled server', () => {
       expect(await run.exited, start).toBe(0);
     }
   }, 240_000);
+});
+
+describe('a server listening before its database is set up', () => {
+  it('holds the first requests until the set-up is done, then answers them from the database', async () => {
+    const dataDir = freshFolder();
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'x', APP_DIST: path.join(dataDir, 'no-app'), ESCALATION_CHECK_SECONDS: 'off' });
+    const starting = await startServer(config, { dataDirOverride: 'memory://' });
+    try {
+      let setUp = false;
+      void starting.ready.then(() => (setUp = true));
+      // Asked while the in-memory database is still being opened, migrated and seeded.
+      const settings = starting.app.inject({ url: '/settings.json' });
+      const login = starting.app.inject({
+        method: 'POST',
+        url: '/corvane/api/auth/login',
+        payload: { username: '100001', password: 'x' },
+      });
+      const [s, l] = await Promise.all([settings, login]);
+      expect(setUp).toBe(true);
+      expect(s.json().pushAppId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(l.json()).toMatchObject({ status: 'success' });
+      const { passwordNote } = await starting.ready;
+      expect(await passwordNote()).toBe('Password: the value of DEMO_PASSWORD.');
+    } finally {
+      await starting.close();
+    }
+  }, 120_000);
+
+  it("serves the app's own files at once, before the database has opened", async () => {
+    const dataDir = freshFolder();
+    const dist = path.join(dataDir, 'app');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvane</title>');
+    const config = loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: 'x', APP_DIST: dist, ESCALATION_CHECK_SECONDS: 'off' });
+    // A database that never opens: whatever is answered needed none.
+    const never = { ready: () => new Promise<void>(() => {}), query: () => new Promise(() => {}), close: async () => {} };
+    const starting = await startServer(config, { dataDirOverride: 'memory://', thread: never as unknown as PgliteOnWorker });
+    try {
+      const page = await starting.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Corvane</title>');
+      expect((await starting.app.inject({ url: '/corvane/images/nothing.png' })).statusCode).toBe(404);
+    } finally {
+      await starting.close();
+    }
+  }, 60_000);
 });
 
 describe('the printed demo password', () => {

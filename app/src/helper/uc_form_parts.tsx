@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,9 +10,9 @@ import { detach, newIdempotencyKey } from '../network/http';
 import type { LocalFile } from '../platform/types';
 import type { DraftState } from '../drafts/use_draft';
 import type { MediaAddresses, UcBody, UcSubmissionKind } from '../network/uc_submission';
-import { publicUploadUrl, uploadNames } from '../network/upload';
 import type { OutboxEntry, OutboxFile } from '../outbox/entry';
 import { nextSeq } from '../outbox/outbox';
+import { uploadOf, useFormMedia } from '../outbox/form_media';
 import { useReportFiling, type OnFiled } from '../outbox/use_filing';
 import { usePlatform } from '../platform/platform';
 import { LIST_LOADING } from '../offline/kept_lists';
@@ -156,58 +156,36 @@ export interface UcFilingInput {
   form: OutboxEntry['form'];
 }
 
-type Kept = { file: LocalFile; blob: Blob };
-
 /**
- * One form's attachments and submissions: the media panels hand the form their files;
- * "SUBMIT" is disabled while a submission runs and shows the upload's progress; the report is
- * kept on the phone until the backend stored it, and a refusal keeps the form with its reason.
+ * One form's attachments and submissions: the media panels hand the form their files, which start
+ * going up at once; "SUBMIT" is disabled while a submission runs and shows the progress of what is
+ * still going up; the report is kept on the phone until the backend stored it, and a refusal keeps
+ * the form with its reason.
  */
 export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaChanged: () => void = () => undefined) {
   const t = useSafetyT();
   const { localFiles } = usePlatform();
   const [photoFile, setPhoto] = useState<LocalFile | undefined>(undefined);
   const [videoFile, setVideo] = useState<LocalFile | undefined>(undefined);
-  // The attached bytes as the draft keeps them; read once when a file is attached.
-  const kept = useRef<{ photo?: Kept; video?: Kept }>({});
+  const attachments = useFormMedia(localFiles, onMediaChanged);
   // A new key draws the panels again with the files given (a draft restored or discarded).
   const [panels, setPanels] = useState({ key: 0, photo: undefined as LocalFile | undefined, video: undefined as LocalFile | undefined });
   const filing = useReportFiling();
 
   const attached = (which: 'photo' | 'video') => (file: LocalFile | undefined) => {
     (which === 'photo' ? setPhoto : setVideo)(file);
-    if (file === undefined) {
-      delete kept.current[which];
-      onMediaChanged();
-      return;
-    }
-    localFiles.read(file.path).then(
-      (blob) => {
-        kept.current[which] = { file, blob };
-        onMediaChanged();
-      },
-      () => undefined,
-    );
+    attachments.attached(which, file);
   };
 
   const media = {
     /** The attachments as a draft keeps them. */
-    forDraft: (): DraftState['media'] =>
-      (['photo', 'video'] as const).flatMap((field) => {
-        const k = kept.current[field];
-        return k ? [{ field, blob: k.blob, name: k.file.name }] : [];
-      }),
+    forDraft: (): DraftState['media'] => attachments.forDraft(),
     /** Puts a draft's attachments back (none: the panels are emptied). */
     restore(list: DraftState['media']) {
-      const next: { photo?: Kept; video?: Kept } = {};
-      for (const m of list) {
-        if (m.field !== 'photo' && m.field !== 'video') continue;
-        next[m.field] = { file: localFiles.save(m.blob, m.name), blob: m.blob };
-      }
-      kept.current = next;
-      setPhoto(next.photo?.file);
-      setVideo(next.video?.file);
-      setPanels((p) => ({ key: p.key + 1, photo: next.photo?.file, video: next.video?.file }));
+      const next = attachments.restore(list);
+      setPhoto(next.photo);
+      setVideo(next.video);
+      setPanels((p) => ({ key: p.key + 1, photo: next.photo, video: next.video }));
     },
     /** The photo attached now. */
     photo: photoFile,
@@ -220,20 +198,13 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
 
   const run = async (input: UcFilingInput, onFiled: OnFiled) => {
     const now = new Date();
-    const { fileStem, folder } = uploadNames(now);
-    const files: OutboxFile[] = [];
+    let files: OutboxFile[];
     const addresses = { photo: '', video: '' };
     try {
-      if (videoFile) {
-        const fileName = `${fileStem}.mp4`;
-        files.push({ field: 'video', fileName, name: videoFile.name, blob: await localFiles.read(videoFile.path) });
-        addresses.video = publicUploadUrl(folder, fileName);
-      }
-      if (photoFile) {
-        const fileName = `${fileStem}.jpg`;
-        files.push({ field: 'image', fileName, name: photoFile.name, blob: await localFiles.read(photoFile.path) });
-        addresses.photo = publicUploadUrl(folder, fileName);
-      }
+      const named = await attachments.forReport(photoFile, videoFile);
+      files = named.files;
+      addresses.photo = named.photo;
+      addresses.video = named.video;
     } catch {
       return;
     }
@@ -245,7 +216,7 @@ export function useUcSubmit(kind: UcSubmissionKind, employee: string, onMediaCha
       kind: reportType,
       savedAt: now.getTime(),
       seq: nextSeq(now.getTime()),
-      upload: files.length > 0 ? { key: newIdempotencyKey(), files, done: false } : null,
+      upload: uploadOf(files),
       endpoint: kind.endpoint,
       body,
       notify: {

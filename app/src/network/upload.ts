@@ -22,6 +22,12 @@ export function uploadNames(now: Date): UploadNames {
   };
 }
 
+/** The month folder of an upload name ("yyyy-MM-dd_…" → "<yyyy>/<Mon>"), from the name's own date. */
+export function folderOf(fileName: string): string {
+  const [year, month] = fileName.split('-');
+  return `${year}/${MONTH_ABBREVIATIONS[Number(month) - 1]}`;
+}
+
 export function publicUploadUrl(folder: string, fileName: string): string {
   return `${Config.domainUrl}${UPLOADS_PATH}${folder}/${fileName}`;
 }
@@ -46,10 +52,19 @@ export interface UploadAnswer {
  * reports how much of the body has gone up. `parts` are the files the body holds, video first as
  * the forms send them; progress is told per file. Never throws: no answer is a status of null.
  */
-export function uploadWithProgress(parts: readonly UploadPart[], onProgress: (p: UploadProgress) => void) {
+export function uploadWithProgress(parts: readonly UploadPart[], onProgress: (p: UploadProgress) => void, signal?: AbortSignal) {
   return (url: string, body: FormData, idempotencyKey: string): Promise<UploadAnswer> =>
     new Promise((resolve) => {
+      if (signal?.aborted) return resolve({ status: null, text: '' });
       const xhr = new XMLHttpRequest();
+      signal?.addEventListener(
+        'abort',
+        () => {
+          xhr.abort();
+          resolve({ status: null, text: '' });
+        },
+        { once: true },
+      );
       xhr.open('POST', url);
       const token = tokenFor(url);
       if (token !== null) xhr.setRequestHeader('Authorization', 'Bearer ' + token);

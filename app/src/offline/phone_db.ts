@@ -9,7 +9,8 @@ export interface DraftRecord {
   id: string;
   savedAt: number;
   values: Record<string, unknown>;
-  media: { field: string; blob: Blob; name: string }[];
+  /** With the name each file goes up under, its upload's key, and when the backend took it. */
+  media: { field: string; blob: Blob; name: string; fileName?: string; key?: string; uploadedAt?: number }[];
 }
 
 /** Who is signed in on this phone and where the backend is, for the worker's sending. */

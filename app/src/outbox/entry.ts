@@ -12,6 +12,25 @@ export interface OutboxFile {
   /** The file's own name on the phone. */
   name: string;
   blob: Blob;
+  /** The Idempotency-Key of this file's own upload (each file goes up in a request of its own). */
+  key?: string;
+  /** When the backend stored it (ms since the epoch); unset while it is not up. */
+  uploadedAt?: number;
+}
+
+/**
+ * An upload the backend took longer ago than this is sent again before the report (the same name and
+ * bytes are taken as a retry): a file that no report names is dropped by the backend after a week.
+ */
+export const UPLOAD_RECONFIRM_MS = 24 * 60 * 60 * 1000;
+
+/** The key of one file's upload; files kept before they had one of their own derive it. */
+export const fileUploadKey = (upload: { key: string }, file: Pick<OutboxFile, 'key' | 'field'>): string =>
+  file.key ?? `${upload.key}.${file.field}`;
+
+/** The files of an upload still to be sent now: not up yet, or up so long ago that they are confirmed again. */
+export function filesDue(upload: NonNullable<OutboxEntry['upload']>, now: number): OutboxFile[] {
+  return upload.files.filter((f) => (f.uploadedAt === undefined ? !upload.done : now - f.uploadedAt > UPLOAD_RECONFIRM_MS));
 }
 
 /** Whom the app asks the backend to alert once the report is stored. */
@@ -36,7 +55,10 @@ export interface OutboxEntry {
   savedAt: number;
   /** Sending order: older first. */
   seq: number;
-  /** The media, sent before the report (null when none is attached); kept after their upload for "Edit". */
+  /**
+   * The media, sent before the report (null when none is attached), each file in a request of its own;
+   * kept after their upload for "Edit". `done` once every file is up.
+   */
   upload: { key: string; files: OutboxFile[]; done: boolean } | null;
   /** Backend path of the report, after the host ("/api/uc/report"). */
   endpoint: string;

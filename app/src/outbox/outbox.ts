@@ -1,12 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Config } from '../config/environment';
 import { backendFetch, getAuthToken } from '../network/http';
-import { isConnectionFailure } from '../network/connectivity';
-import { sendNotification } from '../network/push';
-import { uploadWithProgress, type UploadProgress } from '../network/upload';
-import { getAreaOwnerId } from '../network/area_owner';
+import type { UploadProgress } from '../network/upload';
 import { phoneDb } from '../offline/phone_db';
 import { sessionStore, textForm } from '../session/session_store';
+import { uploadFile } from './capture_uploads';
 import { mediaSize, type OutboxEntry } from './entry';
 import { noteSignedIn } from './signed_in';
 import { OUTBOX_CHANGED, SYNC_TAG } from './sync_tag';
@@ -75,37 +73,21 @@ async function signedInEmployee(): Promise<string | null> {
   return id === '' ? null : id;
 }
 
-/** The alert through the app's own requests, with their console lines; it is asked for once. */
-async function notifyFromPage(entry: OutboxEntry, reportId: number): Promise<boolean> {
-  const { heading, content, withChannel, reportType, target } = entry.notify;
-  let targetId: string;
-  if ('employee' in target) {
-    targetId = target.employee;
-  } else {
-    const { block, area, subarea } = target.ownerOf;
-    try {
-      targetId = await getAreaOwnerId(block, area, subarea, target.log);
-    } catch (error) {
-      // No connection: the report is stored, the alert is asked for on the next round.
-      if (isConnectionFailure(error)) return false;
-      console.log(error instanceof Error ? error.message : String(error));
-      return true;
-    }
-    if (target.log) console.log(targetId);
-  }
-  await sendNotification({ heading, content, targetId, withChannel, report: { type: reportType, id: reportId } });
-  return true;
-}
-
-function pageContext(employee: string | null, progress?: { entry: OutboxEntry; onProgress: (p: UploadProgress) => void }): ReplayContext {
-  const upload = progress && uploadWithProgress(progress.entry.upload?.files ?? [], progress.onProgress);
+function pageContext(employee: string | null, onProgress?: (p: UploadProgress) => void): ReplayContext {
+  // The files go up side by side; the one furthest behind is what the form waits for.
+  const percents = new Map<UploadProgress['file'], number>();
   return {
     hostUrl: Config.hostUrl,
     employee,
     request: (url, init) => answerOf(backendFetch(url, init)),
-    upload,
+    upload: (url, file, key) =>
+      uploadFile(url, file, key, (percent) => {
+        if (!onProgress) return;
+        percents.set(file.field === 'video' ? 'video' : 'photo', percent);
+        const [[name, least]] = [...percents].sort((a, b) => a[1] - b[1]);
+        onProgress({ file: name, percent: least });
+      }),
     log: (line) => console.log(line),
-    notify: notifyFromPage,
   };
 }
 
@@ -197,7 +179,7 @@ export async function fileReport(
       if (before === 'waiting' || before === 'sign-in') return before;
     }
     const current = (await target.list()).find((e) => e.key === entry.key) ?? entry;
-    return sendEntry(current, target, pageContext(employee, { entry, onProgress }));
+    return sendEntry(current, target, pageContext(employee, onProgress));
   }).finally(() => void refreshOutbox());
   const outcome = kept
     ? await Promise.race([turn, new Promise<'queued'>((resolve) => setTimeout(() => !started && resolve('queued'), TURN_WAIT_MS))])

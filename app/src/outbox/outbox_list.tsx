@@ -34,7 +34,15 @@ function linesOf(entry: OutboxEntry): [MessageId, string][] {
 
 /** "Edit": the entry goes back into its form as a draft, and the form opens with it. */
 export async function editEntry(entry: OutboxEntry): Promise<void> {
-  const media = (entry.upload?.files ?? []).map((f) => ({ field: f.field === 'image' ? 'photo' : 'video', blob: f.blob, name: f.name }));
+  // Each file keeps the name it went up under, so the form does not send it again.
+  const media = (entry.upload?.files ?? []).map((f) => ({
+    field: f.field === 'image' ? 'photo' : 'video',
+    blob: f.blob,
+    name: f.name,
+    fileName: f.fileName,
+    ...(f.key === undefined ? {} : { key: f.key }),
+    ...(f.uploadedAt === undefined ? {} : { uploadedAt: f.uploadedAt }),
+  }));
   await writeDraft({ id: `${entry.employee}/${entry.form.draft}`, savedAt: Date.now(), values: entry.form.values, media });
   await discardEntry(entry.key);
 }

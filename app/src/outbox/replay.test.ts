@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyAnswer, type AnswerClass, type OutboxEntry } from './entry';
+import { classifyAnswer, type AnswerClass, type OutboxEntry, type OutboxFile } from './entry';
 import { memoryStore } from './outbox';
 import { replayOutbox, sendEntry, type Answer, type ReplayContext } from './replay';
 
@@ -116,13 +116,64 @@ describe('sendEntry', () => {
     expect((await store.list())[0]!.upload?.done).toBe(true);
     expect(await sendEntry((await store.list())[0]!, store, ctx)).toBe('sent');
     expect(calls.map((c) => `${c.path} ${c.key}`)).toEqual([
-      '/api/upload-server/ u1',
-      '/api/upload-server/ u1',
+      '/api/upload-server/ u1.image',
+      '/api/upload-server/ u1.image',
       '/api/bos/report k1',
       '/api/bos/report k1',
       '/api/notifications null',
     ]);
     expect(await store.list()).toEqual([]);
+  });
+
+  it('sends the files side by side; one the backend took is not sent again while the other waits', async () => {
+    const video: OutboxFile = { field: 'video', fileName: '2026-12-21_1.mp4', name: 'clip.mp4', blob: new Blob(['mp4']) };
+    const first = entry('k1', { upload: { key: 'u1', files: [video, photo()], done: false } });
+    const store = memoryStore([first]);
+    const { ctx, calls } = backend({ '/api/upload-server/': [200, NO_ANSWER, 200] });
+    expect(await sendEntry(first, store, ctx)).toBe('waiting');
+    expect((await store.list())[0]!.upload?.files.map((f) => f.uploadedAt !== undefined)).toEqual([true, false]);
+    expect(await sendEntry((await store.list())[0]!, store, ctx)).toBe('sent');
+    expect(calls.map((c) => `${c.path} ${c.key}`)).toEqual([
+      '/api/upload-server/ u1.video',
+      '/api/upload-server/ u1.image',
+      '/api/upload-server/ u1.image',
+      '/api/bos/report k1',
+      '/api/notifications null',
+    ]);
+  });
+
+  const NOW = 1_766_275_200_000;
+  const HOUR = 3_600_000;
+  it.each<[string, Partial<OutboxFile>, boolean, boolean]>([
+    ['not up yet', {}, false, true],
+    ['taken at capture an hour ago', { key: 'f1', uploadedAt: NOW - HOUR }, true, false],
+    ['taken at capture two days ago (the backend may have dropped it)', { key: 'f1', uploadedAt: NOW - 48 * HOUR }, true, true],
+    ['of an entry sent up before files had a time of their own', {}, true, false],
+  ])('a file %s: sent before the report again: %s', async (_label, file, done, sent) => {
+    const first = entry('k1', { upload: { key: 'u1', files: [{ ...photo(), ...file }], done } });
+    const store = memoryStore([first]);
+    const { ctx, calls } = backend({});
+    ctx.now = () => NOW;
+    expect(await sendEntry(first, store, ctx)).toBe('sent');
+    expect(calls.some((c) => c.path === '/api/upload-server/')).toBe(sent);
+  });
+
+  it.each<[string, Answer | number, string, boolean]>([
+    ['names the owner', { status: 200, text: '{"area_owner":100002}' }, 'sent', true],
+    ['names nobody', { status: 200, text: '{"area_owner":null}' }, 'sent', false],
+    ['is refused', 404, 'sent', false],
+    ['finds no connection', NO_ANSWER, 'waiting', false],
+    ['finds the sign-in ended', 401, 'waiting', false],
+  ])("the owner's look-up %s: the report is %s, the owner alerted: %s", async (_label, lookup, outcome, alerted) => {
+    const owned = entry('k1', { notify: { ...entry('k1').notify, target: { ownerOf: { block: 'B', area: 'A', subarea: 'S' }, log: true } } });
+    const store = memoryStore([owned]);
+    const { ctx, calls } = backend({ '/api/get-area-owner-id/B/A/S': [lookup] });
+    const lines: unknown[] = [];
+    ctx.log = (line) => lines.push(line);
+    expect(await sendEntry(owned, store, ctx)).toBe(outcome);
+    expect(calls.some((c) => c.path === '/api/notifications')).toBe(alerted);
+    if (alerted) expect(lines.slice(-3)).toEqual([{ area_owner: 100002 }, '100002', 'Notification sent successfully']);
+    if (!alerted && outcome === 'sent') expect(lines.at(-1)).toBe('Failed to load data');
   });
 
   it('keeps a stored report until its alert found an answer, and never posts it again', async () => {

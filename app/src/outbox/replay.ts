@@ -1,4 +1,4 @@
-import { classifyAnswer, refusalMessage, type OutboxEntry } from './entry';
+import { classifyAnswer, filesDue, fileUploadKey, refusalMessage, type OutboxEntry, type OutboxFile } from './entry';
 
 // Sending what the outbox holds. Nothing here needs a page: the same code runs in the page
 // and in the service worker; each gives its own store and its own way to reach the backend.
@@ -23,14 +23,15 @@ export interface ReplayContext {
   employee: string | null;
   /** A request to the backend with the current sign-in; never throws. */
   request(url: string, init: RequestInit): Promise<Answer>;
-  /** The media upload; where it is given it reports progress (the page's own sending). */
-  upload?(url: string, body: FormData, idempotencyKey: string, key: string): Promise<Answer>;
-  log?(line: string): void;
   /**
-   * The alert once the report is stored, where the caller has its own way to ask for it (the
-   * page's, with its console lines); false when it found no connection and should be asked again.
+   * One file's upload, where the caller has its own (the page's: with progress, and joining an upload
+   * of the same file already on its way); otherwise it goes through `request`.
    */
-  notify?(entry: OutboxEntry, reportId: number): Promise<boolean>;
+  upload?(url: string, file: OutboxFile, idempotencyKey: string): Promise<Answer>;
+  /** The console lines of the sending (the page's; the worker has none). */
+  log?(line: unknown): void;
+  /** The clock (ms since the epoch); the real one unless given. */
+  now?(): number;
 }
 
 export type EntryOutcome = 'sent' | 'waiting' | 'sign-in' | 'refused';
@@ -66,6 +67,13 @@ export function uploadBody(entry: Pick<OutboxEntry, 'upload'>): FormData {
   return body;
 }
 
+/** The multipart body of one file's own upload. */
+export function fileBody(file: OutboxFile): FormData {
+  return uploadBody({ upload: { key: '', files: [file], done: false } });
+}
+
+export const UPLOAD_PATH = '/api/upload-server/';
+
 const segment = (value: string) => encodeURIComponent(value);
 
 /** A new report carries the time it was filed on the phone, so one sent late keeps it. */
@@ -73,7 +81,10 @@ export function filedAt(entry: Pick<OutboxEntry, 'kind' | 'savedAt'>): Record<st
   return entry.kind === 'uc_answer' ? {} : { 'Filed-At': new Date(entry.savedAt).toISOString() };
 }
 
-/** Who the alert goes to; null when that could not be learned (it is asked again next time). */
+/**
+ * Who the alert goes to; null when that could not be learned now (it is asked again next time),
+ * 'none' when the place names nobody. The look-up's answer and the owner are logged where asked.
+ */
 async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promise<string | null | 'none'> {
   const target = entry.notify.target;
   if ('employee' in target) return target.employee;
@@ -82,29 +93,38 @@ async function notificationTarget(entry: OutboxEntry, ctx: ReplayContext): Promi
     `${ctx.hostUrl}/api/get-area-owner-id/${segment(block)}/${segment(area)}/${segment(subarea)}`,
     { method: 'GET' },
   );
-  if (answer.status === null) return null;
-  if (target.log) ctx.log?.(answer.text);
-  try {
-    const owner = (JSON.parse(answer.text) as Record<string, unknown>).area_owner;
-    if (answer.status === 200 && (typeof owner === 'string' || typeof owner === 'number')) {
+  // No connection, or the sign-in ended: asked again once there is one.
+  if (answer.status === null || answer.status === 401) return null;
+  if (answer.status === 200) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer.text);
+    } catch {
+      // Not an answer that names anyone.
+    }
+    if (decoded !== undefined && target.log) ctx.log?.(decoded);
+    // An owner sent as a number is taken in its text form.
+    const owner = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>).area_owner : undefined;
+    if (typeof owner === 'string' || typeof owner === 'number') {
       if (target.log) ctx.log?.(String(owner));
       return String(owner);
     }
-  } catch {
-    // Not an answer that names anyone.
   }
   ctx.log?.('Failed to load data');
   return 'none';
 }
 
-/** Asks the backend to alert the person the report concerns; false only when no answer came. */
+/**
+ * The app's one sender of its alert request, for the page and the worker alike: asks the backend
+ * (which holds the push key) to alert the person the report concerns. False only when no answer
+ * came, so it is asked for again.
+ */
 async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: ReplayContext): Promise<boolean> {
   const id = entry.notify.reportId ?? reportId;
   if (id === undefined) {
     ctx.log?.('Error sending notification: the report has no id');
     return true;
   }
-  if (ctx.notify) return ctx.notify(entry, id);
   const target = await notificationTarget(entry, ctx);
   if (target === null) return false;
   if (target === 'none') return true;
@@ -115,8 +135,12 @@ async function notify(entry: OutboxEntry, reportId: number | undefined, ctx: Rep
     body: JSON.stringify({ heading, content, target, withChannel, reportType, reportId: id }),
   });
   if (answer.status === null) return false;
-  if (answer.status === 200) ctx.log?.('Notification sent successfully');
-  else ctx.log?.('Error sending notification: ' + answer.status);
+  if (answer.status === 200) {
+    ctx.log?.('Notification sent successfully');
+  } else {
+    ctx.log?.('Error sending notification: ' + answer.status);
+    ctx.log?.(answer.text);
+  }
   return true;
 }
 
@@ -141,15 +165,30 @@ export async function sendEntry(entry: OutboxEntry, store: OutboxStore, ctx: Rep
 
   if (current.stored === undefined) {
     const upload = current.upload;
-    if (upload !== null && !upload.done) {
-      const url = `${ctx.hostUrl}/api/upload-server/`;
-      const body = uploadBody(current);
-      const answer = ctx.upload
-        ? await ctx.upload(url, body, upload.key, current.key)
-        : await ctx.request(url, { method: 'POST', headers: { 'Idempotency-Key': upload.key }, body });
-      const stop = await judge(answer);
-      if (stop !== null) return stop;
-      current = { ...current, upload: { ...upload, done: true } };
+    const now = ctx.now?.() ?? Date.now();
+    const due = upload === null ? [] : filesDue(upload, now);
+    if (upload !== null && (due.length > 0 || !upload.done)) {
+      // The files go side by side; each one the backend took is written down, whatever the other's fate.
+      const url = ctx.hostUrl + UPLOAD_PATH;
+      const answers = await Promise.all(
+        due.map(async (file) => {
+          const key = fileUploadKey(upload, file);
+          const answer = ctx.upload
+            ? await ctx.upload(url, file, key)
+            : await ctx.request(url, { method: 'POST', headers: { 'Idempotency-Key': key }, body: fileBody(file) });
+          return { file, answer };
+        }),
+      );
+      const taken = new Set(answers.filter((a) => classifyAnswer(a.answer.status) === 'done').map((a) => a.file));
+      const files = upload.files.map((f) => (taken.has(f) ? { ...f, uploadedAt: ctx.now?.() ?? Date.now() } : f));
+      current = { ...current, upload: { ...upload, files } };
+      for (const { answer } of answers) {
+        if (classifyAnswer(answer.status) === 'done') continue;
+        if (taken.size > 0) await store.put(current);
+        const stop = await judge(answer);
+        if (stop !== null) return stop;
+      }
+      current = { ...current, upload: { ...upload, files, done: true } };
       await store.put(current);
     }
     const answer = await ctx.request(ctx.hostUrl + current.endpoint, {

@@ -1,5 +1,5 @@
 import { createBrowserClipboard } from './clipboard';
-import { createIndexedDbCredentialStore, createMemoryCredentialStore } from './credential_store';
+import { createMemoryCredentialStore, lazyIndexedDbCredentialStore } from './credential_marks';
 import { createLocalStorageKeyValueStore } from './key_value_store';
 import { createBrowserLocalFiles } from './local_files';
 import { createBrowserMediaPicker } from './media_picker';
@@ -14,7 +14,7 @@ export function createBrowserPlatform(): Platform {
     camera: lazyBrowserCamera(localFiles),
     mediaPicker: createBrowserMediaPicker(localFiles),
     keyValueStore: createLocalStorageKeyValueStore(),
-    credentialStore: canSeal ? createIndexedDbCredentialStore() : createMemoryCredentialStore(),
+    credentialStore: canSeal ? lazyIndexedDbCredentialStore() : createMemoryCredentialStore(),
     pushClient: lazyBrowserPushClient(),
     clipboard: createBrowserClipboard(),
   };

@@ -1,4 +1,5 @@
 import type { CredentialStore } from './types';
+import { createMarks, defaultStorage } from './credential_marks';
 
 const DB_NAME = 'corvane-credentials';
 const STORE = 'values';
@@ -37,43 +38,6 @@ async function withStore<T>(
   });
   const [result] = await Promise.all([request(fn(tx.objectStore(STORE))), done]);
   return result;
-}
-
-const MARK_KEY = 'corvane.credentials.names';
-
-/**
- * Which names hold a value, kept beside the store where it can be read at once (names only,
- * never a value). No mark, as before a first read, means "may hold anything".
- */
-function createMarks(storage: Storage | undefined) {
-  const read = (): string[] | null => {
-    try {
-      const raw = storage?.getItem(MARK_KEY);
-      const parsed: unknown = raw == null ? null : JSON.parse(raw);
-      return Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : null;
-    } catch {
-      return null;
-    }
-  };
-  const set = (name: string, held: boolean) => {
-    try {
-      const names = new Set(read() ?? []);
-      if (held) names.add(name);
-      else names.delete(name);
-      storage?.setItem(MARK_KEY, JSON.stringify([...names]));
-    } catch {
-      // Without the mark the gate only waits for the store.
-    }
-  };
-  return { mayHold: (name: string) => read()?.includes(name) ?? true, set };
-}
-
-function defaultStorage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -132,22 +96,4 @@ export function createIndexedDbCredentialStore(
   };
 }
 
-/**
- * Without WebCrypto (a page not served over HTTPS) nothing is written to disk:
- * the login lasts as long as the page.
- */
-export function createMemoryCredentialStore(): CredentialStore {
-  const values = new Map<string, string>();
-  return {
-    read: (name) => Promise.resolve(values.get(name) ?? null),
-    write: (name, value) => {
-      values.set(name, value);
-      return Promise.resolve();
-    },
-    remove: (name) => {
-      values.delete(name);
-      return Promise.resolve();
-    },
-    mayHold: (name) => values.has(name),
-  };
-}
+export { createMemoryCredentialStore } from './credential_marks';

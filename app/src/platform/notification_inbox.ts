@@ -2,7 +2,6 @@
 // opens (kept until the employee is signed in), and the service worker's questions.
 import { detach } from '../network/http';
 import { OPEN_SCREEN, screenFromUrl, STREAM_SHOWN, SUBSCRIPTION_CHANGED, withoutScreen, type PushScreen } from './push_screen';
-import { refreshWebPush } from './web_push';
 
 let pending: PushScreen | null = null;
 let opener: ((screen: PushScreen) => void) | null = null;
@@ -58,7 +57,7 @@ export function listenForNotifications(): void {
     else if (data?.type === STREAM_SHOWN && typeof data.id === 'number') {
       const port = event.ports[0];
       detach(streamDelivered(data.id).then((seen) => port?.postMessage(seen)));
-    } else if (data?.type === SUBSCRIPTION_CHANGED) detach(refreshWebPush().catch(() => undefined));
+    } else if (data?.type === SUBSCRIPTION_CHANGED) detach(import('./web_push').then((m) => m.refreshWebPush()).catch(() => undefined));
   });
 }
 

@@ -3,9 +3,11 @@ import type { Static } from '@corvane/contract';
 import { Config } from '../config/environment';
 import { getAuthToken, setAuthToken } from '../network/http';
 import { getPlatform } from '../platform/platform';
-import { forgetWebPush } from '../platform/web_push';
 import { entryFor, SESSION_KEYS, USER_KEY, type SessionKey } from './session_store';
-import { noteSignedIn } from '../outbox/signed_in';
+
+// Loaded when first needed, so the login page's script leaves them out.
+const noteSignedIn = (employee: string | null) => import('../outbox/signed_in').then((m) => m.noteSignedIn(employee)).catch(() => undefined);
+const forgetWebPush = (token: string | null) => import('../platform/web_push').then((m) => m.forgetWebPush(token)).catch(() => undefined);
 
 export const TOKEN_KEY = 'token';
 
@@ -137,6 +139,6 @@ export function logout(): Promise<void> {
 export function endExpiredSession(): Promise<void> {
   unbindPush();
   // The server no longer takes the token; the push service's "gone" removes the subscription there.
-  forgetWebPush(null);
+  void forgetWebPush(null);
   return serialised(removeStoredLogin);
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { sendNotification } from '../network/push';
+import { recordAlerts } from '../test/alerts';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
@@ -9,15 +9,21 @@ import { setAuthToken } from '../network/http';
 import { phoneDb } from '../offline/phone_db';
 import { flushOutbox } from '../outbox/outbox';
 import { SAVED_ON_PHONE } from '../helper/notices';
+import { cancelUpload, isUploading } from '../outbox/capture_uploads';
+
+// The real uploads, with their stopping watched.
+vi.mock('../outbox/capture_uploads', async (actual) => {
+  const real = await actual<typeof import('../outbox/capture_uploads')>();
+  return { ...real, cancelUpload: vi.fn(real.cancelUpload) };
+});
 import { translate } from '../i18n/i18n';
 
-vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
-const notify = vi.mocked(sendNotification);
+let notify: ReturnType<typeof recordAlerts>;
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  notify.mockClear();
+  notify = recordAlerts();
 });
 afterEach(() => log.mockRestore());
 
@@ -205,7 +211,7 @@ describe('FactorySafetyUCMenuStep1', () => {
     expect(ui.stack()).toHaveLength(1);
   });
 
-  it('uploads the attached photo and video under one stem and sends their public addresses', async () => {
+  it('uploads each attached file as it is accepted, both under one stem, and sends their public addresses', async () => {
     const { uploads, reports } = backend();
     const ui = open();
     await fillAll(ui);
@@ -217,16 +223,19 @@ describe('FactorySafetyUCMenuStep1', () => {
     };
     await attach('Photo attachment', 'Select Photo', 'IMG_1.png', 'image/png');
     await screen.findByRole('img', { name: 'Attached photo' });
+    // Each file goes up before SUBMIT, in a request of its own.
+    await waitFor(() => expect(uploads).toHaveLength(1));
     await attach('Video attachment', 'Select Video < 15MB', 'clip.webm', 'video/webm');
+    await waitFor(() => expect(uploads).toHaveLength(2));
     await ui.user.click(submitButton());
     await waitFor(() => expect(reports).toHaveLength(1));
 
-    expect(uploads).toHaveLength(1);
-    const [video, vidFileName, image, imgFileName] = uploads[0]!;
-    // The video part comes first, each file beside its name.
-    expect([video, image]).toEqual(['video:file', 'image:file']);
-    const stem = /^vidFileName=(\d{4}-\d{2}-\d{2}_\d+)\.mp4$/.exec(vidFileName!)![1];
-    expect(imgFileName).toBe(`imgFileName=${stem}.jpg`);
+    // Nothing went up twice.
+    expect(uploads).toHaveLength(2);
+    const [image, imgFileName] = uploads[0]!;
+    expect(image).toBe('image:file');
+    const stem = /^imgFileName=(\d{4}-\d{2}-\d{2}_\d+)\.jpg$/.exec(imgFileName!)![1];
+    expect(uploads[1]).toEqual(['video:file', `vidFileName=${stem}.mp4`]);
     const body = JSON.parse(reports[0]!.text) as { photo: string; video: string };
     const folder = String.raw`http://backend\.test/corvane/public/app/uploads/\d{4}/[A-Z][a-z]{2}/`;
     expect(body.photo).toMatch(new RegExp(`^${folder}${stem}\\.jpg$`));
@@ -389,9 +398,10 @@ describe('FactorySafetyUCMenuStep1', () => {
       expect(reports).toHaveLength(2);
       expect(reports[1]!.key).toBe(reports[0]!.key);
     } else {
-      expect(uploads).toHaveLength(2);
-      expect(uploadKeys[1]).toBe(uploadKeys[0]);
-      expect(uploads[1]).toEqual(uploads[0]);
+      // Tried at the photo's acceptance, at SUBMIT and once more: every try is the same file under its one key.
+      expect(uploads.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(uploadKeys)).toEqual(new Set([uploadKeys[0]]));
+      expect(new Set(uploads.map((u) => u.join()))).toEqual(new Set([uploads[0]!.join()]));
       expect(reports).toHaveLength(1);
     }
   });
@@ -430,6 +440,62 @@ describe('FactorySafetyUCMenuStep1', () => {
     await again.user.click(screen.getByRole('button', { name: 'Discard' }));
     expect(description()).toHaveValue('');
     await waitFor(async () => expect(await (await phoneDb()).get('drafts', '100004/uc')).toBeUndefined());
+  });
+
+  it('keeps a file that went up with its draft, so the form opened again does not send it again; a new photo gets a name of its own', async () => {
+    const { uploads, reports } = backend();
+    const first = open();
+    await fillAll(first);
+    await attachPhoto(first);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await waitFor(async () => expect((await (await phoneDb()).get('drafts', '100004/uc'))?.media[0]?.uploadedAt).toBeTypeOf('number'));
+    first.unmount();
+    const uploadedAs = (parts: string[]) => parts[1]!.replace('imgFileName=', '');
+
+    const again = open();
+    expect(await screen.findByText('Draft restored')).toBeInTheDocument();
+    await screen.findByRole('img', { name: 'Attached photo' });
+    await again.user.click(submitButton());
+    await waitFor(() => expect(reports).toHaveLength(1));
+    expect(uploads).toHaveLength(1);
+    expect((JSON.parse(reports[0]!.text) as { photo: string }).photo).toMatch(new RegExp(`/${uploadedAs(uploads[0]!)}$`));
+
+    // The next report's photo, taken in place of another, never reuses a name that went up.
+    await waitFor(async () => expect(await (await phoneDb()).get('drafts', '100004/uc')).toBeUndefined());
+    again.unmount();
+    const third = open();
+    await fillAll(third);
+    await attachPhoto(third);
+    await attachPhoto(third);
+    await waitFor(() => expect(uploads).toHaveLength(3));
+    await third.user.click(submitButton());
+    await waitFor(() => expect(reports).toHaveLength(2));
+    expect(new Set(uploads.map(uploadedAs)).size).toBe(3);
+    expect((JSON.parse(reports[1]!.text) as { photo: string }).photo).toMatch(new RegExp(`/${uploadedAs(uploads[2]!)}$`));
+  });
+
+  it('stops the upload of a photo still on its way when the form goes without a report', async () => {
+    backend();
+    let started!: () => void;
+    const uploading = new Promise<void>((resolve) => (started = resolve));
+    server.use(
+      http.post(API + '/api/upload-server/', async () => {
+        started();
+        await new Promise(() => undefined);
+        return HttpResponse.error();
+      }),
+    );
+    const cancel = vi.mocked(cancelUpload);
+    cancel.mockClear();
+    const ui = open();
+    await screen.findByRole('radio', { name: 'High' });
+    await attachPhoto(ui);
+    await uploading;
+    expect(cancel).not.toHaveBeenCalled();
+    ui.unmount();
+    expect(cancel).toHaveBeenCalledOnce();
+    // Its request is given up: the same file would go up afresh.
+    await waitFor(() => expect(isUploading(cancel.mock.calls[0]![0])).toBe(false));
   });
 
   it('shows why a list failed inside its field, with "Try again"', async () => {

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { sendNotification } from '../network/push';
+import { recordAlerts } from '../test/alerts';
 import { renderPage } from '../test/render';
 import { API, server } from '../test/server';
 import { CASE_SUMMARY_LABEL } from '../helper/uc_case_summary';
@@ -9,13 +9,12 @@ import { translate } from '../i18n/i18n';
 import { answerDetail, DETAIL, labelled } from '../test/uc_detail_fixture';
 import { FactorySafetyUCMenuStep1Owner } from './safety_uc_menu_step1_owner';
 
-vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
-const notify = vi.mocked(sendNotification);
+let notify: ReturnType<typeof recordAlerts>;
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  notify.mockClear();
+  notify = recordAlerts();
 });
 afterEach(() => log.mockRestore());
 

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../test/render';
+import { recordAlerts } from '../test/alerts';
 import { API, server } from '../test/server';
 import { FactorySafetyUCMenuStep1 } from './safety_uc_menu_step1';
 import { ANONYMOUS_LINE } from './uc_report_options';
@@ -9,10 +10,10 @@ import { NOT_A_TAG, RETIRED_TAG } from '../rules/place_tag';
 import { translate } from '../i18n/i18n';
 import { openScreen } from './notification_opener';
 
-vi.mock('../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
+  recordAlerts();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());

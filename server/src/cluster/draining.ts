@@ -26,7 +26,7 @@ export function installDraining(app: FastifyInstance, ctx: AppContext): Draining
   let idle: (() => void) | undefined;
   let endGrace: (() => void) | undefined;
   let draining: Promise<void> | undefined;
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, next) => {
     inFlight += 1;
     let counted = true;
     const done = () => {
@@ -39,6 +39,7 @@ export function installDraining(app: FastifyInstance, ctx: AppContext): Draining
     reply.raw.once('finish', done);
     // A client on a kept-alive connection is told to open its next one elsewhere.
     if (ctx.lifecycle.draining) reply.header('connection', 'close');
+    next();
   });
 
   async function run(graceMs: number): Promise<void> {

@@ -1,6 +1,5 @@
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { Column, ReportKind, ReportRow } from './report_query.ts';
 import { serverText, type Language, type ServerTextId } from '../i18n/server_text.ts';
 
@@ -112,6 +111,8 @@ export async function writeXlsx(
   words?: ExportWords,
 ): Promise<void> {
   const language = words?.language ?? 'en';
+  // Loaded with the first export: it is large, and most starts never write one.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const page = book.addWorksheet(sheet);
   page.columns = columns.map((c) => ({ header: headerOf(c, language), key: c.key, width: c.key === 'description' || c.key === 'feedback' ? 60 : 20 }));

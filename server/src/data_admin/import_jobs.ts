@@ -69,10 +69,13 @@ export class ImportJobs {
   private readonly running = new Set<string>();
   private stopping = false;
   private timer: NodeJS.Timeout | undefined;
-  private readonly seal: ReturnType<typeof sealer>;
+  private sealWith: ReturnType<typeof sealer> | undefined;
 
-  constructor(private readonly ctx: AppContext) {
-    this.seal = sealer(ctx.services.serverSecret);
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Made when first used: the server's secret is known only once the database is set up. */
+  private get seal(): ReturnType<typeof sealer> {
+    return (this.sealWith ??= sealer(this.ctx.services.serverSecret));
   }
 
   private get db(): DB {

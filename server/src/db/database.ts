@@ -1,10 +1,9 @@
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { timeQuery } from '../ops/query_timing.ts';
 import { jsonLogLine } from '../ops/logging.ts';
+import { PgliteOnWorker } from './pglite_thread.ts';
 
 export type DB = Kysely<Database>;
 
@@ -24,83 +23,49 @@ interface PgLikeResult {
   rows: unknown[];
 }
 
-type Reply = { type?: 'notification'; payload?: string; id: number; ok: boolean; rows?: unknown[]; affectedRows?: number; error?: { message: string; fields: object } };
-
-/** PGlite running on a worker thread (pglite_worker.mjs), spoken to by messages. */
-class PgliteOnWorker {
-  private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
-  private nextId = 0;
-  private gone: Error | undefined;
-  onNotification: (payload: string) => void = () => undefined;
-
-  constructor(dataDir: string) {
-    this.worker = new Worker(path.join(import.meta.dirname, 'pglite_worker.mjs'), { workerData: { dataDir } });
-    this.worker.on('message', (reply: Reply) => {
-      if (reply.type === 'notification') {
-        this.onNotification(reply.payload ?? '');
-        return;
-      }
-      const w = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      w?.resolve(reply);
-    });
-    const fail = (err: Error) => {
-      this.gone ??= err;
-      for (const w of this.waiting.values()) w.reject(err);
-      this.waiting.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)));
-  }
-
-  private send(msg: object): Promise<Reply> {
-    if (this.gone) return Promise.reject(this.gone);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...msg, id });
-    });
-  }
-
-  async ready(): Promise<void> {
-    const reply = await this.send({ type: 'ready' });
-    if (!reply.ok) throw Object.assign(new Error(reply.error?.message), reply.error?.fields);
-  }
-
-  async query(sqlText: string, params: unknown[]): Promise<{ rows: unknown[]; affectedRows: number }> {
-    const reply = await this.send({ type: 'query', sql: sqlText, params });
-    // The database's own error fields (code, constraint, ...) are kept for the callers that read them.
-    if (!reply.ok) throw Object.assign(new Error(reply.error?.message), reply.error?.fields);
-    return { rows: reply.rows ?? [], affectedRows: reply.affectedRows ?? 0 };
-  }
-
-  async close(): Promise<void> {
-    if (!this.gone) await this.send({ type: 'close' }).catch(() => undefined);
-    await this.worker.terminate();
-  }
-}
-
 /**
  * PGlite is one connection. Kysely expects a pool, so this hands the connection to one holder at a
  * time: a transaction never interleaves with another request's queries.
  */
 class SerialPglitePool {
-  private tail: Promise<void> = Promise.resolve();
+  private tail: Promise<void>;
   /** Holders of the connection and those waiting for it. */
   asking = 0;
 
-  constructor(private readonly pglite: PgliteOnWorker) {}
+  /** The first holder waits for `opened`. */
+  constructor(
+    private readonly thread: () => PgliteOnWorker,
+    opened: Promise<void>,
+  ) {
+    this.tail = opened;
+  }
 
-  async connect() {
+  /** A holder that comes through `gate` first takes its place in the line only then. */
+  async connect(gate?: Promise<void>) {
     this.asking += 1;
+    if (gate) {
+      try {
+        await gate;
+      } catch (err) {
+        this.asking -= 1;
+        throw err;
+      }
+    }
     let release!: () => void;
     const previous = this.tail;
-    this.tail = new Promise<void>((resolve) => {
+    const mine = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await previous;
-    const pglite = this.pglite;
+    // A database that never opened fails every holder after this one too.
+    this.tail = previous.then(() => mine);
+    this.tail.catch(() => undefined);
+    try {
+      await previous;
+    } catch (err) {
+      this.asking -= 1;
+      throw err;
+    }
+    const pglite = this.thread();
     return {
       async query(sqlText: string, params: unknown[]): Promise<PgLikeResult> {
         const result = await pglite.query(sqlText, params);
@@ -115,12 +80,56 @@ class SerialPglitePool {
   }
 
   async end() {
-    await this.pglite.close();
+    await this.thread().close();
   }
+}
+
+/**
+ * A database being opened: `db` can be handed out at once, and its queries wait until `admit()`
+ * (they fail with the error given to it, or the one the opening met); `setup` is not held back,
+ * for migrating and seeding in between.
+ */
+export interface OpeningDatabase extends OpenedDatabase {
+  /** Resolves once the database answers; rejects when it cannot be opened. */
+  opened: Promise<void>;
+  setup: DB;
+  admit(err?: Error): void;
+  /**
+   * The embedded database only: its thread started afresh from the files it wrote (its memory
+   * only grows, and a set-up leaves it holding several times what serving needs).
+   */
+  restart(): Promise<void>;
+}
+
+function gate(): { wait: Promise<void>; open: (err?: Error) => void } {
+  let open!: (err?: Error) => void;
+  const wait = new Promise<void>((resolve, reject) => {
+    open = (err) => (err ? reject(err) : resolve());
+  });
+  // Nobody may be waiting yet: a failure is not unhandled for that.
+  wait.catch(() => undefined);
+  return { wait, open };
 }
 
 /** Opens PostgreSQL through `pg` when a URL is given, else PGlite in `dataDir` ("memory://" for tests). */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDatabase> {
+  const opening = beginOpening(opts);
+  try {
+    await opening.opened;
+  } catch (err) {
+    await opening.close();
+    throw err;
+  }
+  opening.admit();
+  return opening;
+}
+
+/**
+ * Starts opening the database and gives it at once (see OpeningDatabase). `thread` is an embedded
+ * database's thread started earlier for `dataDir`, while the server's code was loading.
+ */
+export function beginOpening(opts: { databaseUrl?: string; dataDir: string; thread?: PgliteOnWorker }): OpeningDatabase {
+  const admitted = gate();
   if (opts.databaseUrl) {
     // Counts and ids come back as JavaScript numbers, not texts.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -128,25 +137,70 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     // An idle connection the server drops (restart, admin shutdown) must not take the process down;
     // the pool replaces it on the next query.
     pool.on('error', (err) => jsonLogLine('warn', 'database connection lost', { err: err.message }));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timeQuery });
+    const setup = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timeQuery });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: async () => {
+          await admitted.wait;
+          return pool;
+        },
+      }),
+      log: timeQuery,
+    });
     const stats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    return { db, kind: 'postgres', stats, close: () => db.destroy() };
+    // The pool is opened as it is first used; the URL is checked by the set-up's first query.
+    const opened = Promise.resolve();
+    return {
+      db,
+      setup,
+      kind: 'postgres',
+      opened,
+      admit: admitted.open,
+      stats,
+      restart: async () => {},
+      async close() {
+        admitted.open(new Error('the database is closed'));
+        await db.destroy();
+        await pool.end().catch(() => undefined);
+      },
+    };
   }
-  const pglite = new PgliteOnWorker(opts.dataDir);
-  try {
-    await pglite.ready();
-  } catch (err) {
-    await pglite.close();
-    throw err;
-  }
-  const pool = new SerialPglitePool(pglite);
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: pool as unknown as pg.Pool }),
-    log: timeQuery,
-  });
+  let thread = opts.thread ?? new PgliteOnWorker(opts.dataDir);
+  // The change feed's listener, kept for a thread started again.
+  let notify: (payload: string) => void = () => undefined;
+  const opened = thread.ready();
+  opened.catch(() => undefined);
+  // One line for both handles: the one connection is never used by two holders at once.
+  const pool = new SerialPglitePool(() => thread, opened);
+  const kysely = (connect: () => ReturnType<SerialPglitePool['connect']>) =>
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } as unknown as pg.Pool }), log: timeQuery });
+  const setup = kysely(() => pool.connect());
+  const db = kysely(() => pool.connect(admitted.wait));
   const stats = () => ({ total: 1, idle: pool.asking === 0 ? 1 : 0, waiting: Math.max(0, pool.asking - 1) });
-  const onNotification = (fn: (payload: string) => void) => {
-    pglite.onNotification = fn;
+  return {
+    db,
+    setup,
+    kind: 'pglite',
+    opened,
+    admit: admitted.open,
+    stats,
+    onNotification(fn: (payload: string) => void) {
+      notify = fn;
+      thread.onNotification = fn;
+    },
+    async restart() {
+      await thread.close();
+      thread = new PgliteOnWorker(opts.dataDir);
+      thread.onNotification = notify;
+      await thread.ready();
+    },
+    async close() {
+      admitted.open(new Error('the database is closed'));
+      // Either handle ends the one thread (it takes a second close) when it was used; the thread
+      // is ended here too, for a database nobody asked anything.
+      await db.destroy();
+      await setup.destroy().catch(() => undefined);
+      await thread.close();
+    },
   };
-  return { db, kind: 'pglite', stats, onNotification, close: () => db.destroy() };
 }

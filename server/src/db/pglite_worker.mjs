@@ -1,8 +1,15 @@
 // Owns the embedded database on its own thread, so the server's event loop never waits for a
 // query: it accepts connections and sends files while PGlite works. Plain JavaScript, so it runs
 // whether or not the server itself runs through a TypeScript loader.
+import v8 from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+
+// The database's WebAssembly runs as V8's baseline compiler makes it, without the optimised second
+// compile of its busy parts: that kept 60 MB more resident (a quarter of the server's memory at
+// rest) for queries a tenth faster at most, most of whose time is spent outside the WebAssembly.
+// Set before PGlite compiles it (below); it applies to WebAssembly compiled later in the process.
+v8.setFlagsFromString('--liftoff-only');
 
 // PostgreSQL's default buffer pool (128 MB) lives in the WebAssembly memory, which never shrinks;
 // one connection on a plant's data works in a quarter of it, and the files stay in the OS cache.

@@ -32,6 +32,7 @@ import type {
 import type { ConsoleAuditTable, Retirable, UcPlaceOwnersTable } from './migrations/0016_console.ts';
 import type { ReportAlertsTable } from './migrations/0019_escalation.ts';
 import type { UcAnonymousColumns, UcReportQuestionsTable } from './migrations/0022_field_reports.ts';
+import type { UploadExpiryColumns } from './migrations/0025_upload_expiry.ts';
 import type { AnnouncementMalayColumns, PlaceMalayColumns } from './migrations/0027_malay_data.ts';
 import type { EmployeeLanguageColumns } from './migrations/0023_employee_language.ts';
 
@@ -157,7 +158,7 @@ export interface Database {
   // Support chat's help collection (0009).
   help_entries: HelpEntriesTable & HelpEntriesMalayColumns;
   // uploads (0006)
-  uploads: UploadsTable;
+  uploads: UploadsTable & UploadExpiryColumns;
   // Unsafe-condition reports (0007)
   // Places can be retired from the console (0016).
   uc_premises: UcPremisesTable & Retirable & PlaceMalayColumns;

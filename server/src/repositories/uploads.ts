@@ -8,6 +8,8 @@ export interface UploadRecord {
   contentType: string;
   size: number;
   sha256: string;
+  /** When the file goes unless a report names it by then (uploads from the phones); none: kept. */
+  expiresAt?: Date;
 }
 
 /** Writes the row of a stored file; false when the key already has one. */
@@ -21,6 +23,7 @@ export async function recordUpload(db: DB, u: UploadRecord): Promise<boolean> {
       content_type: u.contentType,
       size: u.size,
       sha256: u.sha256,
+      expires_at: u.expiresAt ?? null,
     })
     .onConflict((oc) => oc.column('storage_key').doNothing())
     .executeTakeFirst();
@@ -49,6 +52,11 @@ export async function findUpload(db: DB, storageKey: string): Promise<UploadReco
     size: row.size,
     sha256: row.sha256,
   };
+}
+
+/** A retried upload of a file no report names yet starts its time again. */
+export async function extendUnclaimed(db: DB, storageKey: string, expiresAt: Date): Promise<void> {
+  await db.updateTable('uploads').set({ expires_at: expiresAt }).where('storage_key', '=', storageKey).where('expires_at', 'is not', null).execute();
 }
 
 export async function forgetUpload(db: DB, storageKey: string): Promise<void> {

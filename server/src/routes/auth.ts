@@ -49,7 +49,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     };
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      await purge();
+      // Not waited for: the server listens while its database is still being opened.
+      void purge();
       timer = setInterval(() => void purge(), PURGE_EVERY_MS);
       timer.unref();
     });

@@ -3,7 +3,8 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser } from '../auth/require_user.ts';
 import type { AppContext } from '../context.ts';
-import { findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { extendUnclaimed, findUpload, forgetUpload, recordUpload } from '../repositories/uploads.ts';
+import { UNCLAIMED_UPLOAD_MS } from '../storage/unclaimed.ts';
 import { storedSha256 } from '../storage/reconcile.ts';
 import { MediaExistsError, type StagedMedia } from '../storage/media_storage.ts';
 import { type MediaKind, sniffMedia, SNIFF_BYTES } from '../storage/sniff.ts';
@@ -154,8 +155,11 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
         }
 
         const answer: AnswerOf<typeof uploadMedia> = { status: 'success' };
+        // Until a report names it, a file goes after a while: the phone sends it as it is taken.
+        const expiresAt = new Date(Date.now() + UNCLAIMED_UPLOAD_MS);
         for (const { kind, key, file } of plan) {
           const record = {
+            expiresAt,
             storageKey: key,
             username: user.username,
             kind,
@@ -187,6 +191,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             // The same employee sending the same bytes again (a retry) gets the same answer.
             const retry = existing?.username === user.username && existing.sha256 === file.sha256;
             if (!retry) throw new HttpError(409, { id: 'server.upload.exists', values: { name: key.split('/')[2] ?? '' } });
+            await extendUnclaimed(ctx.db, key, expiresAt);
           }
           answer[kind] = origin(request) + UPLOADS_PATH + key;
         }

@@ -100,8 +100,8 @@ export function createPostgresStorage(databaseUrl: string, opts: PostgresStorage
           await client.query('update media_files set storage_key = $2 where id = $1', [fileId, key]);
           if (record) {
             await client.query(
-              'insert into uploads (storage_key, username, kind, content_type, size, sha256) values ($1, $2, $3, $4, $5, $6)',
-              [key, record.username, record.kind, record.contentType, record.size, record.sha256],
+              'insert into uploads (storage_key, username, kind, content_type, size, sha256, expires_at) values ($1, $2, $3, $4, $5, $6, $7)',
+              [key, record.username, record.kind, record.contentType, record.size, record.sha256, record.expiresAt ?? null],
             );
           }
         } catch (err) {

@@ -11,6 +11,26 @@ function localNames(listenHost: string): Set<string> {
   return names;
 }
 
+// How long the machine's names are trusted before a Host that is not among them looks again.
+const NAMES_FRESH_MS = 10_000;
+
+/**
+ * This machine's names, worked out once and again only when a Host is not among them and the last
+ * look is older than NAMES_FRESH_MS: listing the interfaces on every request cost three quarters of
+ * a small answer's time, and a new address (a network joined) is still seen within seconds.
+ */
+export function machineNameCache(listenHost: string, now: () => number = Date.now, list: () => Set<string> = () => localNames(listenHost)) {
+  let names = list();
+  let lookedAt = now();
+  return (hostname: string): boolean => {
+    if (names.has(hostname)) return true;
+    if (now() - lookedAt < NAMES_FRESH_MS) return false;
+    names = list();
+    lookedAt = now();
+    return names.has(hostname);
+  };
+}
+
 function asHostname(address: string | undefined): string | undefined {
   if (!address) return undefined;
   const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
@@ -24,6 +44,7 @@ function asHostname(address: string | undefined): string | undefined {
  * Host never ends up in an address handed to the app.
  */
 export function publicOriginResolver(config: { publicUrl: string | undefined; host: string; port: number }) {
+  const isOwnName = config.publicUrl === undefined ? machineNameCache(config.host) : () => false;
   return (request: FastifyRequest): string => {
     if (config.publicUrl !== undefined) return config.publicUrl;
     let named: URL;
@@ -37,7 +58,7 @@ export function publicOriginResolver(config: { publicUrl: string | undefined; ho
     const ownPort = request.socket.localPort ?? config.port;
     if (port !== ownPort) return '';
     const hostname = named.hostname.toLowerCase();
-    const own = hostname === asHostname(request.socket.localAddress) || localNames(config.host).has(hostname);
+    const own = hostname === asHostname(request.socket.localAddress) || isOwnName(hostname);
     return own ? named.origin : '';
   };
 }

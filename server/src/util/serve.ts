@@ -36,6 +36,9 @@ export type HandlerOf<R extends RouteShape> = (
   reply: FastifyReply,
 ) => AnswerOf<R> | Promise<AnswerOf<R>> | FastifyReply | Promise<FastifyReply>;
 
+/** Marks, in a route's config, a route whose answers are JSON (or a stream of events), never a page. */
+export const ANSWERS_JSON = 'answersJson';
+
 export type ServeOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit' | 'onRequest' | 'preHandler' | 'logLevel'>;
 
 /**
@@ -54,6 +57,7 @@ export function serve<R extends RouteShape>(app: FastifyInstance, r: R): (handle
       method: r.method,
       url: r.path,
       schema,
+      config: { ...options.config, [ANSWERS_JSON]: true } as ServeOptions['config'],
       handler: handler as never,
     });
   };

@@ -91,7 +91,8 @@ export function cutDrippingBodies(app: FastifyInstance, windowMs: number, minByt
     raw.once('end', () => clearInterval(timer));
     done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode >= 400 && !request.raw.complete && applies(request)) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../../test/render';
+import { recordAlerts } from '../../test/alerts';
 import { API, server } from '../../test/server';
 import { FactorySafetyUCMenuStep1 } from '../../ui/safety_uc_menu_step1';
 import { decodePhoto } from './markup_image';
 
-vi.mock('../../network/push', () => ({ sendNotification: vi.fn(() => Promise.resolve()) }));
 vi.mock('./markup_image', async (actual) => ({
   ...(await actual<typeof import('./markup_image')>()),
   decodePhoto: vi.fn(() => Promise.resolve({ image: {} as CanvasImageSource, width: 400, height: 300 })),
@@ -14,6 +14,7 @@ vi.mock('./markup_image', async (actual) => ({
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
+  recordAlerts();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const ctx = new Proxy({}, { get: (_, key) => (key === 'strokeStyle' || key === 'fillStyle' ? '' : () => undefined), set: () => true });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as CanvasRenderingContext2D);
@@ -28,7 +29,7 @@ afterEach(() => {
 /** The form's backend with one place; gives the bodies of the reports posted. */
 function backend() {
   const reports: unknown[] = [];
-  const uploads: { name: string; size: number }[] = [];
+  const uploads: { name: string; size: number; as: string }[] = [];
   server.use(
     http.get(API + '/api/uc/hazard', () => HttpResponse.json([{ id: 1, name: 'Slippery floor' }])),
     http.get(API + '/api/uc/block', () => HttpResponse.json([{ name: 'Plant A' }])),
@@ -43,7 +44,9 @@ function backend() {
         : HttpResponse.json({ block: 'Plant A', area: 'Press Shop', subarea: 'Press Line 1', retired: params.id === '9' }),
     ),
     http.post(API + '/api/upload-server/', async ({ request }) => {
-      for (const [, v] of (await request.formData()).entries()) if (typeof v !== 'string') uploads.push({ name: v.name, size: v.size });
+      const form = await request.formData();
+      const as = String(form.get('imgFileName'));
+      for (const [, v] of form.entries()) if (typeof v !== 'string') uploads.push({ name: v.name, size: v.size, as });
       return HttpResponse.json({ status: 'success' });
     }),
     http.post(API + '/api/uc/report', async ({ request }) => {
@@ -74,7 +77,7 @@ function drag(from: [number, number], to: [number, number]) {
 
 describe('marking up the photo on the new-UC form', () => {
   it('offers "Mark up photo" once a photo is attached; the marked copy is uploaded, and marking up again starts from the original', async () => {
-    const { uploads } = backend();
+    const { uploads, reports } = backend();
     const ui = renderPage(<FactorySafetyUCMenuStep1 userId="100004" title="REPORT NEW UC" />);
     // No photo, nothing to mark up.
     await ui.user.click(screen.getByRole('button', { name: 'Report tools' }));
@@ -111,8 +114,10 @@ describe('marking up the photo on the new-UC form', () => {
     await choose(ui, 'Select Area Category', 'Warehouse');
     await choose(ui, 'Select Sub-Category', 'Rack 1');
     await ui.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    await waitFor(() => expect(uploads).toHaveLength(1));
-    // Only the marked copy goes up; the original stays on the phone.
-    expect(uploads.map((u) => u.size)).toEqual(['marked photo'.length]);
+    await waitFor(() => expect(reports).toHaveLength(1));
+    // Each photo goes up as it is attached; the report names the marked copy, each under a name of its own.
+    expect(uploads.map((u) => u.size)).toEqual([64, 'marked photo'.length, 'marked photo'.length]);
+    expect(new Set(uploads.map((u) => u.as)).size).toBe(3);
+    expect((reports[0] as { photo: string }).photo).toMatch(new RegExp(`/${uploads[2]!.as}$`));
   });
 });

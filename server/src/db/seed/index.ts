@@ -36,10 +36,6 @@ const FROM_SETTING = 'Password: the value of DEMO_PASSWORD.';
 // A later start applies no DEMO_PASSWORD; this one only happens to be the password of the first.
 const KEPT_FROM_SETTING = 'Password: the password set at the first start (DEMO_PASSWORD still has that value).';
 
-async function hasRun(db: DB, name: string): Promise<boolean> {
-  return (await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
-}
-
 function generatedNote(password: string, file: string): string {
   return `Password: ${password}   (generated at first start, kept in ${file})`;
 }
@@ -98,16 +94,29 @@ function originOf(config: ServerConfig, file: string): string {
 
 /** Runs every seed file (NN_name.ts, .js once compiled) that has not run on this database yet, in name order. */
 export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport> {
+  const seeded = await seedDatabase(db, config);
+  return { demoUsers: seeded.demoUsers, passwordNote: await seeded.passwordNote() };
+}
+
+/**
+ * runSeeds, with the password note worked out only when asked: when every seed has run already
+ * (one query tells), checking which password the demo employees have is a password hash, which a
+ * start can leave until it listens.
+ */
+export async function seedDatabase(db: DB, config: ServerConfig): Promise<{ demoUsers: DemoUser[]; passwordNote: () => Promise<string> }> {
   const passwordFile = path.join(config.dataDir, 'demo-password.txt');
-  const demo = (await hasRun(db, EMPLOYEES_SEED))
-    ? await existingDemoPassword(db, config, passwordFile)
-    : newDemoPassword(config, passwordFile);
+  const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.(ts|js)$/.test(f)).sort();
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+  const pending = files.filter((f) => !done.has(f.replace(/\.(ts|js)$/, '')));
+  if (pending.length === 0) {
+    let note: Promise<string> | undefined;
+    return { demoUsers: DEMO_USERS, passwordNote: () => (note ??= existingDemoPassword(db, config, passwordFile).then((d) => d.note)) };
+  }
+  const demo = done.has(EMPLOYEES_SEED) ? await existingDemoPassword(db, config, passwordFile) : newDemoPassword(config, passwordFile);
   // Later seeds that add employees give them the demo password when it is known.
   const ctx: SeedContext = { config, demoPassword: demo.password ?? config.demoPassword ?? randomBytes(9).toString('base64url') };
-  const files = (await fs.readdir(seedFolder)).filter((f) => /^\d+_.*\.(ts|js)$/.test(f)).sort();
-  for (const file of files) {
+  for (const file of pending) {
     const name = file.replace(/\.(ts|js)$/, '');
-    if (await hasRun(db, name)) continue;
     const mod = (await import(path.join(seedFolder, file))) as SeedModule;
     await db.transaction().execute(async (trx) => {
       await mod.seed(trx, ctx);
@@ -121,5 +130,5 @@ export async function runSeeds(db: DB, config: ServerConfig): Promise<SeedReport
       }
     });
   }
-  return { demoUsers: DEMO_USERS, passwordNote: demo.note };
+  return { demoUsers: DEMO_USERS, passwordNote: async () => demo.note };
 }
