@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { apiRequest, appForFile, DEMO_PASSWORD, newPhone, pickFromDropdown, type Phone, ucCard } from './harness.ts';
 import login from '../app/src/i18n/catalogs/login.ms.json' with { type: 'json' };
 import phone from '../app/src/i18n/catalogs/phone.ms.json' with { type: 'json' };
+import safety from '../app/src/i18n/catalogs/safety.ms.json' with { type: 'json' };
 import server from '../server/src/i18n/server.ms.json' with { type: 'json' };
 
 const app = appForFile();
@@ -21,7 +22,7 @@ async function malayPhone(employeeId: string): Promise<Phone> {
 async function openSafety(page: Page): Promise<void> {
   await page.getByRole('button', { name: phone['phone.menu.apps'] }).click();
   await page.getByRole('button', { name: /saftora/i }).first().click();
-  await page.getByRole('tab', { name: 'UNSAFE CONDITION' }).click();
+  await page.getByRole('tab', { name: safety['safety.hub.ucTab'] }).click();
 }
 
 describe('a phone set to Malay', () => {
@@ -32,16 +33,16 @@ describe('a phone set to Malay', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ms');
 
     await openSafety(page);
-    await page.getByRole('button', { name: /REPORT NEW UC/ }).click();
-    await page.getByRole('heading', { name: 'REPORT NEW UC' }).waitFor();
-    await page.getByRole('textbox', { name: 'Description' }).fill('Penghadang mesin tekan 3 tiada');
-    await pickFromDropdown(page, 'Select type of hazard', 'Unguarded Machinery');
-    await pickFromDropdown(page, 'Select Area Premise', 'Main Production Building');
-    await pickFromDropdown(page, 'Select Area Category', 'Press Shop');
-    await pickFromDropdown(page, 'Select Sub-Category', 'Press Line 2');
-    await page.getByRole('radio', { name: 'High' }).check();
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByRole('button', { name: /REPORT NEW UC/ }).waitFor();
+    await page.getByRole('button', { name: new RegExp(safety['safety.hub.reportNewUc']) }).click();
+    await page.getByRole('textbox', { name: safety['safety.uc.description'] }).fill('Penghadang mesin tekan 2 tiada');
+    // The place names come in Malay, which the plant's data has for them; hazard types have none.
+    await pickFromDropdown(page, safety['safety.ucStep1.hazardLabel'], 'Unguarded Machinery');
+    await pickFromDropdown(page, safety['safety.ucStep1.premiseLabel'], 'Bangunan Pengeluaran Utama');
+    await pickFromDropdown(page, safety['safety.ucStep1.categoryLabel'], 'Bengkel Tekan');
+    await pickFromDropdown(page, safety['safety.ucStep1.subCategoryLabel'], 'Barisan Tekan 2');
+    await page.getByRole('radio').first().check();
+    await page.getByRole('button', { name: safety['safety.form.submit'] }).click();
+    await page.getByRole('button', { name: new RegExp(safety['safety.hub.reportNewUc']) }).waitFor();
 
     // The area owner's phone is told in the owner's language.
     await expect
@@ -72,8 +73,8 @@ describe('a phone set to Malay', () => {
       .poll(() => reporter.notifications(), { timeout: 15_000 })
       .toContainEqual({ title: server['server.push.heading'], body: expect.stringMatching(new RegExp(`^${told}$`)) });
 
-    await page.getByRole('button', { name: /MY REPORT HISTORY/ }).click();
-    await ucCard(page, id).getByText('Pending').waitFor();
+    await page.getByRole('button', { name: new RegExp(safety['safety.hub.myReportHistory']) }).click();
+    await ucCard(page, id).getByText(safety['safety.status.pending']).waitFor();
 
     await reporter.close();
     await owner.close();

@@ -95,7 +95,7 @@ export async function ucQuestionThread(db: DB, reportId: number, user: AuthUser,
     },
     reportId,
   );
-  if (!kept || !mayRead(kept.r, user)) throw notFound('Unknown report');
+  if (!kept || !mayRead(kept.r, user)) throw notFound(UNKNOWN_REPORT);
   return threadOf(kept.r, kept.rows, user);
 }
 

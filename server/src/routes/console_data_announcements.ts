@@ -36,7 +36,7 @@ function malayOf(body: { title_ms?: string; description_ms?: string }): { title_
 
 /** A phone in Malay shows both Malay texts or neither: one alone would mix the languages on one card. */
 function checkMalayPair(title_ms: string, description_ms: string): void {
-  if ((title_ms === '') !== (description_ms === '')) throw badRequest('A Malay title and a Malay text go together: give both or neither');
+  if ((title_ms === '') !== (description_ms === '')) throw badRequest({ id: 'server.announcements.malayTogether' });
 }
 
 export function consoleDataAnnouncementsRoutes(ctx: AppContext): FastifyPluginAsync {
