@@ -84,12 +84,18 @@ const hasName = checker(wire.NamedEntry);
 
 /**
  * An entry is offered by its name; an "id" counts only as an integer, the radio button's value.
- * A place's Malay name comes along when it is a text, to be shown (never sent) on a phone in Malay.
+ * A place's Malay name ("name_ms") and a hazard's or level's ("name_bm") come along when they are
+ * texts with words, to be shown (never sent) on a phone in Malay.
  */
 export function toReference(v: unknown): ReferenceEntry | undefined {
   if (!isObject(v) || !hasName(v)) return undefined;
-  const { name, id, name_ms } = v as Json & { name: string };
-  return { name, ...(isInt(id) ? { id } : {}), ...(typeof name_ms === 'string' && name_ms !== '' ? { name_ms } : {}) };
+  const { name, id, name_ms, name_bm } = v as Json & { name: string };
+  return {
+    name,
+    ...(isInt(id) ? { id } : {}),
+    ...(typeof name_ms === 'string' && name_ms !== '' ? { name_ms } : {}),
+    ...(typeof name_bm === 'string' && name_bm.trim() !== '' ? { name_bm } : {}),
+  };
 }
 
 const defined = <T>(v: T | undefined): v is T => v !== undefined;

@@ -28,13 +28,15 @@ import { checker } from '@corvane/contract/check';
 import { pathOf } from '@corvane/contract/route';
 import { type Behaviour as BehaviourShape, type BosReportBody as BosReportBodyShape, bosRules, RuleChoice } from '@corvane/contract/bos';
 import { useSafetyT } from '../helper/safety_texts';
+import { inLanguage, useLanguage } from '../i18n/pick_text';
 
 const SafetyMenu = lazyPage(() => import('./safety_menu').then((m) => m.SafetyMenu), 'SafetyMenu');
 const NEXT_PAGES = [SafetyMenu];
 
 export type Behaviour = Static<typeof BehaviourShape>;
 
-type Rule = Static<typeof RuleChoice>;
+/** What the form draws of a rule, and its Malay name when the backend sent one (shown, never sent). */
+type Rule = Static<typeof RuleChoice> & { name_bm?: string };
 
 const isRuleChoice = checker(RuleChoice);
 
@@ -43,7 +45,8 @@ function ruleFromJson(json: unknown): Rule {
   if (!isRuleChoice(json)) {
     throw new TypeError('A rule needs a text "name" and "icon_url"');
   }
-  return { name: json.name, icon_url: backendAddress(json.icon_url) };
+  const nameBm = (json as { name_bm?: unknown }).name_bm;
+  return { name: json.name, icon_url: backendAddress(json.icon_url), ...(typeof nameBm === 'string' ? { name_bm: nameBm } : {}) };
 }
 
 async function loadRules(): Promise<ListResult<Rule[]>> {
@@ -87,6 +90,7 @@ export function SafetyBOSMenuStep3({
   supervisorId: string;
 }) {
   const t = useSafetyT();
+  const language = useLanguage();
   usePreload(NEXT_PAGES);
   const { finishFlow } = usePageStack();
   // After a failed load the form stays; only the rules' place waits for the next answer.
@@ -225,7 +229,7 @@ export function SafetyBOSMenuStep3({
               onClick={() => chooseRule(rule.name)}
               sx={{ mb: 1, px: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}
             >
-              <FormControlLabel value={rule.name} control={<Radio />} label={rule.name} sx={{ flex: 1, py: 1 }} />
+              <FormControlLabel value={rule.name} control={<Radio />} label={inLanguage(language, rule.name, rule.name_bm)} sx={{ flex: 1, py: 1 }} />
               <Box component="img" src={rule.icon_url} alt="" sx={{ width: 60, height: 60, flexShrink: 0 }} />
             </Card>
           ))}

@@ -300,6 +300,7 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
           onChoose={onHazardChosen}
           status={status.hazardTypes}
           onRetry={() => retry('hazardTypes')}
+          shown={(item) => inLanguage(language, item, lists.hazardTypes.find((e) => e.name === item)?.name_bm)}
         />
 
         <FormHeading>{t('safety.ucStep1.placeHeading')}</FormHeading>
@@ -339,7 +340,7 @@ export function FactorySafetyUCMenuStep1({ userId, title, place }: { userId: str
                 <FormControlLabel
                   value={id}
                   control={<Radio color="error" />}
-                  label={entry.name}
+                  label={inLanguage(language, entry.name, entry.name_bm)}
                   sx={{ width: '100%', py: 0.5, color: chosen ? 'error.main' : undefined }}
                 />
               </Card>

@@ -20,6 +20,7 @@ import { FactorySafetyUCAllReport, SafetyUCReportDetail } from './lazy_screens';
 import type { Static } from '@corvane/contract';
 import type { UcOwnerAnswerBody as UcOwnerAnswerBodyShape } from '@corvane/contract/uc';
 import { useSafetyT } from '../helper/safety_texts';
+import { inLanguage, useLanguage } from '../i18n/pick_text';
 
 type UcOwnerAnswerBody = Static<typeof UcOwnerAnswerBodyShape>;
 
@@ -44,6 +45,7 @@ interface FormValues {
 /** "AREA REPORT": the area owner's answer to a report raised in the area. */
 export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise, category, subCategory, criticality }: OwnerFormArgs) {
   const t = useSafetyT();
+  const language = useLanguage();
   usePreload(NEXT_PAGES);
   useFlowStart();
   const { push, finishFlow } = usePageStack();
@@ -146,6 +148,7 @@ export function FactorySafetyUCMenuStep1Owner({ reportId, userId, title, premise
           onChoose={onHazardControlChosen}
           status={controls.status === 'loading' ? { loading: true } : controls.status === 'failed' ? { reason: controls.reason } : undefined}
           onRetry={retryControls}
+          shown={(item) => inLanguage(language, item, hazardControls.find((e) => e.name === item)?.name_bm)}
         />
 
         <FormHeading>{t('safety.ucOwner.detailsHeading')}</FormHeading>
