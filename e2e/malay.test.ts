@@ -35,8 +35,8 @@ describe('a phone set to Malay', () => {
     await openSafety(page);
     await page.getByRole('button', { name: new RegExp(safety['safety.hub.reportNewUc']) }).click();
     await page.getByRole('textbox', { name: safety['safety.uc.description'] }).fill('Penghadang mesin tekan 2 tiada');
-    // The place names come in Malay, which the plant's data has for them; hazard types have none.
-    await pickFromDropdown(page, safety['safety.ucStep1.hazardLabel'], 'Unguarded Machinery');
+    // The hazard types and place names come in Malay, which the plant's data has for them.
+    await pickFromDropdown(page, safety['safety.ucStep1.hazardLabel'], 'Mesin Tanpa Pengadang');
     await pickFromDropdown(page, safety['safety.ucStep1.premiseLabel'], 'Bangunan Pengeluaran Utama');
     await pickFromDropdown(page, safety['safety.ucStep1.categoryLabel'], 'Bengkel Tekan');
     await pickFromDropdown(page, safety['safety.ucStep1.subCategoryLabel'], 'Barisan Tekan 2');
