@@ -27,14 +27,19 @@ function compiled(messages: Record<string, string>): Messages {
 
 const catalogues: Record<Language, Record<string, string>> = { en, ms };
 
-const translators = Object.fromEntries(
-  LANGUAGES.map((language) => {
-    const i18n = setupI18n();
+// Compiled when a language is first asked for, not at start: most starts say nothing for a while.
+const translators: Partial<Record<Language, I18n>> = {};
+
+function translator(language: Language): I18n {
+  let i18n = translators[language];
+  if (i18n === undefined) {
+    i18n = setupI18n();
     i18n.load(language, compiled(catalogues[language]));
     i18n.activate(language, LOCALES[language]);
-    return [language, i18n];
-  }),
-) as Record<Language, I18n>;
+    translators[language] = i18n;
+  }
+  return i18n;
+}
 
 export function isLanguage(value: unknown): value is Language {
   return value === 'en' || value === 'ms';
@@ -44,7 +49,7 @@ export function isLanguage(value: unknown): value is Language {
 export function serverText(language: Language | string | null | undefined, id: ServerTextId, values?: ServerTextValues): string {
   const lang = isLanguage(language) ? language : 'en';
   const plain = values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'object' ? say(lang, v) : v]));
-  return translators[lang]._(id, plain);
+  return translator(lang)._(id, plain);
 }
 
 export const say = (language: Language | string | null | undefined, m: ServerMessage): string => serverText(language, m.id, m.values);
